@@ -1,0 +1,58 @@
+import type { Db } from '../db';
+import { findLiveSession, insertSession, markRevoked } from './sessions.repository';
+import { hashToken, looksLikeToken, newToken } from './token';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export interface Device {
+  /** The phone's own id, as the app reports it. */
+  deviceId?: string;
+  /** "android", "ios", "web", ... */
+  system?: string;
+}
+
+/** The signed-in user behind a request. */
+export interface Viewer {
+  userId: number;
+  /** Names the session, so that signing out can end this one only. */
+  tokenHash: string;
+}
+
+export interface SessionOptions {
+  sessionDays: number;
+  now?: number;
+}
+
+/** Opens a session and returns the clear token: the only moment it exists outside the phone. */
+export async function issueSession(
+  db: Db,
+  userId: number,
+  device: Device,
+  { sessionDays, now = Date.now() }: SessionOptions,
+): Promise<{ token: string; expiresAt: number }> {
+  const token = newToken();
+  const expiresAt = now + sessionDays * DAY_MS;
+  await insertSession(db, {
+    token_hash: hashToken(token),
+    user_id: userId,
+    device_id: (device.deviceId ?? '').slice(0, 128),
+    system: (device.system ?? '').slice(0, 32),
+    created_at: now,
+    expires_at: expiresAt,
+    revoked_at: null,
+  });
+  return { token, expiresAt };
+}
+
+export async function resolveToken(db: Db, token: string, now = Date.now()): Promise<Viewer | null> {
+  if (!looksLikeToken(token)) return null;
+  const tokenHash = hashToken(token);
+  const session = await findLiveSession(db, tokenHash, now);
+  return session ? { userId: session.user_id, tokenHash } : null;
+}
+
+/** Ends the session of a token; false when it was unknown or already ended. */
+export async function revokeSession(db: Db, token: string, now = Date.now()): Promise<boolean> {
+  if (!looksLikeToken(token)) return false;
+  return markRevoked(db, hashToken(token), now);
+}

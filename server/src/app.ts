@@ -1,0 +1,89 @@
+import fastifyCors from '@fastify/cors';
+import fastifyFormbody from '@fastify/formbody';
+import fastifyMultipart from '@fastify/multipart';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { API_BASE_PATH } from '@varkon/contract';
+import type { Config } from './config';
+import { ping, type Db } from './db';
+import type { Deps } from './deps';
+import { LocalFileStorage } from './files/local-storage';
+import type { FileStorage } from './files/storage';
+import { DESC, fail, ok } from './http/envelope';
+import { installErrorHandlers } from './http/errors';
+import { loggerOptions, type LogOptions } from './http/logging';
+import { registerRoutes, type RouteModule } from './http/routes';
+import { serveWeb } from './http/web';
+import { apiRoutes } from './routes';
+
+export interface AppOptions {
+  config: Config;
+  db: Db;
+  /** Defaults to the local folder of the config. */
+  storage?: FileStorage;
+  /** Route tables mounted beside the built-in ones: for tests and benchmarks. */
+  routes?: readonly RouteModule[];
+  /** False: no log at all. */
+  log?: LogOptions | false;
+}
+
+export function defaultStorage(config: Config): FileStorage {
+  return new LocalFileStorage(config.filesDir, config.fileHost);
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { config, db } = options;
+  const deps: Deps = { config, db, storage: options.storage ?? defaultStorage(config) };
+
+  const app = Fastify({
+    logger: options.log === false ? false : loggerOptions(options.log ?? { level: config.logLevel }),
+    bodyLimit: config.bodyLimitBytes,
+    ajv: {
+      customOptions: {
+        // Unknown fields never reach a handler; form text becomes the numbers the schema asks for.
+        removeAdditional: 'all',
+        coerceTypes: true,
+        useDefaults: true,
+        allErrors: false,
+      },
+    },
+  });
+
+  installErrorHandlers(app);
+  // Parameters come form-encoded, as JSON or as multipart; a plain-text body is a client mistake.
+  app.removeContentTypeParser('text/plain');
+
+  await app.register(fastifyCors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    maxAge: 600,
+  });
+
+  app.get('/healthz', async (_request, reply) => {
+    if (await ping(db)) return ok('ok');
+    return reply.code(503).send(fail(DESC.unavailable));
+  });
+
+  await app.register(
+    async (api) => {
+      await api.register(fastifyFormbody, { bodyLimit: config.bodyLimitBytes });
+      await api.register(fastifyMultipart, {
+        attachFieldsToBody: true,
+        limits: {
+          fileSize: config.uploadLimitBytes,
+          // Files go up one per request; the fields beside them are few and short.
+          files: 1,
+          fields: 50,
+          fieldSize: 64 * 1024,
+          parts: 60,
+        },
+      });
+      registerRoutes(api, [...apiRoutes, ...(options.routes ?? [])], deps);
+    },
+    { prefix: API_BASE_PATH },
+  );
+
+  await serveWeb(app, config.appDir, deps.storage);
+
+  return app;
+}

@@ -1,0 +1,127 @@
+import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository's root folder: relative paths in the settings are taken from here, not from the cwd. */
+export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+export interface Config {
+  port: number;
+  /** Undefined: listen on every interface, IPv6 and IPv4 where the machine has both. */
+  host: string | undefined;
+  chatPort: number;
+  dataDir: string;
+  /** The SQLite file, used when `postgresUrl` is unset. */
+  sqliteFile: string;
+  postgresUrl: string | undefined;
+  seed: boolean;
+  filesDir: string;
+  /** Prefix of every stored file's public URL, ending in "/". */
+  fileHost: string;
+  corsOrigins: string[];
+  appDir: string;
+  logLevel: LogLevel;
+  sessionDays: number;
+  bodyLimitBytes: number;
+  uploadLimitBytes: number;
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name)?.toLowerCase();
+  if (raw === undefined) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new ConfigError(`${name} must be "1"/"true" or "0"/"false", got "${raw}"`);
+}
+
+function path(env: Env, name: string, fallback: string): string {
+  const raw = text(env, name) ?? fallback;
+  return isAbsolute(raw) ? raw : join(REPO_ROOT, raw);
+}
+
+function origin(name: string, raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`${name}: "${raw}" is not an origin such as https://app.example.com`);
+  }
+  // URL.origin is "null" for non-special schemes such as capacitor:, so rebuild it from the parts.
+  return `${url.protocol}//${url.host}`;
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const port = integer(env, 'VARKON_PORT', 8080, 0, 65535);
+  const dataDir = path(env, 'VARKON_DATA_DIR', 'data');
+
+  const db = text(env, 'VARKON_DB');
+  if (db !== undefined && !/^postgres(ql)?:\/\//.test(db)) {
+    throw new ConfigError('VARKON_DB must be empty (SQLite in the data folder) or a postgres:// URL');
+  }
+
+  let fileHost = text(env, 'VARKON_FILE_HOST') ?? '/files/';
+  if (!fileHost.startsWith('/')) origin('VARKON_FILE_HOST', fileHost);
+  if (!fileHost.endsWith('/')) fileHost += '/';
+
+  const level = (text(env, 'VARKON_LOG_LEVEL') ?? 'warn').toLowerCase();
+  if (!(LOG_LEVELS as readonly string[]).includes(level)) {
+    throw new ConfigError(`VARKON_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${level}"`);
+  }
+
+  const ownOrigins = port === 0 ? [] : [`http://localhost:${port}`, `http://127.0.0.1:${port}`];
+  const corsRaw = text(env, 'VARKON_CORS_ORIGINS');
+  const corsOrigins = corsRaw
+    ? corsRaw
+        .split(',')
+        .map((o) => o.trim())
+        .filter(Boolean)
+        .map((o) => origin('VARKON_CORS_ORIGINS', o))
+    : [
+        'capacitor://localhost',
+        'http://localhost',
+        'https://localhost',
+        // The app's development server (vite).
+        'http://localhost:5173',
+        ...ownOrigins,
+      ];
+
+  return {
+    port,
+    host: text(env, 'VARKON_HOST'),
+    chatPort: integer(env, 'VARKON_CHAT_PORT', 8086, 0, 65535),
+    dataDir,
+    sqliteFile: join(dataDir, 'varkon.db'),
+    postgresUrl: db,
+    seed: flag(env, 'VARKON_SEED', true),
+    filesDir: join(dataDir, 'files'),
+    fileHost,
+    corsOrigins,
+    appDir: path(env, 'VARKON_APP_DIR', join('app', 'dist')),
+    logLevel: level as LogLevel,
+    sessionDays: integer(env, 'VARKON_SESSION_DAYS', 30, 1, 3650),
+    bodyLimitBytes: integer(env, 'VARKON_BODY_LIMIT_KB', 1024, 1, 1024 * 1024) * 1024,
+    uploadLimitBytes: integer(env, 'VARKON_UPLOAD_LIMIT_MB', 100, 1, 4096) * 1024 * 1024,
+  };
+}

@@ -1,0 +1,77 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type MigrationResultSet } from 'kysely';
+import pg from 'pg';
+import type { Config } from '../config';
+import { migrations } from './migrations';
+import type { Database } from './schema';
+
+export type { Database, NewUser, SessionRow, UserRow } from './schema';
+export type Db = Kysely<Database>;
+
+const INT8_OID = 20;
+const NUMERIC_OID = 1700;
+
+/** PostgreSQL sends bigint (our ms times, counts) as text; every value we keep there fits a double. */
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8_OID || oid === NUMERIC_OID) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format);
+  },
+};
+
+export function openDatabase(config: Pick<Config, 'postgresUrl' | 'sqliteFile'>): Db {
+  if (config.postgresUrl) {
+    const pool = new pg.Pool({ connectionString: config.postgresUrl, types: pgTypes, max: 10 });
+    // An idle connection dropped by the server (a restart, a failover) must not end the process: the pool
+    // lets go of it and the next query connects anew.
+    pool.on('error', () => {});
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  }
+
+  if (config.sqliteFile !== ':memory:') mkdirSync(dirname(config.sqliteFile), { recursive: true });
+  const file = new SQLite(config.sqliteFile);
+  file.pragma('journal_mode = WAL');
+  // WAL alone would only promise that the database stays consistent; FULL makes every acknowledged
+  // write survive a power loss too.
+  file.pragma('synchronous = FULL');
+  file.pragma('foreign_keys = ON');
+  file.pragma('busy_timeout = 5000');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+}
+
+function migrator(db: Db): Migrator {
+  return new Migrator({ db, provider: { getMigrations: async () => migrations } });
+}
+
+function settle({ error, results }: MigrationResultSet): void {
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName;
+    throw new Error(`database migration ${failed ?? ''} failed: ${String(error)}`, { cause: error });
+  }
+}
+
+export async function migrateToLatest(db: Db): Promise<void> {
+  settle(await migrator(db).migrateToLatest());
+}
+
+/** Undo every migration: for tests and for an operator starting over. */
+export async function migrateDownAll(db: Db): Promise<void> {
+  const m = migrator(db);
+  for (;;) {
+    const result = await m.migrateDown();
+    settle(result);
+    if (!result.results?.length) return;
+  }
+}
+
+/** Whether the database answers at all. */
+export async function ping(db: Db): Promise<boolean> {
+  try {
+    await sql`select 1`.execute(db);
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,10 @@
+import type { Migration } from 'kysely';
+import * as m20251223T0330 from './20251223T0330_users_and_sessions';
+
+/**
+ * Every migration, by name; names sort in the order they must run. Listed by hand rather than read from
+ * the folder so that the same code runs under tsx, vitest and any bundler.
+ */
+export const migrations: Record<string, Migration> = {
+  '20251223T0330_users_and_sessions': m20251223T0330,
+};

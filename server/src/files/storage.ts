@@ -1,0 +1,21 @@
+import type { Readable } from 'node:stream';
+
+export interface StoredFile {
+  /** The storage's own generated name, e.g. "a3/a3f0…e1.png". */
+  name: string;
+  /** Public address of the file under the file host. */
+  url: string;
+}
+
+/** Where uploaded and generated files live. The stored name is always made here, never taken from outside. */
+export interface FileStorage {
+  /** `ext` is the sniffed type's extension ("png", "mp4", ...). */
+  put(bytes: Uint8Array, ext: string): Promise<StoredFile>;
+  /** A stream of the file, or undefined when there is no file of that name. */
+  get(name: string): Promise<Readable | undefined>;
+  delete(name: string): Promise<void>;
+  /** The name behind one of this storage's URLs, or undefined for any other address. */
+  nameOf(url: string): string | undefined;
+  /** Set when the files sit in a local folder that the server serves itself at "/files/". */
+  readonly localDir?: string;
+}

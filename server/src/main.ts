@@ -1,0 +1,67 @@
+import closeWithGrace from 'close-with-grace';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, defaultStorage } from './app';
+import { ConfigError, loadConfig, type Config } from './config';
+import { migrateToLatest, openDatabase } from './db';
+import { seedIfEmpty } from './seed';
+
+async function listen(app: FastifyInstance, config: Config): Promise<number> {
+  if (config.host) {
+    await app.listen({ port: config.port, host: config.host });
+  } else {
+    try {
+      // "::" takes IPv4 too on a dual-stack machine, so "localhost" works whichever family it names.
+      await app.listen({ port: config.port, host: '::' });
+    } catch (err) {
+      const code = (err as NodeJS.ErrnoException).code;
+      if (code !== 'EAFNOSUPPORT' && code !== 'EADDRNOTAVAIL') throw err;
+      await app.listen({ port: config.port, host: '0.0.0.0' });
+    }
+  }
+  const address = app.server.address();
+  return typeof address === 'object' && address ? address.port : config.port;
+}
+
+async function main(): Promise<void> {
+  let config: Config;
+  try {
+    config = loadConfig();
+  } catch (err) {
+    if (!(err instanceof ConfigError)) throw err;
+    process.stderr.write(`Varkon cannot start: ${err.message}\n`);
+    process.exit(2);
+  }
+
+  const db = openDatabase(config);
+  await migrateToLatest(db);
+  const storage = defaultStorage(config);
+  if (config.seed && (await seedIfEmpty({ db, storage }))) {
+    process.stderr.write('Loaded the demo data into the new database.\n');
+  }
+
+  // stdout carries only the address line below; the log goes to stderr.
+  const app = await buildApp({
+    config,
+    db,
+    storage,
+    log: { level: config.logLevel, stream: process.stderr },
+  });
+
+  closeWithGrace({ delay: 10000 }, async ({ err, signal }) => {
+    if (err) app.log.error({ err }, 'stopping after an error');
+    else app.log.info({ signal }, 'stopping');
+    // Stops accepting, lets the requests in flight finish, then lets go of the database.
+    await app.close();
+    await db.destroy();
+  });
+
+  const port = await listen(app, config);
+  process.stdout.write(`Varkon is running at http://localhost:${port}/\n`);
+}
+
+main().catch((err: unknown) => {
+  process.stderr.write(
+    `Varkon failed to start: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`,
+  );
+  process.exit(1);
+});

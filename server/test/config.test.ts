@@ -1,0 +1,65 @@
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig, REPO_ROOT } from '../src/config';
+
+describe('loadConfig', () => {
+  it('works with nothing set, relative to the repository and not the cwd', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({
+      port: 8080,
+      chatPort: 8086,
+      host: undefined,
+      dataDir: join(REPO_ROOT, 'data'),
+      sqliteFile: join(REPO_ROOT, 'data', 'varkon.db'),
+      filesDir: join(REPO_ROOT, 'data', 'files'),
+      appDir: join(REPO_ROOT, 'app', 'dist'),
+      postgresUrl: undefined,
+      seed: true,
+      fileHost: '/files/',
+    });
+    expect(config.corsOrigins).toEqual(
+      expect.arrayContaining([
+        'capacitor://localhost',
+        'http://localhost',
+        'https://localhost',
+        'http://localhost:8080',
+      ]),
+    );
+  });
+
+  it('reads the settings that are given', () => {
+    const config = loadConfig({
+      VARKON_PORT: '9000',
+      VARKON_DATA_DIR: '/srv/varkon',
+      VARKON_DB: 'postgres://u:p@db/varkon',
+      VARKON_SEED: 'false',
+      VARKON_FILE_HOST: 'https://cdn.example.com/varkon',
+      VARKON_CORS_ORIGINS: 'https://a.example.com, capacitor://localhost',
+    });
+    expect(config).toMatchObject({
+      port: 9000,
+      sqliteFile: '/srv/varkon/varkon.db',
+      postgresUrl: 'postgres://u:p@db/varkon',
+      seed: false,
+      fileHost: 'https://cdn.example.com/varkon/',
+      corsOrigins: ['https://a.example.com', 'capacitor://localhost'],
+    });
+    expect(loadConfig({ VARKON_SEED: '0' }).seed).toBe(false);
+    expect(loadConfig({ VARKON_PORT: '0' }).port).toBe(0);
+  });
+
+  it.each([
+    ['VARKON_PORT', 'eighty'],
+    ['VARKON_PORT', '70000'],
+    ['VARKON_PORT', '-1'],
+    ['VARKON_SEED', 'maybe'],
+    ['VARKON_DB', 'mysql://localhost/varkon'],
+    ['VARKON_LOG_LEVEL', 'loud'],
+    ['VARKON_SESSION_DAYS', '0'],
+    ['VARKON_FILE_HOST', 'files.example.com'],
+    ['VARKON_CORS_ORIGINS', 'not an origin'],
+  ])('refuses %s=%j with a message naming it', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
+    expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+});

@@ -1,0 +1,42 @@
+import { Type } from 'typebox';
+import { defineRoutes } from '../../src/http/routes';
+import { ok } from '../../src/http/envelope';
+import { P } from '../../src/http/params';
+
+/** A small route table that exercises the machinery the way real areas will. */
+export const probeRoutes = defineRoutes('probe', [
+  {
+    path: 'echo',
+    params: Type.Object({
+      name: Type.Optional(P.Text(8)),
+      count: Type.Optional(Type.Integer()),
+      userId: Type.Optional(P.Id()),
+    }),
+    handler: ({ params, viewer }) => ok({ params, viewer: viewer?.userId ?? null }),
+  },
+  {
+    path: 'mine',
+    params: Type.Object({ userId: Type.Optional(P.Id()), note: Type.Optional(P.Text(20)) }),
+    actor: 'userId',
+    handler: ({ params }) => ok({ userId: params.userId }),
+  },
+  {
+    path: 'private',
+    params: Type.Object({ page: P.PageNum() }),
+    auth: 'required',
+    handler: ({ viewer, params }) => ok({ userId: viewer?.userId, page: params.page }),
+  },
+  {
+    path: 'boom',
+    params: Type.Object({}),
+    handler: () => {
+      throw new Error('disk on fire at /var/secret/place');
+    },
+  },
+  {
+    path: 'upload',
+    params: Type.Object({ note: Type.Optional(P.Text(20)) }),
+    handler: ({ params, files }) =>
+      ok({ note: params.note ?? null, files: files.map((f) => ({ field: f.field, size: f.data.length })) }),
+  },
+]);

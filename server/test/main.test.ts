@@ -1,0 +1,74 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { REPO_ROOT } from '../src/config';
+
+const dataDir = mkdtempSync(join(tmpdir(), 'varkon-main-'));
+afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+interface Run {
+  stdout: string;
+  stderr: string;
+  port: number;
+  stop(): Promise<number | null>;
+}
+
+/** Starts the server the way `npm start` and the journeys do, and waits for its address line. */
+function start(env: Record<string, string> = {}): Promise<Run> {
+  const child = spawn(
+    join(REPO_ROOT, 'node_modules', '.bin', 'tsx'),
+    [join(REPO_ROOT, 'server', 'src', 'main.ts')],
+    {
+      env: {
+        ...process.env,
+        VARKON_PORT: '0',
+        VARKON_DATA_DIR: dataDir,
+        VARKON_APP_DIR: join(dataDir, 'none'),
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  const run = { stdout: '', stderr: '', port: 0 } as Run;
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  run.stop = () => {
+    child.kill('SIGTERM');
+    return exited;
+  };
+  child.stderr.on('data', (chunk: Buffer) => (run.stderr += chunk.toString()));
+  return new Promise((resolve, reject) => {
+    child.stdout.on('data', (chunk: Buffer) => {
+      run.stdout += chunk.toString();
+      const match = /^Varkon is running at http:\/\/localhost:(\d+)\/\n/.exec(run.stdout);
+      if (match && run.port === 0) {
+        run.port = Number(match[1]);
+        resolve(run);
+      }
+    });
+    void exited.then((code) => reject(new Error(`server exited (${code}) before listening:\n${run.stderr}`)));
+  });
+}
+
+describe('main', () => {
+  it('prints the address line alone, serves, and stops cleanly on SIGTERM', async () => {
+    const run = await start();
+    expect(run.port).toBeGreaterThan(0);
+    const health = await fetch(`http://localhost:${run.port}/healthz`);
+    expect(await health.json()).toMatchObject({ state: 1 });
+    expect(await run.stop()).toBe(0);
+    expect(run.stdout).toBe(`Varkon is running at http://localhost:${run.port}/\n`);
+    expect(run.stderr).toContain('Loaded the demo data');
+  });
+
+  it('does not seed a second time', async () => {
+    const run = await start();
+    expect(await run.stop()).toBe(0);
+    expect(run.stderr).not.toContain('Loaded the demo data');
+  });
+
+  it('refuses to start on a bad setting, naming it', async () => {
+    await expect(start({ VARKON_PORT: 'eighty' })).rejects.toThrow('VARKON_PORT');
+  });
+});
