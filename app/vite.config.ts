@@ -15,6 +15,12 @@ export default defineConfig({
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
+  // `vite dev` runs on its own origin; hand the back-end's paths to a server started with `npm start`.
+  server: {
+    proxy: Object.fromEntries(
+      ['/tarvo', '/files', '/api', '/healthz'].map((path) => [path, 'http://localhost:8080']),
+    ),
+  },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
@@ -23,5 +29,7 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['test/**/*.test.ts'],
     allowOnly: !process.env.CI,
+    // Vant's ES build imports its own CSS; inlining lets Vite handle those imports under test.
+    server: { deps: { inline: ['vant'] } },
   },
 });

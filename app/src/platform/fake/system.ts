@@ -1,0 +1,37 @@
+import type { SystemPlatform } from '../system';
+
+export class FakeSystem implements SystemPlatform {
+  /** Every system action in call order. */
+  readonly calls: Array<{ op: string; args: unknown[] }> = [];
+
+  private record(op: string, ...args: unknown[]): void {
+    this.calls.push({ op, args });
+  }
+  /** The calls of one kind, for assertions such as `ops('quit').length`. */
+  ops(op: string): unknown[][] {
+    return this.calls.filter((c) => c.op === op).map((c) => c.args);
+  }
+
+  async quit(): Promise<void> {
+    this.record('quit');
+  }
+  async openURL(url: string): Promise<void> {
+    this.record('openURL', url);
+  }
+  /** What `openSettings` answers: whether the platform could open the settings screen. */
+  settingsAvailable = true;
+
+  async openSettings(kind?: 'system' | 'location'): Promise<boolean> {
+    this.record('openSettings', kind);
+    return this.settingsAvailable;
+  }
+  async call(phone: string): Promise<void> {
+    this.record('call', phone);
+  }
+  vibrate(): void {
+    this.record('vibrate');
+  }
+  hideKeyboard(): void {
+    this.record('hideKeyboard');
+  }
+}

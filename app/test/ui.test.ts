@@ -1,0 +1,75 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ui } from '@/platform/ui';
+
+// The live implementation over Vant, mounted into happy-dom's document.
+
+// The panels' code is loaded on first use, which takes a moment under the test transformer.
+function waitFor<T extends Element>(selector: string): Promise<T> {
+  return vi.waitFor(
+    () => {
+      const el = document.querySelector<T>(selector);
+      if (!el) throw new Error(`${selector} has not appeared`);
+      return el;
+    },
+    { timeout: 4000, interval: 10 },
+  );
+}
+
+function button(text: string): HTMLElement {
+  const found = [...document.querySelectorAll<HTMLElement>('button')].find(
+    (b) => b.textContent?.trim() === text,
+  );
+  if (!found) throw new Error(`no button "${text}"`);
+  return found;
+}
+
+describe('ui over Vant', () => {
+  it.each([
+    ['确定', true],
+    ['取消', false],
+  ])('modal answers %s with %s', async (text, expected) => {
+    const answer = ui.modal({ title: '版本更新', content: '有新的版本更新发布是否更新?' });
+    await waitFor('.van-dialog');
+    expect(document.querySelector('.van-dialog__message')?.textContent).toBe('有新的版本更新发布是否更新?');
+    button(text).click();
+    await expect(answer).resolves.toBe(expected);
+  });
+
+  it('action sheet answers with the index tapped, or null when cancelled', async () => {
+    const picked = ui.actionSheet(['拍照', '从相册选择']);
+    (await waitFor<HTMLElement>('.van-action-sheet__item:nth-child(2)')).click();
+    await expect(picked).resolves.toBe(1);
+
+    // The first sheet is still leaving; the new one is the sheet with a single item.
+    const cancelled = ui.actionSheet(['拍照']);
+    (
+      await waitFor<HTMLElement>(
+        '.van-action-sheet:has(.van-action-sheet__item:only-child) .van-action-sheet__cancel',
+      )
+    ).click();
+    await expect(cancelled).resolves.toBeNull();
+  }, 10000);
+
+  it('picker answers with the confirmed value, or null when cancelled', async () => {
+    const columns = [
+      { text: '全新', value: 1 },
+      { text: '二手', value: 2 },
+    ];
+    const chosen = ui.picker(columns, { title: '成色', value: 2 });
+    (await waitFor<HTMLElement>('.van-picker__confirm')).click();
+    await expect(chosen).resolves.toBe(2);
+
+    const dismissed = ui.picker(columns);
+    (
+      await waitFor<HTMLElement>('.van-popup:not(.van-popup-slide-bottom-leave-active) .van-picker__cancel')
+    ).click();
+    await expect(dismissed).resolves.toBeNull();
+  });
+
+  it('shows a plain text toast by default', async () => {
+    ui.toast('操作失败');
+    const toast = await waitFor('.van-toast');
+    expect(toast.textContent).toContain('操作失败');
+    expect(toast.classList.contains('van-toast--text')).toBe(true);
+  });
+});
