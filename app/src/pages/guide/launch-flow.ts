@@ -1,0 +1,64 @@
+import { redirectTo, switchTab } from '@/platform/nav';
+import { storage } from '@/platform/storage';
+import { system } from '@/platform/system';
+import { ui } from '@/platform/ui';
+import { homeRoute } from '@/pages';
+
+/** Written once the user has tapped through to the last guide picture; its presence skips the guide. */
+export const LAUNCH_FLAG = 'launchFlag';
+export const GUIDE_LIST_ROUTE = '/pages/guide/list';
+
+/** Whether an earlier start went through the guide to its end. */
+export async function guideSeen(): Promise<boolean> {
+  try {
+    return !!(await storage.get(LAUNCH_FLAG));
+  } catch (err) {
+    // An unreadable store cannot show consent was given, so ask again rather than skip it.
+    console.error('reading the launch flag failed', err);
+    return false;
+  }
+}
+
+/** Declining the agreement ends the app and leaves nothing behind. */
+export function declineConsent(): void {
+  void system.quit();
+}
+
+export function acceptConsent(): void {
+  redirectTo(GUIDE_LIST_ROUTE);
+}
+
+export interface GuidePager {
+  readonly index: number;
+  swiped(index: number): void;
+  /** Resolves true once the flag is stored and the home tab shows; a tap before the last picture does nothing. */
+  tap(): Promise<boolean>;
+}
+
+export function createGuidePager(count: number): GuidePager {
+  let index = 0;
+  let finishing = false;
+  return {
+    get index() {
+      return index;
+    },
+    swiped(i) {
+      index = i;
+    },
+    async tap() {
+      if (index !== count - 1 || finishing) return false;
+      finishing = true;
+      try {
+        await storage.set(LAUNCH_FLAG, 'true');
+      } catch (err) {
+        console.error('writing the launch flag failed', err);
+        ui.toast('保存失败，请重试');
+        return false;
+      } finally {
+        finishing = false;
+      }
+      switchTab(homeRoute);
+      return true;
+    },
+  };
+}
