@@ -4,10 +4,12 @@ import { ui } from '@/platform/ui';
 // The live implementation over Vant, mounted into happy-dom's document.
 
 // The panels' code is loaded on first use, which takes a moment under the test transformer.
+// Panels are appended to the body, so the newest match is the last one: an earlier panel may still be
+// leaving, with or without its leave class applied yet.
 function waitFor<T extends Element>(selector: string): Promise<T> {
   return vi.waitFor(
     () => {
-      const el = document.querySelector<T>(selector);
+      const el = [...document.querySelectorAll<T>(selector)].at(-1);
       if (!el) throw new Error(`${selector} has not appeared`);
       return el;
     },
@@ -56,13 +58,22 @@ describe('ui over Vant', () => {
       { text: '二手', value: 2 },
     ];
     const chosen = ui.picker(columns, { title: '成色', value: 2 });
-    (await waitFor<HTMLElement>('.van-picker__confirm')).click();
+    const first = await waitFor<HTMLElement>('.van-picker__confirm');
+    first.click();
     await expect(chosen).resolves.toBe(2);
 
+    // The first picker may still be leaving: wait for the new one's cancel button.
     const dismissed = ui.picker(columns);
-    (
-      await waitFor<HTMLElement>('.van-popup:not(.van-popup-slide-bottom-leave-active) .van-picker__cancel')
-    ).click();
+    const firstCancel = first.parentElement?.querySelector('.van-picker__cancel');
+    const cancel = await vi.waitFor(
+      () => {
+        const el = [...document.querySelectorAll<HTMLElement>('.van-picker__cancel')].find((b) => b !== firstCancel);
+        if (!el) throw new Error('the second picker has not appeared');
+        return el;
+      },
+      { timeout: 4000, interval: 10 },
+    );
+    cancel.click();
     await expect(dismissed).resolves.toBeNull();
   });
 
