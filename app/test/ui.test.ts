@@ -67,7 +67,9 @@ describe('ui over Vant', () => {
     const firstCancel = first.parentElement?.querySelector('.van-picker__cancel');
     const cancel = await vi.waitFor(
       () => {
-        const el = [...document.querySelectorAll<HTMLElement>('.van-picker__cancel')].find((b) => b !== firstCancel);
+        const el = [...document.querySelectorAll<HTMLElement>('.van-picker__cancel')].find(
+          (b) => b !== firstCancel,
+        );
         if (!el) throw new Error('the second picker has not appeared');
         return el;
       },

@@ -1,0 +1,25 @@
+// `npm run bench`: every benchmark, one after the other (so that none disturbs another's figures),
+// each printing its figures beside a baseline measured in the same run.
+import { apiOverhead } from './api-overhead';
+import { appWeight } from './app-weight';
+import { formatResult, type BenchResult } from './report';
+
+const benchmarks: Array<[string, () => Promise<BenchResult>]> = [
+  ['api overhead', apiOverhead],
+  ['app weight', appWeight],
+];
+
+const only = process.argv.slice(2);
+let failed = 0;
+for (const [name, run] of benchmarks) {
+  if (only.length > 0 && !only.some((word) => name.includes(word))) continue;
+  try {
+    console.log(formatResult(await run()) + '\n');
+  } catch (error) {
+    failed++;
+    console.error(
+      `== ${name}: failed\n${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+    );
+  }
+}
+process.exitCode = failed > 0 ? 1 : 0;
