@@ -1,3 +1,4 @@
+import type { Component } from 'vue';
 import type { PageDef, PageLoader, PageOptions, PageTable, WindowDefaults } from '@/platform/nav';
 import homeIcon from '@/static/img/tabBar/home.png';
 import homeIconSelected from '@/static/img/tabBar/home-selected.png';
@@ -25,10 +26,16 @@ export const windowDefaults: WindowDefaults = {
 /** Every route whose screen is not built yet opens this one page, which says so. */
 const notBuilt: PageLoader = () => import('@/pages/NotBuilt.vue');
 
-const built: Record<string, PageLoader> = {
-  '/pages/guide/index': () => import('@/pages/guide/index.vue'),
-  '/pages/guide/list': () => import('@/pages/guide/list.vue'),
-};
+// A route's screen is the file named as its path ("/pages/goods/goods" is pages/goods/goods.vue): a
+// screen is built exactly when its file exists, and each is a chunk of its own, loaded on first open.
+const screens: Record<string, PageLoader> = import.meta.glob<{ default: Component }>([
+  './pages/**/*.vue',
+  './components/Slide/Slide.vue',
+]);
+
+function screenOf(route: string): PageLoader {
+  return screens[`.${route}.vue`] ?? notBuilt;
+}
 
 const own: PageOptions = { ownTopBar: true };
 
@@ -129,7 +136,7 @@ export const pages: readonly PageDef[] = table.map(([route, title, options]) => 
   route,
   title,
   options,
-  component: built[route] ?? notBuilt,
+  component: screenOf(route),
 }));
 
 export const pageTable: PageTable = {
