@@ -1,1 +1,3 @@
 export * from './envelope';
+export * from './chat';
+export * from './user';

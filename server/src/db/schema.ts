@@ -1,4 +1,6 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
+import type { AppVersionsTable, SmsCodesTable, SmsSendLogTable } from '../accounts/tables';
+import type { ChatMessagesTable, ChatNoticesTable } from '../chat/tables';
 
 /** Times are milliseconds since 1970; ids are integers. */
 export interface UsersTable {
@@ -10,6 +12,18 @@ export interface UsersTable {
   avatar: string;
   created_at: number;
   updated_at: number;
+  /** WeChat openid of the bound WeChat account. */
+  open_id: string | null;
+  /** Apple user id of the bound Apple account. */
+  ios_id: string | null;
+  position: string | null;
+  city: string | null;
+  address: Generated<string>;
+  company_name: Generated<string>;
+  /** 0 not certified, 1 certified, 2 under review, 3 rejected. */
+  is_real: Generated<number>;
+  /** Non-zero once the user declined the certification prompt. */
+  temp_auth_flag: Generated<number>;
 }
 
 export interface SessionsTable {
@@ -26,6 +40,11 @@ export interface SessionsTable {
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
+  sms_codes: SmsCodesTable;
+  sms_send_log: SmsSendLogTable;
+  app_versions: AppVersionsTable;
+  chat_messages: ChatMessagesTable;
+  chat_notices: ChatNoticesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -1,5 +1,7 @@
 import type { Migration } from 'kysely';
 import * as m20251223T0330 from './20251223T0330_users_and_sessions';
+import * as m20261223T0500 from './20261223T0500_accounts';
+import * as m20261223T0520 from './20261223T0520_chat_messages';
 
 /**
  * Every migration, by name; names sort in the order they must run. Listed by hand rather than read from
@@ -7,4 +9,6 @@ import * as m20251223T0330 from './20251223T0330_users_and_sessions';
  */
 export const migrations: Record<string, Migration> = {
   '20251223T0330_users_and_sessions': m20251223T0330,
+  '20261223T0500_accounts': m20261223T0500,
+  '20261223T0520_chat_messages': m20261223T0520,
 };
