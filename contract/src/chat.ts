@@ -1,0 +1,103 @@
+/**
+ * Frames of the chat connection. Every frame, in both directions, is one text holding one JSON object
+ * `{ action, chatMsg, extand }`.
+ */
+
+export const CHAT_ACTION = {
+  /** App to server, at each open. */
+  hello: 1,
+  /** Both ways: a chat message from `senderId` to `receiverId`. */
+  message: 2,
+  /** App to server, every 30 s while open. */
+  heartbeat: 4,
+  /** Server to app: a system notice, its text in `chatMsg.msg`. */
+  notice: 6,
+} as const;
+
+export type ChatAction = (typeof CHAT_ACTION)[keyof typeof CHAT_ACTION];
+
+export const CHAT_MSG_TYPES = ['text', 'image', 'audio', 'video', 'Map', 'goods'] as const;
+export type ChatMsgType = (typeof CHAT_MSG_TYPES)[number];
+
+/** A user id as it travels: the app holds ids as text, the server writes numbers. */
+export type ChatUserId = number | string;
+
+export interface ChatMsg {
+  /** The sending user; null in a heartbeat sent while nobody is signed in, and in notices. */
+  senderId: ChatUserId | null;
+  /** "" in hello, heartbeat and notice frames. */
+  receiverId: ChatUserId | '';
+  /**
+   * In a chat message the content: sent by the app as an object, received as that object's JSON text.
+   * In a notice the notice text; "" in hello and heartbeat frames.
+   */
+  msg: string | ChatContent;
+  /** "" in the hello frame; absent from heartbeats. */
+  type?: ChatMsgType | '';
+  msgId?: string;
+  w?: number;
+  h?: number;
+  longitude?: number;
+  latitude?: number;
+}
+
+export interface ChatFrame {
+  action: ChatAction;
+  chatMsg: ChatMsg;
+  /** Always "". */
+  extand: string;
+}
+
+export interface TextContent {
+  /** A small HTML fragment (emoji aliases replaced by pictures): shown only after sanitising. */
+  content: string;
+}
+
+export interface ImageContent {
+  url: string;
+  w: number;
+  h: number;
+}
+
+export interface AudioContent {
+  /** MM:SS */
+  length: string;
+  url: string;
+}
+
+export interface VideoContent {
+  url: string;
+}
+
+export interface MapMarker {
+  id: 1;
+  longitude: number;
+  latitude: number;
+}
+
+export interface MapContent {
+  longitude: number;
+  latitude: number;
+  markers: MapMarker[];
+}
+
+/** A listing sent as a message; the receiver reads these fields, the rest of the record travels along. */
+export interface GoodsContent {
+  goodsId: number;
+  goodsImgUrl: string[];
+  goodsPrice: string | number;
+  goodsName: string;
+  goodsCommentNum: number;
+  [field: string]: unknown;
+}
+
+export interface ChatContentByType {
+  text: TextContent;
+  image: ImageContent;
+  audio: AudioContent;
+  video: VideoContent;
+  Map: MapContent;
+  goods: GoodsContent;
+}
+
+export type ChatContent = ChatContentByType[ChatMsgType];

@@ -1,0 +1,28 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+import type { ChatMsgType } from '@varkon/contract';
+
+/** One chat message as it was relayed: the history of a conversation is read from here. */
+export interface ChatMessagesTable {
+  id: Generated<number>;
+  sender_id: number;
+  receiver_id: number;
+  type: ChatMsgType;
+  /** The message's content object as JSON text, exactly as it went to the receiver. */
+  content: string;
+  /** The listing of a "goods" message; null for every other type. */
+  goods_id: number | null;
+  created_at: number;
+}
+
+/** A system notice for everyone connected, written by the operator and delivered by each chat server. */
+export interface ChatNoticesTable {
+  id: Generated<number>;
+  text: string;
+  created_at: number;
+  /** Connections that got it, summed over every chat server that delivered it. */
+  delivered_count: Generated<number>;
+}
+
+export type ChatMessageRow = Selectable<ChatMessagesTable>;
+export type NewChatMessage = Insertable<ChatMessagesTable>;
+export type ChatNoticeRow = Selectable<ChatNoticesTable>;
