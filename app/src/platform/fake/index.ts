@@ -1,20 +1,25 @@
 import { setDeviceImpl } from '../device';
+import { setMediaImpl } from '../media';
 import { setNetImpl } from '../net';
 import { setShareImpl } from '../share';
+import { setSignInImpl } from '../signin';
 import { setStorageImpl } from '../storage';
 import { setSystemImpl } from '../system';
 import { setUiImpl } from '../ui';
 import { setUploadImpl } from '../upload';
 import { FakeDevice } from './device';
+import { FakeMedia } from './media';
 import { FakeNet } from './net';
 import { FakeShare } from './share';
+import { FakeSignIn } from './signin';
 import { FakeStorage } from './storage';
 import { FakeSystem } from './system';
 import { FakeUi } from './ui';
 import { FakeUpload } from './upload';
 
-export { FakeDevice, FakeNet, FakeShare, FakeStorage, FakeSystem, FakeUi, FakeUpload };
+export { FakeDevice, FakeNet, FakeShare, FakeSignIn, FakeStorage, FakeSystem, FakeUi, FakeUpload };
 export { FakeUploadTask } from './upload';
+export { FakeMedia };
 
 export interface FakePlatform {
   storage: FakeStorage;
@@ -24,6 +29,8 @@ export interface FakePlatform {
   ui: FakeUi;
   share: FakeShare;
   upload: FakeUpload;
+  media: FakeMedia;
+  signin: FakeSignIn;
 }
 
 /** Puts a fresh in-memory fake behind every platform module and returns them for the test to drive. */
@@ -36,6 +43,8 @@ export function installFakePlatform(): FakePlatform {
     ui: new FakeUi(),
     share: new FakeShare(),
     upload: new FakeUpload(),
+    media: new FakeMedia(),
+    signin: new FakeSignIn(),
   };
   setStorageImpl(fake.storage);
   setSystemImpl(fake.system);
@@ -44,5 +53,7 @@ export function installFakePlatform(): FakePlatform {
   setUiImpl(fake.ui);
   setShareImpl(fake.share);
   setUploadImpl(fake.upload);
+  setMediaImpl(fake.media);
+  setSignInImpl(fake.signin);
   return fake;
 }
