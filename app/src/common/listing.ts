@@ -1,0 +1,121 @@
+/**
+ * How every screen shows a listing: media lists split into addresses, prices behind "￥", yes/no flags, the
+ * detail date, and the routes a listing and its seller open.
+ */
+import { buildUrl } from '@/platform/nav/url';
+import { $TimeDate } from './format';
+
+/** Ids travel as numbers or as text, depending on the reply; screens only pass them on. */
+export type Id = number | string;
+
+/**
+ * A sell listing or purchase request as the back-end returns it. Every field may be missing or null in a reply.
+ * Media lists are comma-joined texts on the wire.
+ */
+export interface ListingRecord {
+  goodsId: Id;
+  userId?: Id | null;
+  nickName?: string | null;
+  faceImageUrl?: string | null;
+  contactInformation?: string | null;
+  goodsName?: string | null;
+  goodsPrice?: string | null;
+  goodsModel?: string | null;
+  goodsWeight?: string | null;
+  goodsSize?: string | null;
+  quantity?: string | null;
+  howNew?: string | null;
+  manufacturer?: string | null;
+  exFactory?: string | null;
+  storageState?: string | null;
+  goodsDesc?: string | null;
+  isIntermediary?: number | string | null;
+  isFreight?: number | string | null;
+  isIncludedTax?: number | string | null;
+  isCert?: number | string | null;
+  goodsLocation?: string | null;
+  goodsType?: number | null;
+  goodsTypeDesc?: string | null;
+  goodsTypeDescTwo?: string | null;
+  goodsNewOrOld?: number | null;
+  goodsImgUrl?: string | null;
+  goodsThumbnailsUrl?: string | null;
+  goodsVideoUrl?: string | null;
+  sortNum?: number | null;
+  goodsCommentNum?: number | null;
+  goodsCollectNum?: number | null;
+  goodsCollectStatus?: number | null;
+  dateCreate?: number | null;
+  publishTime?: number | null;
+  goodsStatus?: number | null;
+}
+
+/** A listing of a list reply, its pictures already split: element 0 is the card's cover. */
+export type ListingItem = Omit<ListingRecord, 'goodsImgUrl'> & { goodsImgUrl: string[] };
+
+export const NEGOTIABLE = '面议';
+export const GOODS_ROUTE = '/pages/goods/goods';
+export const SHOP_ROUTE = '/pages/shop/shop';
+
+/**
+ * The addresses of a comma-joined media list, in order. An empty or missing list has none; positions are kept as
+ * they are, because the n-th thumbnail belongs to the n-th picture.
+ */
+export function splitMedia(text: string | readonly string[] | null | undefined): string[] {
+  if (Array.isArray(text)) return [...text];
+  if (typeof text !== 'string' || text === '') return [];
+  return text.split(',');
+}
+
+/** Splits the pictures of every listing of a reply, as lists keep them. */
+export function splitListingImages(list: readonly ListingRecord[] | null | undefined): ListingItem[] {
+  return (list ?? []).map((item) => ({ ...item, goodsImgUrl: splitMedia(item.goodsImgUrl) }));
+}
+
+/** The cover of a card: the first picture, or an empty text for a card without one. */
+export function coverOf(images: readonly string[] | null | undefined): string {
+  return images?.[0] ?? '';
+}
+
+/**
+ * The price exactly as the seller wrote it, behind "￥". A price that never arrived reads as negotiable, which is
+ * what the release form stores for an empty one.
+ */
+export function priceText(goodsPrice: string | number | null | undefined): string {
+  const price = goodsPrice == null || goodsPrice === '' ? NEGOTIABLE : String(goodsPrice);
+  return `￥${price}`;
+}
+
+// A missing flag is not a claim: it reads as "no" like 0, never as "yes".
+function isSet(v: unknown): boolean {
+  if (v == null || v === '') return false;
+  return Number(v) !== 0;
+}
+
+/** "是" for any set value, "否" for 0 or a missing one. */
+export function flagText(v: unknown): '是' | '否' {
+  return isSet(v) ? '是' : '否';
+}
+
+/** Whether a certificate exists: "有" or "无". */
+export function certText(v: unknown): '有' | '无' {
+  return isSet(v) ? '有' : '无';
+}
+
+/** The publishing date on the detail screen: YYYY/MM/DD in China's time. */
+export function detailDate(ms: number | string | null | undefined): string {
+  return $TimeDate(ms).slice(0, 10);
+}
+
+export function goodsRoute(goodsId: Id): string {
+  return buildUrl(GOODS_ROUTE, { id: goodsId });
+}
+
+export function shopRoute(userId: Id): string {
+  return buildUrl(SHOP_ROUTE, { userid: userId });
+}
+
+/** The count most cards show under the price. */
+export function commentCountText(goodsCommentNum: number | null | undefined): string {
+  return `${goodsCommentNum ?? 0}人留言`;
+}

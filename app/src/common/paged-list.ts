@@ -1,0 +1,85 @@
+import { reactive } from 'vue';
+
+export interface PagedListOptions<T> {
+  /** Entries a page asks for; fixed for the list. */
+  pageSize: number;
+  /**
+   * Asks for one page, counted from 1. Resolves with its entries, or null when the request failed: the list then
+   * stays as it was.
+   */
+  load(pageNum: number, pageSize: number): Promise<T[] | null>;
+}
+
+export interface PagedList<T> {
+  readonly items: readonly T[];
+  /** The page last asked for. */
+  readonly pageNum: number;
+  /** A further page came back empty: the list shows its end line and asks for no more. */
+  readonly ended: boolean;
+  /** The first page came back empty: the list shows its empty state. */
+  readonly empty: boolean;
+  readonly loading: boolean;
+  /** Asks page 1 again and replaces the entries; clears the end. */
+  refresh(): Promise<void>;
+  /** Asks the next page and appends it, unless the list has ended or a page is still on its way. */
+  next(): Promise<void>;
+}
+
+/**
+ * One paged list: page 1 replaces, a further page appends, an empty further page ends it, an empty first page
+ * marks it empty. Only the newest request counts: a refresh (after a tab change, say) makes the replies of
+ * earlier requests stale, since they may arrive in any order.
+ */
+export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
+  let generation = 0;
+
+  // Entries are plain records, so the reactive proxy's unwrapped type is the record's own.
+  const state = reactive({
+    items: [],
+    pageNum: 1,
+    ended: false,
+    empty: false,
+    loading: false,
+    refresh,
+    next,
+  }) as unknown as { -readonly [K in keyof PagedList<T>]: PagedList<T>[K] } & { items: T[] };
+
+  // Within one generation at most one page is on its way: `next` waits for it and `refresh` starts a new one.
+  async function ask(pageNum: number): Promise<{ items: T[] | null; current: boolean }> {
+    const mine = generation;
+    state.loading = true;
+    try {
+      const items = await options.load(pageNum, options.pageSize).catch(() => null);
+      return { items, current: mine === generation };
+    } finally {
+      if (mine === generation) state.loading = false;
+    }
+  }
+
+  async function refresh(): Promise<void> {
+    generation++;
+    state.pageNum = 1;
+    state.ended = false;
+    const { items, current } = await ask(1);
+    if (!current || items === null) return;
+    state.items = items;
+    state.empty = items.length === 0;
+  }
+
+  async function next(): Promise<void> {
+    if (state.ended || state.loading) return;
+    const pageNum = state.pageNum + 1;
+    state.pageNum = pageNum;
+    const { items, current } = await ask(pageNum);
+    if (!current) return;
+    if (items === null) {
+      // The page never arrived; the next reach of the bottom asks for it again instead of skipping it.
+      state.pageNum = pageNum - 1;
+      return;
+    }
+    if (items.length === 0) state.ended = true;
+    else state.items.push(...items);
+  }
+
+  return state;
+}
