@@ -1,3 +1,4 @@
 export * from './envelope';
 export * from './chat';
 export * from './user';
+export * from './listing';

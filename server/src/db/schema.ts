@@ -1,6 +1,19 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
 import type { AppVersionsTable, SmsCodesTable, SmsSendLogTable } from '../accounts/tables';
 import type { ChatMessagesTable, ChatNoticesTable } from '../chat/tables';
+import type {
+  BannersTable,
+  BrowseLogTable,
+  CategoriesTable,
+  CommentsTable,
+  FavouritesTable,
+  FollowsTable,
+  HotTermsTable,
+  ListingsTable,
+  SearchLogTable,
+  ShareLogTable,
+} from '../listings/tables';
+import type { NewsTable } from '../news/tables';
 
 /** Times are milliseconds since 1970; ids are integers. */
 export interface UsersTable {
@@ -45,6 +58,17 @@ export interface Database {
   app_versions: AppVersionsTable;
   chat_messages: ChatMessagesTable;
   chat_notices: ChatNoticesTable;
+  categories: CategoriesTable;
+  listings: ListingsTable;
+  banners: BannersTable;
+  hot_terms: HotTermsTable;
+  search_log: SearchLogTable;
+  news: NewsTable;
+  comments: CommentsTable;
+  favourites: FavouritesTable;
+  follows: FollowsTable;
+  browse_log: BrowseLogTable;
+  share_log: ShareLogTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -1,6 +1,7 @@
 import type { Migration } from 'kysely';
 import * as m20251223T0330 from './20251223T0330_users_and_sessions';
 import * as m20261223T0500 from './20261223T0500_accounts';
+import * as m20261223T0510 from './20261223T0510_marketplace';
 import * as m20261223T0520 from './20261223T0520_chat_messages';
 
 /**
@@ -10,5 +11,6 @@ import * as m20261223T0520 from './20261223T0520_chat_messages';
 export const migrations: Record<string, Migration> = {
   '20251223T0330_users_and_sessions': m20251223T0330,
   '20261223T0500_accounts': m20261223T0500,
+  '20261223T0510_marketplace': m20261223T0510,
   '20261223T0520_chat_messages': m20261223T0520,
 };

@@ -1,0 +1,134 @@
+/** 0 a sell listing, 1 a purchase request. */
+export type ListingType = 0 | 1;
+/** 0 on sale, 1 taken off the shelf by the owner, 4 deleted by the owner. */
+export type ListingStatus = 0 | 1 | 4;
+
+/**
+ * A sell listing or purchase request as the back-end sends it. Media lists are texts joined by ","; the
+ * n-th thumbnail belongs to the n-th picture.
+ */
+export interface ListingRecord {
+  goodsId: number;
+  userId: number;
+  nickName: string;
+  faceImageUrl: string;
+  contactInformation: string;
+  goodsName: string;
+  goodsPrice: string;
+  goodsModel: string;
+  goodsWeight: string;
+  goodsSize: string;
+  quantity: string;
+  howNew: string;
+  manufacturer: string;
+  exFactory: string;
+  storageState: string;
+  goodsDesc: string;
+  isIntermediary: number;
+  isFreight: number;
+  isIncludedTax: number;
+  isCert: number;
+  goodsLocation: string;
+  goodsType: ListingType;
+  goodsTypeDesc: string;
+  goodsTypeDescTwo: string;
+  goodsNewOrOld: number | null;
+  goodsImgUrl: string;
+  goodsThumbnailsUrl: string;
+  /** Null when the listing has no video. */
+  goodsVideoUrl: string | null;
+  /** Views. */
+  sortNum: number;
+  /** First-level comments. */
+  goodsCommentNum: number;
+  /** Users who keep it among their favourites. */
+  goodsCollectNum: number;
+  dateCreate: number;
+  goodsStatus: ListingStatus;
+}
+
+/** The detail reply: the listing with the viewer's favourite flag, and the chat messages with its seller. */
+export interface ListingDetail {
+  goodsDTO: ListingRecord & { goodsCollectStatus: 0 | 1 };
+  msgcount: number;
+}
+
+export interface CategoryEntry {
+  id: number;
+  typeName: string;
+  typeImgUrl: string;
+}
+
+export interface BannerEntry {
+  id: number;
+  url: string;
+}
+
+export interface HotSearchTerm {
+  id: number;
+  recommendstr: string;
+}
+
+/** A seller shown among the home screen's dealers; `goodsImgUrl` are pictures of their latest listings. */
+export interface DealerEntry {
+  userId: number;
+  nickName: string;
+  faceImageUrl: string;
+  goodsImgUrl: string;
+}
+
+/** A ticker entry: `article` is a plain-text excerpt of the article. */
+export interface NewsTickerEntry {
+  id: number;
+  title: string;
+  article: string;
+}
+
+/** The home screen's outside link: the address to open and the picture shown. */
+export interface OutsideLink {
+  fileurl: string;
+  image: string;
+}
+
+/** A first-level comment of a listing. */
+export interface CommentEntry {
+  commentId: number;
+  goodsId: number;
+  userId: number;
+  nickName: string;
+  faceImageUrl: string;
+  commentInfo: string;
+  commentTime: number;
+  /** Direct replies. */
+  commentCommentNum: number;
+}
+
+/** A reply under a comment, or an answer to such a reply. */
+export interface ReplyEntry {
+  commentCommentId: number;
+  commentId: number;
+  goodsId: number;
+  /** The reply this entry answers; null for a direct reply to the comment. */
+  replyComment2Id: number | null;
+  /** For an answer: the text, "@" and the name of the user answered. */
+  replyComment2Info: string;
+  userId: number;
+  nickName: string;
+  faceImageUrl: string;
+  /** The user answered; null for a direct reply. */
+  user2Id: number | null;
+  commentTime: number;
+}
+
+/** The owner of a shop as the shop shows them: `focusFlag` 1 when the viewer follows them. */
+export interface ShopOwner {
+  userId: number;
+  nickName: string;
+  faceImageUrl: string;
+  position: string | null;
+  city: string | null;
+  address: string;
+  companyName: string;
+  isReal: number;
+  focusFlag: 0 | 1;
+}

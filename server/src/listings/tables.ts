@@ -1,0 +1,139 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+/** Listing type: a machine offered for sale, or a purchase request. */
+export const LISTING_TYPE = { sell: 0, purchase: 1 } as const;
+/** Listing status as the owner sets it. */
+export const LISTING_STATUS = { onSale: 0, offShelf: 1, deleted: 4 } as const;
+
+/** One picture of a listing with the thumbnail made from it by the same upload. */
+export interface StoredPicture {
+  url: string;
+  thumbnail: string;
+}
+
+export interface CategoriesTable {
+  /** Chosen by the operator, not generated. */
+  id: number;
+  /** Null for a main category. */
+  parent_id: number | null;
+  name: string;
+  icon_url: Generated<string>;
+  sort_order: Generated<number>;
+  created_at: number;
+}
+
+export interface ListingsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** LISTING_TYPE */
+  type: Generated<number>;
+  /** LISTING_STATUS */
+  status: Generated<number>;
+  name: Generated<string>;
+  price: Generated<string>;
+  model: Generated<string>;
+  weight: Generated<string>;
+  size: Generated<string>;
+  quantity: Generated<string>;
+  how_new: Generated<string>;
+  manufacturer: Generated<string>;
+  ex_factory: Generated<string>;
+  storage_state: Generated<string>;
+  description: Generated<string>;
+  is_intermediary: Generated<number>;
+  is_freight: Generated<number>;
+  is_included_tax: Generated<number>;
+  is_cert: Generated<number>;
+  new_or_old: number | null;
+  /** Province, city and district names written one after the other. */
+  location: Generated<string>;
+  contact: Generated<string>;
+  category_id: number | null;
+  subcategory_id: number | null;
+  category_name: Generated<string>;
+  subcategory_name: Generated<string>;
+  /** JSON text of StoredPicture[]. */
+  pictures: Generated<string>;
+  /** JSON text of string[]. */
+  videos: Generated<string>;
+  /** 1: shown among the home screen's special offers. */
+  special: Generated<number>;
+  view_count: Generated<number>;
+  comment_count: Generated<number>;
+  collect_count: Generated<number>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface BannersTable {
+  id: Generated<number>;
+  image_url: string;
+  sort_order: Generated<number>;
+  created_at: number;
+}
+
+export interface HotTermsTable {
+  id: Generated<number>;
+  term: string;
+  sort_order: Generated<number>;
+  created_at: number;
+}
+
+export interface SearchLogTable {
+  id: Generated<number>;
+  term: string;
+  user_id: number | null;
+  location: Generated<string>;
+  created_at: number;
+}
+
+export interface CommentsTable {
+  id: Generated<number>;
+  listing_id: number;
+  user_id: number;
+  /** The first-level comment a reply or an answer belongs to; null for a first-level comment. */
+  parent_id: number | null;
+  /** The reply an answer answers; null otherwise. */
+  reply_to_id: number | null;
+  /** The author of the reply answered. */
+  reply_to_user_id: number | null;
+  text: string;
+  /** First-level comments: their direct replies. */
+  reply_count: Generated<number>;
+  created_at: number;
+}
+
+export interface FavouritesTable {
+  user_id: number;
+  listing_id: number;
+  created_at: number;
+}
+
+export interface FollowsTable {
+  follower_id: number;
+  followed_id: number;
+  created_at: number;
+}
+
+export interface BrowseLogTable {
+  user_id: number;
+  listing_id: number;
+  viewed_at: number;
+}
+
+export interface ShareLogTable {
+  id: Generated<number>;
+  user_id: number;
+  created_at: number;
+}
+
+export type CategoryRow = Selectable<CategoriesTable>;
+export type NewCategory = Insertable<CategoriesTable>;
+export type ListingRow = Selectable<ListingsTable>;
+export type NewListing = Insertable<ListingsTable>;
+export type BannerRow = Selectable<BannersTable>;
+export type NewBanner = Insertable<BannersTable>;
+export type HotTermRow = Selectable<HotTermsTable>;
+export type NewHotTerm = Insertable<HotTermsTable>;
+export type CommentRow = Selectable<CommentsTable>;
+export type NewComment = Insertable<CommentsTable>;
