@@ -2,55 +2,19 @@
  * How every screen shows a listing: media lists split into addresses, prices behind "￥", yes/no flags, the
  * detail date, and the routes a listing and its seller open.
  */
+import type { ListingRecord } from '@varkon/contract';
 import { buildUrl } from '@/platform/nav/url';
 import { $TimeDate } from './format';
+
+export type { ListingRecord } from '@varkon/contract';
 
 /** Ids travel as numbers or as text, depending on the reply; screens only pass them on. */
 export type Id = number | string;
 
 /**
- * A sell listing or purchase request as the back-end returns it. Every field may be missing or null in a reply.
- * Media lists are comma-joined texts on the wire.
+ * A listing of a list reply, its pictures already split: element 0 is the card's cover. Replies may leave any field
+ * out, so screens read every field as possibly missing.
  */
-export interface ListingRecord {
-  goodsId: Id;
-  userId?: Id | null;
-  nickName?: string | null;
-  faceImageUrl?: string | null;
-  contactInformation?: string | null;
-  goodsName?: string | null;
-  goodsPrice?: string | null;
-  goodsModel?: string | null;
-  goodsWeight?: string | null;
-  goodsSize?: string | null;
-  quantity?: string | null;
-  howNew?: string | null;
-  manufacturer?: string | null;
-  exFactory?: string | null;
-  storageState?: string | null;
-  goodsDesc?: string | null;
-  isIntermediary?: number | string | null;
-  isFreight?: number | string | null;
-  isIncludedTax?: number | string | null;
-  isCert?: number | string | null;
-  goodsLocation?: string | null;
-  goodsType?: number | null;
-  goodsTypeDesc?: string | null;
-  goodsTypeDescTwo?: string | null;
-  goodsNewOrOld?: number | null;
-  goodsImgUrl?: string | null;
-  goodsThumbnailsUrl?: string | null;
-  goodsVideoUrl?: string | null;
-  sortNum?: number | null;
-  goodsCommentNum?: number | null;
-  goodsCollectNum?: number | null;
-  goodsCollectStatus?: number | null;
-  dateCreate?: number | null;
-  publishTime?: number | null;
-  goodsStatus?: number | null;
-}
-
-/** A listing of a list reply, its pictures already split: element 0 is the card's cover. */
 export type ListingItem = Omit<ListingRecord, 'goodsImgUrl'> & { goodsImgUrl: string[] };
 
 export const NEGOTIABLE = '面议';

@@ -1,4 +1,5 @@
 import { setDeviceImpl } from '../device';
+import { setLocationImpl } from '../location';
 import { setMediaImpl } from '../media';
 import { setNetImpl } from '../net';
 import { setShareImpl } from '../share';
@@ -8,6 +9,7 @@ import { setSystemImpl } from '../system';
 import { setUiImpl } from '../ui';
 import { setUploadImpl } from '../upload';
 import { FakeDevice } from './device';
+import { FakeLocation } from './location';
 import { FakeMedia } from './media';
 import { FakeNet } from './net';
 import { FakeShare } from './share';
@@ -20,6 +22,7 @@ import { FakeUpload } from './upload';
 export { FakeDevice, FakeNet, FakeShare, FakeSignIn, FakeStorage, FakeSystem, FakeUi, FakeUpload };
 export { FakeUploadTask } from './upload';
 export { FakeMedia };
+export { FakeLocation, QINGDAO_LAOSHAN } from './location';
 
 export interface FakePlatform {
   storage: FakeStorage;
@@ -30,6 +33,7 @@ export interface FakePlatform {
   share: FakeShare;
   upload: FakeUpload;
   media: FakeMedia;
+  location: FakeLocation;
   signin: FakeSignIn;
 }
 
@@ -44,6 +48,7 @@ export function installFakePlatform(): FakePlatform {
     share: new FakeShare(),
     upload: new FakeUpload(),
     media: new FakeMedia(),
+    location: new FakeLocation(),
     signin: new FakeSignIn(),
   };
   setStorageImpl(fake.storage);
@@ -54,6 +59,7 @@ export function installFakePlatform(): FakePlatform {
   setShareImpl(fake.share);
   setUploadImpl(fake.upload);
   setMediaImpl(fake.media);
+  setLocationImpl(fake.location);
   setSignInImpl(fake.signin);
   return fake;
 }
