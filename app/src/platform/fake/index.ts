@@ -4,6 +4,7 @@ import { setMediaImpl } from '../media';
 import { setNetImpl } from '../net';
 import { setShareImpl } from '../share';
 import { setSignInImpl } from '../signin';
+import { setSocketImpl } from '../socket';
 import { setStorageImpl } from '../storage';
 import { setSystemImpl } from '../system';
 import { setUiImpl } from '../ui';
@@ -14,6 +15,7 @@ import { FakeMedia } from './media';
 import { FakeNet } from './net';
 import { FakeShare } from './share';
 import { FakeSignIn } from './signin';
+import { FakeSocketPlatform } from './socket';
 import { FakeStorage } from './storage';
 import { FakeSystem } from './system';
 import { FakeUi } from './ui';
@@ -22,6 +24,7 @@ import { FakeUpload } from './upload';
 export { FakeDevice, FakeNet, FakeShare, FakeSignIn, FakeStorage, FakeSystem, FakeUi, FakeUpload };
 export { FakeUploadTask } from './upload';
 export { FakeMedia };
+export { FakeSocket, FakeSocketPlatform } from './socket';
 export { FakeLocation, QINGDAO_LAOSHAN } from './location';
 
 export interface FakePlatform {
@@ -35,6 +38,7 @@ export interface FakePlatform {
   media: FakeMedia;
   location: FakeLocation;
   signin: FakeSignIn;
+  socket: FakeSocketPlatform;
 }
 
 /** Puts a fresh in-memory fake behind every platform module and returns them for the test to drive. */
@@ -50,6 +54,7 @@ export function installFakePlatform(): FakePlatform {
     media: new FakeMedia(),
     location: new FakeLocation(),
     signin: new FakeSignIn(),
+    socket: new FakeSocketPlatform(),
   };
   setStorageImpl(fake.storage);
   setSystemImpl(fake.system);
@@ -61,5 +66,6 @@ export function installFakePlatform(): FakePlatform {
   setMediaImpl(fake.media);
   setLocationImpl(fake.location);
   setSignInImpl(fake.signin);
+  setSocketImpl(fake.socket);
   return fake;
 }

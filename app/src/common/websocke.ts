@@ -1,0 +1,174 @@
+/**
+ * The chat link: the app's one connection to the chat server for the whole run. It announces the signed-in user
+ * at every open, keeps the connection alive with heartbeats, reconnects after errors, and hands every frame it
+ * receives to the store, where the conversation screen and the notice page pick it up.
+ */
+import type { Store } from 'vuex';
+import { CHAT_ACTION, type ChatFrame } from '@varkon/contract';
+import { chatUrl } from '@/config';
+import { currentNavigator } from '@/platform/nav';
+import { socket, type SocketConnection } from '@/platform/socket';
+import { ui } from '@/platform/ui';
+import { store as appStore, type State } from '@/store';
+import { storedToken } from './session';
+
+export const HEARTBEAT_MS = 30000;
+export const RECONNECT_MS = 5000;
+export const CONNECT_TIMEOUT_MS = 30000;
+/** The messages tab, counted from 0 with the middle button as 2. */
+export const MESSAGES_TAB = 3;
+/** Errors that are answered with another attempt; the one after them ends the attempts until asked again. */
+export const RETRIES = 6;
+export const GIVE_UP_TEXT = '请重新连接';
+
+/** The chat server address with the sign-in token, so the server knows who is connected. */
+export function chatAddress(token: string, base: string = chatUrl): string {
+  return `${base}${base.includes('?') ? '&' : '?'}token=${encodeURIComponent(token)}`;
+}
+
+function helloFrame(senderId: string | null): ChatFrame {
+  return {
+    action: CHAT_ACTION.hello,
+    chatMsg: { senderId, receiverId: '', msg: '', type: '', msgId: '' },
+    extand: '',
+  };
+}
+
+function heartbeatFrame(senderId: string | null): ChatFrame {
+  return {
+    action: CHAT_ACTION.heartbeat,
+    chatMsg: { senderId, receiverId: '', msg: '', msgId: '' },
+    extand: '',
+  };
+}
+
+export interface ChatLink {
+  /** Asks for a new connection, even while one is open. */
+  scoket(): Promise<void>;
+  /** Sends a frame's text now when the connection is open, otherwise after the next hello frame. */
+  sendmsg(text: string): void;
+  /** Closes the connection; a running reconnect timer goes on. */
+  SocketCloseGoOn(): void;
+  /** Installs the handler of incoming frames. */
+  endMsg(): void;
+}
+
+export function createChatLink(store: Store<State>): ChatLink {
+  let connection: SocketConnection | null = null;
+  /** Whether the current connection is open; a text given while it is not waits in the queue. */
+  let open = false;
+  const queue: string[] = [];
+  let reconnectTimer: ReturnType<typeof setInterval> | null = null;
+  let heartbeatTimer: ReturnType<typeof setInterval> | null = null;
+  let errors = 0;
+  let onFrame: (data: unknown) => void = () => undefined;
+  // Bumped by every new request and every close, so a token read that finishes late cannot revive a link.
+  let attempt = 0;
+
+  const stopHeartbeat = (): void => {
+    if (heartbeatTimer !== null) clearInterval(heartbeatTimer);
+    heartbeatTimer = null;
+  };
+  const stopReconnect = (): void => {
+    if (reconnectTimer !== null) clearInterval(reconnectTimer);
+    reconnectTimer = null;
+  };
+
+  const send = (frame: ChatFrame): void => connection?.send(JSON.stringify(frame));
+
+  function opened(): void {
+    open = true;
+    errors = 0;
+    send(helloFrame(store.state.UserId));
+    stopHeartbeat();
+    heartbeatTimer = setInterval(() => send(heartbeatFrame(store.state.UserId)), HEARTBEAT_MS);
+    stopReconnect();
+    for (const text of queue.splice(0)) connection?.send(text);
+  }
+
+  function failed(): void {
+    open = false;
+    stopHeartbeat();
+    if (errors < RETRIES) {
+      stopReconnect();
+      reconnectTimer = setInterval(() => void link.scoket(), RECONNECT_MS);
+      errors += 1;
+      return;
+    }
+    stopReconnect();
+    store.commit('scokct', false);
+    closeConnection();
+    ui.toast(GIVE_UP_TEXT);
+  }
+
+  function closed(): void {
+    open = false;
+    stopHeartbeat();
+  }
+
+  function closeConnection(): void {
+    attempt += 1;
+    open = false;
+    const c = connection;
+    connection = null;
+    c?.close();
+  }
+
+  function receive(data: unknown): void {
+    if (typeof data !== 'string') return;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(data);
+    } catch {
+      return;
+    }
+    if (parsed === null || typeof parsed !== 'object') return;
+    store.state.tabindex += 1;
+    store.commit('setmsg', data);
+    if ((parsed as { action?: unknown }).action === CHAT_ACTION.message) {
+      currentNavigator()?.setTabBarBadge(MESSAGES_TAB, String(store.state.tabindex));
+    }
+  }
+
+  const link: ChatLink = {
+    async scoket() {
+      const mine = ++attempt;
+      const token = await storedToken();
+      // Without a sign-in there is nobody to announce, and the server would refuse the connection anyway.
+      if (mine !== attempt || !token) return;
+      open = false;
+      stopHeartbeat();
+      try {
+        connection = socket.connect(
+          chatAddress(token),
+          { timeout: CONNECT_TIMEOUT_MS },
+          { open: opened, message: (data) => onFrame(data), error: failed, close: closed },
+        );
+      } catch (err) {
+        console.error('the chat connection was refused', err);
+        connection = null;
+        stopHeartbeat();
+      }
+    },
+    sendmsg(text) {
+      if (open && connection) connection.send(text);
+      else queue.push(text);
+    },
+    SocketCloseGoOn() {
+      closeConnection();
+      stopHeartbeat();
+    },
+    endMsg() {
+      onFrame = receive;
+    },
+  };
+  link.endMsg();
+  return link;
+}
+
+const appLink = createChatLink(appStore);
+
+export const scoket = appLink.scoket;
+export const sendmsg = appLink.sendmsg;
+export const SocketCloseGoOn = appLink.SocketCloseGoOn;
+export const endMsg = appLink.endMsg;

@@ -1,0 +1,93 @@
+import { createSlot } from './slot';
+
+/** What one connection reports; each callback fires for the connection it was given to, never for a later one. */
+export interface SocketEvents {
+  open(): void;
+  /** Frames as they arrive: a text, or binary data for a frame that is not one. */
+  message(data: unknown): void;
+  /** The connection failed, timed out or was lost without the app asking. */
+  error(): void;
+  /** The connection ended, whichever side ended it. */
+  close(): void;
+}
+
+export interface SocketConnection {
+  send(text: string): void;
+  close(): void;
+}
+
+export interface SocketPlatform {
+  /**
+   * Opens the app's one chat connection, ending the one before it (whose events stop at once). Throws when the
+   * request is refused outright, as for an address that is not a WebSocket URL.
+   */
+  connect(url: string, opts: { timeout: number }, events: SocketEvents): SocketConnection;
+}
+
+function browserSocket(): SocketPlatform {
+  let current: { ws: WebSocket; detach(): void } | null = null;
+
+  return {
+    connect(url, opts, events) {
+      current?.detach();
+      current?.ws.close();
+      const ws = new WebSocket(url);
+      let live = true;
+      let opened = false;
+      let askedToClose = false;
+      let errored = false;
+      const fail = (): void => {
+        if (!live || errored) return;
+        errored = true;
+        events.error();
+      };
+      const timer = setTimeout(() => {
+        if (opened) return;
+        fail();
+        ws.close();
+      }, opts.timeout);
+      const entry = {
+        ws,
+        detach() {
+          live = false;
+          clearTimeout(timer);
+        },
+      };
+      current = entry;
+
+      ws.onopen = () => {
+        if (!live) return;
+        opened = true;
+        clearTimeout(timer);
+        events.open();
+      };
+      ws.onmessage = (e: MessageEvent) => {
+        if (live) events.message(e.data);
+      };
+      ws.onerror = fail;
+      ws.onclose = () => {
+        if (!live) return;
+        clearTimeout(timer);
+        // A server that restarts or drops the phone ends the connection cleanly, without an error event; to the
+        // app that is a lost connection all the same, so it is reported as one and the link reconnects.
+        if (!askedToClose) fail();
+        live = false;
+        if (current === entry) current = null;
+        events.close();
+      };
+      return {
+        send(text) {
+          if (ws.readyState === WebSocket.OPEN) ws.send(text);
+        },
+        close() {
+          askedToClose = true;
+          ws.close();
+        },
+      };
+    },
+  };
+}
+
+const slot = createSlot(browserSocket);
+export const socket: SocketPlatform = slot.api;
+export const setSocketImpl = (impl: SocketPlatform): void => slot.set(impl);
