@@ -13,6 +13,7 @@ import { installErrorHandlers } from './http/errors';
 import { loggerOptions, type LogOptions } from './http/logging';
 import { registerRoutes, type RouteModule } from './http/routes';
 import { serveWeb } from './http/web';
+import { registerGeoRoutes } from './region/routes';
 import { apiRoutes } from './routes';
 
 export interface AppOptions {
@@ -82,6 +83,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     { prefix: API_BASE_PATH },
   );
+
+  await registerGeoRoutes(app, deps);
 
   await serveWeb(app, config.appDir, deps.storage);
 

@@ -26,6 +26,8 @@ export interface Config {
   sessionDays: number;
   bodyLimitBytes: number;
   uploadLimitBytes: number;
+  /** Reverse geocoding: the boundaries shipped with the server, or the commercial web service. */
+  geocoder: { kind: 'offline' } | { kind: 'amap'; key: string; url: string };
 }
 
 export class ConfigError extends Error {
@@ -70,6 +72,19 @@ function origin(name: string, raw: string): string {
   }
   // URL.origin is "null" for non-special schemes such as capacitor:, so rebuild it from the parts.
   return `${url.protocol}//${url.host}`;
+}
+
+function geocoderSettings(env: Env): Config['geocoder'] {
+  const kind = (text(env, 'VARKON_GEOCODER') ?? 'offline').toLowerCase();
+  if (kind === 'offline') return { kind };
+  if (kind !== 'amap') throw new ConfigError(`VARKON_GEOCODER must be "offline" or "amap", got "${kind}"`);
+  const key = text(env, 'VARKON_AMAP_KEY');
+  if (!key) throw new ConfigError('VARKON_AMAP_KEY must be set when VARKON_GEOCODER is "amap"');
+  const url = (text(env, 'VARKON_AMAP_URL') ?? 'https://restapi.amap.com').replace(/\/+$/, '');
+  if (!/^https?:\/\//.test(url)) {
+    throw new ConfigError(`VARKON_AMAP_URL must be an http(s) URL, got "${url}"`);
+  }
+  return { kind, key, url };
 }
 
 export function loadConfig(env: Env = process.env): Config {
@@ -123,5 +138,6 @@ export function loadConfig(env: Env = process.env): Config {
     sessionDays: integer(env, 'VARKON_SESSION_DAYS', 30, 1, 3650),
     bodyLimitBytes: integer(env, 'VARKON_BODY_LIMIT_KB', 1024, 1, 1024 * 1024) * 1024,
     uploadLimitBytes: integer(env, 'VARKON_UPLOAD_LIMIT_MB', 100, 1, 4096) * 1024 * 1024,
+    geocoder: geocoderSettings(env),
   };
 }
