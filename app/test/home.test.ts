@@ -1,0 +1,328 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils';
+import type { ListingRecord } from '@varkon/contract';
+import { installFakePlatform, type FakePlatform } from '@/platform/fake';
+import { currentNavigator } from '@/platform/nav';
+import { categoryChoice, iconPages } from '@/pages/tabBar/home/home-feed';
+import { fakeBackend, ok, type Handler } from './helpers/backend';
+import { listings, pagedListings } from './helpers/market';
+import { mountApp, settle } from './shell/mount';
+
+enableAutoUnmount(afterEach);
+
+const HOME = '/pages/tabBar/home/home';
+const HOT = '/goods/queryHotGoodsList';
+const NEAR = '/goods/searchBox';
+
+let fake: FakePlatform;
+beforeEach(() => {
+  fake = installFakePlatform();
+  fake.storage.data.set('launchFlag', 'true');
+});
+afterEach(() => vi.unstubAllGlobals());
+
+const categories = (count: number) =>
+  Array.from({ length: count }, (_, i) => ({
+    id: i + 1,
+    typeName: `类目${i + 1}`,
+    typeImgUrl: `/i/${i + 1}.png`,
+  }));
+
+// 3 listings in Jinan, then 12 in Qingdao: the city filter leaves two pages, of 10 and 2.
+const CATALOGUE: ListingRecord[] = listings(15, (id) =>
+  id <= 3 ? { goodsLocation: '山东省济南市历下区' } : {},
+);
+
+function backend(over: Record<string, Handler> = {}) {
+  return fakeBackend({
+    '/goods/queryBanner': () =>
+      ok([
+        { id: 1, url: '/b1.jpg' },
+        { id: 2, url: '/b2.jpg' },
+      ]),
+    '/goods/queryTwentyType': () => ok(categories(20)),
+    '/goods/querySpecialGoods': () => ok(listings(2, () => ({ goodsThumbnailsUrl: '' }))),
+    '/news/queryInformation': () => ok([{ id: 1, title: '行业快讯', article: '机床出口增长' }]),
+    '/goods/recommendHotGoods': () => ok([{ id: 1, recommendstr: '数控车床' }]),
+    '/goods/queryGoodDealersWithConnect': () =>
+      ok([{ userId: 7, nickName: '宏达机械', faceImageUrl: '/f.png', goodsImgUrl: '/d1.jpg,/d2.jpg' }]),
+    '/goods/queryGoodDealers': () => ok([]),
+    '/goods/uploadFile': () => ok({ fileurl: 'https://expo.example/', image: '/link.jpg' }),
+    [HOT]: pagedListings(CATALOGUE),
+    [NEAR]: pagedListings(CATALOGUE),
+    ...over,
+  });
+}
+
+const top = () => currentNavigator()!.top.value!;
+const cards = (w: VueWrapper) => w.findAll('[data-test="hot-list"] [data-test="listing-card"]');
+const endShown = (w: VueWrapper) => w.find('[data-test="hot-list"] [data-test="list-end"]').exists();
+
+async function reachBottom() {
+  top().emit('reachBottom');
+  await settle();
+}
+
+async function tapTab(w: VueWrapper, tab: 0 | 1) {
+  await w.get(`[data-test="hot-tab"][data-tab="${tab}"]`).trigger('click');
+  await settle();
+}
+
+describe('category icons', () => {
+  it.each([
+    [13, [10, 3]],
+    [20, [10, 10]],
+  ])('cut %i entries into pages of %j', (count, sizes) => {
+    expect(iconPages(categories(count)).map((p) => p.length)).toEqual(sizes);
+  });
+
+  it.each([
+    ['first icon of page one', 1, 0, 0, { id: 1, index: 0 }],
+    ['second icon of page two', 12, 1, 1, { id: 12, index: 11 }],
+    ['"more" on page two', 20, 9, 1, { id: 1, index: 0 }],
+    ['"more" on page one', 20, 3, 0, { id: 1, index: 0 }],
+  ])('hands the category tab the %s', (_name, id, n, p, choice) => {
+    expect(categoryChoice(id, n, p)).toEqual(choice);
+  });
+
+  it('commits the tapped icon for the category tab and switches to it', async () => {
+    backend();
+    const { wrapper, store } = await mountApp();
+    const pages = wrapper.findAll('[data-test="category-page"]');
+    expect(pages.map((p) => p.findAll('[data-test="category-icon"]').length)).toEqual([10, 10]);
+    expect(wrapper.findAll('[data-test="category-dots"] i')).toHaveLength(2);
+
+    await pages[1]!.findAll('[data-test="category-icon"]')[1]!.trigger('click');
+    await settle();
+    expect([store.state.classifyindex, store.state.classifyid]).toEqual([11, 12]);
+    expect(top().route).toBe('/pages/tabBar/category/category');
+  });
+});
+
+describe('hot list', () => {
+  it('starts unfiltered, then shows the listings of the located city, pages to the end and changes tab', async () => {
+    const api = backend();
+    const { wrapper } = await mountApp();
+    expect(top().route).toBe(HOME);
+    expect(wrapper.get('[data-test="home-header"] [data-test="home-city"]').text()).toBe('青岛市');
+    expect(api.callsTo(HOT).map((c) => c.params)).toEqual([
+      { pageNum: '1', pageSize: '10', goodsLocation: '' },
+      { pageNum: '1', pageSize: '10', goodsLocation: '青岛市' },
+    ]);
+    expect(cards(wrapper)).toHaveLength(10);
+    expect(cards(wrapper)[0]!.attributes('data-goods-id')).toBe('4');
+    expect(cards(wrapper)[0]!.text()).toContain('￥1004');
+    expect(cards(wrapper)[1]!.text()).toContain('1人留言');
+
+    await reachBottom();
+    expect(cards(wrapper)).toHaveLength(12);
+    expect(endShown(wrapper)).toBe(false);
+    await reachBottom();
+    expect(endShown(wrapper)).toBe(true);
+    expect(wrapper.get('[data-test="list-end"]').text()).toBe('到底了');
+    await reachBottom();
+    expect(api.callsTo(HOT)).toHaveLength(4);
+
+    await tapTab(wrapper, 1);
+    expect(endShown(wrapper)).toBe(false);
+    expect(api.callsTo(NEAR).map((c) => c.params)).toEqual([
+      { pageNum: '1', pageSize: '10', goodsLocation: '青岛市' },
+    ]);
+    await reachBottom();
+    expect(api.callsTo(NEAR)[1]!.params).toEqual({ pageNum: '2', pageSize: '10', goodsLocation: '青岛市' });
+    expect(cards(wrapper)).toHaveLength(12);
+
+    // Choosing "热门商品" again drops the city filter.
+    await tapTab(wrapper, 0);
+    expect(api.callsTo(HOT).at(-1)!.params.goodsLocation).toBe('');
+    expect(cards(wrapper)).toHaveLength(10);
+    expect(wrapper.get('[data-test="hot-tab"][data-tab="0"]').attributes('aria-selected')).toBe('true');
+  });
+
+  it('falls back to "青岛" when location is off and says so', async () => {
+    fake.location.refuse();
+    const api = backend();
+    const { wrapper } = await mountApp();
+    expect(wrapper.get('[data-test="home-city"]').text()).toBe('青岛');
+    expect(fake.ui.toastTexts).toContain('请检查定位是否开启');
+    expect(api.callsTo(HOT).at(-1)!.params).toEqual({ pageNum: '1', pageSize: '10', goodsLocation: '青岛' });
+    expect(cards(wrapper)).toHaveLength(10);
+  });
+
+  it('keeps the located page when the unfiltered first page answers last', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const hot = pagedListings(CATALOGUE);
+    backend({
+      [HOT]: async (params) => {
+        if (params.goodsLocation === '') await held;
+        return hot(params);
+      },
+    });
+    const { wrapper } = await mountApp();
+    expect(cards(wrapper)).toHaveLength(10);
+    release();
+    await settle();
+    // The stale unfiltered page would have brought the Jinan listings back.
+    await reachBottom();
+    expect(cards(wrapper).map((c) => c.attributes('data-goods-id'))).toEqual(
+      Array.from({ length: 12 }, (_, i) => String(i + 4)),
+    );
+  });
+
+  it('refreshes back to the hot tab without reloading banners and icons, and stops the indicator at once', async () => {
+    const api = backend();
+    const { wrapper } = await mountApp();
+    await tapTab(wrapper, 1);
+    await reachBottom();
+    await reachBottom();
+    expect(endShown(wrapper)).toBe(true);
+    const before = api.calls.length;
+
+    top().pullDown(true);
+    expect(top().state.refreshing).toBe(false);
+    await settle();
+    const again = api.calls.slice(before).map((c) => c.path);
+    expect(again).not.toContain('/goods/queryBanner');
+    expect(again).not.toContain('/goods/queryTwentyType');
+    for (const path of [
+      '/goods/queryGoodDealersWithConnect',
+      '/goods/querySpecialGoods',
+      '/news/queryInformation',
+      '/goods/recommendHotGoods',
+      '/goods/uploadFile',
+    ])
+      expect(again).toContain(path);
+    expect(again.filter((p) => p === HOT)).toHaveLength(2);
+    expect(again).not.toContain(NEAR);
+    expect(fake.location.calls).toBe(2);
+    expect(endShown(wrapper)).toBe(false);
+    expect(wrapper.get('[data-test="hot-tab"][data-tab="0"]').attributes('aria-selected')).toBe('true');
+  });
+});
+
+describe('home blocks', () => {
+  it('counts 1 of 5 before the banners arrive, then the banners', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    backend({
+      '/goods/queryBanner': async () => {
+        await held;
+        return ok([
+          { id: 1, url: '/b1.jpg' },
+          { id: 2, url: '/b2.jpg' },
+        ]);
+      },
+    });
+    const { wrapper } = await mountApp();
+    expect(wrapper.get('[data-test="banner-count"]').text()).toBe('1/5');
+    release();
+    await settle();
+    expect(wrapper.get('[data-test="banner-count"]').text()).toBe('1/2');
+  });
+
+  it('asks the hot terms for user 1 and sends a signed-out reader of the news to login', async () => {
+    const api = backend();
+    const { wrapper, store } = await mountApp();
+    expect(api.callsTo('/goods/recommendHotGoods')[0]!.params).toEqual({ userId: '1' });
+    expect(wrapper.get('[data-test="hot-term"]').text()).toBe('数控车床');
+
+    await wrapper.get('[data-test="news-block"]').trigger('click');
+    await settle();
+    expect(top().route).toBe('/pages/login/login');
+
+    currentNavigator()!.switchTab(HOME);
+    await settle();
+    store.commit('UserId', '5');
+    await wrapper.get('[data-test="news-block"]').trigger('click');
+    await settle();
+    expect(top().route).toBe('/pages/News/News');
+  });
+
+  it('opens the search, a hot term, the outside link, a special offer and a dealer shop', async () => {
+    backend();
+    const { wrapper } = await mountApp();
+    const nav = currentNavigator()!;
+    const opened = async (selector: string) => {
+      await wrapper.get(selector).trigger('click');
+      await settle();
+      const url = top().url;
+      nav.switchTab(HOME);
+      await settle();
+      return url;
+    };
+    expect(await opened('[data-test="home-header"] [data-test="home-search"]')).toBe(
+      '/pages/ProductList/ProductList',
+    );
+    expect(await opened('[data-test="hot-term"]')).toBe(
+      `/pages/ProductList/ProductList?valuedata=${encodeURIComponent('数控车床')}`,
+    );
+    expect(await opened('[data-test="specials"] [data-test="listing-card"]')).toBe('/pages/goods/goods?id=1');
+    expect(await opened('[data-test="dealer-card"]')).toBe('/pages/shop/shop?userid=7');
+
+    await wrapper.get('[data-test="outside-link"]').trigger('click');
+    expect(fake.system.ops('openURL')).toEqual([['https://expo.example/']]);
+    expect(wrapper.get('[data-test="outside-link"] img').attributes('src')).toBe('/link.jpg');
+    expect(wrapper.get('[data-test="dealer-card"] img').attributes('src')).toBe('/d1.jpg');
+    // A special offer without thumbnails shows a card without picture, not its full-size one.
+    expect(wrapper.find('[data-test="specials"] [data-test="listing-card"] img').exists()).toBe(false);
+  });
+
+  it('pins the header copy exactly while scrolled past the banners', async () => {
+    backend();
+    const { wrapper } = await mountApp();
+    const pinned = () => wrapper.find('[data-test="home-header-pinned"]').exists();
+    for (const [scrollTop, shown] of [
+      [153, false],
+      [154, true],
+      [20, false],
+    ] as const) {
+      top().emit('pageScroll', { scrollTop });
+      await settle();
+      expect(pinned()).toBe(shown);
+    }
+  });
+});
+
+describe('alternate home', () => {
+  it('differs from the home tab only where it should', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const api = backend({
+      '/goods/queryBanner': async () => {
+        await held;
+        return ok([{ id: 1, url: '/b1.jpg' }]);
+      },
+    });
+    const { wrapper } = await mountApp();
+    api.calls.length = 0;
+    currentNavigator()!.navigateTo('/pages/tabBar/Newhome/Newhome');
+    await settle();
+    const screen = wrapper.get('[data-route="/pages/tabBar/Newhome/Newhome"]');
+
+    expect(screen.get('[data-test="banner-count"]').text()).toBe('1/0');
+    release();
+    await settle();
+    expect(screen.get('[data-test="banner-count"]').text()).toBe('1/1');
+    expect(screen.get('[data-test="home-search"]').text()).toBe('请输入您要找的设备信息');
+    const paths = api.calls.map((c) => c.path);
+    expect(paths).toContain('/goods/queryGoodDealers');
+    expect(paths).not.toContain('/goods/queryGoodDealersWithConnect');
+    expect(paths).not.toContain('/goods/uploadFile');
+    expect(screen.find('[data-test="outside-link"] img').exists()).toBe(false);
+    expect(screen.find('[data-test="dealer-card"]').exists()).toBe(false);
+    expect(screen.get('[data-test="sample-dealer"]').text()).toContain('「缝纫机械」曾沟通过的商家');
+    // Shared with the home tab: the located hot list.
+    expect(screen.findAll('[data-test="hot-list"] [data-test="listing-card"]')).toHaveLength(10);
+
+    top().pullDown(true);
+    await settle();
+    expect(api.calls.map((c) => c.path)).not.toContain('/goods/uploadFile');
+
+    await screen.get('[data-test="outside-link"]').trigger('click');
+    expect(fake.system.ops('openURL')).toHaveLength(1);
+    await screen.get('[data-test="news-block"]').trigger('click');
+    await settle();
+    expect(top().route).toBe('/pages/News/News');
+  });
+});
