@@ -12,6 +12,16 @@ export interface Config {
   /** Undefined: listen on every interface, IPv6 and IPv4 where the machine has both. */
   host: string | undefined;
   chatPort: number;
+  /** Path of the chat WebSocket on the chat port. */
+  chatPath: string;
+  /** Frames above this are dropped; the connection stays up. */
+  chatFrameLimitBytes: number;
+  /** Output a connection may have waiting before it is cut off as stuck. */
+  chatSendBufferBytes: number;
+  /** Interval of the keep-alive ping; a peer that has not answered the previous one is dropped. */
+  chatPingMs: number;
+  /** How often the chat server looks for notices written by the operator command. */
+  chatNoticePollMs: number;
   dataDir: string;
   /** The SQLite file, used when `postgresUrl` is unset. */
   sqliteFile: string;
@@ -87,6 +97,13 @@ function geocoderSettings(env: Env): Config['geocoder'] {
   return { kind, key, url };
 }
 
+function chatPath(raw: string): string {
+  if (!/^\/[A-Za-z0-9._~\/-]*$/.test(raw)) {
+    throw new ConfigError(`VARKON_CHAT_PATH must be a path such as /ws, got "${raw}"`);
+  }
+  return raw;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const port = integer(env, 'VARKON_PORT', 8080, 0, 65535);
   const dataDir = path(env, 'VARKON_DATA_DIR', 'data');
@@ -126,6 +143,11 @@ export function loadConfig(env: Env = process.env): Config {
     port,
     host: text(env, 'VARKON_HOST'),
     chatPort: integer(env, 'VARKON_CHAT_PORT', 8086, 0, 65535),
+    chatPath: chatPath(text(env, 'VARKON_CHAT_PATH') ?? '/ws'),
+    chatFrameLimitBytes: integer(env, 'VARKON_CHAT_FRAME_LIMIT_KB', 64, 1, 16 * 1024) * 1024,
+    chatSendBufferBytes: integer(env, 'VARKON_CHAT_SEND_BUFFER_KB', 1024, 64, 1024 * 1024) * 1024,
+    chatPingMs: integer(env, 'VARKON_CHAT_PING_SECONDS', 30, 1, 3600) * 1000,
+    chatNoticePollMs: integer(env, 'VARKON_CHAT_NOTICE_POLL_MS', 1000, 50, 60 * 60 * 1000),
     dataDir,
     sqliteFile: join(dataDir, 'varkon.db'),
     postgresUrl: db,

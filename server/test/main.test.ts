@@ -4,6 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../src/config';
+import { openDatabase } from '../src/db';
+import { signedInUser } from './helpers/app';
+import { Phone } from './helpers/chat';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'varkon-main-'));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
@@ -24,6 +27,7 @@ function start(env: Record<string, string> = {}): Promise<Run> {
       env: {
         ...process.env,
         VARKON_PORT: '0',
+        VARKON_CHAT_PORT: '0',
         VARKON_DATA_DIR: dataDir,
         VARKON_APP_DIR: join(dataDir, 'none'),
         ...env,
@@ -60,6 +64,20 @@ describe('main', () => {
     expect(await run.stop()).toBe(0);
     expect(run.stdout).toBe(`Varkon is running at http://localhost:${run.port}/\n`);
     expect(run.stderr).toContain('Loaded the demo data');
+  });
+
+  it('runs the chat server beside it and closes its connections with 1001 on SIGTERM', async () => {
+    const run = await start({ VARKON_LOG_LEVEL: 'info' });
+    const listening = () => /"port":(\d+),"path":"\/ws","msg":"chat server listening"/.exec(run.stderr);
+    await expect.poll(listening).not.toBeNull();
+    const db = openDatabase({ sqliteFile: join(dataDir, 'varkon.db'), postgresUrl: undefined });
+    const { token } = await signedInUser(db);
+    await db.destroy();
+    const phone = await Phone.connect(`ws://localhost:${listening()![1]}/ws?token=${token}`);
+    const stopped = run.stop();
+    expect(await phone.closed).toEqual({ code: 1001, reason: 'server stopping' });
+    expect(await stopped).toBe(0);
+    expect(run.stdout).toBe(`Varkon is running at http://localhost:${run.port}/\n`);
   });
 
   it('does not seed a second time', async () => {

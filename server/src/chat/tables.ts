@@ -21,6 +21,8 @@ export interface ChatNoticesTable {
   created_at: number;
   /** Connections that got it, summed over every chat server that delivered it. */
   delivered_count: Generated<number>;
+  /** When the first chat server took it; null while none has (none running, or not yet polled). */
+  delivered_at: number | null;
 }
 
 export type ChatMessageRow = Selectable<ChatMessagesTable>;

@@ -33,6 +33,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('text', 'text', (c) => c.notNull())
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addColumn('delivered_count', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('delivered_at', 'bigint')
     .execute();
 }
 

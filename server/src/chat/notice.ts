@@ -1,0 +1,93 @@
+import type { Db } from '../db';
+import { noticeFrame } from './frames';
+import type { Hub } from './hub';
+import type { ChatLog } from './log';
+import { findNotice, insertNotice, latestNoticeId, markDelivered, noticesAfter } from './notices.repository';
+
+/*
+ * A notice travels through the database: the operator command writes a row, and every running chat
+ * server picks up rows it has not seen and sends them to everyone connected to it. The command needs
+ * nothing but the database it already opens, no port or secret of the running server, and a
+ * deployment of several chat processes gets each notice on all of them.
+ */
+
+export const NOTICE_MAX_LENGTH = 1000;
+
+export class NoticeError extends Error {
+  override name = 'NoticeError';
+}
+
+export interface NoticeReport {
+  id: number;
+  /** False when no chat server took the notice within the wait: none is running on this database. */
+  delivered: boolean;
+  /** Connections it reached, over every chat server. */
+  connections: number;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * For the operator command: queues a notice for everyone connected and waits (up to `waitMs`) for a
+ * running chat server to deliver it.
+ */
+export async function sendNotice(
+  db: Db,
+  text: string,
+  { waitMs = 5000, pollMs = 100 }: { waitMs?: number; pollMs?: number } = {},
+): Promise<NoticeReport> {
+  const trimmed = text.trim();
+  if (!trimmed) throw new NoticeError('the notice text is empty');
+  if (trimmed.length > NOTICE_MAX_LENGTH) {
+    throw new NoticeError(`the notice text is longer than ${NOTICE_MAX_LENGTH} characters`);
+  }
+  const id = await insertNotice(db, trimmed, Date.now());
+  const deadline = Date.now() + waitMs;
+  for (;;) {
+    const row = await findNotice(db, id);
+    if (row?.delivered_at != null) return { id, delivered: true, connections: row.delivered_count };
+    if (Date.now() >= deadline) return { id, delivered: false, connections: 0 };
+    await sleep(pollMs);
+  }
+}
+
+/** The chat server's side: sends every notice written after it started. */
+export class NoticeWatcher {
+  private lastId = 0;
+  private timer: NodeJS.Timeout | undefined;
+  private polling: Promise<void> | null = null;
+
+  constructor(
+    private readonly db: Db,
+    private readonly hub: Hub,
+    private readonly log: ChatLog,
+    private readonly pollMs: number,
+  ) {}
+
+  async start(): Promise<void> {
+    // Notices are for the people connected when they are sent; older rows are not replayed.
+    this.lastId = await latestNoticeId(this.db);
+    this.timer = setInterval(() => {
+      this.polling ??= this.poll().finally(() => (this.polling = null));
+    }, this.pollMs);
+    this.timer.unref();
+  }
+
+  async stop(): Promise<void> {
+    clearInterval(this.timer);
+    await this.polling;
+  }
+
+  private async poll(): Promise<void> {
+    try {
+      for (const notice of await noticesAfter(this.db, this.lastId)) {
+        const connections = this.hub.broadcast(noticeFrame(notice.text));
+        this.lastId = notice.id;
+        await markDelivered(this.db, notice.id, connections, Date.now());
+        this.log.info({ noticeId: notice.id, connections }, 'chat notice sent');
+      }
+    } catch (err) {
+      this.log.error({ err: err instanceof Error ? err.message : String(err) }, 'chat notices not read');
+    }
+  }
+}

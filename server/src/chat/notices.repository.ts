@@ -1,0 +1,40 @@
+import { sql } from 'kysely';
+import type { Db } from '../db';
+import type { ChatNoticeRow } from './tables';
+
+export async function insertNotice(db: Db, text: string, now: number): Promise<number> {
+  const row = await db
+    .insertInto('chat_notices')
+    .values({ text, created_at: now, delivered_at: null })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function findNotice(db: Db, id: number): Promise<ChatNoticeRow | undefined> {
+  return db.selectFrom('chat_notices').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function latestNoticeId(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('chat_notices')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .executeTakeFirst();
+  return Number(row?.id ?? 0);
+}
+
+export async function noticesAfter(db: Db, id: number, limit = 100): Promise<ChatNoticeRow[]> {
+  return db.selectFrom('chat_notices').selectAll().where('id', '>', id).orderBy('id').limit(limit).execute();
+}
+
+/** Adds one server's deliveries; the first server to deliver sets the time. */
+export async function markDelivered(db: Db, id: number, connections: number, now: number): Promise<void> {
+  await db
+    .updateTable('chat_notices')
+    .set({
+      delivered_count: sql`delivered_count + ${connections}`,
+      delivered_at: sql`coalesce(delivered_at, ${now})`,
+    })
+    .where('id', '=', id)
+    .execute();
+}

@@ -1,0 +1,181 @@
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { resolveToken } from '../accounts/sessions';
+import { findLiveSession } from '../accounts/sessions.repository';
+import type { Config } from '../config';
+import type { Db } from '../db';
+import { serveConnection } from './connection';
+import { Hub, type Client } from './hub';
+import type { ChatLog } from './log';
+import { MessageWriter } from './message-writer';
+import { NoticeWatcher } from './notice';
+
+/** Close codes the server ends connections with. */
+export const CLOSE = {
+  /** The server is stopping. */
+  goingAway: 1001,
+  /** No token, or one that is unknown, expired or revoked; also when the session ends while connected. */
+  signIn: 4401,
+} as const;
+
+export type ChatConfig = Pick<
+  Config,
+  | 'host'
+  | 'chatPort'
+  | 'chatPath'
+  | 'chatFrameLimitBytes'
+  | 'chatSendBufferBytes'
+  | 'chatPingMs'
+  | 'chatNoticePollMs'
+>;
+
+export interface ChatServerOptions {
+  config: ChatConfig;
+  db: Db;
+  log: ChatLog;
+}
+
+export interface ChatServer {
+  port: number;
+  hub: Hub;
+  /** Stops accepting, closes every connection with 1001 and lets the last messages be stored. */
+  close(): Promise<void>;
+}
+
+/** Frames up to the limit are read and judged; far larger ones end the connection before being buffered. */
+const HARD_LIMIT_FACTOR = 16;
+
+function refuseUpgrade(socket: Duplex, status: string): void {
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+async function listen(server: Server, port: number, host: string | undefined): Promise<void> {
+  const attempt = (h: string) =>
+    new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, h, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  if (host) return attempt(host);
+  try {
+    // "::" takes IPv4 too on a dual-stack machine.
+    await attempt('::');
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code !== 'EAFNOSUPPORT' && code !== 'EADDRNOTAVAIL') throw err;
+    await attempt('0.0.0.0');
+  }
+}
+
+export async function startChatServer({ config, db, log }: ChatServerOptions): Promise<ChatServer> {
+  const hub = new Hub(log, config.chatSendBufferBytes);
+  const writer = new MessageWriter(db);
+  const notices = new NoticeWatcher(db, hub, log, config.chatNoticePollMs);
+  const deps = { hub, writer, log, frameLimitBytes: config.chatFrameLimitBytes };
+
+  const http = createServer((_request, response) => {
+    response.writeHead(426, { 'content-type': 'text/plain; charset=utf-8', upgrade: 'websocket' });
+    response.end('This is the chat server: connect with a WebSocket.\n');
+  });
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: config.chatFrameLimitBytes * HARD_LIMIT_FACTOR,
+    perMessageDeflate: false,
+  });
+
+  const accept = (request: IncomingMessage, socket: Duplex, head: Buffer): Promise<WebSocket> =>
+    new Promise((resolve) => wss.handleUpgrade(request, socket, head, resolve));
+
+  let stopping = false;
+  http.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => socket.destroy());
+    if (stopping) return refuseUpgrade(socket, '503 Service Unavailable');
+    // The URL carries the login token: it is read here and never logged.
+    const url = new URL(request.url ?? '/', 'http://chat.invalid');
+    if (url.pathname !== config.chatPath) return refuseUpgrade(socket, '404 Not Found');
+    const token = url.searchParams.get('token') ?? '';
+    resolveToken(db, token).then(
+      async (viewer) => {
+        if (stopping) return refuseUpgrade(socket, '503 Service Unavailable');
+        const ws = await accept(request, socket, head);
+        // Refused after the handshake, so the phone learns why from the close code instead of
+        // retrying a failed connection.
+        if (!viewer) return ws.close(CLOSE.signIn, 'sign-in required');
+        serveConnection(ws, viewer.userId, viewer.tokenHash, deps);
+      },
+      (err: unknown) => {
+        log.error({ err: err instanceof Error ? err.message : String(err) }, 'chat sign-in lookup failed');
+        refuseUpgrade(socket, '503 Service Unavailable');
+      },
+    );
+  });
+
+  // Each round pings every connection, drops the ones that did not answer the last ping (a phone gone
+  // without closing its TCP connection), and ends connections whose session was revoked or expired.
+  let sweeping: Promise<void> | null = null;
+  const sweep = async (): Promise<void> => {
+    const sessions = new Map<string, Client[]>();
+    for (const client of [...hub.clients()]) {
+      if (!client.alive) {
+        client.ws.terminate();
+        hub.remove(client);
+        continue;
+      }
+      client.alive = false;
+      client.ws.ping();
+      sessions.set(client.tokenHash, [...(sessions.get(client.tokenHash) ?? []), client]);
+    }
+    const now = Date.now();
+    for (const [tokenHash, clients] of sessions) {
+      if (await findLiveSession(db, tokenHash, now)) continue;
+      for (const client of clients) client.ws.close(CLOSE.signIn, 'session ended');
+    }
+  };
+  const sweeper = setInterval(() => {
+    sweeping ??= sweep()
+      .catch((err: unknown) =>
+        log.error({ err: err instanceof Error ? err.message : String(err) }, 'chat session check failed'),
+      )
+      .finally(() => (sweeping = null));
+  }, config.chatPingMs);
+  sweeper.unref();
+
+  await notices.start();
+  await listen(http, config.chatPort, config.host);
+  const port = (http.address() as AddressInfo).port;
+  log.info({ port, path: config.chatPath }, 'chat server listening');
+
+  let closing: Promise<void> | undefined;
+  const close = async (): Promise<void> => {
+    stopping = true;
+    clearInterval(sweeper);
+    await notices.stop();
+    await sweeping;
+    const closed = new Promise<void>((resolve) => http.close(() => resolve()));
+    const clients = [...hub.clients()];
+    await Promise.all(
+      clients.map(
+        (client) =>
+          new Promise<void>((resolve) => {
+            if (client.ws.readyState === client.ws.CLOSED) return resolve();
+            // A peer that does not answer the close frame in time is let go of.
+            const cut = setTimeout(() => client.ws.terminate(), 2000);
+            client.ws.once('close', () => {
+              clearTimeout(cut);
+              resolve();
+            });
+            client.ws.close(CLOSE.goingAway, 'server stopping');
+          }),
+      ),
+    );
+    wss.close();
+    http.closeAllConnections();
+    await closed;
+    await writer.flushed();
+  };
+  return { port, hub, close: () => (closing ??= close()) };
+}

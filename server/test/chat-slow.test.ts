@@ -1,0 +1,39 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DIALECTS } from './helpers/dialects';
+import { signedInUser } from './helpers/app';
+import { Phone, startChat, textFrame, type TestChat } from './helpers/chat';
+
+describe.each(DIALECTS)('a phone that stops reading, on $name', (dialect) => {
+  let t: TestChat;
+  beforeAll(async () => {
+    t = await startChat(dialect, { VARKON_CHAT_SEND_BUFFER_KB: '64' });
+  });
+  afterAll(() => t.close());
+
+  it('is cut off once its unsent output passes the limit, and nobody else is', async () => {
+    const [a, b, c] = [await signedInUser(t.db), await signedInUser(t.db), await signedInUser(t.db)];
+    const sender = await Phone.connect(t.url(a.token));
+    const stuck = await Phone.connect(t.url(b.token));
+    const other = await Phone.connect(t.url(c.token));
+    await expect.poll(() => t.chat.hub.size).toBe(3);
+    // Stop reading: the kernel's buffers fill, then the server's own queue for it would grow.
+    (stuck.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+
+    const big = 'x'.repeat(60 * 1024);
+    for (let i = 0; i < 400 && t.chat.hub.size === 3; i++) {
+      sender.send(textFrame(a.id, b.id, big));
+      await new Promise((resolve) => setTimeout(resolve, 2));
+    }
+    await expect.poll(() => t.chat.hub.size, { timeout: 10000 }).toBe(2);
+    expect(
+      t.logs.some((l) => l.msg === 'chat connection cut off: it stopped reading' && l.obj.userId === b.id),
+    ).toBe(true);
+
+    sender.send(textFrame(a.id, c.id, '还在'));
+    expect(JSON.parse((await other.frame(0)).chatMsg.msg)).toEqual({ content: '还在' });
+    (stuck.ws as unknown as { _socket: { resume(): void } })._socket.resume();
+    expect((await stuck.closed).code).toBe(1006);
+    sender.close();
+    other.close();
+  });
+});
