@@ -2,8 +2,9 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import { store, storeKey } from './store';
 import { $TimeDate, $TimeDates, $regs, $shorttime, $times } from './common/format';
-import { http, uploads } from './common/http';
+import { $network, http, uploads } from './common/http';
 import { $share } from './common/share';
+import { scoket, sendmsg } from './common/websocke';
 import { host } from './config';
 import './styles/global.css';
 
@@ -18,6 +19,9 @@ declare module 'vue' {
     host: typeof host;
     $http: typeof http;
     $uploads: typeof uploads;
+    $network: typeof $network;
+    scoket: typeof scoket;
+    sendmsg: typeof sendmsg;
   }
 }
 
@@ -33,5 +37,8 @@ Object.assign(app.config.globalProperties, {
   host,
   $http: http,
   $uploads: uploads,
+  $network,
+  scoket,
+  sendmsg,
 });
 app.mount('#app');

@@ -2,10 +2,17 @@
  * The request client: the one way screens reach the back-end. It adds the base address, the content type and the
  * sign-in header, and turns every outcome into either the reply's envelope or a rejection the user has already
  * been told about. It keeps no state of its own besides the most recent upload task.
+ *
+ * Beside it, the network monitor: it keeps the store's network flag and sends the app to the Error page when the
+ * phone loses its connection.
  */
+import type { Store } from 'vuex';
 import type { Envelope } from '@varkon/contract';
 import { apiBase } from '@/config';
+import { net, type NetStatus } from '@/platform/net';
+import { reLaunch } from '@/platform/nav';
 import { storage } from '@/platform/storage';
+import { store as appStore, type State } from '@/store';
 import { ui } from '@/platform/ui';
 import { upload, type UploadTask } from '@/platform/upload';
 import { DeferredUploadTask } from './deferred-upload';
@@ -165,3 +172,36 @@ export interface Uploads {
 }
 
 export const uploads: Uploads = { http, file, uploadTask: '' };
+
+export const ERROR_ROUTE = '/pages/Error/Error';
+
+/** Whether a network type the platform reports means there is no network ("undefined": the type is unknown to it). */
+export function isNoNetwork(type: string): boolean {
+  return type === 'none' || type === 'undefined';
+}
+
+export interface NetworkMonitor {
+  /** Asks once for the network type; only ever clears the store's flag. */
+  init(): Promise<void>;
+  /** Follows the network for the rest of the run; returns the unsubscribe. */
+  NetWorkchange(): () => void;
+}
+
+export function createNetworkMonitor(store: Store<State>): NetworkMonitor {
+  return {
+    async init() {
+      const status = await net.getStatus().catch(() => null);
+      if (status && isNoNetwork(status.connectionType)) store.commit('changenetWork', false);
+    },
+    NetWorkchange() {
+      return net.onChange((status: NetStatus) => {
+        // Every open page goes: the Error page brings the user back to the home tab, not to them.
+        if (!status.connected || status.connectionType === 'none') reLaunch(ERROR_ROUTE);
+        store.commit('changenetWork', status.connected);
+      });
+    },
+  };
+}
+
+/** The app-wide network monitor, `$network` on every page. */
+export const $network: NetworkMonitor = createNetworkMonitor(appStore);

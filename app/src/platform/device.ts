@@ -18,6 +18,11 @@ export interface DevicePlatform {
   getInfo(): Promise<DeviceInfo>;
   /** The text another app or a link handed over when it opened this one; an empty text when there is none. */
   getLaunchUrl(): Promise<string>;
+  /**
+   * The text that another app or a link handed over when it opened this one, once: later calls give an empty
+   * text until the app is opened that way again.
+   */
+  takeLaunchArgument(): Promise<string>;
   /** The Android back key; returns the unsubscribe. */
   onBackButton(cb: () => void): () => void;
   /** Foreground (true) and background (false); returns the unsubscribe. */
@@ -36,7 +41,17 @@ function currentPlatform(): DeviceInfo['platform'] {
   return p === 'android' || p === 'ios' ? p : 'web';
 }
 
+// In a browser the link that opened the app is the page's own address; kept from before the page stack rewrites it.
+const addressAtLoad = typeof location !== 'undefined' ? location.href : '';
+
 function liveDevice(): DevicePlatform {
+  let launchTaken = false;
+  let handedOver = '';
+  if (Capacitor.isNativePlatform()) {
+    void App.addListener('appUrlOpen', ({ url }) => {
+      handedOver = url;
+    }).catch(() => undefined);
+  }
   return {
     async getId() {
       return (await Device.getId()).identifier;
@@ -52,6 +67,19 @@ function liveDevice(): DevicePlatform {
     },
     async getLaunchUrl() {
       return (await App.getLaunchUrl())?.url ?? '';
+    },
+    async takeLaunchArgument() {
+      if (!launchTaken) {
+        launchTaken = true;
+        const first = Capacitor.isNativePlatform()
+          ? ((await App.getLaunchUrl().catch(() => undefined))?.url ?? '')
+          : addressAtLoad;
+        if (first === handedOver) handedOver = '';
+        if (first) return first;
+      }
+      const text = handedOver;
+      handedOver = '';
+      return text;
     },
     onBackButton(cb) {
       // A browser has no back key event of its own; its back button arrives through the page history instead.

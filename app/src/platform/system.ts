@@ -11,6 +11,16 @@ export interface SystemPlatform {
   call(phone: string): Promise<void>;
   vibrate(): void;
   hideKeyboard(): void;
+  /** Fetches a file; resolves with the HTTP status and, for a 200, where the file now is. Rejects without reply. */
+  download(url: string, opts: { timeout: number }): Promise<Download>;
+  /** Installs a downloaded app package; rejects when the system will not. */
+  install(file: string): Promise<void>;
+}
+
+export interface Download {
+  status: number;
+  /** The downloaded file's location; empty unless the status is 200. */
+  file: string;
 }
 
 /** A short tick, enough to confirm a long press without feeling like an alarm. */
@@ -21,10 +31,11 @@ export function dialNumber(phone: string): string {
   return phone.replace(/[^\d+*#]/g, '');
 }
 
-function clickLink(href: string): void {
+function clickLink(href: string, download?: string): void {
   const a = document.createElement('a');
   a.href = href;
   a.rel = 'noopener';
+  if (download) a.download = download;
   a.style.display = 'none';
   document.body.appendChild(a);
   a.click();
@@ -56,6 +67,22 @@ function liveSystem(): SystemPlatform {
     hideKeyboard() {
       const el = document.activeElement;
       if (el instanceof HTMLElement) el.blur();
+    },
+    async download(url, opts) {
+      const controller = new AbortController();
+      const timer = setTimeout(() => controller.abort(), opts.timeout);
+      try {
+        const res = await fetch(url, { signal: controller.signal });
+        if (res.status !== 200) return { status: res.status, file: '' };
+        return { status: 200, file: URL.createObjectURL(await res.blob()) };
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+    async install(file) {
+      // The shells carry no package installer; a browser hands the package to the system, which offers to open it.
+      if (Capacitor.isNativePlatform()) throw new Error('this build cannot install packages');
+      clickLink(file, 'varkon-update.apk');
     },
   };
 }

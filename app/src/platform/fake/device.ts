@@ -10,6 +10,8 @@ export class FakeDevice implements DevicePlatform {
     version: '1.0.0',
   };
   launchUrl = '';
+  /** The launch argument waiting to be taken; taking it leaves an empty text, as on a phone. */
+  launchArgument = '';
   readonly backListeners = new Listeners<[]>();
   readonly stateListeners = new Listeners<[boolean]>();
 
@@ -21,6 +23,11 @@ export class FakeDevice implements DevicePlatform {
   }
   async getLaunchUrl(): Promise<string> {
     return this.launchUrl;
+  }
+  async takeLaunchArgument(): Promise<string> {
+    const text = this.launchArgument;
+    this.launchArgument = '';
+    return text;
   }
   onBackButton(cb: () => void): () => void {
     return this.backListeners.add(cb);

@@ -1,4 +1,4 @@
-import type { SystemPlatform } from '../system';
+import type { Download, SystemPlatform } from '../system';
 
 export class FakeSystem implements SystemPlatform {
   /** Every system action in call order. */
@@ -33,5 +33,18 @@ export class FakeSystem implements SystemPlatform {
   }
   hideKeyboard(): void {
     this.record('hideKeyboard');
+  }
+  /** What `download` answers; a rejection stands for no reply at all. */
+  downloadAnswer: () => Download | Promise<Download> = () => ({ status: 200, file: 'fake://download/1' });
+  /** While set, `install` rejects as a system that refuses the package. */
+  installFails = false;
+
+  async download(url: string, opts: { timeout: number }): Promise<Download> {
+    this.record('download', url, opts);
+    return this.downloadAnswer();
+  }
+  async install(file: string): Promise<void> {
+    this.record('install', file);
+    if (this.installFails) throw new Error('installation refused');
   }
 }

@@ -1,0 +1,68 @@
+/**
+ * What the app does at launch, at every show and whenever a user becomes signed in. The app object only calls
+ * `startLifecycle`; the steps live here so that they run without a DOM.
+ */
+import { watch } from 'vue';
+import type { Store } from 'vuex';
+import { openMidButtonTarget } from '@/components/shell/mid-button';
+import { device } from '@/platform/device';
+import type { Navigator } from '@/platform/nav';
+import type { State } from '@/store';
+import { ERROR_ROUTE, type NetworkMonitor } from '../http';
+import { storedToken } from '../session';
+import type { ChatLink } from '../websocke';
+import { openLaunchListing } from './launch-args';
+import { silentLogin } from './silent-login';
+import { checkForUpdate } from './update-check';
+
+export interface LifecycleDeps {
+  store: Store<State>;
+  navigator: Navigator;
+  link: Pick<ChatLink, 'scoket' | 'SocketCloseGoOn'>;
+  network: NetworkMonitor;
+}
+
+/** The launch steps, in order, and the watcher that opens the chat link for every new user. */
+export function launch({ store, navigator, link, network }: LifecycleDeps): () => void {
+  navigator.setMidButtonHandler(() => openMidButtonTarget(store.state.UserId));
+  void checkForUpdate();
+  void network.init();
+  const stopNetwork = network.NetWorkchange();
+  // The answer to init comes later, so at a first launch the flag still holds its default here.
+  if (!store.state.netWork) navigator.reLaunch(ERROR_ROUTE);
+
+  // Synchronous, so that each sign-in opens the link once even when two happen in one tick.
+  const stopWatch = watch(
+    () => store.state.UserId,
+    (id) => {
+      if (id !== null) void link.scoket();
+    },
+    { flush: 'sync' },
+  );
+  return () => {
+    stopNetwork();
+    stopWatch();
+  };
+}
+
+/** At every show of the app, the first included: sign in again from the stored token. */
+export async function show({ store, navigator, link }: LifecycleDeps): Promise<void> {
+  const token = await storedToken();
+  if (!token) return;
+  void silentLogin(token, store, link);
+  if (store.state.UserId !== null) void link.scoket();
+  await openLaunchListing(navigator);
+}
+
+/** Launch, the first show, and a show at every return to the foreground; returns the stop for the app's end. */
+export function startLifecycle(deps: LifecycleDeps): () => void {
+  const stopLaunch = launch(deps);
+  void show(deps);
+  const stopShows = device.onAppStateChange((active) => {
+    if (active) void show(deps);
+  });
+  return () => {
+    stopLaunch();
+    stopShows();
+  };
+}
