@@ -1,0 +1,30 @@
+import type { Db } from '../db';
+import type { Outcome } from './outcome';
+import { addFavourite, recountFavourites, removeFavourite } from './favourites.repository';
+import { findListing } from './listings.repository';
+import { LISTING_STATUS } from './tables';
+
+export const FAVOURITE_DESC = { done: '操作成功', noListing: '该商品不存在或已删除' } as const;
+
+/**
+ * Makes the listing a favourite of the user or not, whatever it was before: sending the same wish twice
+ * changes nothing. A deleted listing can still be removed from the favourites, not added.
+ */
+export async function setFavourite(
+  db: Db,
+  userId: number,
+  listingId: number,
+  favourite: boolean,
+  now: number,
+): Promise<Outcome<{ goodsCollectStatus: 0 | 1 }>> {
+  return db.transaction().execute(async (trx): Promise<Outcome<{ goodsCollectStatus: 0 | 1 }>> => {
+    const listing = await findListing(trx, listingId);
+    if (!listing || (favourite && listing.status === LISTING_STATUS.deleted)) {
+      return { ok: false, desc: FAVOURITE_DESC.noListing };
+    }
+    if (favourite) await addFavourite(trx, userId, listingId, now);
+    else await removeFavourite(trx, userId, listingId);
+    await recountFavourites(trx, listingId);
+    return { ok: true, value: { goodsCollectStatus: favourite ? 1 : 0 } };
+  });
+}

@@ -1,0 +1,46 @@
+import type { ListingRecord, ListingStatus, ListingType } from '@varkon/contract';
+import { wireMedia } from './media';
+import type { ListingRow } from './tables';
+
+/** A listing row with the seller's name and picture, as the feed queries read it. */
+export type ListingWithSeller = ListingRow & { seller_nickname: string; seller_avatar: string };
+
+function status(value: number): ListingStatus {
+  return value === 1 || value === 4 ? value : 0;
+}
+
+export function listingRecord(row: ListingWithSeller): ListingRecord {
+  return {
+    goodsId: row.id,
+    userId: row.user_id,
+    nickName: row.seller_nickname,
+    faceImageUrl: row.seller_avatar,
+    contactInformation: row.contact,
+    goodsName: row.name,
+    goodsPrice: row.price,
+    goodsModel: row.model,
+    goodsWeight: row.weight,
+    goodsSize: row.size,
+    quantity: row.quantity,
+    howNew: row.how_new,
+    manufacturer: row.manufacturer,
+    exFactory: row.ex_factory,
+    storageState: row.storage_state,
+    goodsDesc: row.description,
+    isIntermediary: row.is_intermediary,
+    isFreight: row.is_freight,
+    isIncludedTax: row.is_included_tax,
+    isCert: row.is_cert,
+    goodsLocation: row.location,
+    goodsType: (row.type === 1 ? 1 : 0) as ListingType,
+    goodsTypeDesc: row.category_name,
+    goodsTypeDescTwo: row.subcategory_name,
+    goodsNewOrOld: row.new_or_old,
+    ...wireMedia(row.pictures, row.videos),
+    sortNum: row.view_count,
+    goodsCommentNum: row.comment_count,
+    goodsCollectNum: row.collect_count,
+    dateCreate: row.created_at,
+    goodsStatus: status(row.status),
+  };
+}

@@ -1,0 +1,145 @@
+import { sql, type Expression, type SqlBool } from 'kysely';
+import type { Db } from '../db';
+import type { ListingWithSeller } from './listing-record';
+import { LISTING_STATUS, LISTING_TYPE, type ListingRow, type NewListing } from './tables';
+
+export interface PageArgs {
+  pageNum: number;
+  pageSize: number;
+}
+
+const offset = ({ pageNum, pageSize }: PageArgs) => (pageNum - 1) * pageSize;
+
+/** `%text%` for LIKE, with the pattern characters of the text taken literally. */
+export function containing(text: string): string {
+  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/**
+ * Case-insensitive substring match that behaves the same on both dialects (SQLite's LIKE ignores ASCII
+ * case, PostgreSQL's does not).
+ */
+function contains(column: string, text: string): Expression<SqlBool> {
+  return sql<SqlBool>`lower(${sql.ref(column)}) like ${containing(text)} escape '\\'`;
+}
+
+function withSeller(db: Db) {
+  return db
+    .selectFrom('listings')
+    .innerJoin('users', 'users.id', 'listings.user_id')
+    .selectAll('listings')
+    .select(['users.nickname as seller_nickname', 'users.avatar as seller_avatar']);
+}
+
+/** On-sale sell listings: what every public feed shows. */
+function onSale(db: Db) {
+  return withSeller(db)
+    .where('listings.status', '=', LISTING_STATUS.onSale)
+    .where('listings.type', '=', LISTING_TYPE.sell);
+}
+
+export async function insertListing(db: Db, listing: NewListing): Promise<ListingRow> {
+  return db.insertInto('listings').values(listing).returningAll().executeTakeFirstOrThrow();
+}
+
+export async function findListing(db: Db, id: number): Promise<ListingWithSeller | undefined> {
+  return withSeller(db).where('listings.id', '=', id).executeTakeFirst();
+}
+
+export async function setListingStatus(db: Db, id: number, status: number, now: number): Promise<void> {
+  await db.updateTable('listings').set({ status, updated_at: now }).where('id', '=', id).execute();
+}
+
+/** Most viewed first, then newest; `location` matches anywhere in the stored place names. */
+export async function hotListings(
+  db: Db,
+  args: PageArgs & { location?: string },
+): Promise<ListingWithSeller[]> {
+  let q = onSale(db);
+  if (args.location) q = q.where(contains('listings.location', args.location));
+  return q
+    .orderBy('listings.view_count', 'desc')
+    .orderBy('listings.created_at', 'desc')
+    .orderBy('listings.id', 'desc')
+    .limit(args.pageSize)
+    .offset(offset(args))
+    .execute();
+}
+
+/** Newest first; `term` matches name, model and category names, `location` the place names. */
+export async function searchListings(
+  db: Db,
+  args: PageArgs & { term?: string; location?: string },
+): Promise<ListingWithSeller[]> {
+  let q = onSale(db);
+  const { term, location } = args;
+  if (term) {
+    q = q.where((eb) =>
+      eb.or([
+        contains('listings.name', term),
+        contains('listings.model', term),
+        contains('listings.category_name', term),
+        contains('listings.subcategory_name', term),
+      ]),
+    );
+  }
+  if (location) q = q.where(contains('listings.location', location));
+  return q
+    .orderBy('listings.created_at', 'desc')
+    .orderBy('listings.id', 'desc')
+    .limit(args.pageSize)
+    .offset(offset(args))
+    .execute();
+}
+
+export async function specialListings(db: Db, limit: number): Promise<ListingWithSeller[]> {
+  return onSale(db)
+    .where('listings.special', '=', 1)
+    .orderBy('listings.created_at', 'desc')
+    .orderBy('listings.id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+/** A seller's on-sale sell listings, newest first. */
+export async function sellerListings(db: Db, sellerId: number, args: PageArgs): Promise<ListingWithSeller[]> {
+  return onSale(db)
+    .where('listings.user_id', '=', sellerId)
+    .orderBy('listings.created_at', 'desc')
+    .orderBy('listings.id', 'desc')
+    .limit(args.pageSize)
+    .offset(offset(args))
+    .execute();
+}
+
+/** Media of a seller's latest on-sale sell listings. */
+export async function latestPictures(db: Db, sellerId: number, limit: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('listings')
+    .select('pictures')
+    .where('user_id', '=', sellerId)
+    .where('status', '=', LISTING_STATUS.onSale)
+    .where('type', '=', LISTING_TYPE.sell)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => r.pictures);
+}
+
+export async function countView(db: Db, id: number): Promise<void> {
+  await db
+    .updateTable('listings')
+    .set((eb) => ({ view_count: eb('view_count', '+', 1) }))
+    .where('id', '=', id)
+    .execute();
+}
+
+/** One history entry per viewer and listing; a new look moves it to the top. */
+export async function recordBrowse(db: Db, userId: number, listingId: number, at: number): Promise<void> {
+  await db
+    .insertInto('browse_log')
+    .values({ user_id: userId, listing_id: listingId, viewed_at: at })
+    .onConflict((oc) => oc.columns(['user_id', 'listing_id']).doUpdateSet({ viewed_at: at }))
+    .execute();
+}
