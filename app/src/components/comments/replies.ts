@@ -1,0 +1,36 @@
+import type { CommentEntry, ReplyEntry } from '@varkon/contract';
+import { $TimeDate, $times } from '@/common/format';
+import type { CommentRow, ReplyRow } from './types';
+
+/** Comments show their full date and time. */
+export function toCommentRow(wire: CommentEntry): CommentRow {
+  return { ...wire, commentTime: $TimeDate(wire.commentTime) };
+}
+
+/** Cuts a text at its first "@": the words before it, and "@" with everything after it. */
+export function splitAnswer(info: string | null | undefined): { text: string; answered: string } {
+  const all = info ?? '';
+  const at = all.indexOf('@');
+  return at < 0 ? { text: all, answered: '' } : { text: all.slice(0, at), answered: all.slice(at) };
+}
+
+const given = (v: unknown): boolean => v !== null && v !== undefined && v !== '';
+
+/** An answer names the reply it answers, or at least the user it answers. */
+export function isAnswer(wire: Pick<ReplyEntry, 'replyComment2Id' | 'user2Id'>): boolean {
+  return given(wire.replyComment2Id) || given(wire.user2Id);
+}
+
+/** Replies show the hour and minute; only an answer's text is cut, a direct reply keeps any "@" it holds. */
+export function toReplyRow(wire: ReplyEntry, answer: boolean = isAnswer(wire)): ReplyRow {
+  const { replyComment2Info, commentTime, ...rest } = wire;
+  const { text, answered } = answer
+    ? splitAnswer(replyComment2Info)
+    : { text: replyComment2Info ?? '', answered: '' };
+  return { ...rest, text, answered, commentTime: $times(commentTime ?? null) };
+}
+
+/** The reply link: the number of replies before "回复" once there are any. */
+export function replyLinkText(count: number | null | undefined): string {
+  return count ? `${count}回复` : '回复';
+}

@@ -1,0 +1,17 @@
+export type GallerySlide =
+  | { kind: 'video'; url: string }
+  /** `position` is the picture's place in the thumbnail list, which is also its full picture's place. */
+  | { kind: 'picture'; url: string; position: number };
+
+/** Videos first, then the thumbnails, each thumbnail keeping its position. */
+export function gallerySlides(videos: readonly string[], thumbnails: readonly string[]): GallerySlide[] {
+  return [
+    ...videos.map((url): GallerySlide => ({ kind: 'video', url })),
+    ...thumbnails.map((url, position): GallerySlide => ({ kind: 'picture', url, position })),
+  ];
+}
+
+/** "n/total": the slide number from 1 over pictures plus videos; an empty gallery still reads "1/0". */
+export function galleryCounter(current: number, pictures: number, videos: number): string {
+  return `${current + 1}/${pictures + videos}`;
+}

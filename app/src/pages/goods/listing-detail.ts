@@ -1,0 +1,211 @@
+import { reactive } from 'vue';
+import type { Store } from 'vuex';
+import type { CommentEntry, ListingDetail, ListingRecord } from '@varkon/contract';
+import { toCommentRow } from '@/components/comments/replies';
+import type { CommentRow } from '@/components/comments/types';
+import { chatRoute } from '@/common/chat-route';
+import { http } from '@/common/http';
+import { detailDate, shopRoute, splitListingImages, splitMedia, type ListingItem } from '@/common/listing';
+import { usePagedList, type PagedList } from '@/common/paged-list';
+import { requireSignIn } from '@/common/sign-in-gate';
+import { $share } from '@/common/share';
+import { webOrigin } from '@/config';
+import { buildUrl, navigateBack, navigateTo } from '@/platform/nav';
+import type { ShareScene } from '@/platform/share';
+import { system } from '@/platform/system';
+import { ui } from '@/platform/ui';
+import type { State } from '@/store';
+import { messagePages, recommendationTerm } from './detail-rules';
+
+export const COMMENT_PAGE_SIZE = 10;
+export const GONE = '该商品已被删除';
+export const GONE_MS = 2000;
+export const NO_CONTACT = '暂未联系方式';
+export const BLANK_TEXT = '键入值为空';
+export const COMMENT_FAILED = '留言失败';
+export const MORE_COMMENTS = '加载更多留言';
+export const NO_MORE_COMMENTS = '没有更多了~';
+export const REPORT_ROUTE = '/pages/user/Report/Report';
+export const REPLIES_ROUTE = '/pages/goods/goodscomment/goodscomment';
+export const NOTES_ROUTE = '/pages/goods/Transaction/Transaction';
+
+/** The listing as the screen shows it: the detail reply's record with the viewer's favourite flag. */
+export type DetailListing = ListingDetail['goodsDTO'];
+
+const SHARE_SCENES: readonly ShareScene[] = ['WXSceneSession', 'WXSenceTimeline'];
+
+export interface DetailOptions {
+  /** Picks the recommendation character; the screen leaves it to chance. */
+  random?: () => number;
+}
+
+export function createListingDetail(goodsId: string, store: Store<State>, opts: DetailOptions = {}) {
+  const state = reactive({
+    listing: null as DetailListing | null,
+    /** The publishing date as the screen shows it. */
+    date: '',
+    thumbnails: [] as string[],
+    pictures: [] as string[],
+    videos: [] as string[],
+    messagePages: null as number | null,
+    recommendations: [] as ListingItem[],
+    composer: { open: false, text: '' },
+  });
+
+  const comments: PagedList<CommentRow> = usePagedList<CommentRow>({
+    pageSize: COMMENT_PAGE_SIZE,
+    async load(pageNum, pageSize) {
+      const reply = await http<CommentEntry[]>('/goods/queryGoodsComment', 'post', {
+        goodsId,
+        pageNum,
+        pageSize,
+        userId: store.state.UserId,
+      });
+      if (reply.state !== 1) return null;
+      return (Array.isArray(reply.data) ? reply.data : []).map(toCommentRow);
+    },
+  });
+
+  const gate = (): boolean => requireSignIn(store);
+
+  async function recommend(name: string | null | undefined): Promise<void> {
+    const reply = await http<ListingRecord[]>('/goods/searchBox', 'post', {
+      searchStr: recommendationTerm(name, opts.random),
+    }).catch(() => null);
+    if (reply?.state === 1 && Array.isArray(reply.data))
+      state.recommendations = splitListingImages(reply.data);
+  }
+
+  async function loadListing(): Promise<void> {
+    const reply = await http<ListingDetail>('/goods/queryGoodsInfo', 'post', {
+      goodsId,
+      userId: store.state.UserId ?? '',
+    }).catch(() => null);
+    if (!reply) return;
+    if (reply.state !== 1 || !reply.data?.goodsDTO) {
+      ui.toast(GONE, { icon: 'none', duration: GONE_MS });
+      setTimeout(() => navigateBack(), GONE_MS);
+      return;
+    }
+    const dto = reply.data.goodsDTO;
+    if (dto.goodsImgUrl) {
+      state.thumbnails = splitMedia(dto.goodsThumbnailsUrl);
+      state.pictures = splitMedia(dto.goodsImgUrl);
+    }
+    if (dto.goodsVideoUrl) state.videos = splitMedia(dto.goodsVideoUrl);
+    state.date = detailDate(dto.dateCreate);
+    state.listing = dto;
+    state.messagePages = messagePages(reply.data.msgcount);
+    void recommend(dto.goodsName);
+  }
+
+  return {
+    state,
+    comments,
+    /** The listing and the first comments, asked at once. */
+    load: () => Promise.all([loadListing(), comments.refresh()]).then(() => undefined),
+
+    moreText: (): string => (comments.ended ? NO_MORE_COMMENTS : MORE_COMMENTS),
+    async moreComments(): Promise<void> {
+      if (!comments.ended) await comments.next();
+    },
+
+    openSeller(): void {
+      const seller = state.listing?.userId;
+      if (seller != null) navigateTo(shopRoute(seller));
+    },
+    openAuthor(userId: string | number): void {
+      navigateTo(shopRoute(userId));
+    },
+    openReplies(comment: CommentRow): void {
+      navigateTo(
+        buildUrl(REPLIES_ROUTE, {
+          num: comment.commentCommentNum ?? 0,
+          commentid: comment.commentId,
+          goodsid: goodsId,
+        }),
+      );
+    },
+    openNotes(): void {
+      navigateTo(NOTES_ROUTE);
+    },
+
+    report(): void {
+      if (gate()) navigateTo(buildUrl(REPORT_ROUTE, { goodsid: goodsId }));
+    },
+    /** A held comment offers to report it; the panel closes before the gate decides. */
+    async holdComment(comment: CommentRow): Promise<void> {
+      const chosen = await ui.actionSheet(['举报'], { cancelText: '取消' });
+      if (chosen === 0 && gate()) navigateTo(buildUrl(REPORT_ROUTE, { commontid: comment.commentId }));
+    },
+
+    async share(): Promise<void> {
+      const chosen = await ui.actionSheet(['微信好友', '微信朋友圈'], { cancelText: '取消' });
+      const scene = chosen === null ? undefined : SHARE_SCENES[chosen];
+      if (!scene) return;
+      await $share(
+        scene,
+        state.thumbnails[0] ?? '',
+        `${webOrigin}/#/home?goodsid=${encodeURIComponent(goodsId)}`,
+        state.listing?.goodsName ?? '',
+      );
+    },
+
+    call(): void {
+      if (!gate()) return;
+      const phone = state.listing?.contactInformation;
+      if (!phone) ui.toast(NO_CONTACT, { icon: 'none' });
+      else void system.call(phone);
+    },
+
+    async toggleFavourite(): Promise<void> {
+      if (!gate() || !state.listing) return;
+      const listing = state.listing;
+      const reply = await http<{ goodsCollectStatus: 0 | 1 }>('/goods/collectGoodsInfo', 'post', {
+        goodsCollectStatus: listing.goodsCollectStatus === 1 ? 0 : 1,
+        goodsName: listing.goodsName,
+        goodsId,
+        userId: store.state.UserId,
+      }).catch(() => null);
+      if (reply?.data) listing.goodsCollectStatus = reply.data.goodsCollectStatus;
+      else if (reply && reply.state !== 1 && reply.desc) ui.toast(reply.desc, { icon: 'none' });
+    },
+
+    openComposer(): void {
+      if (gate()) state.composer.open = true;
+    },
+    closeComposer(): void {
+      state.composer.open = false;
+    },
+    async sendComment(): Promise<void> {
+      if (!gate()) return;
+      const text = state.composer.text;
+      if (text.replace(/\s/g, '') === '') {
+        ui.toast(BLANK_TEXT, { icon: 'none' });
+        return;
+      }
+      const reply = await http<CommentEntry>('/goods/commentGoods', 'post', {
+        userId: store.state.UserId,
+        goodsId,
+        commentInfo: text,
+      }).catch(() => null);
+      if (!reply) return;
+      if (reply.state !== 1 || !reply.data) {
+        ui.toast(COMMENT_FAILED, { icon: 'none' });
+        return;
+      }
+      state.composer.open = false;
+      state.composer.text = '';
+      // The list's rows are its own reactive array; the new comment joins them at the top.
+      (comments.items as CommentRow[]).unshift(toCommentRow(reply.data));
+    },
+
+    chat(): void {
+      const listing = state.listing;
+      if (!gate() || !listing) return;
+      navigateTo(chatRoute(listing, { msgCount: state.messagePages, goodsId }));
+    },
+  };
+}
+
+export type ListingDetailScreen = ReturnType<typeof createListingDetail>;
