@@ -38,6 +38,8 @@ export interface Config {
   uploadLimitBytes: number;
   /** Reverse geocoding: the boundaries shipped with the server, or the commercial web service. */
   geocoder: { kind: 'offline' } | { kind: 'amap'; key: string; url: string };
+  /** The home screen's outside link; undefined: the app keeps its built-in one. */
+  outsideLink: { url: string; image: string } | undefined;
 }
 
 export class ConfigError extends Error {
@@ -104,6 +106,23 @@ function chatPath(raw: string): string {
   return raw;
 }
 
+function outsideLink(env: Env): Config['outsideLink'] {
+  const url = text(env, 'VARKON_OUTSIDE_LINK_URL');
+  const image = text(env, 'VARKON_OUTSIDE_LINK_IMAGE');
+  if (url === undefined && image === undefined) return undefined;
+  if (url === undefined || image === undefined) {
+    throw new ConfigError('VARKON_OUTSIDE_LINK_URL and VARKON_OUTSIDE_LINK_IMAGE must be set together');
+  }
+  // The app opens the address in the phone's browser: only web addresses, never other schemes.
+  if (!/^https?:\/\/\S+$/.test(url)) throw new ConfigError('VARKON_OUTSIDE_LINK_URL must be an http(s) URL');
+  if (!/^(https?:\/\/|\/)\S+$/.test(image)) {
+    throw new ConfigError(
+      'VARKON_OUTSIDE_LINK_IMAGE must be an http(s) URL or a path such as /files/link.jpg',
+    );
+  }
+  return { url, image };
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const port = integer(env, 'VARKON_PORT', 8080, 0, 65535);
   const dataDir = path(env, 'VARKON_DATA_DIR', 'data');
@@ -161,5 +180,6 @@ export function loadConfig(env: Env = process.env): Config {
     bodyLimitBytes: integer(env, 'VARKON_BODY_LIMIT_KB', 1024, 1, 1024 * 1024) * 1024,
     uploadLimitBytes: integer(env, 'VARKON_UPLOAD_LIMIT_MB', 100, 1, 4096) * 1024 * 1024,
     geocoder: geocoderSettings(env),
+    outsideLink: outsideLink(env),
   };
 }

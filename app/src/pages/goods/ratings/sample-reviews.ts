@@ -5,6 +5,7 @@ import picture1 from '@/static/img/ratings/review-1.svg';
 import picture2 from '@/static/img/ratings/review-2.svg';
 import picture3 from '@/static/img/ratings/review-3.svg';
 import picture4 from '@/static/img/ratings/review-4.svg';
+import sampleClip from '@/static/video/ratings-sample.webm';
 
 /** The ratings screen is a sample: its reviews and counts live here and no request fetches them. */
 export interface SampleReview {
@@ -58,7 +59,7 @@ export const sampleReviews: readonly SampleReview[] = [
     spec: '型号：CK6150  新旧程度：8成新',
     text: '主轴精度复测在公差内，导轨有轻微使用痕迹。物流包装很用心，到货完好。',
     pictures: [picture2, picture4, picture2],
-    videos: [],
+    videos: [sampleClip],
   },
   {
     id: 3,
@@ -79,6 +80,6 @@ export const sampleReviews: readonly SampleReview[] = [
     spec: '型号：PLC-300  新旧程度：9成新',
     text: '控制柜线路整齐，程序备份也一并给了。价格比市场低一些，沟通顺畅。',
     pictures: [picture4],
-    videos: [],
+    videos: [sampleClip],
   },
 ];

@@ -1,0 +1,144 @@
+import { Type } from 'typebox';
+import { fail, ok } from '../http/envelope';
+import { P } from '../http/params';
+import { defineRoutes } from '../http/routes';
+import { commentsOfListing, repliesOfComment, writeComment } from '../listings/comments.service';
+import { openListing } from '../listings/detail.service';
+import { FAVOURITE_DESC, setFavourite } from '../listings/favourites.service';
+import { dealerListings, hotList, searchBox, specialOffers } from '../listings/feeds.service';
+import { banners, dealers, hotSearchTerms, homeCategories } from '../listings/home.service';
+import { envelopeOf } from '../listings/outcome';
+
+const NONE = Type.Object({});
+const PAGE = { pageNum: P.PageNum(), pageSize: P.PageSize() };
+const LOCATION = Type.Optional(P.Text(64));
+
+export const goodsRoutes = defineRoutes('goods', [
+  {
+    path: 'queryBanner',
+    params: NONE,
+    handler: async ({ deps }) => ok(await banners(deps.db)),
+  },
+  {
+    path: 'queryTwentyType',
+    params: NONE,
+    handler: async ({ deps }) => ok(await homeCategories(deps.db)),
+  },
+  {
+    path: 'querySpecialGoods',
+    params: NONE,
+    handler: async ({ deps }) => ok(await specialOffers(deps.db)),
+  },
+  {
+    // The app names user 1 here whoever is signed in; the terms are the same for everyone.
+    path: 'recommendHotGoods',
+    params: NONE,
+    handler: async ({ deps }) => ok(await hotSearchTerms(deps.db, Date.now())),
+  },
+  {
+    path: 'queryGoodDealersWithConnect',
+    params: NONE,
+    handler: async ({ deps, viewer }) => ok(await dealers(deps.db, viewer?.userId ?? null)),
+  },
+  {
+    path: 'queryGoodDealers',
+    params: NONE,
+    handler: async ({ deps }) => ok(await dealers(deps.db, null)),
+  },
+  {
+    // The home screen's outside link, an operator setting; without one the app keeps its own.
+    path: 'uploadFile',
+    params: NONE,
+    handler: ({ deps }) => {
+      const link = deps.config.outsideLink;
+      return link ? ok({ fileurl: link.url, image: link.image }) : fail('暂无外部链接');
+    },
+  },
+  {
+    path: 'queryHotGoodsList',
+    params: Type.Object({ ...PAGE, goodsLocation: LOCATION }),
+    handler: async ({ deps, params }) =>
+      ok(await hotList(deps.db, { ...params, location: params.goodsLocation })),
+  },
+  {
+    path: 'searchBox',
+    params: Type.Object({ ...PAGE, goodsLocation: LOCATION, searchStr: Type.Optional(P.Text(64)) }),
+    handler: async ({ deps, params }) =>
+      ok(await searchBox(deps.db, { ...params, term: params.searchStr, location: params.goodsLocation })),
+  },
+  {
+    path: 'queryGoodsInfo',
+    params: Type.Object({ goodsId: P.Id() }),
+    handler: async ({ deps, params, viewer }) => {
+      const detail = await openListing(deps.db, params.goodsId, viewer?.userId ?? null, Date.now());
+      return detail ? ok(detail) : fail('该商品不存在或已删除');
+    },
+  },
+  {
+    path: 'queryGoodsComment',
+    params: Type.Object({ goodsId: P.Id(), ...PAGE }),
+    handler: async ({ deps, params }) => envelopeOf(await commentsOfListing(deps.db, params.goodsId, params)),
+  },
+  {
+    path: 'queryCommentGoodsInfo',
+    params: Type.Object({ commentId: P.Id(), ...PAGE }),
+    handler: async ({ deps, params }) =>
+      envelopeOf(await repliesOfComment(deps.db, params.commentId, params)),
+  },
+  {
+    // Only userId, goodsId and commentInfo: a first-level comment; with commentId: a reply under it; with
+    // commentCommentId as well: an answer to that reply. The answered user is the reply's author,
+    // whatever user2Id the app sends.
+    path: 'commentGoods',
+    params: Type.Object({
+      userId: Type.Optional(P.Id()),
+      goodsId: P.Id(),
+      // Longer than allowed, so that an over-long text gets the rule's own answer.
+      commentInfo: Type.Optional(P.Text(5000)),
+      commentId: Type.Optional(P.Id()),
+      commentCommentId: Type.Optional(P.Id()),
+    }),
+    actor: 'userId',
+    handler: async ({ deps, params }) =>
+      envelopeOf(
+        await writeComment(
+          deps.db,
+          {
+            userId: params.userId!,
+            goodsId: params.goodsId,
+            text: params.commentInfo ?? '',
+            commentId: params.commentId,
+            replyId: params.commentCommentId,
+          },
+          Date.now(),
+        ),
+      ),
+  },
+  {
+    // goodsCollectStatus is the wish: 1 make it a favourite, 0 no longer.
+    path: 'collectGoodsInfo',
+    params: Type.Object({
+      userId: Type.Optional(P.Id()),
+      goodsId: P.Id(),
+      goodsCollectStatus: Type.Union([Type.Literal(0), Type.Literal(1)]),
+    }),
+    actor: 'userId',
+    handler: async ({ deps, params }) =>
+      envelopeOf(
+        await setFavourite(
+          deps.db,
+          params.userId!,
+          params.goodsId,
+          params.goodsCollectStatus === 1,
+          Date.now(),
+        ),
+        FAVOURITE_DESC.done,
+      ),
+  },
+  {
+    // userId names the dealer too, as the shop sends it; dealersId is the one read.
+    path: 'queryGoodDealersGoods',
+    params: Type.Object({ dealersId: P.Id(), ...PAGE }),
+    handler: async ({ deps, params }) => ok(await dealerListings(deps.db, params.dealersId, params)),
+  },
+]);

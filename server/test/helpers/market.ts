@@ -1,0 +1,60 @@
+import type { Envelope } from '@varkon/contract';
+import type { Db } from '../../src/db';
+import { insertListing } from '../../src/listings/listings.repository';
+import { writePictures, writeVideos } from '../../src/listings/media';
+import type { ListingRow, NewListing, StoredPicture } from '../../src/listings/tables';
+import { FORM, form, type TestApp } from './app';
+
+/** Posts a call as the app does (form-encoded) and reads the envelope. */
+export function caller(t: TestApp) {
+  return async <T = unknown>(
+    path: string,
+    params: Record<string, string | number> = {},
+    token?: string,
+  ): Promise<Envelope<T> & { status: number }> => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `/tarvo${path}`,
+      headers: { ...FORM, ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      payload: form(Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)]))),
+    });
+    return { ...(res.json() as Envelope<T>), status: res.statusCode };
+  };
+}
+
+let clock = Date.UTC(2026, 0, 1);
+
+/** Increasing creation times, so that "newest first" has an answer. */
+export function tick(): number {
+  clock += 1000;
+  return clock;
+}
+
+export type ListingFixture = Omit<
+  NewListing,
+  'user_id' | 'created_at' | 'updated_at' | 'pictures' | 'videos'
+> & {
+  pictures?: StoredPicture[];
+  videos?: string[];
+  created_at?: number;
+};
+
+/** A sell listing on sale, with whatever the test changes. */
+export async function listing(db: Db, userId: number, fields: ListingFixture = {}): Promise<ListingRow> {
+  const { pictures = [], videos = [], created_at = tick(), ...rest } = fields;
+  return insertListing(db, {
+    name: '挖掘机',
+    price: '120000',
+    location: '山东省青岛市崂山区',
+    ...rest,
+    user_id: userId,
+    pictures: writePictures(pictures),
+    videos: writeVideos(videos),
+    created_at,
+    updated_at: created_at,
+  });
+}
+
+export function pictures(...names: string[]): StoredPicture[] {
+  return names.map((n) => ({ url: `/files/${n}.jpg`, thumbnail: `/files/${n}-t.jpg` }));
+}
