@@ -83,3 +83,10 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
 
   return state;
 }
+
+/** A page's entries, whether the reply carries them as a bare list or inside a paged record. */
+export function pageEntries<T>(data: unknown): T[] | null {
+  if (Array.isArray(data)) return data as T[];
+  const list = (data as { list?: unknown } | null)?.list;
+  return Array.isArray(list) ? (list as T[]) : null;
+}

@@ -96,7 +96,8 @@ export async function reverseGeocode(at: Coordinates, origin = apiOrigin): Promi
   return { ...at, province, city, district: text(data?.district) };
 }
 
-function liveLocation(): LocationPlatform {
+/** The phone's own position on a phone, the browser's elsewhere, named by the server. */
+export function liveLocation(): LocationPlatform {
   return {
     async locate() {
       const at = Capacitor.isNativePlatform() ? await nativePosition() : await browserPosition();

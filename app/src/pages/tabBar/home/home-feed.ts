@@ -14,6 +14,7 @@ import type {
   OutsideLink,
 } from '@varkon/contract';
 import { http, type Params } from '@/common/http';
+import { fetchListingPage } from '@/common/listing-page';
 import { splitListingImages, splitMedia, type ListingItem, type ListingRecord } from '@/common/listing';
 import { usePagedList, type PagedList } from '@/common/paged-list';
 import { location } from '@/platform/location';
@@ -49,13 +50,6 @@ export interface HomeFeedOptions {
   /** Banner count before the banners arrive. */
   initialBannerCount: number;
   defaultLink: OutsideLink;
-}
-
-/** A page's entries, whether the reply carries them as a bare list or inside a paged record. */
-export function pageEntries<T>(data: unknown): T[] | null {
-  if (Array.isArray(data)) return data as T[];
-  const list = (data as { list?: unknown } | null)?.list;
-  return Array.isArray(list) ? (list as T[]) : null;
 }
 
 /** Cuts the category entries, in the order given, into consecutive pages of 10. */
@@ -109,15 +103,8 @@ export interface HomeFeed {
 export function useHomeFeed(options: HomeFeedOptions): HomeFeed {
   const hot: PagedList<ListingItem> = usePagedList<ListingItem>({
     pageSize: HOT_PAGE_SIZE,
-    async load(pageNum, pageSize): Promise<ListingItem[] | null> {
-      const reply = await call<unknown>(HOT_SOURCES[feed.tab], {
-        pageNum,
-        pageSize,
-        goodsLocation: feed.filter,
-      });
-      const entries: ListingRecord[] | null = reply ? pageEntries<ListingRecord>(reply.data) : null;
-      return entries ? splitListingImages(entries) : null;
-    },
+    load: (pageNum, pageSize): Promise<ListingItem[] | null> =>
+      fetchListingPage(HOT_SOURCES[feed.tab], { pageNum, pageSize, goodsLocation: feed.filter }),
   });
 
   const feed: { -readonly [K in keyof HomeFeed]: HomeFeed[K] } = reactive({
