@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ListingDetail, ShopOwner } from '@varkon/contract';
-import { updateUser } from '../src/accounts/users.repository';
 import { signedInUser, startApp, type TestApp } from './helpers/app';
 import { DIALECTS } from './helpers/dialects';
-import { caller, listing } from './helpers/market';
+import { caller, listing, setProfile } from './helpers/market';
 
 type User = { id: number; token: string };
 
@@ -63,7 +62,7 @@ describe.each(DIALECTS)('favourites, follows and shares on $name', (dialect) => 
   });
 
   it('toggles a follow, shows it to the follower only and refuses following oneself', async () => {
-    await updateUser(t.db, seller.id, { position: '销售经理', company_name: '青岛重工', is_real: 1 });
+    await setProfile(t.db, seller.id, { position: '销售经理', company_name: '青岛重工', is_real: 1 });
     const owner = (who?: User) =>
       call<ShopOwner>('/user/checkUserInfo', { selfId: who?.id ?? '', userId: seller.id }, who?.token);
     const follow = (who: User) =>

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DealerEntry, ListingRecord } from '@varkon/contract';
-import { updateUser } from '../src/accounts/users.repository';
 import { loadConfig } from '../src/config';
 import { insertMessages } from '../src/chat/messages.repository';
 import { insertBanner, insertCategory, insertHotTerm, logSearch } from '../src/listings/home.repository';
@@ -8,7 +7,7 @@ import { setListingStatus } from '../src/listings/listings.repository';
 import { insertNews } from '../src/news/news.repository';
 import { signedInUser, startApp, type TestApp } from './helpers/app';
 import { DIALECTS } from './helpers/dialects';
-import { caller, listing, pictures, tick } from './helpers/market';
+import { caller, listing, pictures, tick, setProfile } from './helpers/market';
 
 const DAY = 24 * 60 * 60 * 1000;
 const ids = (list: ListingRecord[]) => list.map((l) => l.goodsId);
@@ -227,7 +226,7 @@ describe.each(DIALECTS)('listing feeds on $name', (dialect) => {
 
   it('drops a listing its owner deleted from every feed', async () => {
     const owner = await signedInUser(t.db, '删除者');
-    await updateUser(t.db, owner.id, { is_real: 1 });
+    await setProfile(t.db, owner.id, { is_real: 1 });
     const gone = await listing(t.db, owner.id, {
       name: '独一无二的压路机',
       special: 1,
@@ -276,7 +275,7 @@ describe.each(DIALECTS)('dealers on $name', (dialect) => {
     const viewer = await signedInUser(t.db, '买家');
     const seller = async (name: string, certified: boolean, count: number) => {
       const u = await signedInUser(t.db, name);
-      if (certified) await updateUser(t.db, u.id, { is_real: 1 });
+      if (certified) await setProfile(t.db, u.id, { is_real: 1 });
       for (let i = 0; i < count; i += 1)
         await listing(t.db, u.id, { pictures: pictures(`${name}${i}`, `${name}${i}b`) });
       return u.id;

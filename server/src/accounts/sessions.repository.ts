@@ -28,3 +28,14 @@ export async function markRevoked(db: Db, tokenHash: string, now: number): Promi
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
 }
+
+/** Ends every live session of a user; returns how many there were. */
+export async function markUserRevoked(db: Db, userId: number, now: number): Promise<number> {
+  const result = await db
+    .updateTable('sessions')
+    .set({ revoked_at: now })
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}

@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import { findLiveSession, insertSession, markRevoked } from './sessions.repository';
+import { findLiveSession, insertSession, markRevoked, markUserRevoked } from './sessions.repository';
 import { hashToken, looksLikeToken, newToken } from './token';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -55,4 +55,9 @@ export async function resolveToken(db: Db, token: string, now = Date.now()): Pro
 export async function revokeSession(db: Db, token: string, now = Date.now()): Promise<boolean> {
   if (!looksLikeToken(token)) return false;
   return markRevoked(db, hashToken(token), now);
+}
+
+/** Ends every session of a user, on every device: after a change of the phone that signs them in. */
+export async function revokeUserSessions(db: Db, userId: number, now = Date.now()): Promise<number> {
+  return markUserRevoked(db, userId, now);
 }

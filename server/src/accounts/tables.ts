@@ -24,16 +24,4 @@ export interface SmsSendLogTable {
   created_at: number;
 }
 
-/** A version of the app published by an operator; the newest per system is the one offered. */
-export interface AppVersionsTable {
-  id: Generated<number>;
-  /** "Android" or "iOS", as the app names its system. */
-  sys_type: string;
-  version: string;
-  /** Where the package (Android) or the store page (iOS) is. */
-  url: string;
-  created_at: number;
-}
-
 export type SmsCodeRow = Selectable<SmsCodesTable>;
-export type AppVersionRow = Selectable<AppVersionsTable>;

@@ -1,4 +1,8 @@
+import type { Updateable } from 'kysely';
 import type { Db, NewUser, UserRow } from '../db';
+import type { UsersTable } from '../db/schema';
+
+export type UserPatch = Updateable<UsersTable>;
 
 export async function insertUser(db: Db, user: NewUser): Promise<UserRow> {
   return db.insertInto('users').values(user).returningAll().executeTakeFirstOrThrow();
@@ -10,4 +14,26 @@ export async function findUserById(db: Db, id: number): Promise<UserRow | undefi
 
 export async function hasAnyUser(db: Db): Promise<boolean> {
   return (await db.selectFrom('users').select('id').limit(1).executeTakeFirst()) !== undefined;
+}
+
+export async function findUserByPhone(db: Db, phone: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
+}
+
+export async function findUserByOpenId(db: Db, openId: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('open_id', '=', openId).executeTakeFirst();
+}
+
+export async function findUserByIosId(db: Db, iosId: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('ios_id', '=', iosId).executeTakeFirst();
+}
+
+export async function updateUser(db: Db, id: number, patch: UserPatch): Promise<UserRow | undefined> {
+  return db.updateTable('users').set(patch).where('id', '=', id).returningAll().executeTakeFirst();
+}
+
+/** A write that broke a unique index (a phone, openid or Apple id that somebody else holds). */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
 }

@@ -58,3 +58,12 @@ export async function listing(db: Db, userId: number, fields: ListingFixture = {
 export function pictures(...names: string[]): StoredPicture[] {
   return names.map((n) => ({ url: `/files/${n}.jpg`, thumbnail: `/files/${n}-t.jpg` }));
 }
+
+/** Profile fields that the accounts screens would set: certification, position, company. */
+export async function setProfile(
+  db: Db,
+  userId: number,
+  patch: { is_real?: number; position?: string; company_name?: string },
+): Promise<void> {
+  await db.updateTable('users').set(patch).where('id', '=', userId).execute();
+}

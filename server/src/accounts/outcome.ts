@@ -1,0 +1,13 @@
+import type { Envelope } from '@varkon/contract';
+import { fail, ok } from '../http/envelope';
+
+/** What a service answers: a value, or the text that tells the user why not. */
+export type Outcome<T> = { ok: true; value: T } | { ok: false; desc: string };
+
+export const success = <T>(value: T): Outcome<T> => ({ ok: true, value });
+export const refusal = (desc: string): { ok: false; desc: string } => ({ ok: false, desc });
+
+/** The reply for an outcome: its value through `data` on success, its text otherwise. */
+export function answer<T, D>(outcome: Outcome<T>, data: (value: T) => D, desc = ''): Envelope<D | null> {
+  return outcome.ok ? ok(data(outcome.value), desc) : fail(outcome.desc);
+}

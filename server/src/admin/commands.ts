@@ -1,0 +1,5 @@
+import { appVersionCommand } from './app-version';
+import type { AdminCommand } from './command';
+
+/** Every operator command, by the name typed after `npm run admin --`. */
+export const commands: readonly AdminCommand[] = [appVersionCommand];

@@ -1,0 +1,73 @@
+import { pathToFileURL } from 'node:url';
+import { loadConfig, type Config } from '../config';
+import { migrateToLatest, openDatabase } from '../db';
+import { UsageError, type AdminContext, type AdminCommand } from './command';
+import { commands as allCommands } from './commands';
+
+function help(commands: readonly AdminCommand[]): string {
+  return [
+    'usage: npm run admin -- <command> [options]',
+    '',
+    ...commands.map((c) => `  ${c.name.padEnd(14)} ${c.summary}`),
+    '',
+    'npm run admin -- <command> --help shows the options of one command.',
+  ].join('\n');
+}
+
+/** Runs one command line; returns the exit status (0 done, 1 failed, 2 called wrongly). */
+export async function runAdmin(
+  argv: readonly string[],
+  ctx: AdminContext & { err(line: string): void },
+  commands: readonly AdminCommand[] = allCommands,
+): Promise<number> {
+  const [name, ...args] = argv;
+  if (!name || name === '--help' || name === 'help') {
+    ctx.out(help(commands));
+    return name ? 0 : 2;
+  }
+  const command = commands.find((c) => c.name === name);
+  if (!command) {
+    ctx.err(`unknown command "${name}"\n\n${help(commands)}`);
+    return 2;
+  }
+  if (args.includes('--help')) {
+    ctx.out(command.usage);
+    return 0;
+  }
+  try {
+    await command.run(args, ctx);
+    return 0;
+  } catch (err) {
+    if (err instanceof UsageError) {
+      ctx.err(`${command.name}: ${err.message}\n\n${command.usage}`);
+      return 2;
+    }
+    ctx.err(`${command.name} failed: ${err instanceof Error ? err.message : String(err)}`);
+    return 1;
+  }
+}
+
+async function main(): Promise<void> {
+  let config: Config;
+  try {
+    config = loadConfig();
+  } catch (err) {
+    console.error((err as Error).message);
+    process.exitCode = 2;
+    return;
+  }
+  const db = openDatabase(config);
+  try {
+    await migrateToLatest(db);
+    process.exitCode = await runAdmin(process.argv.slice(2), {
+      config,
+      db,
+      out: (line) => console.log(line),
+      err: (line) => console.error(line),
+    });
+  } finally {
+    await db.destroy();
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await main();

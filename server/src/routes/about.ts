@@ -1,0 +1,22 @@
+import { Type } from 'typebox';
+import { answer } from '../accounts/outcome';
+import { defineRoutes } from '../http/routes';
+import { P } from '../http/params';
+import { checkForUpdate } from '../updates/app-versions';
+
+export const aboutRoutes = defineRoutes('about', [
+  {
+    // The app asks with its parameters in the query string and no body.
+    path: 'getAppUpdateInfo',
+    params: Type.Object({
+      appid: Type.Optional(P.Text(128)),
+      version: P.Text(32),
+      sysType: P.Text(16),
+    }),
+    handler: async ({ params, deps }) =>
+      answer(
+        await checkForUpdate(deps.db, { version: params.version, sysType: params.sysType }),
+        (info) => info,
+      ),
+  },
+]);

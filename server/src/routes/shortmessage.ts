@@ -1,0 +1,23 @@
+import { Type } from 'typebox';
+import { answer } from '../accounts/outcome';
+import { CODE_DESC, sendCode } from '../accounts/sms-codes';
+import { defineRoutes } from '../http/routes';
+import { P } from '../http/params';
+
+export const shortmessageRoutes = defineRoutes('shortmessage', [
+  {
+    // Open to everyone: it is how a user without an account gets one. The limits are in sendCode.
+    path: 'getShortMessage',
+    params: Type.Object({ phone: P.Text(32), type: Type.Integer({ minimum: 0, maximum: 99 }) }),
+    handler: async ({ params, deps, request, log }) =>
+      answer(
+        await sendCode(
+          deps,
+          { phone: params.phone, type: params.type, clientIp: request.ip || 'unknown' },
+          log,
+        ),
+        () => null,
+        CODE_DESC.sent,
+      ),
+  },
+]);

@@ -1,0 +1,75 @@
+import { Type } from 'typebox';
+import { changePhone, BIND_DESC } from '../accounts/binding';
+import { answer } from '../accounts/outcome';
+import { declineCertificationPrompt, ownRecord } from '../accounts/profile';
+import { signInWithPhone, signOut, SIGN_IN_DESC } from '../accounts/sign-in';
+import { signInReply } from '../accounts/sign-in-reply';
+import { userRecord } from '../accounts/user-record';
+import { bearerToken } from '../http/auth';
+import { ok } from '../http/envelope';
+import { defineRoutes } from '../http/routes';
+import { P } from '../http/params';
+
+/** What the phone tells about itself at a sign-in. */
+export const DeviceParams = {
+  terminalId: Type.Optional(P.Text(128)),
+  sysType: Type.Optional(P.Text(32)),
+};
+
+export const userRoutes = defineRoutes('user', [
+  {
+    path: 'registOrLogin',
+    params: Type.Object({ phone: P.Text(32), verificationCode: Type.Optional(P.Text(16)), ...DeviceParams }),
+    handler: async ({ params, deps }) =>
+      signInReply(
+        await signInWithPhone(deps, {
+          phone: params.phone,
+          code: params.verificationCode,
+          device: { deviceId: params.terminalId, system: params.sysType },
+        }),
+      ),
+  },
+  {
+    // Holding a token is what it takes to end it, so no live session is needed: after a phone change
+    // the app signs out with a token that has ended already and must still get its answer.
+    path: 'userLogoutLogin',
+    params: Type.Object({ token: Type.Optional(P.Text(128)), userId: Type.Optional(P.Id()) }),
+    handler: async ({ params, deps, request }) => {
+      await signOut(deps, [params.token, bearerToken(request)]);
+      return ok(null, SIGN_IN_DESC.signedOut);
+    },
+  },
+  {
+    path: 'queryUserInfo',
+    params: Type.Object({ userId: Type.Optional(P.Id()) }),
+    actor: 'userId',
+    handler: async ({ params, deps }) => answer(await ownRecord(deps, params.userId!), (record) => record),
+  },
+  {
+    path: 'updateTempAuth',
+    params: Type.Object({ userId: Type.Optional(P.Id()) }),
+    actor: 'userId',
+    handler: async ({ params, deps }) =>
+      answer(await declineCertificationPrompt(deps, params.userId!), () => null),
+  },
+  {
+    path: 'updatePhone',
+    params: Type.Object({
+      userId: Type.Optional(P.Id()),
+      phone: P.Text(32),
+      verificationCode: Type.Optional(P.Text(16)),
+      token: Type.Optional(P.Text(128)),
+    }),
+    actor: 'userId',
+    handler: async ({ params, deps }) =>
+      answer(
+        await changePhone(deps, {
+          userId: params.userId!,
+          phone: params.phone,
+          code: params.verificationCode,
+        }),
+        (user) => userRecord(user),
+        BIND_DESC.phoneChanged,
+      ),
+  },
+]);
