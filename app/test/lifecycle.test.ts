@@ -197,6 +197,22 @@ describe('network', () => {
     expect(store.state.netWork).toBe(flag);
   });
 
+  it('fetches the Error page at launch, since it is needed exactly when nothing can be fetched', async () => {
+    const loader = vi.fn(async () => ({ default: {} }));
+    const pages = new Map(pageTable.pages);
+    pages.set(ERROR, { ...pages.get(ERROR)!, component: loader });
+    nav = installNavigator(
+      createNavigator({
+        table: { ...pageTable, pages },
+        history: createMemoryHistory(HOME),
+        acceptsDeepLink,
+      }),
+    );
+    nav.start();
+    await start();
+    expect(loader).toHaveBeenCalledTimes(1);
+  });
+
   it('goes to the Error page at launch when the flag is already down', async () => {
     store.commit('changenetWork', false);
     await start();

@@ -28,6 +28,11 @@ export function launch({ store, navigator, link, network }: LifecycleDeps): () =
   void checkForUpdate();
   void network.init();
   const stopNetwork = network.NetWorkchange();
+  // The Error page is shown exactly when nothing can be fetched, so its code is fetched now, while it still can be.
+  void navigator.table.pages
+    .get(ERROR_ROUTE)
+    ?.component()
+    .catch(() => undefined);
   // The answer to init comes later, so at a first launch the flag still holds its default here.
   if (!store.state.netWork) navigator.reLaunch(ERROR_ROUTE);
 
