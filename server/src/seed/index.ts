@@ -1,6 +1,7 @@
 import { hasAnyUser } from '../accounts/users.repository';
 import type { Db } from '../db';
 import type { FileStorage } from '../files/storage';
+import { demoCatalogue } from './catalogue';
 import { demoUsers } from './users';
 
 export interface SeedContext {
@@ -21,7 +22,7 @@ export interface Seeder {
 }
 
 /** In the order they run: each one may use what the ones before it made. */
-export const seeders: readonly Seeder[] = [demoUsers];
+export const seeders: readonly Seeder[] = [demoUsers, demoCatalogue];
 
 /**
  * Loads the demo data into a database that has no user yet. Returns whether it did; a database that

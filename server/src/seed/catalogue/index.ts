@@ -1,0 +1,27 @@
+import type { Seeder } from '../index';
+import { seedDealers } from './dealers';
+import { seedCategories, seedHomeContent } from './home';
+import { seedListings } from './listings';
+import { seedNews } from './news';
+import { drawPicturePool } from './pictures';
+import { seededRandom } from './random';
+import { seedTalk } from './talk';
+
+/**
+ * The demo market: certified dealers, the category tree with icons, listings with pictures across
+ * several provinces, the home screen's banners, offers, terms and news, and the talk under the listings.
+ * Runs after the users seeder, whose sellers it gives listings.
+ */
+export const demoCatalogue: Seeder = {
+  name: 'catalogue',
+  async run(ctx) {
+    const random = seededRandom(20261223);
+    const [pool] = await Promise.all([drawPicturePool(ctx.storage), seedDealers(ctx)]);
+    await seedCategories(ctx);
+    // No video is made here: the machine has no encoder, and a fake file would not play.
+    const listings = await seedListings(ctx, pool, random, []);
+    await seedHomeContent(ctx, random);
+    await seedNews(ctx);
+    await seedTalk(ctx, listings, random);
+  },
+};

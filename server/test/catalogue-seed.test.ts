@@ -1,0 +1,171 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { migrateToLatest } from '../src/db';
+import { LocalFileStorage } from '../src/files/local-storage';
+import { readPictures, readVideos, wireMedia } from '../src/listings/media';
+import { LISTING_STATUS, LISTING_TYPE } from '../src/listings/tables';
+import { seedIfEmpty } from '../src/seed';
+import { DIALECTS, type TestDatabase } from './helpers/dialects';
+
+const CONDITIONS = ['全新', '9成新', '8成新', '7成新', '6成新', '5成新及以下'];
+
+describe.each(DIALECTS)('demo catalogue on $name', (dialect) => {
+  let t: TestDatabase;
+  let storage: LocalFileStorage;
+  beforeAll(async () => {
+    t = await dialect.open();
+    await migrateToLatest(t.db);
+    storage = new LocalFileStorage(t.config.filesDir, t.config.fileHost);
+    expect(await seedIfEmpty({ db: t.db, storage })).toBe(true);
+  });
+  afterAll(() => t.close());
+
+  /** The first bytes of a stored file, or undefined when the address names no stored file. */
+  async function head(url: string): Promise<Buffer | undefined> {
+    const name = storage.nameOf(url);
+    const stream = name ? await storage.get(name) : undefined;
+    return stream ? Buffer.concat(await stream.toArray()).subarray(0, 4) : undefined;
+  }
+  const isPng = (b: Buffer | undefined) => b?.subarray(1, 4).toString() === 'PNG';
+  const isJpeg = (b: Buffer | undefined) => b?.[0] === 0xff && b[1] === 0xd8;
+
+  it('has twenty home categories in order, "更多" last, each with its icon and the others with sub-categories', async () => {
+    const mains = await t.db
+      .selectFrom('categories')
+      .selectAll()
+      .where('parent_id', 'is', null)
+      .orderBy('sort_order')
+      .execute();
+    const home = mains.slice(0, 20);
+    expect(home).toHaveLength(20);
+    expect(home[19]).toMatchObject({ id: 20, name: '更多' });
+    expect(new Set(mains.map((m) => m.sort_order)).size).toBe(mains.length);
+    for (const main of home) expect(isPng(await head(main.icon_url)), main.name).toBe(true);
+
+    const subs = await t.db.selectFrom('categories').selectAll().where('parent_id', 'is not', null).execute();
+    for (const main of mains.filter((m) => m.id !== 20)) {
+      expect(subs.filter((s) => s.parent_id === main.id).length, main.name).toBeGreaterThanOrEqual(3);
+    }
+  });
+
+  it('hangs every listing on an existing seller and a matching category pair', async () => {
+    const rows = await t.db
+      .selectFrom('listings')
+      .leftJoin('users', 'users.id', 'listings.user_id')
+      .leftJoin('categories as main', 'main.id', 'listings.category_id')
+      .leftJoin('categories as sub', 'sub.id', 'listings.subcategory_id')
+      .select([
+        'listings.id',
+        'listings.type',
+        'listings.how_new',
+        'listings.location',
+        'listings.category_name',
+        'listings.subcategory_name',
+        'users.id as seller',
+        'main.name as main_name',
+        'main.parent_id as main_parent',
+        'sub.name as sub_name',
+        'sub.parent_id as sub_parent',
+        'listings.category_id',
+      ])
+      .execute();
+    expect(rows.length).toBeGreaterThanOrEqual(140);
+    for (const row of rows) {
+      expect(row.seller, `listing ${row.id}`).not.toBeNull();
+      expect(row.main_parent).toBeNull();
+      expect(row.sub_parent).toBe(row.category_id);
+      expect([row.category_name, row.subcategory_name]).toEqual([row.main_name, row.sub_name]);
+      expect(CONDITIONS).toContain(row.how_new);
+      // Province, city and district written together with nothing between them.
+      expect(row.location).toMatch(/^\p{Script=Han}+(省|自治区|市)\p{Script=Han}*(区|县|市)$/u);
+    }
+    const sells = rows.filter((r) => r.type === LISTING_TYPE.sell);
+    const provinces = new Set(sells.map((r) => /^.+?(省|自治区|市)/u.exec(r.location)![0]));
+    expect(provinces.size).toBeGreaterThanOrEqual(5);
+    expect(sells.filter((r) => r.location.includes('青岛市')).length).toBeGreaterThanOrEqual(10);
+  });
+
+  it('gives every listing pictures with one thumbnail each, all stored', async () => {
+    const rows = await t.db
+      .selectFrom('listings')
+      .select(['id', 'type', 'pictures', 'videos', 'price'])
+      .execute();
+    const checked = new Map<string, boolean>();
+    const stored = async (url: string) => {
+      if (!checked.has(url)) checked.set(url, isJpeg(await head(url)));
+      return checked.get(url);
+    };
+    for (const row of rows.filter((r) => r.type === LISTING_TYPE.sell)) {
+      const media = wireMedia(row.pictures, row.videos);
+      const full = media.goodsImgUrl.split(',');
+      const thumbs = media.goodsThumbnailsUrl.split(',');
+      expect(full.length, `listing ${row.id}`).toBeGreaterThanOrEqual(2);
+      expect(thumbs).toHaveLength(full.length);
+      for (const picture of readPictures(row.pictures)) {
+        expect(picture.thumbnail).not.toBe(picture.url);
+        expect(await stored(picture.url)).toBe(true);
+        expect(await stored(picture.thumbnail)).toBe(true);
+      }
+      for (const video of readVideos(row.videos)) expect(await head(video)).toBeDefined();
+    }
+    expect(rows.some((r) => r.price === '面议')).toBe(true);
+    expect(rows.filter((r) => r.price !== '面议').every((r) => /^\d+$/.test(r.price))).toBe(true);
+  });
+
+  it('has certified dealers with listings on sale, and special offers among them', async () => {
+    const dealers = await t.db
+      .selectFrom('users')
+      .innerJoin('listings', 'listings.user_id', 'users.id')
+      .select(['users.id', 'users.company_name'])
+      .where('users.is_real', '=', 1)
+      .where('listings.status', '=', LISTING_STATUS.onSale)
+      .where('listings.type', '=', LISTING_TYPE.sell)
+      .groupBy(['users.id', 'users.company_name'])
+      .execute();
+    expect(dealers.length).toBeGreaterThanOrEqual(6);
+    for (const dealer of dealers) expect(dealer.company_name).toMatch(/有限公司$/);
+
+    const special = await t.db
+      .selectFrom('listings')
+      .select('id')
+      .where('special', '=', 1)
+      .where('status', '=', LISTING_STATUS.onSale)
+      .execute();
+    expect(special.length).toBeGreaterThanOrEqual(3);
+  });
+
+  it('keeps the counters true to the comments, replies and favourites it made', async () => {
+    const listings = await t.db
+      .selectFrom('listings')
+      .select(['id', 'comment_count', 'collect_count'])
+      .execute();
+    const comments = await t.db.selectFrom('comments').selectAll().execute();
+    const favourites = await t.db.selectFrom('favourites').select('listing_id').execute();
+    expect(comments.some((c) => c.reply_to_id !== null)).toBe(true);
+    expect(favourites.length).toBeGreaterThan(0);
+    for (const listing of listings) {
+      const firstLevel = comments.filter((c) => c.listing_id === listing.id && c.parent_id === null);
+      expect(listing.comment_count, `listing ${listing.id}`).toBe(firstLevel.length);
+      expect(listing.collect_count).toBe(favourites.filter((f) => f.listing_id === listing.id).length);
+      for (const comment of firstLevel) {
+        const direct = comments.filter((c) => c.parent_id === comment.id && c.reply_to_id === null);
+        expect(comment.reply_count).toBe(direct.length);
+      }
+    }
+    // An answer names the reply it answers, inside the same thread, and that reply's author.
+    for (const answer of comments.filter((c) => c.reply_to_id !== null)) {
+      const reply = comments.find((c) => c.id === answer.reply_to_id)!;
+      expect(reply.parent_id).toBe(answer.parent_id);
+      expect(answer.reply_to_user_id).toBe(reply.user_id);
+    }
+  });
+
+  it('fills the home screen: banners with pictures, hot terms, news', async () => {
+    const banners = await t.db.selectFrom('banners').selectAll().execute();
+    expect(banners.length).toBeGreaterThanOrEqual(3);
+    for (const banner of banners) expect(isJpeg(await head(banner.image_url))).toBe(true);
+    expect((await t.db.selectFrom('hot_terms').selectAll().execute()).length).toBeGreaterThanOrEqual(3);
+    const news = await t.db.selectFrom('news').selectAll().execute();
+    expect(news.length).toBeGreaterThanOrEqual(3);
+    for (const entry of news) expect(entry.article).toMatch(/^<p>/);
+  });
+});
