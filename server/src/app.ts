@@ -14,6 +14,9 @@ import { loggerOptions, type LogOptions } from './http/logging';
 import { registerRoutes, type RouteModule } from './http/routes';
 import { serveWeb } from './http/web';
 import { registerGeoRoutes } from './region/routes';
+import { AppleJwksVerifier, type AppleIdVerifier } from './providers/apple';
+import { createSmsProvider, type SmsProvider } from './providers/sms';
+import { WeChatWebApi, type WeChatOAuth } from './providers/wechat';
 import { apiRoutes } from './routes';
 
 export interface AppOptions {
@@ -25,6 +28,10 @@ export interface AppOptions {
   routes?: readonly RouteModule[];
   /** False: no log at all. */
   log?: LogOptions | false;
+  /** Outside providers; default to the ones the config selects. */
+  sms?: SmsProvider;
+  wechat?: WeChatOAuth;
+  apple?: AppleIdVerifier;
 }
 
 export function defaultStorage(config: Config): FileStorage {
@@ -33,7 +40,14 @@ export function defaultStorage(config: Config): FileStorage {
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, db } = options;
-  const deps: Deps = { config, db, storage: options.storage ?? defaultStorage(config) };
+  const deps: Deps = {
+    config,
+    db,
+    storage: options.storage ?? defaultStorage(config),
+    sms: options.sms ?? createSmsProvider(config),
+    wechat: options.wechat ?? new WeChatWebApi(config.wechat),
+    apple: options.apple ?? new AppleJwksVerifier(config.apple),
+  };
 
   const app = Fastify({
     logger: options.log === false ? false : loggerOptions(options.log ?? { level: config.logLevel }),

@@ -36,10 +36,23 @@ export interface Config {
   sessionDays: number;
   bodyLimitBytes: number;
   uploadLimitBytes: number;
+  sms: SmsSettings;
+  wechat: { apiBase: string; appId: string | undefined; secret: string | undefined };
+  apple: { keysUrl: string; bundleId: string | undefined };
   /** Reverse geocoding: the boundaries shipped with the server, or the commercial web service. */
   geocoder: { kind: 'offline' } | { kind: 'amap'; key: string; url: string };
   /** The home screen's outside link; undefined: the app keeps its built-in one. */
   outsideLink: { url: string; image: string } | undefined;
+}
+
+export interface SmsSettings {
+  /** 'outbox': messages go to a file; 'http': to the SMS gateway of `api`. */
+  provider: 'outbox' | 'http';
+  outboxFile: string;
+  api: { url: string; key: string; secret: string; signName: string; template: string } | undefined;
+  /** Messages per phone, and per client address, in any 24 hours. */
+  dailyPerPhone: number;
+  dailyPerAddress: number;
 }
 
 export class ConfigError extends Error {
@@ -86,6 +99,51 @@ function origin(name: string, raw: string): string {
   return `${url.protocol}//${url.host}`;
 }
 
+function chatPath(raw: string): string {
+  if (!/^\/[A-Za-z0-9._~\/-]*$/.test(raw)) {
+    throw new ConfigError(`VARKON_CHAT_PATH must be a path such as /ws, got "${raw}"`);
+  }
+  return raw;
+}
+
+function smsSettings(env: Env, dataDir: string): SmsSettings {
+  const provider = (text(env, 'VARKON_SMS_PROVIDER') ?? 'outbox').toLowerCase();
+  if (provider !== 'outbox' && provider !== 'http') {
+    throw new ConfigError(`VARKON_SMS_PROVIDER must be "outbox" or "http", got "${provider}"`);
+  }
+  let api: SmsSettings['api'];
+  if (provider === 'http') {
+    const need = (name: string) => {
+      const value = text(env, name);
+      if (!value) throw new ConfigError(`${name} must be set when VARKON_SMS_PROVIDER is "http"`);
+      return value;
+    };
+    const url = need('VARKON_SMS_API_URL');
+    if (!/^https?:\/\//.test(url)) throw new ConfigError('VARKON_SMS_API_URL must be an http(s) URL');
+    api = {
+      url,
+      key: need('VARKON_SMS_API_KEY'),
+      secret: need('VARKON_SMS_API_SECRET'),
+      signName: need('VARKON_SMS_SIGN_NAME'),
+      template: need('VARKON_SMS_TEMPLATE'),
+    };
+  }
+  const outbox = text(env, 'VARKON_SMS_OUTBOX');
+  return {
+    provider,
+    outboxFile: outbox ? path(env, 'VARKON_SMS_OUTBOX', outbox) : join(dataDir, 'sms-outbox.log'),
+    api,
+    dailyPerPhone: integer(env, 'VARKON_SMS_DAILY_PER_PHONE', 10, 1, 10000),
+    dailyPerAddress: integer(env, 'VARKON_SMS_DAILY_PER_ADDRESS', 30, 1, 1000000),
+  };
+}
+
+function httpBase(env: Env, name: string, fallback: string): string {
+  const raw = text(env, name) ?? fallback;
+  if (!/^https?:\/\//.test(raw)) throw new ConfigError(`${name} must be an http(s) URL, got "${raw}"`);
+  return raw.replace(/\/+$/, '');
+}
+
 function geocoderSettings(env: Env): Config['geocoder'] {
   const kind = (text(env, 'VARKON_GEOCODER') ?? 'offline').toLowerCase();
   if (kind === 'offline') return { kind };
@@ -97,13 +155,6 @@ function geocoderSettings(env: Env): Config['geocoder'] {
     throw new ConfigError(`VARKON_AMAP_URL must be an http(s) URL, got "${url}"`);
   }
   return { kind, key, url };
-}
-
-function chatPath(raw: string): string {
-  if (!/^\/[A-Za-z0-9._~\/-]*$/.test(raw)) {
-    throw new ConfigError(`VARKON_CHAT_PATH must be a path such as /ws, got "${raw}"`);
-  }
-  return raw;
 }
 
 function outsideLink(env: Env): Config['outsideLink'] {
@@ -179,6 +230,16 @@ export function loadConfig(env: Env = process.env): Config {
     sessionDays: integer(env, 'VARKON_SESSION_DAYS', 30, 1, 3650),
     bodyLimitBytes: integer(env, 'VARKON_BODY_LIMIT_KB', 1024, 1, 1024 * 1024) * 1024,
     uploadLimitBytes: integer(env, 'VARKON_UPLOAD_LIMIT_MB', 100, 1, 4096) * 1024 * 1024,
+    sms: smsSettings(env, dataDir),
+    wechat: {
+      apiBase: httpBase(env, 'VARKON_WECHAT_API', 'https://api.weixin.qq.com'),
+      appId: text(env, 'VARKON_WECHAT_APP_ID'),
+      secret: text(env, 'VARKON_WECHAT_SECRET'),
+    },
+    apple: {
+      keysUrl: httpBase(env, 'VARKON_APPLE_KEYS_URL', 'https://appleid.apple.com/auth/keys'),
+      bundleId: text(env, 'VARKON_APPLE_BUNDLE_ID'),
+    },
     geocoder: geocoderSettings(env),
     outsideLink: outsideLink(env),
   };

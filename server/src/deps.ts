@@ -1,10 +1,16 @@
 import type { Config } from './config';
 import type { Db } from './db';
 import type { FileStorage } from './files/storage';
+import type { AppleIdVerifier } from './providers/apple';
+import type { SmsProvider } from './providers/sms';
+import type { WeChatOAuth } from './providers/wechat';
 
 /** What route handlers and services get to work with. */
 export interface Deps {
   config: Config;
   db: Db;
   storage: FileStorage;
+  sms: SmsProvider;
+  wechat: WeChatOAuth;
+  apple: AppleIdVerifier;
 }

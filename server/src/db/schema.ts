@@ -1,5 +1,5 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
-import type { AppVersionsTable, SmsCodesTable, SmsSendLogTable } from '../accounts/tables';
+import type { SmsCodesTable, SmsSendLogTable } from '../accounts/tables';
 import type { ChatMessagesTable, ChatNoticesTable } from '../chat/tables';
 import type {
   BannersTable,
@@ -14,6 +14,7 @@ import type {
   ShareLogTable,
 } from '../listings/tables';
 import type { NewsTable } from '../news/tables';
+import type { AppVersionsTable } from '../updates/tables';
 
 /** Times are milliseconds since 1970; ids are integers. */
 export interface UsersTable {

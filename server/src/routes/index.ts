@@ -2,6 +2,22 @@ import type { RouteModule } from '../http/routes';
 import { goodsRoutes } from './goods';
 import { newsRoutes } from './news';
 import { userShopRoutes } from './user-shop';
+import { aboutRoutes } from './about';
+import { accessTokenRoutes } from './accessToken';
+import { iosRoutes } from './ios';
+import { shortmessageRoutes } from './shortmessage';
+import { userRoutes } from './user';
+import { weChatRoutes } from './weChat';
 
 /** Every API area's route table, mounted under the base path. Each area adds its module here. */
-export const apiRoutes: readonly RouteModule[] = [goodsRoutes, newsRoutes, userShopRoutes];
+export const apiRoutes: readonly RouteModule[] = [
+  goodsRoutes,
+  newsRoutes,
+  userShopRoutes,
+  shortmessageRoutes,
+  userRoutes,
+  accessTokenRoutes,
+  weChatRoutes,
+  iosRoutes,
+  aboutRoutes,
+];
