@@ -11,7 +11,7 @@ import {
   type CommentWithAuthors,
 } from './comments.repository';
 import { findListing, type PageArgs } from './listings.repository';
-import { refuse, type Outcome } from './outcome';
+import { refusal, success, type Outcome } from '../accounts/outcome';
 import { LISTING_STATUS } from './tables';
 
 export const COMMENT_MAX = 500;
@@ -64,8 +64,8 @@ export async function commentsOfListing(
   listingId: number,
   page: PageArgs,
 ): Promise<Outcome<CommentEntry[]>> {
-  if (!(await liveListing(db, listingId))) return refuse(COMMENT_DESC.noListing);
-  return { ok: true, value: (await listingComments(db, listingId, page)).map(commentEntry) };
+  if (!(await liveListing(db, listingId))) return refusal(COMMENT_DESC.noListing);
+  return success((await listingComments(db, listingId, page)).map(commentEntry));
 }
 
 export async function repliesOfComment(
@@ -74,8 +74,8 @@ export async function repliesOfComment(
   page: PageArgs,
 ): Promise<Outcome<ReplyEntry[]>> {
   const comment = await findComment(db, commentId);
-  if (!comment || comment.parent_id !== null) return refuse(COMMENT_DESC.noComment);
-  return { ok: true, value: (await threadReplies(db, commentId, page)).map(replyEntry) };
+  if (!comment || comment.parent_id !== null) return refusal(COMMENT_DESC.noComment);
+  return success((await threadReplies(db, commentId, page)).map(replyEntry));
 }
 
 export interface NewCommentArgs {
@@ -98,12 +98,12 @@ export async function writeComment(
   args: NewCommentArgs,
   now: number,
 ): Promise<Outcome<CommentEntry | ReplyEntry>> {
-  if (args.text.replace(/\s/g, '') === '') return refuse(COMMENT_DESC.blank);
-  if ([...args.text].length > COMMENT_MAX) return refuse(COMMENT_DESC.tooLong);
-  if (args.replyId !== undefined && args.commentId === undefined) return refuse(COMMENT_DESC.noComment);
+  if (args.text.replace(/\s/g, '') === '') return refusal(COMMENT_DESC.blank);
+  if ([...args.text].length > COMMENT_MAX) return refusal(COMMENT_DESC.tooLong);
+  if (args.replyId !== undefined && args.commentId === undefined) return refusal(COMMENT_DESC.noComment);
 
   return db.transaction().execute(async (trx): Promise<Outcome<CommentEntry | ReplyEntry>> => {
-    if (!(await liveListing(trx, args.goodsId))) return refuse(COMMENT_DESC.noListing);
+    if (!(await liveListing(trx, args.goodsId))) return refusal(COMMENT_DESC.noListing);
 
     if (args.commentId === undefined) {
       const row = await insertComment(trx, {
@@ -116,17 +116,17 @@ export async function writeComment(
         created_at: now,
       });
       await recountListingComments(trx, args.goodsId);
-      return { ok: true, value: commentEntry((await findCommentWithAuthors(trx, row.id))!) };
+      return success(commentEntry((await findCommentWithAuthors(trx, row.id))!));
     }
 
     const parent = await findComment(trx, args.commentId);
     if (!parent || parent.parent_id !== null || parent.listing_id !== args.goodsId) {
-      return refuse(COMMENT_DESC.noComment);
+      return refusal(COMMENT_DESC.noComment);
     }
     let answered: { id: number; user_id: number } | null = null;
     if (args.replyId !== undefined) {
       const reply = await findComment(trx, args.replyId);
-      if (!reply || reply.parent_id !== parent.id) return refuse(COMMENT_DESC.noReply);
+      if (!reply || reply.parent_id !== parent.id) return refusal(COMMENT_DESC.noReply);
       answered = reply;
     }
     const row = await insertComment(trx, {
@@ -139,6 +139,6 @@ export async function writeComment(
       created_at: now,
     });
     if (!answered) await recountReplies(trx, parent.id);
-    return { ok: true, value: replyEntry((await findCommentWithAuthors(trx, row.id))!) };
+    return success(replyEntry((await findCommentWithAuthors(trx, row.id))!));
   });
 }

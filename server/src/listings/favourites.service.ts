@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import type { Outcome } from './outcome';
+import { refusal, success, type Outcome } from '../accounts/outcome';
 import { addFavourite, recountFavourites, removeFavourite } from './favourites.repository';
 import { findListing } from './listings.repository';
 import { LISTING_STATUS } from './tables';
@@ -20,11 +20,11 @@ export async function setFavourite(
   return db.transaction().execute(async (trx): Promise<Outcome<{ goodsCollectStatus: 0 | 1 }>> => {
     const listing = await findListing(trx, listingId);
     if (!listing || (favourite && listing.status === LISTING_STATUS.deleted)) {
-      return { ok: false, desc: FAVOURITE_DESC.noListing };
+      return refusal(FAVOURITE_DESC.noListing);
     }
     if (favourite) await addFavourite(trx, userId, listingId, now);
     else await removeFavourite(trx, userId, listingId);
     await recountFavourites(trx, listingId);
-    return { ok: true, value: { goodsCollectStatus: favourite ? 1 : 0 } };
+    return success({ goodsCollectStatus: favourite ? 1 : 0 });
   });
 }

@@ -2,7 +2,7 @@ import type { ShopOwner } from '@varkon/contract';
 import { publicUser } from '../accounts/user-record';
 import { findUserById } from '../accounts/users.repository';
 import type { Db } from '../db';
-import type { Outcome } from './outcome';
+import { refusal, success, type Outcome } from '../accounts/outcome';
 import { addFollow, isFollowing, removeFollow } from './follows.repository';
 
 export const SHOP_DESC = { noUser: '该用户不存在', self: '不能关注自己' } as const;
@@ -30,11 +30,11 @@ export async function toggleFollow(
   followedId: number,
   now: number,
 ): Promise<Outcome<0 | 1>> {
-  if (followerId === followedId) return { ok: false, desc: SHOP_DESC.self };
-  if (!(await findUserById(db, followedId))) return { ok: false, desc: SHOP_DESC.noUser };
+  if (followerId === followedId) return refusal(SHOP_DESC.self);
+  if (!(await findUserById(db, followedId))) return refusal(SHOP_DESC.noUser);
   return db.transaction().execute(async (trx): Promise<Outcome<0 | 1>> => {
-    if (await addFollow(trx, followerId, followedId, now)) return { ok: true, value: 1 };
+    if (await addFollow(trx, followerId, followedId, now)) return success(1);
     await removeFollow(trx, followerId, followedId);
-    return { ok: true, value: 0 };
+    return success(0);
   });
 }

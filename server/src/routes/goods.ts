@@ -7,9 +7,10 @@ import { openListing } from '../listings/detail.service';
 import { FAVOURITE_DESC, setFavourite } from '../listings/favourites.service';
 import { dealerListings, hotList, searchBox, specialOffers } from '../listings/feeds.service';
 import { banners, dealers, hotSearchTerms, homeCategories } from '../listings/home.service';
-import { envelopeOf } from '../listings/outcome';
+import { answer } from '../accounts/outcome';
 
 const NONE = Type.Object({});
+const same = <T>(value: T) => value;
 const PAGE = { pageNum: P.PageNum(), pageSize: P.PageSize() };
 const LOCATION = Type.Optional(P.Text(64));
 
@@ -77,13 +78,14 @@ export const goodsRoutes = defineRoutes('goods', [
   {
     path: 'queryGoodsComment',
     params: Type.Object({ goodsId: P.Id(), ...PAGE }),
-    handler: async ({ deps, params }) => envelopeOf(await commentsOfListing(deps.db, params.goodsId, params)),
+    handler: async ({ deps, params }) =>
+      answer(await commentsOfListing(deps.db, params.goodsId, params), same),
   },
   {
     path: 'queryCommentGoodsInfo',
     params: Type.Object({ commentId: P.Id(), ...PAGE }),
     handler: async ({ deps, params }) =>
-      envelopeOf(await repliesOfComment(deps.db, params.commentId, params)),
+      answer(await repliesOfComment(deps.db, params.commentId, params), same),
   },
   {
     // Only userId, goodsId and commentInfo: a first-level comment; with commentId: a reply under it; with
@@ -100,7 +102,7 @@ export const goodsRoutes = defineRoutes('goods', [
     }),
     actor: 'userId',
     handler: async ({ deps, params }) =>
-      envelopeOf(
+      answer(
         await writeComment(
           deps.db,
           {
@@ -112,6 +114,7 @@ export const goodsRoutes = defineRoutes('goods', [
           },
           Date.now(),
         ),
+        same,
       ),
   },
   {
@@ -124,7 +127,7 @@ export const goodsRoutes = defineRoutes('goods', [
     }),
     actor: 'userId',
     handler: async ({ deps, params }) =>
-      envelopeOf(
+      answer(
         await setFavourite(
           deps.db,
           params.userId!,
@@ -132,6 +135,7 @@ export const goodsRoutes = defineRoutes('goods', [
           params.goodsCollectStatus === 1,
           Date.now(),
         ),
+        same,
         FAVOURITE_DESC.done,
       ),
   },

@@ -2,7 +2,7 @@ import { Type } from 'typebox';
 import { fail, ok } from '../http/envelope';
 import { P } from '../http/params';
 import { defineRoutes } from '../http/routes';
-import { envelopeOf } from '../listings/outcome';
+import { answer } from '../accounts/outcome';
 import { recordShare } from '../listings/shares.repository';
 import { SHOP_DESC, shopOwner, toggleFollow } from '../listings/shop.service';
 
@@ -22,7 +22,7 @@ export const userShopRoutes = defineRoutes('user', [
     params: Type.Object({ userId: Type.Optional(P.Id()), otherUserId: P.Id() }),
     actor: 'userId',
     handler: async ({ deps, params }) =>
-      envelopeOf(await toggleFollow(deps.db, params.userId!, params.otherUserId, Date.now())),
+      answer(await toggleFollow(deps.db, params.userId!, params.otherUserId, Date.now()), (flag) => flag),
   },
   {
     path: 'updataShareFlag',

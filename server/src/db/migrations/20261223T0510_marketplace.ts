@@ -65,28 +65,29 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addColumn('updated_at', 'bigint', (c) => c.notNull())
     .execute();
-  // The hot list: on-sale sell listings by views, then newest.
+  // The hot list: on-sale sell listings by views, then newest. Every feed index ends in the id, the last
+  // key of each feed's order, so that a page is read straight off the index.
   await db.schema
     .createIndex('listings_hot')
     .on('listings')
-    .columns(['status', 'type', 'view_count', 'created_at'])
+    .columns(['status', 'type', 'view_count', 'created_at', 'id'])
     .execute();
   // Newest first within a status: search results, special offers.
   await db.schema
     .createIndex('listings_newest')
     .on('listings')
-    .columns(['status', 'type', 'created_at'])
+    .columns(['status', 'type', 'created_at', 'id'])
     .execute();
   // A dealer's shop and the owner's own lists.
   await db.schema
     .createIndex('listings_owner')
     .on('listings')
-    .columns(['user_id', 'status', 'type', 'created_at'])
+    .columns(['user_id', 'status', 'type', 'created_at', 'id'])
     .execute();
   await db.schema
     .createIndex('listings_special')
     .on('listings')
-    .columns(['special', 'status', 'created_at'])
+    .columns(['special', 'status', 'created_at', 'id'])
     .execute();
   await db.schema
     .createIndex('listings_category')
