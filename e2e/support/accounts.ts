@@ -1,0 +1,92 @@
+import { readFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { findChromium } from './browser';
+
+/** The chat address a browser build of the app uses: the page's host on the default chat port. */
+const APP_CHAT_PORT = 8086;
+
+/** A port nobody listens on right now, for a server that must be told its port before it starts. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
+      );
+    });
+  });
+}
+
+/**
+ * Chromium whose connections to the app's built-in chat address reach the chat server of this run instead,
+ * which listens on a free port so that journeys never collide with a server on the default one.
+ */
+export function launchChromiumForChat(chatPort: number): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      `--host-resolver-rules=MAP localhost:${APP_CHAT_PORT} 127.0.0.1:${chatPort}`,
+    ],
+  });
+}
+
+interface OutboxLine {
+  time: number;
+  phone: string;
+  type: number;
+  code: string;
+}
+
+/** The newest code of `type` that the SMS outbox of the server's data folder holds for `phone`. */
+export async function readSmsCode(
+  dataDir: string,
+  phone: string,
+  type = 1,
+  timeoutMs = 10_000,
+): Promise<string> {
+  const file = join(dataDir, 'sms-outbox.log');
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const text = await readFile(file, 'utf8').catch(() => '');
+    const lines = text
+      .split('\n')
+      .filter((line) => line.trim())
+      .map((line) => JSON.parse(line) as OutboxLine)
+      .filter((line) => line.phone === phone && line.type === type);
+    const last = lines.at(-1);
+    if (last) return last.code;
+    if (Date.now() > deadline) throw new Error(`no SMS code of type ${type} for ${phone} in ${file}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** What the app keeps in the browser's storage under a key (the storage plugin prefixes its keys). */
+export function storedValue(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => window.localStorage.getItem(`CapacitorStorage.${k}`), key);
+}
+
+/** Marks the first-start guide as done, as the last guide picture would; the first-start journey covers it. */
+export async function skipGuide(page: Page): Promise<void> {
+  await page.addInitScript(() => window.localStorage.setItem('CapacitorStorage.launchFlag', 'true'));
+}
+
+/**
+ * Opens a route inside the running app, as a link into the app would, without reloading the document: the
+ * store and the sign-in of this run stay as they are.
+ */
+export async function openInApp(page: Page, route: string): Promise<void> {
+  await page.evaluate((r) => {
+    window.location.hash = `#${r}`;
+  }, route);
+}
