@@ -1,0 +1,119 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { keepScreenshot, launchChromium, newPhone, swipe, watchErrors } from '../support/browser';
+import { MARKET, isCall, scrollIntoView, scrollToEnd, skipGuide } from '../support/market';
+import { ROUTES, buttonWithText, pageOf, visibleRoutes } from '../support/screens';
+import { startServer, type RunningServer } from '../support/server';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const HOT_PAGE_SIZE = 10;
+
+describe('browsing', () => {
+  it('goes from the hot list to a listing, its pictures, comments and replies, the dealer shop, and signs in to chat', async () => {
+    const context = await newPhone(browser);
+    await skipGuide(context);
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    try {
+      await page.goto(server.url);
+      const home = pageOf(page, ROUTES.home);
+      await home.waitFor();
+      const cards = home.locator('[data-test="listing-card"]');
+      await expect.poll(() => cards.count(), { timeout: 15_000 }).toBeGreaterThanOrEqual(HOT_PAGE_SIZE);
+
+      // The end of the first page asks for the second, whose cards join the list.
+      const secondPage = page.waitForRequest(isCall('/goods/queryHotGoodsList', ['pageNum', '2']));
+      await scrollToEnd(page, ROUTES.home);
+      await secondPage;
+      await expect.poll(() => cards.count()).toBeGreaterThan(HOT_PAGE_SIZE);
+
+      // A listing that people have talked about, picked from the second page.
+      const commented = home
+        .locator('[data-test="listing-card"]')
+        .filter({ has: page.locator('.listing-card__count', { hasText: /^[1-9]\d*人留言$/ }) })
+        .last();
+      await scrollIntoView(commented);
+      const name = (await commented.locator('h3').innerText()).trim();
+      await commented.tap();
+
+      const detail = pageOf(page, MARKET.goods);
+      await detail.waitFor();
+      await expect.poll(() => visibleRoutes(page)).toEqual([MARKET.goods]);
+      await expect(detail.locator('[data-test="goods-name"]').innerText()).resolves.toBe(name);
+      const counter = detail.locator('[data-test="gallery-counter"]');
+      await expect.poll(() => counter.innerText()).toMatch(/^1\/[1-9]\d*$/);
+
+      // The gallery opens the full-screen preview over the listing's full pictures; videos come first.
+      const videos = await detail.locator('[data-test="gallery-video"]').count();
+      for (let i = 0; i < videos; i++) await swipe(page, { x: 330, y: 200 }, { x: 40, y: 200 });
+      await expect.poll(() => counter.innerText()).toMatch(new RegExp(`^${videos + 1}/`));
+      await detail.locator('[data-test="gallery-picture"]').first().tap();
+      const preview = page.locator('.van-image-preview').filter({ visible: true });
+      await preview.waitFor();
+      await expect
+        .poll(() =>
+          preview
+            .locator('img')
+            .evaluateAll((images) => (images as HTMLImageElement[]).some((img) => img.naturalWidth > 0)),
+        )
+        .toBe(true);
+      await page.locator('.van-image-preview__close-icon').tap();
+      await preview.waitFor({ state: 'hidden' });
+
+      // Comments, and the thread under one that has replies.
+      const heading = detail.locator('[data-test="goods-comment-heading"]');
+      await scrollIntoView(heading);
+      await expect.poll(() => heading.innerText()).toMatch(/^商品留言\([1-9]\d*\)$/);
+      const rows = detail.locator('[data-test="comment-row"]');
+      await expect.poll(() => rows.count()).toBeGreaterThan(0);
+      const replyLink = detail.locator('[data-test="comment-reply"]', { hasText: /^\d+回复$/ }).first();
+      await scrollIntoView(replyLink);
+      const replies = Number((await replyLink.innerText()).replace('回复', ''));
+      await replyLink.tap();
+
+      const thread = pageOf(page, MARKET.replies);
+      await thread.waitFor();
+      await expect.poll(() => visibleRoutes(page)).toEqual([MARKET.replies]);
+      await expect.poll(() => page.title()).toBe(`${replies}条回复`);
+      await expect.poll(() => thread.locator('[data-test="reply-row"]').count()).toBeGreaterThan(0);
+      // Let the page finish sliding in before keeping its picture.
+      await expect.poll(() => thread.getAttribute('class')).not.toContain('page-frame--entering');
+      await keepScreenshot(page, 'browsing-replies');
+      await page.goBack();
+      await expect.poll(() => visibleRoutes(page)).toEqual([MARKET.goods]);
+
+      // The seller's shop, and back.
+      const seller = detail.locator('[data-test="goods-seller"]');
+      await scrollIntoView(seller);
+      await seller.tap();
+      const shop = pageOf(page, MARKET.shop);
+      await shop.waitFor();
+      await expect.poll(() => visibleRoutes(page)).toEqual([MARKET.shop]);
+      await expect.poll(() => shop.innerText()).toContain('热销商品');
+      await page.goBack();
+      await expect.poll(() => visibleRoutes(page)).toEqual([MARKET.goods]);
+      await keepScreenshot(page, 'browsing');
+
+      // Nobody is signed in: chatting with the seller starts with the login page.
+      await buttonWithText(page, '立即沟通').tap();
+      await pageOf(page, ROUTES.login).waitFor();
+      await expect.poll(() => visibleRoutes(page)).toEqual([ROUTES.login]);
+      expect(page.url()).toMatch(/#\/pages\/login\/login$/);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
