@@ -54,23 +54,48 @@ async function patchUser(
   }
 }
 
-/** Binds a phone, proved by a binding code, to an account that has none. */
-export async function bindPhone(
+type PhoneChange = { userId: number; phone: string; code: string | undefined };
+
+/**
+ * Gives an account the phone of `change` once a code of `type` proves the number. `check` looks at the
+ * account first and may stop the change (or answer it as done).
+ */
+async function takePhone(
   deps: Pick<Deps, 'db'>,
-  { userId, phone, code }: { userId: number; phone: string; code: string | undefined },
-  now = Date.now(),
+  { userId, phone, code }: PhoneChange,
+  type: 2 | 3,
+  check: (user: UserRow) => Outcome<UserRow> | null,
+  now: number,
 ): Promise<Outcome<UserRow>> {
   if (!isPhone(phone)) return refusal(BAD_PHONE);
   const user = await findUserById(deps.db, userId);
   if (!user) return refusal(BIND_DESC.noUser);
-  if (user.phone === phone) return success(user);
-  if (hasPhone(user)) return refusal(BIND_DESC.hasPhone);
-  const checked = await consumeCode(deps, { phone, type: 2, code }, now);
+  const stop = check(user);
+  if (stop) return stop;
+  const checked = await consumeCode(deps, { phone, type, code }, now);
   if (!checked.ok) return checked;
   // Asked only once the code proved the number: nobody learns whose a number is by guessing.
   const holder = await findUserByPhone(deps.db, phone);
   if (holder && holder.id !== userId) return refusal(BIND_DESC.phoneTaken);
   return patchUser(deps, userId, { phone }, BIND_DESC.phoneTaken, now);
+}
+
+/** Binds a phone, proved by a binding code, to an account that has none. */
+export async function bindPhone(
+  deps: Pick<Deps, 'db'>,
+  change: PhoneChange,
+  now = Date.now(),
+): Promise<Outcome<UserRow>> {
+  return takePhone(
+    deps,
+    change,
+    2,
+    (user) => {
+      if (user.phone === change.phone) return success(user);
+      return hasPhone(user) ? refusal(BIND_DESC.hasPhone) : null;
+    },
+    now,
+  );
 }
 
 /**
@@ -79,19 +104,17 @@ export async function bindPhone(
  */
 export async function changePhone(
   deps: Pick<Deps, 'db'>,
-  { userId, phone, code }: { userId: number; phone: string; code: string | undefined },
+  change: PhoneChange,
   now = Date.now(),
 ): Promise<Outcome<UserRow>> {
-  if (!isPhone(phone)) return refusal(BAD_PHONE);
-  const user = await findUserById(deps.db, userId);
-  if (!user) return refusal(BIND_DESC.noUser);
-  if (user.phone === phone) return refusal(BIND_DESC.samePhone);
-  const checked = await consumeCode(deps, { phone, type: 3, code }, now);
-  if (!checked.ok) return checked;
-  const holder = await findUserByPhone(deps.db, phone);
-  if (holder && holder.id !== userId) return refusal(BIND_DESC.phoneTaken);
-  const changed = await patchUser(deps, userId, { phone }, BIND_DESC.phoneTaken, now);
-  if (changed.ok) await revokeUserSessions(deps.db, userId, now);
+  const changed = await takePhone(
+    deps,
+    change,
+    3,
+    (user) => (user.phone === change.phone ? refusal(BIND_DESC.samePhone) : null),
+    now,
+  );
+  if (changed.ok) await revokeUserSessions(deps.db, change.userId, now);
   return changed;
 }
 

@@ -16,6 +16,15 @@ export const DeviceParams = {
   sysType: Type.Optional(P.Text(32)),
 };
 
+/** A phone number to bind to the acting user, with the SMS code that proves it. */
+export const PhoneCodeParams = Type.Object({
+  userId: Type.Optional(P.Id()),
+  phone: P.Text(32),
+  verificationCode: Type.Optional(P.Text(16)),
+  // Sent by the app beside the header's token; the session is the header's.
+  token: Type.Optional(P.Text(128)),
+});
+
 export const userRoutes = defineRoutes('user', [
   {
     path: 'registOrLogin',
@@ -54,12 +63,7 @@ export const userRoutes = defineRoutes('user', [
   },
   {
     path: 'updatePhone',
-    params: Type.Object({
-      userId: Type.Optional(P.Id()),
-      phone: P.Text(32),
-      verificationCode: Type.Optional(P.Text(16)),
-      token: Type.Optional(P.Text(128)),
-    }),
+    params: PhoneCodeParams,
     actor: 'userId',
     handler: async ({ params, deps }) =>
       answer(

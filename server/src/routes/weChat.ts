@@ -7,7 +7,7 @@ import { userRecord } from '../accounts/user-record';
 import { fail } from '../http/envelope';
 import { defineRoutes } from '../http/routes';
 import { P } from '../http/params';
-import { DeviceParams } from './user';
+import { DeviceParams, PhoneCodeParams } from './user';
 
 export const weChatRoutes = defineRoutes('weChat', [
   {
@@ -35,12 +35,7 @@ export const weChatRoutes = defineRoutes('weChat', [
   },
   {
     path: 'bindPhone',
-    params: Type.Object({
-      userId: Type.Optional(P.Id()),
-      phone: P.Text(32),
-      verificationCode: Type.Optional(P.Text(16)),
-      token: Type.Optional(P.Text(128)),
-    }),
+    params: PhoneCodeParams,
     actor: 'userId',
     handler: async ({ params, deps }) =>
       answer(
