@@ -142,9 +142,10 @@ export function useHomeFeed(options: HomeFeedOptions): HomeFeed {
   async function specials() {
     const reply = await call<ListingRecord[]>('/goods/querySpecialGoods');
     if (reply?.state !== 1 || !Array.isArray(reply.data)) return;
-    feed.specials = splitListingImages(reply.data).map((item, i) => ({
+    // Offers show their first thumbnail as the cover.
+    feed.specials = splitListingImages(reply.data).map((item) => ({
       ...item,
-      thumbnails: splitMedia(reply.data[i]?.goodsThumbnailsUrl),
+      thumbnails: splitMedia(item.goodsThumbnailsUrl),
     }));
   }
 
