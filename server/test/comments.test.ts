@@ -1,32 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { CommentEntry, ListingDetail, ReplyEntry } from '@varkon/contract';
-import { signedInUser, startApp, type TestApp } from './helpers/app';
 import { DIALECTS } from './helpers/dialects';
-import { caller, listing } from './helpers/market';
-
-type User = { id: number; token: string };
+import { listing, marketSuite, type User } from './helpers/market';
 
 describe.each(DIALECTS)('listing comments on $name', (dialect) => {
-  let t: TestApp;
-  let call: ReturnType<typeof caller>;
-  let seller: User;
-  let ann: User;
-  let bob: User;
-
-  beforeAll(async () => {
-    t = await startApp(dialect);
-    call = caller(t);
-    seller = await signedInUser(t.db, '卖家');
-    ann = await signedInUser(t.db, '安');
-    bob = await signedInUser(t.db, '博');
-  });
-  afterAll(() => t.close());
+  const s = marketSuite(dialect);
 
   const write = <T>(who: User, params: Record<string, string | number>) =>
-    call<T>('/goods/commentGoods', { userId: who.id, ...params }, who.token);
+    s.call<T>('/goods/commentGoods', { userId: who.id, ...params }, who.token);
   const counts = async (goodsId: number) => {
-    const detail = await call<ListingDetail>('/goods/queryGoodsInfo', { goodsId });
-    const comments = await call<CommentEntry[]>('/goods/queryGoodsComment', {
+    const detail = await s.call<ListingDetail>('/goods/queryGoodsInfo', { goodsId });
+    const comments = await s.call<CommentEntry[]>('/goods/queryGoodsComment', {
       goodsId,
       pageNum: 1,
       pageSize: 10,
@@ -38,13 +22,13 @@ describe.each(DIALECTS)('listing comments on $name', (dialect) => {
   };
 
   it('writes comments, replies and answers, keeping both counters true', async () => {
-    const goods = await listing(t.db, seller.id);
-    const first = await write<CommentEntry>(ann, { goodsId: goods.id, commentInfo: '还在吗' });
+    const goods = await listing(s.t.db, s.seller.id);
+    const first = await write<CommentEntry>(s.ann, { goodsId: goods.id, commentInfo: '还在吗' });
     expect(first).toMatchObject({
       state: 1,
       data: {
         commentId: expect.any(Number),
-        userId: ann.id,
+        userId: s.ann.id,
         nickName: '安',
         faceImageUrl: '',
         commentInfo: '还在吗',
@@ -52,10 +36,10 @@ describe.each(DIALECTS)('listing comments on $name', (dialect) => {
         commentCommentNum: 0,
       },
     });
-    const second = await write<CommentEntry>(bob, { goodsId: goods.id, commentInfo: '什么价' });
+    const second = await write<CommentEntry>(s.bob, { goodsId: goods.id, commentInfo: '什么价' });
     expect(await counts(goods.id)).toEqual({ listing: 2, replies: [0, 0] });
 
-    const reply = await write<ReplyEntry>(seller, {
+    const reply = await write<ReplyEntry>(s.seller, {
       goodsId: goods.id,
       commentId: first.data.commentId,
       commentInfo: '在的',
@@ -65,43 +49,43 @@ describe.each(DIALECTS)('listing comments on $name', (dialect) => {
       commentId: first.data.commentId,
       replyComment2Id: null,
       replyComment2Info: '在的',
-      userId: seller.id,
+      userId: s.seller.id,
       nickName: '卖家',
       user2Id: null,
     });
 
     // The app sends the target's author as user2Id; the server takes the author of the reply itself.
-    const answer = await write<ReplyEntry>(ann, {
+    const answer = await write<ReplyEntry>(s.ann, {
       goodsId: goods.id,
       commentId: first.data.commentId,
       commentCommentId: reply.data.commentCommentId,
       replyComment2Id: '',
-      user2Id: bob.id,
+      user2Id: s.bob.id,
       commentInfo: '能便宜点吗',
     });
     expect(answer.data).toMatchObject({
       replyComment2Id: reply.data.commentCommentId,
       replyComment2Info: '能便宜点吗@卖家',
-      user2Id: seller.id,
-      userId: ann.id,
+      user2Id: s.seller.id,
+      userId: s.ann.id,
     });
 
     // Newest first; an answer is in the thread but only direct replies count as its replies.
     expect(await counts(goods.id)).toEqual({ listing: 2, replies: [0, 1] });
-    const listed = await call<CommentEntry[]>('/goods/queryGoodsComment', {
+    const listed = await s.call<CommentEntry[]>('/goods/queryGoodsComment', {
       goodsId: goods.id,
       pageNum: 1,
       pageSize: 10,
     });
     expect(listed.data.map((c) => c.commentId)).toEqual([second.data.commentId, first.data.commentId]);
-    const thread = await call<ReplyEntry[]>('/goods/queryCommentGoodsInfo', {
+    const thread = await s.call<ReplyEntry[]>('/goods/queryCommentGoodsInfo', {
       commentId: first.data.commentId,
-      userId: ann.id,
+      userId: s.ann.id,
       pageNum: 1,
       pageSize: 10,
     });
     expect(thread.data.map((r) => r.replyComment2Info)).toEqual(['能便宜点吗@卖家', '在的']);
-    const page2 = await call<ReplyEntry[]>('/goods/queryCommentGoodsInfo', {
+    const page2 = await s.call<ReplyEntry[]>('/goods/queryCommentGoodsInfo', {
       commentId: first.data.commentId,
       pageNum: 2,
       pageSize: 10,
@@ -110,24 +94,24 @@ describe.each(DIALECTS)('listing comments on $name', (dialect) => {
   });
 
   it('pages the first-level comments', async () => {
-    const goods = await listing(t.db, seller.id);
-    for (let i = 1; i <= 12; i += 1) await write(ann, { goodsId: goods.id, commentInfo: `第${i}条` });
+    const goods = await listing(s.t.db, s.seller.id);
+    for (let i = 1; i <= 12; i += 1) await write(s.ann, { goodsId: goods.id, commentInfo: `第${i}条` });
     const page = (pageNum: number) =>
-      call<CommentEntry[]>('/goods/queryGoodsComment', { goodsId: goods.id, pageNum, pageSize: 10 }).then(
-        (r) => r.data.map((c) => c.commentInfo),
-      );
+      s
+        .call<CommentEntry[]>('/goods/queryGoodsComment', { goodsId: goods.id, pageNum, pageSize: 10 })
+        .then((r) => r.data.map((c) => c.commentInfo));
     expect((await page(1)).slice(0, 2)).toEqual(['第12条', '第11条']);
     expect(await page(2)).toEqual(['第2条', '第1条']);
     expect(await page(3)).toEqual([]);
   });
 
   it('refuses bad comments with a clear text and changes nothing', async () => {
-    const goods = await listing(t.db, seller.id);
-    const elsewhere = await listing(t.db, seller.id);
-    const deleted = await listing(t.db, seller.id, { status: 4 });
-    const foreign = await write<CommentEntry>(ann, { goodsId: elsewhere.id, commentInfo: '别处的留言' });
-    const own = await write<CommentEntry>(ann, { goodsId: goods.id, commentInfo: '本商品的留言' });
-    const foreignReply = await write<ReplyEntry>(bob, {
+    const goods = await listing(s.t.db, s.seller.id);
+    const elsewhere = await listing(s.t.db, s.seller.id);
+    const deleted = await listing(s.t.db, s.seller.id, { status: 4 });
+    const foreign = await write<CommentEntry>(s.ann, { goodsId: elsewhere.id, commentInfo: '别处的留言' });
+    const own = await write<CommentEntry>(s.ann, { goodsId: goods.id, commentInfo: '本商品的留言' });
+    const foreignReply = await write<ReplyEntry>(s.bob, {
       goodsId: elsewhere.id,
       commentId: foreign.data.commentId,
       commentInfo: '别处的回复',
@@ -161,17 +145,17 @@ describe.each(DIALECTS)('listing comments on $name', (dialect) => {
       ['a missing listing', { goodsId: 999999, commentInfo: '还在吗' }, '该商品不存在或已删除'],
     ];
     for (const [what, params, desc] of cases) {
-      expect(await write(bob, params), what).toMatchObject({ state: 0, data: null, desc });
+      expect(await write(s.bob, params), what).toMatchObject({ state: 0, data: null, desc });
     }
     expect(await counts(goods.id)).toEqual({ listing: 1, replies: [0] });
 
-    const longest = await write<CommentEntry>(bob, { goodsId: goods.id, commentInfo: '长'.repeat(500) });
+    const longest = await write<CommentEntry>(s.bob, { goodsId: goods.id, commentInfo: '长'.repeat(500) });
     expect(longest.state).toBe(1);
   });
 
   it('refuses to list the comments of a deleted listing or the thread of a missing comment', async () => {
-    const deleted = await listing(t.db, seller.id, { status: 4 });
-    expect(await call('/goods/queryGoodsComment', { goodsId: deleted.id })).toMatchObject({ state: 0 });
-    expect(await call('/goods/queryCommentGoodsInfo', { commentId: 999999 })).toMatchObject({ state: 0 });
+    const deleted = await listing(s.t.db, s.seller.id, { status: 4 });
+    expect(await s.call('/goods/queryGoodsComment', { goodsId: deleted.id })).toMatchObject({ state: 0 });
+    expect(await s.call('/goods/queryCommentGoodsInfo', { commentId: 999999 })).toMatchObject({ state: 0 });
   });
 });

@@ -1,12 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ListingDetail } from '@varkon/contract';
 import { insertMessages } from '../src/chat/messages.repository';
 import type { NewChatMessage } from '../src/chat/tables';
-import { signedInUser, startApp, type TestApp } from './helpers/app';
+import { signedInUser } from './helpers/app';
 import { DIALECTS } from './helpers/dialects';
-import { caller, listing, pictures } from './helpers/market';
-
-type User = { id: number; token: string };
+import { listing, marketSuite, pictures, type User } from './helpers/market';
 
 const message = (from: number, to: number, at: number): NewChatMessage => ({
   sender_id: from,
@@ -18,24 +16,13 @@ const message = (from: number, to: number, at: number): NewChatMessage => ({
 });
 
 describe.each(DIALECTS)('listing detail on $name', (dialect) => {
-  let t: TestApp;
-  let call: ReturnType<typeof caller>;
-  let seller: User;
-  let buyer: User;
-
-  beforeAll(async () => {
-    t = await startApp(dialect);
-    call = caller(t);
-    seller = await signedInUser(t.db, '卖家');
-    buyer = await signedInUser(t.db, '买家');
-  });
-  afterAll(() => t.close());
+  const s = marketSuite(dialect);
 
   const open = (goodsId: number, who?: User) =>
-    call<ListingDetail>('/goods/queryGoodsInfo', { goodsId, userId: who?.id ?? '' }, who?.token);
+    s.call<ListingDetail>('/goods/queryGoodsInfo', { goodsId, userId: who?.id ?? '' }, who?.token);
 
   it('gives the whole record with media in step, the favourite flag and the messages with the seller', async () => {
-    const row = await listing(t.db, seller.id, {
+    const row = await listing(s.t.db, s.seller.id, {
       name: '数控车床',
       price: '面议',
       model: 'CK6150',
@@ -45,25 +32,25 @@ describe.each(DIALECTS)('listing detail on $name', (dialect) => {
       videos: ['/files/v1.mp4'],
       created_at: Date.UTC(2026, 5, 1, 17, 0),
     });
-    const other = await signedInUser(t.db, '路人');
-    await insertMessages(t.db, [
-      ...Array.from({ length: 20 }, (_, i) => message(buyer.id, seller.id, i)),
-      ...Array.from({ length: 11 }, (_, i) => message(seller.id, buyer.id, 100 + i)),
-      message(other.id, seller.id, 200),
-      message(buyer.id, other.id, 201),
+    const other = await signedInUser(s.t.db, '路人');
+    await insertMessages(s.t.db, [
+      ...Array.from({ length: 20 }, (_, i) => message(s.ann.id, s.seller.id, i)),
+      ...Array.from({ length: 11 }, (_, i) => message(s.seller.id, s.ann.id, 100 + i)),
+      message(other.id, s.seller.id, 200),
+      message(s.ann.id, other.id, 201),
     ]);
-    await call(
+    await s.call(
       '/goods/collectGoodsInfo',
-      { userId: buyer.id, goodsId: row.id, goodsCollectStatus: 1 },
-      buyer.token,
+      { userId: s.ann.id, goodsId: row.id, goodsCollectStatus: 1 },
+      s.ann.token,
     );
 
-    const reply = await open(row.id, buyer);
+    const reply = await open(row.id, s.ann);
     expect(reply.state).toBe(1);
     expect(reply.data.msgcount).toBe(31);
     expect(reply.data.goodsDTO).toMatchObject({
       goodsId: row.id,
-      userId: seller.id,
+      userId: s.seller.id,
       nickName: '卖家',
       goodsName: '数控车床',
       goodsPrice: '面议',
@@ -89,28 +76,28 @@ describe.each(DIALECTS)('listing detail on $name', (dialect) => {
   });
 
   it('counts every view but the owner’s and keeps the viewer’s history', async () => {
-    const row = await listing(t.db, seller.id);
-    expect((await open(row.id, buyer)).data.goodsDTO.sortNum).toBe(1);
+    const row = await listing(s.t.db, s.seller.id);
+    expect((await open(row.id, s.ann)).data.goodsDTO.sortNum).toBe(1);
     expect((await open(row.id)).data.goodsDTO.sortNum).toBe(2);
-    expect((await open(row.id, seller)).data.goodsDTO.sortNum).toBe(2);
-    expect((await open(row.id, buyer)).data.goodsDTO.sortNum).toBe(3);
+    expect((await open(row.id, s.seller)).data.goodsDTO.sortNum).toBe(2);
+    expect((await open(row.id, s.ann)).data.goodsDTO.sortNum).toBe(3);
 
-    const history = await t.db
+    const history = await s.t.db
       .selectFrom('browse_log')
       .selectAll()
       .where('listing_id', '=', row.id)
       .execute();
-    expect(history.map((h) => h.user_id)).toEqual([buyer.id]);
+    expect(history.map((h) => h.user_id)).toEqual([s.ann.id]);
   });
 
   it('answers state 0 for a missing or deleted listing and still shows one taken off the shelf', async () => {
-    const deleted = await listing(t.db, seller.id, { status: 4 });
-    const offShelf = await listing(t.db, seller.id, { status: 1 });
-    expect(await open(deleted.id, buyer)).toMatchObject({ state: 0, data: null });
-    expect(await open(999999, buyer)).toMatchObject({ state: 0, data: null });
-    expect((await open(offShelf.id, buyer)).data.goodsDTO.goodsStatus).toBe(1);
+    const deleted = await listing(s.t.db, s.seller.id, { status: 4 });
+    const offShelf = await listing(s.t.db, s.seller.id, { status: 1 });
+    expect(await open(deleted.id, s.ann)).toMatchObject({ state: 0, data: null });
+    expect(await open(999999, s.ann)).toMatchObject({ state: 0, data: null });
+    expect((await open(offShelf.id, s.ann)).data.goodsDTO.goodsStatus).toBe(1);
     // A deleted listing was not viewed.
-    const views = await t.db
+    const views = await s.t.db
       .selectFrom('listings')
       .select('view_count')
       .where('id', '=', deleted.id)
@@ -119,13 +106,16 @@ describe.each(DIALECTS)('listing detail on $name', (dialect) => {
   });
 
   it('takes the viewer from the token, never from userId', async () => {
-    const row = await listing(t.db, seller.id);
-    await call(
+    const row = await listing(s.t.db, s.seller.id);
+    await s.call(
       '/goods/collectGoodsInfo',
-      { userId: buyer.id, goodsId: row.id, goodsCollectStatus: 1 },
-      buyer.token,
+      { userId: s.ann.id, goodsId: row.id, goodsCollectStatus: 1 },
+      s.ann.token,
     );
-    const claimed = await call<ListingDetail>('/goods/queryGoodsInfo', { goodsId: row.id, userId: buyer.id });
+    const claimed = await s.call<ListingDetail>('/goods/queryGoodsInfo', {
+      goodsId: row.id,
+      userId: s.ann.id,
+    });
     expect(claimed.data.goodsDTO.goodsCollectStatus).toBe(0);
   });
 });

@@ -1,9 +1,11 @@
+import { afterAll, beforeAll } from 'vitest';
 import type { Envelope } from '@varkon/contract';
 import type { Db } from '../../src/db';
 import { insertListing } from '../../src/listings/listings.repository';
 import { writePictures, writeVideos } from '../../src/listings/media';
 import type { ListingRow, NewListing, StoredPicture } from '../../src/listings/tables';
-import { FORM, form, type TestApp } from './app';
+import { FORM, form, signedInUser, startApp, type TestApp } from './app';
+import type { Dialect } from './dialects';
 
 /** Posts a call as the app does (form-encoded) and reads the envelope. */
 export function caller(t: TestApp) {
@@ -66,4 +68,22 @@ export async function setProfile(
   patch: { is_real?: number; position?: string; company_name?: string },
 ): Promise<void> {
   await db.updateTable('users').set(patch).where('id', '=', userId).execute();
+}
+
+export type User = { id: number; token: string };
+export type Caller = ReturnType<typeof caller>;
+
+/** One app for a describe block, with a seller and two buyers signed in. */
+export function marketSuite(dialect: Dialect) {
+  const suite = {} as { t: TestApp; call: Caller; seller: User; ann: User; bob: User };
+  beforeAll(async () => {
+    suite.t = await startApp(dialect);
+    suite.call = caller(suite.t);
+    suite.seller = await signedInUser(suite.t.db, '卖家');
+    suite.ann = await signedInUser(suite.t.db, '安');
+    suite.bob = await signedInUser(suite.t.db, '博');
+  });
+  // A start that failed has nothing to close.
+  afterAll(async () => suite.t?.close());
+  return suite;
 }
