@@ -90,6 +90,70 @@ describe.each(DIALECTS)('listing detail on $name', (dialect) => {
     expect(history.map((h) => h.user_id)).toEqual([s.ann.id]);
   });
 
+  it('carries every stored field under its own name', async () => {
+    const row = await listing(s.t.db, s.seller.id, {
+      type: 1,
+      name: '名称',
+      price: '价格',
+      model: '型号',
+      weight: '重量',
+      size: '尺寸',
+      quantity: '数量',
+      how_new: '9成新',
+      manufacturer: '厂家',
+      ex_factory: '2019',
+      storage_state: '库存',
+      description: '描述',
+      is_intermediary: 1,
+      is_freight: 2,
+      is_included_tax: 3,
+      is_cert: 4,
+      new_or_old: 5,
+      location: '山东省济南市历下区',
+      contact: '13912345678',
+      category_name: '机床',
+      subcategory_name: '车床',
+      created_at: 1766460000123,
+    });
+    const { data } = await s.call<ListingDetail>('/goods/queryGoodsInfo', { goodsId: row.id });
+    expect(data.goodsDTO).toEqual({
+      goodsId: row.id,
+      userId: s.seller.id,
+      nickName: '卖家',
+      faceImageUrl: '',
+      contactInformation: '13912345678',
+      goodsName: '名称',
+      goodsPrice: '价格',
+      goodsModel: '型号',
+      goodsWeight: '重量',
+      goodsSize: '尺寸',
+      quantity: '数量',
+      howNew: '9成新',
+      manufacturer: '厂家',
+      exFactory: '2019',
+      storageState: '库存',
+      goodsDesc: '描述',
+      isIntermediary: 1,
+      isFreight: 2,
+      isIncludedTax: 3,
+      isCert: 4,
+      goodsNewOrOld: 5,
+      goodsLocation: '山东省济南市历下区',
+      goodsType: 1,
+      goodsTypeDesc: '机床',
+      goodsTypeDescTwo: '车床',
+      goodsImgUrl: '',
+      goodsThumbnailsUrl: '',
+      goodsVideoUrl: null,
+      sortNum: 1,
+      goodsCommentNum: 0,
+      goodsCollectNum: 0,
+      goodsCollectStatus: 0,
+      dateCreate: 1766460000123,
+      goodsStatus: 0,
+    });
+  });
+
   it('answers state 0 for a missing or deleted listing and still shows one taken off the shelf', async () => {
     const deleted = await listing(s.t.db, s.seller.id, { status: 4 });
     const offShelf = await listing(s.t.db, s.seller.id, { status: 1 });
