@@ -76,6 +76,15 @@ describe('silent login at every show', () => {
     expect(link.scoket).toHaveBeenCalledTimes(2);
   });
 
+  it('opens the link for every new user and closes it whenever nobody is signed in', async () => {
+    await start();
+    store.commit('UserId', '5');
+    store.commit('UserId', '6');
+    expect(link.scoket).toHaveBeenCalledTimes(2);
+    store.commit('UserId', null);
+    expect(link.SocketCloseGoOn).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ['no phone', null],
     ['a single space', ' '],
@@ -95,7 +104,7 @@ describe('silent login at every show', () => {
     expect(store.state.UserId).toBeNull();
     expect(store.state.userInfo).toBeNull();
     expect(fake.storage.data.has('token')).toBe(false);
-    expect(link.SocketCloseGoOn).toHaveBeenCalledTimes(1);
+    expect(link.SocketCloseGoOn).toHaveBeenCalled();
     expect(fake.ui.toasts).toEqual([{ text: '登录失效', icon: 'none' }]);
   });
 

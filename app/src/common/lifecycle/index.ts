@@ -36,11 +36,13 @@ export function launch({ store, navigator, link, network }: LifecycleDeps): () =
   // The answer to init comes later, so at a first launch the flag still holds its default here.
   if (!store.state.netWork) navigator.reLaunch(ERROR_ROUTE);
 
-  // Synchronous, so that each sign-in opens the link once even when two happen in one tick.
+  // Synchronous, so that each sign-in opens the link once even when two happen in one tick. Every way of signing
+  // out ends here too, so none of them leaves a connection announced as the user who left.
   const stopWatch = watch(
     () => store.state.UserId,
     (id) => {
       if (id !== null) void link.scoket();
+      else link.SocketCloseGoOn();
     },
     { flush: 'sync' },
   );
