@@ -82,13 +82,13 @@ const rows = (o: Opened) =>
     ]);
 
 const panelOpen = (o: Opened) => {
-  const input = o.screen.find('[data-test="reply-panel-input"]');
+  const input = o.screen.find('[data-test="comment-composer-input"]');
   return input.exists() && input.isVisible();
 };
 
 async function send(o: Opened, text: string): Promise<void> {
-  await o.screen.get('[data-test="reply-panel-input"]').setValue(text);
-  await o.screen.get('[data-test="reply-panel"] form').trigger('submit');
+  await o.screen.get('[data-test="comment-composer-input"]').setValue(text);
+  await o.screen.get('[data-test="comment-composer"]').trigger('submit');
   await settle();
 }
 
@@ -160,7 +160,7 @@ describe('reply thread', () => {
 
     // Answer the second loaded reply (an answer itself, by 用户2).
     await o.screen.findAll('[data-test="reply-answer"]')[2]!.trigger('click');
-    expect(o.screen.get('[data-test="reply-panel-input"]').attributes('placeholder')).toBe('@用户2');
+    expect(o.screen.get('[data-test="comment-composer-input"]').attributes('placeholder')).toBe('@用户2');
     await send(o, '明天看货');
     expect(backend.callsTo('/goods/commentGoods').at(-1)?.params).toEqual({
       commentId: '5',
@@ -173,7 +173,7 @@ describe('reply thread', () => {
     });
     expect(title(o)).toBe('3条回复');
     expect(rows(o)[0]).toEqual(['明天看货', '@用户2']);
-    expect(o.screen.get('[data-test="reply-panel-input"]').attributes('placeholder')).toBe('说点什么');
+    expect(o.screen.get('[data-test="comment-composer-input"]').attributes('placeholder')).toBe('说点什么');
   });
 
   it('refuses a blank reply and keeps a rejected one in the open panel with the reason', async () => {
@@ -186,7 +186,7 @@ describe('reply thread', () => {
     await send(o, '广告');
     expect(fake.ui.toastTexts.at(-1)).toBe('内容不合规');
     expect(panelOpen(o)).toBe(true);
-    expect((o.screen.get('[data-test="reply-panel-input"]').element as HTMLInputElement).value).toBe('广告');
+    expect((o.screen.get('[data-test="comment-composer-input"]').element as HTMLInputElement).value).toBe('广告');
     expect(title(o)).toBe('2条回复');
   });
 

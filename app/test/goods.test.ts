@@ -241,8 +241,8 @@ describe('listing detail: comments', () => {
   it('refuses a blank comment, puts a sent one on top and keeps a refused one in the panel', async () => {
     const o = await open({ userId: '42' });
     await button(o, '评论留言').trigger('click');
-    const input = o.screen.get('[data-test="goods-composer"] input');
-    const send = () => o.screen.get('[data-test="goods-composer"]').trigger('submit');
+    const input = o.screen.get('[data-test="comment-composer-input"]');
+    const send = () => o.screen.get('[data-test="comment-composer"]').trigger('submit');
 
     await input.setValue(' 　 ');
     await send();
@@ -265,7 +265,7 @@ describe('listing detail: comments', () => {
       commentInfo: '还在吗',
     });
     expect(o.screen.findAll('[data-test="comment-text"]').map((t) => t.text())[0]).toBe('还在吗');
-    expect(o.screen.find('[data-test="goods-composer"]').isVisible()).toBe(false);
+    expect(o.screen.find('[data-test="comment-composer"]').isVisible()).toBe(false);
   });
 });
 
