@@ -12,10 +12,15 @@ describe.each(DIALECTS)('migrations on $name', (dialect) => {
   const tables = async () =>
     (await t.db.introspection.getTables()).map((table) => table.name).filter((n) => !n.startsWith('kysely_'));
 
+  // Every table the migrations make, as the first run up leaves them.
+  let latest: string[] = [];
+
   it('go up, keep times as numbers and cascade sessions with their user', async () => {
     await migrateToLatest(t.db);
+    latest = (await tables()).sort();
     await migrateToLatest(t.db); // a second start finds nothing to do
-    expect((await tables()).sort()).toEqual(['sessions', 'users']);
+    expect((await tables()).sort()).toEqual(latest);
+    expect(latest).toEqual(expect.arrayContaining(['sessions', 'users']));
 
     const ms = 1766460000123;
     const user = await t.db
@@ -52,6 +57,6 @@ describe.each(DIALECTS)('migrations on $name', (dialect) => {
     await migrateDownAll(t.db);
     expect(await tables()).toEqual([]);
     await migrateToLatest(t.db);
-    expect((await tables()).sort()).toEqual(['sessions', 'users']);
+    expect((await tables()).sort()).toEqual(latest);
   });
 });

@@ -1,7 +1,15 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type MigrationResultSet } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type MigrationResultSet,
+} from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config';
 import { migrations } from './migrations';
@@ -41,8 +49,16 @@ export function openDatabase(config: Pick<Config, 'postgresUrl' | 'sqliteFile'>)
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
 }
 
-function migrator(db: Db): Migrator {
-  return new Migrator({ db, provider: { getMigrations: async () => migrations } });
+/**
+ * Kysely looks for its bookkeeping tables in every schema of PostgreSQL's search path unless told
+ * where they live; pinned to the current schema, two databases sharing one server (several
+ * deployments, or test runs side by side) never see each other's migration state.
+ */
+async function migrator(db: Db): Promise<Migrator> {
+  const provider = { getMigrations: async () => migrations };
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return new Migrator({ db, provider });
+  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
+  return new Migrator({ db, provider, migrationTableSchema: rows[0]?.schema ?? 'public' });
 }
 
 function settle({ error, results }: MigrationResultSet): void {
@@ -53,12 +69,12 @@ function settle({ error, results }: MigrationResultSet): void {
 }
 
 export async function migrateToLatest(db: Db): Promise<void> {
-  settle(await migrator(db).migrateToLatest());
+  settle(await (await migrator(db)).migrateToLatest());
 }
 
 /** Undo every migration: for tests and for an operator starting over. */
 export async function migrateDownAll(db: Db): Promise<void> {
-  const m = migrator(db);
+  const m = await migrator(db);
   for (;;) {
     const result = await m.migrateDown();
     settle(result);
