@@ -54,10 +54,11 @@ describe('tab bar', () => {
 
   it('hides while a stacked page is on top', async () => {
     const { wrapper, nav } = await mountApp();
-    nav.navigateTo('/pages/goods/goods?id=3');
+    // A page whose screen is not built: it draws without any back-end.
+    nav.navigateTo('/pages/order/confirmation?id=3');
     await settle();
     expect(wrapper.find('[data-test="tab-bar"]').exists()).toBe(false);
-    expect(wrapper.get('[data-route="/pages/goods/goods"]').text()).toContain('此页面尚未开放');
+    expect(wrapper.get('[data-route="/pages/order/confirmation"]').text()).toContain('此页面尚未开放');
   });
 });
 
