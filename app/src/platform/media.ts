@@ -1,4 +1,7 @@
+import { showImagePreview } from 'vant';
+import 'vant/es/image-preview/style';
 import { createSlot } from './slot';
+import { ui } from './ui';
 
 export interface PreviewLongPress {
   /** The menu shown when a picture is held. */
@@ -33,12 +36,6 @@ function liveMedia(): MediaPlatform {
   return {
     async previewImage(opts) {
       if (opts.urls.length === 0) return;
-      // Vant's preview and its styles are loaded on the first preview, not with every screen.
-      const [{ showImagePreview }, { ui }] = await Promise.all([
-        import('vant'),
-        import('./ui'),
-        import('vant/es/image-preview/style'),
-      ]);
       await new Promise<void>((resolve) => {
         showImagePreview({
           images: opts.urls,
