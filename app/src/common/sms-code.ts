@@ -16,6 +16,13 @@ export function isPhoneNumber(phone: string): boolean {
   return PHONE_RULE.test(phone);
 }
 
+/** The phone rule as the buttons apply it: a number that fails it is refused with a toast. */
+export function checkPhone(phone: string): boolean {
+  const ok = isPhoneNumber(phone);
+  if (!ok) ui.toast(BAD_PHONE);
+  return ok;
+}
+
 /** What a code is for: 1 signing in, 2 binding a phone, 3 changing it. */
 export type CodeType = 1 | 2 | 3;
 
@@ -62,10 +69,7 @@ export function useCodeButton(opts: CodeButtonOptions): CodeButton {
 
   async function tap(phone: string, type: CodeType | (() => CodeType)): Promise<boolean> {
     if (busy.value) return false;
-    if (!isPhoneNumber(phone)) {
-      ui.toast(BAD_PHONE);
-      return false;
-    }
+    if (!checkPhone(phone)) return false;
     sending.value = true;
     try {
       const reply = await http('/shortmessage/getShortMessage', 'POST', {

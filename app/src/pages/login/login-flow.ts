@@ -7,7 +7,7 @@ import type { Envelope } from '@varkon/contract';
 import { wechatAppId } from '@/config';
 import { http } from '@/common/http';
 import { applySignIn, clearSignIn } from '@/common/session';
-import { BAD_PHONE, isPhoneNumber } from '@/common/sms-code';
+import { checkPhone } from '@/common/sms-code';
 import { homeRoute } from '@/pages';
 import { navigateTo, switchTab } from '@/platform/nav';
 import { signin, type SignInProviderId } from '@/platform/signin';
@@ -57,10 +57,7 @@ export async function signInWithCode(
   store: Store<State>,
 ): Promise<boolean> {
   system.hideKeyboard();
-  if (!isPhoneNumber(form.phone)) {
-    ui.toast(BAD_PHONE);
-    return false;
-  }
+  if (!checkPhone(form.phone)) return false;
   const reply = await ask('/user/registOrLogin', {
     phone: form.phone,
     verificationCode: form.code,

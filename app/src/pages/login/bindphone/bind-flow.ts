@@ -2,7 +2,7 @@
 import type { Store } from 'vuex';
 import { http } from '@/common/http';
 import { clearSignIn } from '@/common/session';
-import { BAD_PHONE, isPhoneNumber } from '@/common/sms-code';
+import { checkPhone } from '@/common/sms-code';
 import { homeRoute } from '@/pages';
 import { switchTab } from '@/platform/nav';
 import { system } from '@/platform/system';
@@ -15,10 +15,7 @@ export async function bindPhone(
   store: Store<State>,
 ): Promise<boolean> {
   system.hideKeyboard();
-  if (!isPhoneNumber(form.phone)) {
-    ui.toast(BAD_PHONE);
-    return false;
-  }
+  if (!checkPhone(form.phone)) return false;
   let reply;
   try {
     reply = await http<UserInfo | null>('/weChat/bindPhone', 'POST', {
