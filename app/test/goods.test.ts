@@ -135,14 +135,22 @@ describe('listing detail: gallery', () => {
     ]);
   });
 
-  it('plays a video inside its slide and closes the player on pause; an error says "播放错误"', async () => {
-    const o = await open();
-    await o.screen.get('[data-test="gallery-video"]').trigger('click');
-    const player = o.screen.get('[data-test="gallery-player"]');
-    expect(player.attributes('src')).toBe('https://f.example/v.mp4');
-    await player.trigger('pause');
-    expect(o.screen.find('[data-test="gallery-player"]').exists()).toBe(false);
+  it.each(['pause', 'ended', 'fullscreenchange'])(
+    'plays a video inside its slide and closes the player on %s',
+    async (event) => {
+      const o = await open();
+      await o.screen.get('[data-test="gallery-video"]').trigger('click');
+      const player = o.screen.get('[data-test="gallery-player"]');
+      expect(player.attributes('src')).toBe('https://f.example/v.mp4');
+      expect(player.attributes()).toHaveProperty('controls');
+      await player.trigger(event);
+      expect(o.screen.find('[data-test="gallery-player"]').exists()).toBe(false);
+      expect(fake.ui.toasts).toEqual([]);
+    },
+  );
 
+  it('says "播放错误", leaves full screen and closes the player when a video cannot play', async () => {
+    const o = await open();
     await o.screen.get('[data-test="gallery-video"]').trigger('click');
     await o.screen.get('[data-test="gallery-player"]').trigger('error');
     expect(o.screen.find('[data-test="gallery-player"]').exists()).toBe(false);
