@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ListingDetail, ShopOwner } from '@varkon/contract';
+import { signedInUser } from './helpers/app';
 import { DIALECTS } from './helpers/dialects';
 import { listing, setProfile, marketSuite, type User } from './helpers/market';
 
@@ -34,6 +35,22 @@ describe.each(DIALECTS)('favourites, follows and shares on $name', (dialect) => 
     }
     expect((await detail(goods.id, s.ann)).goodsCollectStatus).toBe(0);
     expect((await detail(goods.id, s.bob)).goodsCollectStatus).toBe(1);
+  });
+
+  it('counts favourites and comments made at the same moment', async () => {
+    const goods = await listing(s.t.db, s.seller.id);
+    const crowd = await Promise.all(Array.from({ length: 12 }, (_, i) => signedInUser(s.t.db, `访客${i}`)));
+    await Promise.all(
+      crowd.flatMap((who) => [
+        collect(who, goods.id, 1),
+        s.call('/goods/commentGoods', { userId: who.id, goodsId: goods.id, commentInfo: '同时' }, who.token),
+      ]),
+    );
+    const dto = await detail(goods.id, s.seller);
+    expect({ favourites: dto.goodsCollectNum, comments: dto.goodsCommentNum }).toEqual({
+      favourites: 12,
+      comments: 12,
+    });
   });
 
   it('refuses a favourite for a deleted listing but lets it be removed', async () => {

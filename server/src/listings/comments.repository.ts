@@ -65,7 +65,24 @@ export async function threadReplies(
     .execute();
 }
 
-/** Counters are recounted rather than stepped, so they stay true whatever happened before. */
+/** Counted in place, so that comments written at the same moment are all counted. */
+export async function countListingComment(db: Db, listingId: number): Promise<void> {
+  await db
+    .updateTable('listings')
+    .set((eb) => ({ comment_count: eb('comment_count', '+', 1) }))
+    .where('id', '=', listingId)
+    .execute();
+}
+
+export async function countReply(db: Db, commentId: number): Promise<void> {
+  await db
+    .updateTable('comments')
+    .set((eb) => ({ reply_count: eb('reply_count', '+', 1) }))
+    .where('id', '=', commentId)
+    .execute();
+}
+
+/** Counts from the rows themselves: for data loaded in bulk, where nothing counted along. */
 export async function recountListingComments(db: Db, listingId: number): Promise<void> {
   await db
     .updateTable('listings')

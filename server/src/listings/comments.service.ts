@@ -5,8 +5,8 @@ import {
   findCommentWithAuthors,
   insertComment,
   listingComments,
-  recountListingComments,
-  recountReplies,
+  countListingComment,
+  countReply,
   threadReplies,
   type CommentWithAuthors,
 } from './comments.repository';
@@ -115,7 +115,7 @@ export async function writeComment(
         text: args.text,
         created_at: now,
       });
-      await recountListingComments(trx, args.goodsId);
+      await countListingComment(trx, args.goodsId);
       return success(commentEntry((await findCommentWithAuthors(trx, row.id))!));
     }
 
@@ -138,7 +138,7 @@ export async function writeComment(
       text: args.text,
       created_at: now,
     });
-    if (!answered) await recountReplies(trx, parent.id);
+    if (!answered) await countReply(trx, parent.id);
     return success(replyEntry((await findCommentWithAuthors(trx, row.id))!));
   });
 }

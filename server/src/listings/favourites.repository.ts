@@ -10,23 +10,39 @@ export async function isFavourite(db: Db, userId: number, listingId: number): Pr
   return row !== undefined;
 }
 
-/** Adding twice keeps one row. */
-export async function addFavourite(db: Db, userId: number, listingId: number, at: number): Promise<void> {
-  await db
+/** Whether a row was made: adding twice keeps one row. */
+export async function addFavourite(db: Db, userId: number, listingId: number, at: number): Promise<boolean> {
+  const result = await db
     .insertInto('favourites')
     .values({ user_id: userId, listing_id: listingId, created_at: at })
     .onConflict((oc) => oc.columns(['user_id', 'listing_id']).doNothing())
-    .execute();
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
 }
 
-export async function removeFavourite(db: Db, userId: number, listingId: number): Promise<void> {
-  await db
+/** Whether there was a row to remove. */
+export async function removeFavourite(db: Db, userId: number, listingId: number): Promise<boolean> {
+  const result = await db
     .deleteFrom('favourites')
     .where('user_id', '=', userId)
     .where('listing_id', '=', listingId)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}
+
+/**
+ * Steps the count by the rows actually made or removed. An increment in place stays right when two people
+ * act at once, where a recount inside a transaction could miss the other's row.
+ */
+export async function stepFavourites(db: Db, listingId: number, delta: 1 | -1): Promise<void> {
+  await db
+    .updateTable('listings')
+    .set((eb) => ({ collect_count: eb('collect_count', '+', delta) }))
+    .where('id', '=', listingId)
     .execute();
 }
 
+/** Counts from the rows themselves: for data loaded in bulk, where nothing counted along. */
 export async function recountFavourites(db: Db, listingId: number): Promise<void> {
   await db
     .updateTable('listings')

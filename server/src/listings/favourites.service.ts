@@ -1,6 +1,6 @@
 import type { Db } from '../db';
 import { refusal, success, type Outcome } from '../accounts/outcome';
-import { addFavourite, recountFavourites, removeFavourite } from './favourites.repository';
+import { addFavourite, removeFavourite, stepFavourites } from './favourites.repository';
 import { findListing } from './listings.repository';
 import { LISTING_STATUS } from './tables';
 
@@ -22,9 +22,11 @@ export async function setFavourite(
     if (!listing || (favourite && listing.status === LISTING_STATUS.deleted)) {
       return refusal(FAVOURITE_DESC.noListing);
     }
-    if (favourite) await addFavourite(trx, userId, listingId, now);
-    else await removeFavourite(trx, userId, listingId);
-    await recountFavourites(trx, listingId);
+    if (favourite) {
+      if (await addFavourite(trx, userId, listingId, now)) await stepFavourites(trx, listingId, 1);
+    } else if (await removeFavourite(trx, userId, listingId)) {
+      await stepFavourites(trx, listingId, -1);
+    }
     return success({ goodsCollectStatus: favourite ? 1 : 0 });
   });
 }
