@@ -3,6 +3,7 @@
  * WeChat, Apple, the silent login at start) ends in `applySignIn`; every local sign-out in `clearSignIn`.
  */
 import type { Store } from 'vuex';
+import type { UserRecord } from '@varkon/contract';
 import { storage } from '@/platform/storage';
 import { store as appStore, type State, type UserInfo } from '@/store';
 
@@ -21,13 +22,13 @@ export function userIdOf(user: Pick<UserInfo, 'userId'> | null | undefined): str
  * signs nobody in and stores no token.
  */
 export async function applySignIn(
-  user: UserInfo,
+  user: UserRecord | UserInfo,
   token?: string | null,
   target: Store<State> = appStore,
 ): Promise<void> {
   const id = userIdOf(user);
   if (id !== null && token) await storage.set(TOKEN_KEY, token);
-  target.commit('setuserInfo', user);
+  target.commit('setuserInfo', user as UserInfo);
   target.commit('UserId', id);
 }
 
