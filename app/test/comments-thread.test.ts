@@ -186,7 +186,9 @@ describe('reply thread', () => {
     await send(o, '广告');
     expect(fake.ui.toastTexts.at(-1)).toBe('内容不合规');
     expect(panelOpen(o)).toBe(true);
-    expect((o.screen.get('[data-test="comment-composer-input"]').element as HTMLInputElement).value).toBe('广告');
+    expect((o.screen.get('[data-test="comment-composer-input"]').element as HTMLInputElement).value).toBe(
+      '广告',
+    );
     expect(title(o)).toBe('2条回复');
   });
 
