@@ -65,15 +65,7 @@ export async function threadReplies(
     .execute();
 }
 
-/** Counted in place, so that comments written at the same moment are all counted. */
-export async function countListingComment(db: Db, listingId: number): Promise<void> {
-  await db
-    .updateTable('listings')
-    .set((eb) => ({ comment_count: eb('comment_count', '+', 1) }))
-    .where('id', '=', listingId)
-    .execute();
-}
-
+/** Counted in place, so that replies written at the same moment are all counted. */
 export async function countReply(db: Db, commentId: number): Promise<void> {
   await db
     .updateTable('comments')

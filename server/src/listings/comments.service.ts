@@ -5,12 +5,11 @@ import {
   findCommentWithAuthors,
   insertComment,
   listingComments,
-  countListingComment,
   countReply,
   threadReplies,
   type CommentWithAuthors,
 } from './comments.repository';
-import { findListing, type PageArgs } from './listings.repository';
+import { findListing, stepCounter, type PageArgs } from './listings.repository';
 import { refusal, success, type Outcome } from '../accounts/outcome';
 import { LISTING_STATUS } from './tables';
 
@@ -115,7 +114,7 @@ export async function writeComment(
         text: args.text,
         created_at: now,
       });
-      await countListingComment(trx, args.goodsId);
+      await stepCounter(trx, args.goodsId, 'comment_count', 1);
       return success(commentEntry((await findCommentWithAuthors(trx, row.id))!));
     }
 

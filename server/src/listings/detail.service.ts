@@ -3,7 +3,7 @@ import type { Db } from '../db';
 import { messagesBetween } from './contacts.repository';
 import { isFavourite } from './favourites.repository';
 import { listingRecord } from './listing-record';
-import { countView, findListing, recordBrowse } from './listings.repository';
+import { findListing, recordBrowse, stepCounter } from './listings.repository';
 import { LISTING_STATUS } from './tables';
 
 /**
@@ -22,7 +22,7 @@ export async function openListing(
 
   const ownView = viewerId === row.user_id;
   if (!ownView) {
-    await countView(db, id);
+    await stepCounter(db, id, 'view_count', 1);
     row.view_count += 1;
     if (viewerId !== null) await recordBrowse(db, viewerId, id, now);
   }

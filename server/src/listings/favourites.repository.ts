@@ -30,18 +30,6 @@ export async function removeFavourite(db: Db, userId: number, listingId: number)
   return Number(result.numDeletedRows) > 0;
 }
 
-/**
- * Steps the count by the rows actually made or removed. An increment in place stays right when two people
- * act at once, where a recount inside a transaction could miss the other's row.
- */
-export async function stepFavourites(db: Db, listingId: number, delta: 1 | -1): Promise<void> {
-  await db
-    .updateTable('listings')
-    .set((eb) => ({ collect_count: eb('collect_count', '+', delta) }))
-    .where('id', '=', listingId)
-    .execute();
-}
-
 /** Counts from the rows themselves: for data loaded in bulk, where nothing counted along. */
 export async function recountFavourites(db: Db, listingId: number): Promise<void> {
   await db

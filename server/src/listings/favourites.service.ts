@@ -1,7 +1,7 @@
 import type { Db } from '../db';
 import { refusal, success, type Outcome } from '../accounts/outcome';
-import { addFavourite, removeFavourite, stepFavourites } from './favourites.repository';
-import { findListing } from './listings.repository';
+import { addFavourite, removeFavourite } from './favourites.repository';
+import { findListing, stepCounter } from './listings.repository';
 import { LISTING_STATUS } from './tables';
 
 export const FAVOURITE_DESC = { done: '操作成功', noListing: '该商品不存在或已删除' } as const;
@@ -23,9 +23,10 @@ export async function setFavourite(
       return refusal(FAVOURITE_DESC.noListing);
     }
     if (favourite) {
-      if (await addFavourite(trx, userId, listingId, now)) await stepFavourites(trx, listingId, 1);
+      if (await addFavourite(trx, userId, listingId, now))
+        await stepCounter(trx, listingId, 'collect_count', 1);
     } else if (await removeFavourite(trx, userId, listingId)) {
-      await stepFavourites(trx, listingId, -1);
+      await stepCounter(trx, listingId, 'collect_count', -1);
     }
     return success({ goodsCollectStatus: favourite ? 1 : 0 });
   });

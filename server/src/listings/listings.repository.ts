@@ -127,10 +127,19 @@ export async function latestPictures(db: Db, sellerId: number, limit: number): P
   return rows.map((r) => r.pictures);
 }
 
-export async function countView(db: Db, id: number): Promise<void> {
+/**
+ * Steps one of a listing's counters in place. An increment in the row itself stays right when people act
+ * at once, where a recount inside a transaction could miss a row written beside it.
+ */
+export async function stepCounter(
+  db: Db,
+  id: number,
+  counter: 'view_count' | 'comment_count' | 'collect_count',
+  delta: 1 | -1,
+): Promise<void> {
   await db
     .updateTable('listings')
-    .set((eb) => ({ view_count: eb('view_count', '+', 1) }))
+    .set((eb) => ({ [counter]: eb(counter, '+', delta) }))
     .where('id', '=', id)
     .execute();
 }
