@@ -192,6 +192,16 @@ describe('reply thread', () => {
     expect(title(o)).toBe('2条回复');
   });
 
+  it('closes the panel and the keyboard on the back key, then goes back', async () => {
+    const o = await open('2', '42');
+    await o.screen.get('[data-test="reply-footer-input"]').trigger('click');
+    expect(panelOpen(o)).toBe(true);
+    o.nav.backKey();
+    await settle();
+    expect(fake.system.ops('hideKeyboard').length).toBeGreaterThan(0);
+    expect(o.nav.top.value?.route).toBe('/pages/goods/Transaction/Transaction');
+  });
+
   it('signed out, asks to sign in: "暂不登录" stays, "前去登录" opens the login page', async () => {
     const o = await open('2');
     fake.ui.answers = [false, true];
