@@ -70,6 +70,15 @@ describe.each(DIALECTS)('listing comments on $name', (dialect) => {
       userId: s.ann.id,
     });
 
+    // An "@" of the answer's own text must not be taken for the one before the answered name.
+    const mail = await write<ReplyEntry>(s.bob, {
+      goodsId: goods.id,
+      commentId: first.data.commentId,
+      commentCommentId: answer.data.commentCommentId,
+      commentInfo: '发到 a@b.com',
+    });
+    expect(mail.data.replyComment2Info).toBe('发到 a＠b.com@安');
+
     // Newest first; an answer is in the thread but only direct replies count as its replies.
     expect(await counts(goods.id)).toEqual({ listing: 2, replies: [0, 1] });
     const listed = await s.call<CommentEntry[]>('/goods/queryGoodsComment', {
@@ -84,7 +93,11 @@ describe.each(DIALECTS)('listing comments on $name', (dialect) => {
       pageNum: 1,
       pageSize: 10,
     });
-    expect(thread.data.map((r) => r.replyComment2Info)).toEqual(['能便宜点吗@卖家', '在的']);
+    expect(thread.data.map((r) => r.replyComment2Info)).toEqual([
+      '发到 a＠b.com@安',
+      '能便宜点吗@卖家',
+      '在的',
+    ]);
     const page2 = await s.call<ReplyEntry[]>('/goods/queryCommentGoodsInfo', {
       commentId: first.data.commentId,
       pageNum: 2,

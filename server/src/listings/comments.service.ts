@@ -43,8 +43,9 @@ export function replyEntry(row: CommentWithAuthors): ReplyEntry {
     commentId: row.parent_id ?? row.id,
     goodsId: row.listing_id,
     replyComment2Id: row.reply_to_id,
-    // The app shows the part from "@" on as the answered user's name.
-    replyComment2Info: answer ? `${row.text}@${row.answered_nickname ?? ''}` : row.text,
+    // The app cuts an answer at its first "@" and shows the rest as the answered user's name, so an "@"
+    // of the text itself goes out as the full-width sign and the name stays where it belongs.
+    replyComment2Info: answer ? `${row.text.replaceAll('@', '＠')}@${row.answered_nickname ?? ''}` : row.text,
     userId: row.user_id,
     nickName: row.author_nickname,
     faceImageUrl: row.author_avatar,
