@@ -205,6 +205,32 @@ describe('listing detail: summary and specification', () => {
   });
 });
 
+describe('listing detail: header', () => {
+  it('fades the anchor bar in, highlights the block scrolled to and jumps to an anchor at once', async () => {
+    const tops: Record<string, number> = { 'goods-specs': 800, 'goods-comments': 1500 };
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      return { top: tops[this.dataset.test ?? ''] ?? 0 } as DOMRect;
+    });
+    const o = await open();
+    const entry = o.nav.top.value!;
+    const bars = o.screen.findAll('.goods-header__bar');
+    const anchors = () =>
+      o.screen.findAll('[data-test="goods-anchor"]').map((a) => a.classes('goods-header__anchor--on'));
+
+    entry.emit('pageScroll', { scrollTop: 900 });
+    await settle();
+    expect((bars[0]!.element as HTMLElement).style.opacity).toBe('0');
+    expect((bars[1]!.element as HTMLElement).style.opacity).toBe('1');
+    expect(anchors()).toEqual([false, true, false]);
+
+    const scrollTo = vi.fn();
+    entry.scroller!.scrollTo = scrollTo;
+    await o.screen.findAll('[data-test="goods-anchor"]')[2]!.trigger('click');
+    expect(anchors()).toEqual([false, false, true]);
+    expect(scrollTo).toHaveBeenCalledWith({ top: 1500, behavior: 'auto' });
+  });
+});
+
 describe('listing detail: comments', () => {
   it('lists comments as text, pages on with the load-more line and opens a reply thread', async () => {
     const o = await open();
