@@ -23,7 +23,13 @@ export async function startApp(
   options: { env?: Record<string, string>; routes?: RouteModule[]; logLevel?: 'trace' | 'silent' } = {},
 ): Promise<TestApp> {
   const opened = await dialect.open(options.env);
-  await migrateToLatest(opened.db);
+  try {
+    await migrateToLatest(opened.db);
+  } catch (error) {
+    // Drops the half-made schema too, so a failed run leaves nothing behind for the next one.
+    await opened.close();
+    throw error;
+  }
   const storage = new LocalFileStorage(opened.config.filesDir, opened.config.fileHost);
   const logs: string[] = [];
   const app = await buildApp({
