@@ -57,7 +57,7 @@ export const outsideLink = setting(env.VITE_OUTSIDE_LINK) ?? `${webOrigin}/`;
 export const appId = setting(env.VITE_APP_ID) ?? 'com.varkon.app';
 
 /** The app's version name in a browser build; a native shell reports its own. */
-export const appVersion = setting(env.VITE_APP_VERSION) ?? '1.0.0';
+export const appVersion = setting(env.VITE_APP_VERSION) ?? '2.1.0';
 
 /** The base address: the back-end origin followed by the API path, for screens that upload files themselves. */
 export function host(): string {

@@ -51,7 +51,7 @@ async function expectOnTab(page: Page, route: string): Promise<void> {
   await pageOf(page, route).waitFor();
   await expect.poll(() => visibleRoutes(page)).toEqual([route]);
   const selected = await page
-    .locator('[data-tab]')
+    .locator('[data-test="tab-bar"] [data-tab]')
     .evaluateAll((tabs) =>
       tabs.filter((tab) => tab.getAttribute('aria-selected') === 'true').map((tab) => tab.dataset.tab),
     );

@@ -18,7 +18,8 @@ export const TAB_ROUTES = [ROUTES.home, ROUTES.category, ROUTES.msg, ROUTES.user
 
 export const pageOf = (page: Page, route: string): Locator => page.locator(`[data-route="${route}"]`);
 export const tabBar = (page: Page): Locator => page.locator('[data-test="tab-bar"]');
-export const tabOf = (page: Page, route: string): Locator => page.locator(`[data-tab="${route}"]`);
+export const tabOf = (page: Page, route: string): Locator =>
+  page.locator(`[data-test="tab-bar"] [data-tab="${route}"]`);
 export const midButton = (page: Page): Locator => page.locator('[data-test="mid-button"]');
 export const guidePager = (page: Page): Locator => page.locator('[data-test="guide-pager"]');
 
