@@ -2,11 +2,13 @@
 // each printing its figures beside a baseline measured in the same run.
 import { apiOverhead } from './api-overhead';
 import { appWeight } from './app-weight';
+import { chatRelay } from './chat-relay';
 import { formatResult, type BenchResult } from './report';
 
 const benchmarks: Array<[string, () => Promise<BenchResult>]> = [
   ['api overhead', apiOverhead],
   ['app weight', appWeight],
+  ['chat relay', chatRelay],
 ];
 
 const only = process.argv.slice(2);

@@ -1,7 +1,7 @@
 import closeWithGrace from 'close-with-grace';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, defaultStorage } from './app';
-import { startChatServer, type ChatServer } from './chat/server';
+import { startChatServer } from './chat/server';
 import { ConfigError, loadConfig, type Config } from './config';
 import { migrateToLatest, openDatabase } from './db';
 import { seedIfEmpty } from './seed';
@@ -48,18 +48,17 @@ async function main(): Promise<void> {
     log: { level: config.logLevel, stream: process.stderr },
   });
 
-  let chat: ChatServer | undefined;
+  const port = await listen(app, config);
+  const chat = await startChatServer({ config, db, log: app.log.child({ component: 'chat' }) });
+
   closeWithGrace({ delay: 10000 }, async ({ err, signal }) => {
     if (err) app.log.error({ err }, 'stopping after an error');
     else app.log.info({ signal }, 'stopping');
     // Stops accepting, lets the requests in flight finish and the last chat messages be stored, then
     // lets go of the database.
-    await Promise.all([app.close(), chat?.close()]);
+    await Promise.all([app.close(), chat.close()]);
     await db.destroy();
   });
-
-  const port = await listen(app, config);
-  chat = await startChatServer({ config, db, log: app.log.child({ component: 'chat' }) });
   process.stdout.write(`Varkon is running at http://localhost:${port}/\n`);
 }
 

@@ -11,14 +11,14 @@ describe.each(DIALECTS)('chat relay on $name', (dialect) => {
   let c: { id: number; token: string };
   const phones: Phone[] = [];
 
-  const connect = async (user: { token: string }) => {
+  const connect = async (user: { id: number; token: string }) => {
     const phone = await Phone.connect(t.url(user.token));
     phones.push(phone);
     // The app says hello at every open; the server keeps quiet about it.
     phone.send({
       action: 1,
       chatMsg: {
-        senderId: String((user as { id: number }).id),
+        senderId: String(user.id),
         receiverId: '',
         msg: '',
         type: '',

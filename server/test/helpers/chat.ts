@@ -1,5 +1,6 @@
 import { once } from 'node:events';
 import WebSocket from 'ws';
+import type { ChatFrame, ChatMsg } from '@varkon/contract';
 import type { Config } from '../../src/config';
 import { migrateToLatest, type Db } from '../../src/db';
 import type { ChatLog } from '../../src/chat/log';
@@ -47,6 +48,9 @@ export async function startChat(dialect: Dialect, env: Record<string, string> = 
   };
 }
 
+/** A frame as phones receive it: the content in `msg` is always text. */
+export type Received = ChatFrame & { chatMsg: ChatMsg & { msg: string } };
+
 /** A phone's connection that keeps every text frame it gets, in order. */
 export class Phone {
   readonly frames: string[] = [];
@@ -76,7 +80,7 @@ export class Phone {
   }
 
   /** The `n`-th frame received (from 0), parsed; fails after `ms`. */
-  async frame(n: number, ms = 5000): Promise<any> {
+  async frame(n: number, ms = 5000): Promise<Received> {
     const deadline = Date.now() + ms;
     while (this.frames.length <= n) {
       const left = deadline - Date.now();
@@ -89,7 +93,7 @@ export class Phone {
         });
       });
     }
-    return JSON.parse(this.frames[n]!);
+    return JSON.parse(this.frames[n]!) as Received;
   }
 
   close(): void {
