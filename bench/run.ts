@@ -3,12 +3,14 @@
 import { apiOverhead } from './api-overhead';
 import { appWeight } from './app-weight';
 import { chatRelay } from './chat-relay';
+import { marketFeedBenchmarks } from './market-feeds';
 import { formatResult, type BenchResult } from './report';
 
 const benchmarks: Array<[string, () => Promise<BenchResult>]> = [
   ['api overhead', apiOverhead],
   ['app weight', appWeight],
   ['chat relay', chatRelay],
+  ...marketFeedBenchmarks,
 ];
 
 const only = process.argv.slice(2);

@@ -1,0 +1,157 @@
+// Load helpers shared by the HTTP benchmarks: autocannon in a process of its own, the servers under
+// test on loopback, and the bare node:http server that answers with fixed bytes as the baseline.
+import { spawn } from 'node:child_process';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const CONNECTIONS = 50;
+// Two generator threads keep autocannon from being what limits bare node:http.
+export const LOAD_THREADS = 2;
+export const WARMUP_SECONDS = 2;
+export const MEASURE_SECONDS = 5;
+export const ROUNDS = 3;
+
+const RUNNER = join(dirname(fileURLToPath(import.meta.url)), 'runner.mjs');
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+
+export interface Load {
+  requestsPerSecond: number;
+  p50Ms: number;
+  p99Ms: number;
+}
+
+interface AutocannonJson {
+  requests: { average: number; total: number };
+  latency: { p50: number; p99: number };
+  errors: number;
+  timeouts: number;
+  non2xx: number;
+}
+
+/** POST requests with form-encoded bodies: each connection goes through them in turn. */
+export interface Requests {
+  bodies: readonly string[];
+  headers?: Record<string, string>;
+}
+
+/** One load of `seconds` against a URL; several bodies spread a load over many records. */
+export function autocannon(url: string, requests: Requests, seconds: number): Promise<Load> {
+  const headers = { ...FORM, ...requests.headers };
+  const options = {
+    url,
+    connections: CONNECTIONS,
+    workers: LOAD_THREADS,
+    duration: seconds,
+    requests: requests.bodies.map((body) => ({ method: 'POST', headers, body })),
+  };
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [RUNNER, JSON.stringify(options)], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk));
+    child.stderr.on('data', (chunk: Buffer) => (err += chunk));
+    // autocannon stops by itself after `seconds`; this only guards against a hung generator.
+    const guard = setTimeout(() => child.kill('SIGKILL'), (seconds + 30) * 1000);
+    child.once('error', reject);
+    child.once('exit', (code) => {
+      clearTimeout(guard);
+      if (code !== 0) return reject(new Error(`autocannon exited with ${code}: ${err}`));
+      const result = JSON.parse(out) as AutocannonJson;
+      if (result.errors || result.timeouts || result.non2xx || result.requests.total === 0) {
+        return reject(
+          new Error(
+            `autocannon saw failures: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx`,
+          ),
+        );
+      }
+      resolve({
+        requestsPerSecond: result.requests.average,
+        p50Ms: result.latency.p50,
+        p99Ms: result.latency.p99,
+      });
+    });
+  });
+}
+
+/** A warm-up load, then the one that counts. */
+export async function measure(url: string, requests: Requests): Promise<Load> {
+  await autocannon(url, requests, WARMUP_SECONDS);
+  return autocannon(url, requests, MEASURE_SECONDS);
+}
+
+export function listen(server: Server): Promise<string> {
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () =>
+      resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`),
+    ),
+  );
+}
+
+export function close(server: Server): Promise<void> {
+  server.closeAllConnections();
+  return new Promise((resolve) => server.close(() => resolve()));
+}
+
+export const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+
+export interface Sample {
+  status: number;
+  body: Buffer;
+  contentType: string;
+}
+
+/** What the full stack answers to the first request: the bytes the baseline will send back. */
+export async function sample(url: string, requests: Requests): Promise<Sample> {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { ...FORM, ...requests.headers },
+    body: requests.bodies[0],
+  });
+  return {
+    status: response.status,
+    body: Buffer.from(await response.arrayBuffer()),
+    contentType: response.headers.get('content-type') ?? 'application/json',
+  };
+}
+
+/** Bare node:http answering every request with the given reply: the least any server can do. */
+export async function bareServer(reply: Sample): Promise<{ url: string; server: Server }> {
+  const server = createServer((request, response) => {
+    request.resume();
+    request.on('end', () => {
+      response.writeHead(200, { 'content-type': reply.contentType, 'content-length': reply.body.length });
+      response.end(reply.body);
+    });
+  });
+  return { url: await listen(server), server };
+}
+
+/** Varkon and the baseline loaded in alternating rounds, so that a slow patch of the machine hits both. */
+export async function sideBySide(
+  fullUrl: string,
+  bareUrl: string,
+  requests: Requests,
+): Promise<{ full: Load; bare: Load }> {
+  const full: Load[] = [];
+  const bare: Load[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    bare.push(await measure(bareUrl, requests));
+    full.push(await measure(fullUrl, requests));
+  }
+  const mid = (loads: Load[]): Load => ({
+    requestsPerSecond: median(loads.map((l) => l.requestsPerSecond)),
+    p50Ms: median(loads.map((l) => l.p50Ms)),
+    p99Ms: median(loads.map((l) => l.p99Ms)),
+  });
+  return { full: mid(full), bare: mid(bare) };
+}
+
+export const LOAD_NOTE = `autocannon in its own process (${LOAD_THREADS} threads), ${CONNECTIONS} connections, ${WARMUP_SECONDS} s warm-up + ${MEASURE_SECONDS} s per run, median of ${ROUNDS} alternating rounds`;

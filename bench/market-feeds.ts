@@ -1,0 +1,194 @@
+// The two calls a buyer makes most: the home screen's hot list and a listing's detail, over a market of
+// 10^5 listings, beside bare node:http answering the same bytes. The hot list is asked for pages 1 to 5
+// without a place and near one city (a substring of the stored places); the detail for 200 listings
+// spread over the whole table, by a signed-in buyer, so each call also counts a view and writes the
+// browsing history. Once on SQLite, and once more on PostgreSQL when a server is named.
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp } from '@varkon/server/app';
+import { issueSession } from '@varkon/server/accounts/sessions';
+import { loadConfig, type Config } from '@varkon/server/config';
+import { migrateToLatest, openDatabase, type Db } from '@varkon/server/db';
+import { generateMarket } from './listing-generator';
+import { bareServer, close, LOAD_NOTE, sample, sideBySide, type Requests } from './load';
+import type { BenchResult, Ratio } from './report';
+
+const LISTINGS = 100_000;
+const SELLERS = 2_000;
+const DETAIL_SPREAD = 200;
+
+interface Opened {
+  config: Config;
+  db: Db;
+  close(): Promise<void>;
+}
+
+type DialectName = 'SQLite' | 'PostgreSQL';
+
+async function openSqlite(dataDir: string): Promise<Opened> {
+  const config = loadConfig({ VARKON_DATA_DIR: dataDir, VARKON_SEED: '0', VARKON_LOG_LEVEL: 'silent' });
+  const db = openDatabase(config);
+  return { config, db, close: () => db.destroy() };
+}
+
+// A schema of its own, dropped afterwards, so that the bench never touches anything else in the database.
+async function openPostgres(dataDir: string, url: string): Promise<Opened> {
+  const schema = `varkon_bench_${process.pid}_${Date.now()}`;
+  const admin = openDatabase({ postgresUrl: url, sqliteFile: '' });
+  await admin.schema.createSchema(schema).execute();
+  const scoped = new URL(url);
+  scoped.searchParams.set('options', `-c search_path=${schema}`);
+  const config = loadConfig({
+    VARKON_DATA_DIR: dataDir,
+    VARKON_DB: scoped.toString(),
+    VARKON_SEED: '0',
+    VARKON_LOG_LEVEL: 'silent',
+  });
+  const db = openDatabase(config);
+  return {
+    config,
+    db,
+    async close() {
+      await db.destroy();
+      await admin.schema.dropSchema(schema).cascade().execute();
+      await admin.destroy();
+    },
+  };
+}
+
+interface Call {
+  label: string;
+  path: string;
+  requests: Requests;
+}
+
+async function feeds(dialect: DialectName, pgUrl?: string): Promise<BenchResult> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'varkon-bench-feeds-'));
+  let opened: Opened | undefined;
+  try {
+    opened = pgUrl ? await openPostgres(dataDir, pgUrl) : await openSqlite(dataDir);
+    const { config, db } = opened;
+    await migrateToLatest(db);
+    const started = Date.now();
+    const market = await generateMarket(db, { listings: LISTINGS, sellers: SELLERS });
+    const generatedMs = Date.now() - started;
+
+    const buyer = market.sellerIds[market.sellerIds.length - 1]!;
+    const { token } = await issueSession(
+      db,
+      buyer,
+      { deviceId: 'bench', system: 'android' },
+      { sessionDays: 1 },
+    );
+    const step = Math.floor(market.listingIds.length / DETAIL_SPREAD);
+    const calls: Call[] = [
+      {
+        label: 'hot list',
+        path: '/tarvo/goods/queryHotGoodsList',
+        requests: { bodies: [1, 2, 3, 4, 5].map((page) => `pageNum=${page}&pageSize=10`) },
+      },
+      {
+        label: 'hot list near 青岛',
+        path: '/tarvo/goods/queryHotGoodsList',
+        requests: {
+          bodies: [1, 2, 3, 4, 5].map(
+            (page) => `pageNum=${page}&pageSize=10&goodsLocation=${encodeURIComponent('青岛')}`,
+          ),
+        },
+      },
+      {
+        label: 'listing detail',
+        path: '/tarvo/goods/queryGoodsInfo',
+        requests: {
+          bodies: Array.from(
+            { length: DETAIL_SPREAD },
+            (_, i) => `goodsId=${market.listingIds[i * step + 3]}`,
+          ),
+          headers: { authorization: `Bearer ${token}` },
+        },
+      },
+    ];
+
+    const app = await buildApp({ config, db, log: false });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    const ratios: Ratio[] = [];
+    const notes = [
+      `${LISTINGS.toLocaleString('en')} listings of ${SELLERS.toLocaleString('en')} sellers generated in ${(generatedMs / 1000).toFixed(1)} s`,
+      LOAD_NOTE,
+    ];
+    try {
+      for (const call of calls) {
+        const reply = await sample(origin + call.path, call.requests);
+        const envelope = JSON.parse(reply.body.toString('utf8')) as { state: number; data: unknown };
+        if (reply.status !== 200 || envelope.state !== 1) {
+          throw new Error(
+            `${call.path} answered ${reply.status} ${reply.body.toString('utf8').slice(0, 200)}`,
+          );
+        }
+        const bare = await bareServer(reply);
+        try {
+          const { full, bare: plain } = await sideBySide(
+            origin + call.path,
+            bare.url + call.path,
+            call.requests,
+          );
+          const against = 'bare node:http, same reply bytes';
+          ratios.push(
+            {
+              metric: `${call.label}: throughput`,
+              unit: 'req/s',
+              varkon: full.requestsPerSecond,
+              baseline: plain.requestsPerSecond,
+              against,
+              better: 'higher',
+            },
+            {
+              metric: `${call.label}: p50 latency`,
+              unit: 'ms',
+              varkon: full.p50Ms,
+              baseline: plain.p50Ms,
+              against,
+              better: 'lower',
+            },
+            {
+              metric: `${call.label}: p99 latency`,
+              unit: 'ms',
+              varkon: full.p99Ms,
+              baseline: plain.p99Ms,
+              against,
+              better: 'lower',
+            },
+          );
+        } finally {
+          await close(bare.server);
+        }
+        notes.push(
+          `${call.label}: ${call.requests.bodies.length} request bodies in turn, reply of the first ${reply.body.length} bytes`,
+        );
+      }
+    } finally {
+      await app.close();
+    }
+    return {
+      name: `Market feeds on ${dialect}: hot list and listing detail over 10^5 listings`,
+      ratios,
+      notes,
+    };
+  } finally {
+    await opened?.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+const pgUrl = process.env.VARKON_BENCH_PG ?? process.env.VARKON_TEST_PG;
+
+/** Entries for the bench runner: PostgreSQL only when a server is named. */
+export const marketFeedBenchmarks: Array<[string, () => Promise<BenchResult>]> = [
+  ['market feeds sqlite', () => feeds('SQLite')],
+  ...(pgUrl
+    ? [['market feeds postgresql', () => feeds('PostgreSQL', pgUrl)] as [string, () => Promise<BenchResult>]]
+    : []),
+];
