@@ -1,3 +1,5 @@
+import { once } from 'node:events';
+import { connect } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { revokeSession } from '../src/accounts/sessions';
 import { DIALECTS } from './helpers/dialects';
@@ -238,6 +240,20 @@ describe.each(DIALECTS)('chat sign-in on $name', (dialect) => {
     );
     expect(response).toBe(404);
     expect(JSON.stringify(t.logs)).not.toContain(a.token);
+  });
+
+  it('answers an upgrade with an unreadable URL with 400 and stays up', async () => {
+    const socket = connect(t.chat.port, '127.0.0.1');
+    socket.write(
+      'GET http://chat:99999/ws HTTP/1.1\r\nHost: chat\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
+        'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+    );
+    const [answer] = (await once(socket, 'data')) as [Buffer];
+    expect(answer.toString()).toMatch(/^HTTP\/1.1 400/);
+    socket.destroy();
+    const phone = await Phone.connect(t.url(a.token));
+    expect(phone.ws.readyState).toBe(phone.ws.OPEN);
+    phone.close();
   });
 
   it('drops a peer that stopped answering pings', async () => {

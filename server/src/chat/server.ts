@@ -95,7 +95,12 @@ export async function startChatServer({ config, db, log }: ChatServerOptions): P
     socket.on('error', () => socket.destroy());
     if (stopping) return refuseUpgrade(socket, '503 Service Unavailable');
     // The URL carries the login token: it is read here and never logged.
-    const url = new URL(request.url ?? '/', 'http://chat.invalid');
+    let url: URL;
+    try {
+      url = new URL(request.url ?? '/', 'http://chat.invalid');
+    } catch {
+      return refuseUpgrade(socket, '400 Bad Request');
+    }
     if (url.pathname !== config.chatPath) return refuseUpgrade(socket, '404 Not Found');
     const token = url.searchParams.get('token') ?? '';
     resolveToken(db, token).then(
