@@ -6,6 +6,64 @@ import { LISTING_STATUS, LISTING_TYPE } from '../src/listings/tables';
 import { seedIfEmpty } from '../src/seed';
 import { DIALECTS, type TestDatabase } from './helpers/dialects';
 
+interface Box {
+  type: string;
+  start: number;
+  end: number;
+}
+
+function boxesIn(file: Buffer, start: number, end: number): Box[] {
+  const out: Box[] = [];
+  for (let at = start; at < end;) {
+    const size = file.readUInt32BE(at);
+    expect(size).toBeGreaterThanOrEqual(8);
+    out.push({ type: file.toString('latin1', at + 4, at + 8), start: at, end: at + size });
+    at += size;
+  }
+  expect(out.at(-1)?.end).toBe(end);
+  return out;
+}
+
+/** Follows a path of boxes ("moov/trak/mdia/...") from the top of the file. */
+function find(file: Buffer, path: string): Box {
+  let box: Box | undefined;
+  for (const type of path.split('/')) {
+    const inner = box ? boxesIn(file, box.start + 8, box.end) : boxesIn(file, 0, file.length);
+    box = inner.find((b) => b.type === type);
+    expect(box, path).toBeDefined();
+  }
+  return box!;
+}
+
+/**
+ * An MP4 whose index matches its data: one H.264 track, as many sample sizes as sample times, the
+ * chunk offset at the start of the media data, which holds exactly those samples, the first a key frame.
+ */
+function expectPlayableLayout(file: Buffer): void {
+  expect(boxesIn(file, 0, file.length).map((b) => b.type)).toEqual(['ftyp', 'moov', 'mdat']);
+  const stbl = 'moov/trak/mdia/minf/stbl';
+  const stsd = find(file, `${stbl}/stsd`);
+  // The first sample description, after the list's version, flags and count.
+  expect(file.toString('latin1', stsd.start + 20, stsd.start + 24)).toBe('avc1');
+  const stts = find(file, `${stbl}/stts`);
+  const stsz = find(file, `${stbl}/stsz`);
+  const stco = find(file, `${stbl}/stco`);
+  const count = file.readUInt32BE(stsz.start + 16);
+  expect(file.readUInt32BE(stts.start + 16)).toBe(count);
+  const sizes = Array.from({ length: count }, (_, i) => file.readUInt32BE(stsz.start + 20 + i * 4));
+  const mdat = find(file, 'mdat');
+  const offset = file.readUInt32BE(stco.start + 16);
+  expect(offset).toBe(mdat.start + 8);
+  expect(sizes.reduce((a, b) => a + b, 0)).toBe(mdat.end - offset);
+  let at = offset;
+  sizes.forEach((size, i) => {
+    // Each sample is one NAL unit behind its length: an IDR picture first, then predicted ones.
+    expect(file.readUInt32BE(at)).toBe(size - 4);
+    expect(file[at + 4]! & 0x1f).toBe(i === 0 ? 5 : 1);
+    at += size;
+  });
+}
+
 const CONDITIONS = ['全新', '9成新', '8成新', '7成新', '6成新', '5成新及以下'];
 
 describe.each(DIALECTS)('demo catalogue on $name', (dialect) => {
@@ -24,6 +82,10 @@ describe.each(DIALECTS)('demo catalogue on $name', (dialect) => {
     const name = storage.nameOf(url);
     const stream = name ? await storage.get(name) : undefined;
     return stream ? Buffer.concat(await stream.toArray()).subarray(0, 4) : undefined;
+  }
+  async function whole(url: string): Promise<Buffer> {
+    const stream = await storage.get(storage.nameOf(url)!);
+    return Buffer.concat(await stream!.toArray());
   }
   const isPng = (b: Buffer | undefined) => b?.subarray(1, 4).toString() === 'PNG';
   const isJpeg = (b: Buffer | undefined) => b?.[0] === 0xff && b[1] === 0xd8;
@@ -90,6 +152,7 @@ describe.each(DIALECTS)('demo catalogue on $name', (dialect) => {
       .select(['id', 'type', 'pictures', 'videos', 'price'])
       .execute();
     const checked = new Map<string, boolean>();
+    const videos = new Set<string>();
     const stored = async (url: string) => {
       if (!checked.has(url)) checked.set(url, isJpeg(await head(url)));
       return checked.get(url);
@@ -105,8 +168,11 @@ describe.each(DIALECTS)('demo catalogue on $name', (dialect) => {
         expect(await stored(picture.url)).toBe(true);
         expect(await stored(picture.thumbnail)).toBe(true);
       }
-      for (const video of readVideos(row.videos)) expect(await head(video)).toBeDefined();
+      for (const video of readVideos(row.videos)) videos.add(video);
     }
+    expect(rows.filter((r) => readVideos(r.videos).length > 0).length).toBeGreaterThanOrEqual(5);
+    expect(videos.size).toBeGreaterThan(0);
+    for (const video of videos) expectPlayableLayout(await whole(video));
     expect(rows.some((r) => r.price === '面议')).toBe(true);
     expect(rows.filter((r) => r.price !== '面议').every((r) => /^\d+$/.test(r.price))).toBe(true);
   });

@@ -3,12 +3,12 @@ import { seedDealers } from './dealers';
 import { seedCategories, seedHomeContent } from './home';
 import { seedListings } from './listings';
 import { seedNews } from './news';
-import { drawPicturePool } from './pictures';
+import { drawClipPool, drawPicturePool } from './pictures';
 import { seededRandom } from './random';
 import { seedTalk } from './talk';
 
 /**
- * The demo market: certified dealers, the category tree with icons, listings with pictures across
+ * The demo market: certified dealers, the category tree with icons, listings with pictures and some with clips across
  * several provinces, the home screen's banners, offers, terms and news, and the talk under the listings.
  * Runs after the users seeder, whose sellers it gives listings.
  */
@@ -16,10 +16,13 @@ export const demoCatalogue: Seeder = {
   name: 'catalogue',
   async run(ctx) {
     const random = seededRandom(20261223);
-    const [pool] = await Promise.all([drawPicturePool(ctx.storage), seedDealers(ctx)]);
+    const [pool, clips] = await Promise.all([
+      drawPicturePool(ctx.storage),
+      drawClipPool(ctx.storage),
+      seedDealers(ctx),
+    ]);
     await seedCategories(ctx);
-    // No video is made here: the machine has no encoder, and a fake file would not play.
-    const listings = await seedListings(ctx, pool, random, []);
+    const listings = await seedListings(ctx, pool, random, clips);
     await seedHomeContent(ctx, random);
     await seedNews(ctx);
     await seedTalk(ctx, listings, random);

@@ -4,6 +4,7 @@ import { LISTING_STATUS, LISTING_TYPE, type NewListing, type StoredPicture } fro
 import type { SeedContext } from '../index';
 import { CATEGORIES, subcategoryId } from './categories';
 import { DEALERS, PRIVATE_SELLERS } from './dealers';
+import type { MachineKind } from './machines';
 import type { PicturePool } from './pictures';
 import { PRODUCT_LINES, type ProductLine } from './products';
 import type { Random } from './random';
@@ -73,9 +74,10 @@ function sellerFor(line: ProductLine, random: Random, ids: Map<string, number>) 
   return { id: ids.get(`user:${dealer.handle}`)!, location };
 }
 
+const kindOf = (line: ProductLine): MachineKind => CATEGORIES.find((c) => c.id === line.category)!.kind!;
+
 function pictureSet(pool: PicturePool, line: ProductLine, random: Random): StoredPicture[] {
-  const kind = CATEGORIES.find((c) => c.id === line.category)!.kind!;
-  const views = [...pool.get(kind)!];
+  const views = [...pool.get(kindOf(line))!];
   const start = random.int(0, views.length - 1);
   const rotated = [...views.slice(start), ...views.slice(0, start)];
   return rotated.slice(0, random.int(2, rotated.length));
@@ -95,7 +97,7 @@ export async function seedListings(
   { db, now, ids }: SeedContext,
   pool: PicturePool,
   random: Random,
-  videos: readonly string[],
+  clips: ReadonlyMap<MachineKind, string>,
 ): Promise<SeededListing[]> {
   const made: SeededListing[] = [];
   const phones = new Map<number, string>();
@@ -105,6 +107,7 @@ export async function seedListings(
 
   for (let i = 0; i < LISTING_COUNT; i++) {
     const line = PRODUCT_LINES[i % PRODUCT_LINES.length]!;
+    const clip = clips.get(kindOf(line));
     const seller = sellerFor(line, random, ids);
     const condition = random.pick(CONDITIONS);
     const model = random.pick(line.models);
@@ -138,7 +141,8 @@ export async function seedListings(
       contact: phones.get(seller.id) ?? '',
       ...names,
       pictures: writePictures(pictureSet(pool, line, random)),
-      videos: writeVideos(videos.length > 0 && i % 10 === 3 ? [random.pick(videos)] : []),
+      // Every other listing of a machine that has a clip shows it.
+      videos: writeVideos(clip && i % 2 === 0 ? [clip] : []),
       special: i % 17 === 5 ? 1 : 0,
       view_count: random.int(3, 2400),
       created_at: created,

@@ -2,6 +2,7 @@ import sharp from 'sharp';
 import type { FileStorage } from '../../files/storage';
 import type { StoredPicture } from '../../listings/tables';
 import { MACHINE_KINDS, machineIconSvg, machineShape, machineSvg, type MachineKind } from './machines';
+import { panningClip, yuvFromRgb } from './video';
 
 const BODY = ['#f2b705', '#e4572e', '#2f6fde', '#1f9d74', '#d64545', '#6c7a89'];
 const SKY = ['#dce8f5', '#f5e6d3', '#e3f0e0', '#ece3f5'];
@@ -88,4 +89,34 @@ export async function drawBanner(
   </svg>`;
   const picture = await sharp(Buffer.from(svg)).jpeg({ quality: 82 }).toBuffer();
   return (await storage.put(picture, 'jpg')).url;
+}
+
+/** Machines whose clips show them: those with plain sides, which the clip's pan leaves clean. */
+export const CLIP_KINDS: readonly MachineKind[] = ['excavator', 'crane', 'forklift', 'roller'];
+
+/** A few seconds of each machine in `CLIP_KINDS` driving a little way and back, as MP4. */
+export async function drawClipPool(storage: FileStorage): Promise<ReadonlyMap<MachineKind, string>> {
+  const size = { width: 320, height: 240 };
+  const clips = await Promise.all(
+    CLIP_KINDS.map(async (kind, k) => {
+      const svg = machineSvg(
+        kind,
+        {
+          body: BODY[k % BODY.length]!,
+          dark: '#2b2f36',
+          sky: SKY[k % SKY.length]!,
+          ground: GROUND[k % GROUND.length]!,
+        },
+        size,
+      );
+      const rgb = await sharp(Buffer.from(svg))
+        .resize(size.width, size.height)
+        .removeAlpha()
+        .raw()
+        .toBuffer();
+      const clip = panningClip(yuvFromRgb(rgb, size.width, size.height));
+      return [kind, (await storage.put(clip, 'mp4')).url] as const;
+    }),
+  );
+  return new Map(clips);
 }
