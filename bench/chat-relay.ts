@@ -3,7 +3,7 @@
 // SQLite, relay) beside a bare `ws` relay written here (the same frames routed by `receiverId`, no
 // sign-in, no checks, no storage). The phones live in separate load processes, so that neither the
 // server's loop nor one generator's loop is shared. Two figures: messages per second with every phone
-// keeping a few messages on their way, and the p99 delivery time at one steady rate that both carry.
+// keeping a few messages on their way, and the p99 delivery time at steady rates that both carry.
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -24,8 +24,8 @@ const WINDOW = 2;
 const WARMUP_SECONDS = 2;
 const MEASURE_SECONDS = 5;
 const ROUNDS = 3;
-/** The steady rate is this share of the slower side's saturated rate, so that both carry it. */
-const STEADY_SHARE = 0.5;
+/** Steady rates as shares of the slower side's saturated rate, so that both can carry them. */
+const STEADY_SHARES = [0.1, 0.5];
 
 interface Relay {
   name: string;
@@ -181,15 +181,15 @@ export async function chatRelay(): Promise<BenchResult> {
         .map((u, k) => ({ userId: u.id, url: relay.url(u.id, tokens[i * share + k]!) }));
 
     const saturated = new Map<string, Phase[]>(relays.map((r) => [r.name, []]));
-    const steady = new Map<string, Phase[]>(relays.map((r) => [r.name, []]));
-    let steadyRate = 0;
+    const steady = STEADY_SHARES.map(() => new Map<string, Phase[]>(relays.map((r) => [r.name, []])));
+    let steadyRates: number[] = [];
     const phase = async (relay: Relay, run: () => Promise<void>) => {
       await onAll(load, (i) => ({ cmd: 'connect', peers: peersOf(relay, i) }));
       await run();
       await onAll(load, () => ({ cmd: 'disconnect' }));
     };
     // Alternating rounds, so that a slow patch of the machine does not fall on one side only. The
-    // steady rate is fixed after the first round's saturated runs and is the same for both sides.
+    // steady rates are fixed after the first round's saturated runs and are the same for both sides.
     for (let round = 0; round < ROUNDS; round++) {
       for (const relay of relays) {
         await phase(relay, async () => {
@@ -202,16 +202,19 @@ export async function chatRelay(): Promise<BenchResult> {
           saturated.get(relay.name)!.push(measured);
         });
       }
-      steadyRate ||= Math.round(
-        STEADY_SHARE * Math.min(...relays.map((r) => saturated.get(r.name)![0]!.perSecond)),
-      );
+      if (round === 0) {
+        const slower = Math.min(...relays.map((r) => saturated.get(r.name)![0]!.perSecond));
+        steadyRates = STEADY_SHARES.map((share) => Math.round(share * slower));
+      }
       for (const relay of relays) {
         await phase(relay, async () => {
-          const perSecond = steadyRate / LOAD_PROCESSES;
-          await onAll(load, () => ({ cmd: 'rate', seconds: WARMUP_SECONDS, perSecond }));
-          steady
-            .get(relay.name)!
-            .push(await onAll(load, () => ({ cmd: 'rate', seconds: MEASURE_SECONDS, perSecond })));
+          for (const [k, rate] of steadyRates.entries()) {
+            const perSecond = rate / LOAD_PROCESSES;
+            await onAll(load, () => ({ cmd: 'rate', seconds: WARMUP_SECONDS, perSecond }));
+            steady[k]!.get(relay.name)!.push(
+              await onAll(load, () => ({ cmd: 'rate', seconds: MEASURE_SECONDS, perSecond })),
+            );
+          }
         });
       }
     }
@@ -234,20 +237,20 @@ export async function chatRelay(): Promise<BenchResult> {
           against,
           better: 'higher',
         },
-        {
-          metric: `p99 delivery at ${steadyRate.toLocaleString('en')} msg/s`,
+        ...steadyRates.map((rate, k) => ({
+          metric: `p99 delivery at ${rate.toLocaleString('en')} msg/s`,
           unit: 'ms',
-          varkon: fig(steady, 'varkon', (p) => p.p99Ms),
-          baseline: fig(steady, 'bare ws', (p) => p.p99Ms),
+          varkon: fig(steady[k]!, 'varkon', (p) => p.p99Ms),
+          baseline: fig(steady[k]!, 'bare ws', (p) => p.p99Ms),
           against,
-          better: 'lower',
-        },
+          better: 'lower' as const,
+        })),
       ],
       notes: [
         `${LOAD_PROCESSES} load processes of ${PHONES / LOAD_PROCESSES} phones; throughput with ${WINDOW} messages on their way per phone, ${WARMUP_SECONDS} s warm-up + ${MEASURE_SECONDS} s, median of ${ROUNDS} alternating rounds`,
-        `steady rate: ${STEADY_SHARE * 100}% of the slower side's first saturated rate, ${MEASURE_SECONDS} s; p50 there: varkon ${fig(steady, 'varkon', (p) => p.p50Ms).toFixed(2)} ms, bare ${fig(steady, 'bare ws', (p) => p.p50Ms).toFixed(2)} ms`,
+        `steady rates: ${STEADY_SHARES.map((s) => `${s * 100}%`).join(' and ')} of the slower side's first saturated rate, ${WARMUP_SECONDS} s warm-up + ${MEASURE_SECONDS} s each; p50 there: ${steadyRates.map((rate, k) => `varkon ${fig(steady[k]!, 'varkon', (p) => p.p50Ms).toFixed(2)} ms, bare ${fig(steady[k]!, 'bare ws', (p) => p.p50Ms).toFixed(2)} ms`).join('; ')}`,
         `p99 while saturated: varkon ${fig(saturated, 'varkon', (p) => p.p99Ms).toFixed(1)} ms, bare ${fig(saturated, 'bare ws', (p) => p.p99Ms).toFixed(1)} ms`,
-        `messages stored by varkon: ${Number(stored.n).toLocaleString('en')} (SQLite file, WAL, synchronous=FULL)`,
+        `messages stored by varkon: ${Number(stored.n).toLocaleString('en')} (SQLite file, WAL, synchronous=FULL); the table grows through the run, so later varkon phases write into a larger table`,
       ],
     };
   } finally {
