@@ -1,18 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import {
-  Kysely,
-  Migrator,
-  PostgresAdapter,
-  PostgresDialect,
-  SqliteDialect,
-  sql,
-  type MigrationResultSet,
-} from 'kysely';
+import { Kysely, Migrator, SqliteDialect, sql, type MigrationResultSet } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config';
 import { migrations } from './migrations';
+import { CurrentSchemaPostgresDialect } from './pg-introspector';
 import type { Database } from './schema';
 
 export type { Database, NewUser, SessionRow, UserRow } from './schema';
@@ -35,7 +28,7 @@ export function openDatabase(config: Pick<Config, 'postgresUrl' | 'sqliteFile'>)
     // An idle connection dropped by the server (a restart, a failover) must not end the process: the pool
     // lets go of it and the next query connects anew.
     pool.on('error', () => {});
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return new Kysely<Database>({ dialect: new CurrentSchemaPostgresDialect({ pool }) });
   }
 
   if (config.sqliteFile !== ':memory:') mkdirSync(dirname(config.sqliteFile), { recursive: true });
@@ -49,16 +42,8 @@ export function openDatabase(config: Pick<Config, 'postgresUrl' | 'sqliteFile'>)
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
 }
 
-/**
- * Kysely looks for its bookkeeping tables in every schema of PostgreSQL's search path unless told
- * where they live; pinned to the current schema, two databases sharing one server (several
- * deployments, or test runs side by side) never see each other's migration state.
- */
-async function migrator(db: Db): Promise<Migrator> {
-  const provider = { getMigrations: async () => migrations };
-  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return new Migrator({ db, provider });
-  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
-  return new Migrator({ db, provider, migrationTableSchema: rows[0]?.schema ?? 'public' });
+function migrator(db: Db): Migrator {
+  return new Migrator({ db, provider: { getMigrations: async () => migrations } });
 }
 
 function settle({ error, results }: MigrationResultSet): void {
@@ -69,12 +54,12 @@ function settle({ error, results }: MigrationResultSet): void {
 }
 
 export async function migrateToLatest(db: Db): Promise<void> {
-  settle(await (await migrator(db)).migrateToLatest());
+  settle(await migrator(db).migrateToLatest());
 }
 
 /** Undo every migration: for tests and for an operator starting over. */
 export async function migrateDownAll(db: Db): Promise<void> {
-  const m = await migrator(db);
+  const m = migrator(db);
   for (;;) {
     const result = await m.migrateDown();
     settle(result);
