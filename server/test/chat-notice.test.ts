@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runAdmin } from '../src/admin/main';
+import { noticeCommand } from '../src/chat/notice-command';
 import { NoticeError, sendNotice } from '../src/chat/notice';
 import { startChatServer } from '../src/chat/server';
 import { DIALECTS } from './helpers/dialects';
@@ -69,5 +71,32 @@ describe.each(DIALECTS)('chat notices on $name', (dialect) => {
       await chat.close();
       await idle.close();
     }
+  });
+
+  it('go out through the operator command, which says how it went', async () => {
+    const user = await signedInUser(t.db);
+    const phone = await Phone.connect(t.url(user.token));
+    await expect.poll(() => t.chat.hub.size).toBe(1);
+    const admin = async (...argv: string[]) => {
+      const lines: string[] = [];
+      const out = (line: string) => void lines.push(line);
+      const status = await runAdmin(argv, { config: t.config, db: t.db, out, err: out }, [noticeCommand]);
+      return { status, text: lines.join('\n') };
+    };
+
+    expect(await admin('notice', '今晚', '维护')).toEqual({
+      status: 0,
+      text: expect.stringMatching(/^notice \d+ sent to 1 connection$/),
+    });
+    expect((await phone.frame(0)).chatMsg.msg).toBe('今晚 维护');
+    expect(await admin('notice')).toMatchObject({ status: 2, text: expect.stringContaining('empty') });
+    expect(await admin('notice', '--wait', 'soon', 'x')).toMatchObject({ status: 2 });
+    phone.close();
+
+    await t.chat.close();
+    expect(await admin('notice', '--wait', '0.2', '无人')).toMatchObject({
+      status: 1,
+      text: expect.stringContaining('is the server running'),
+    });
   });
 });
