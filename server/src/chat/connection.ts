@@ -61,7 +61,13 @@ export function serveConnection(
           );
         }
         hub.relay(client, message.receiverId, message.frame);
-      });
+      })
+      .catch((err: unknown) =>
+        log.error(
+          { userId, err: err instanceof Error ? err.message : String(err) },
+          'chat message not relayed',
+        ),
+      );
   });
 
   return client;
