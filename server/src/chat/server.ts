@@ -3,7 +3,6 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { resolveToken } from '../accounts/sessions';
-import { findLiveSession } from '../accounts/sessions.repository';
 import type { Config } from '../config';
 import type { Db } from '../db';
 import { serveConnection } from './connection';
@@ -11,6 +10,7 @@ import { Hub, type Client } from './hub';
 import type { ChatLog } from './log';
 import { MessageWriter } from './message-writer';
 import { NoticeWatcher } from './notice';
+import { liveTokenHashes } from './sessions.repository';
 
 /** Close codes the server ends connections with. */
 export const CLOSE = {
@@ -134,9 +134,9 @@ export async function startChatServer({ config, db, log }: ChatServerOptions): P
       client.ws.ping();
       sessions.set(client.tokenHash, [...(sessions.get(client.tokenHash) ?? []), client]);
     }
-    const now = Date.now();
+    const live = await liveTokenHashes(db, [...sessions.keys()], Date.now());
     for (const [tokenHash, clients] of sessions) {
-      if (await findLiveSession(db, tokenHash, now)) continue;
+      if (live.has(tokenHash)) continue;
       for (const client of clients) client.ws.close(CLOSE.signIn, 'session ended');
     }
   };
