@@ -36,4 +36,19 @@ describe.each(DIALECTS)('a phone that stops reading, on $name', (dialect) => {
     sender.close();
     other.close();
   });
+
+  it('is not taken for a phone that keeps up but gets one frame larger than the limit', async () => {
+    const [a, b] = [await signedInUser(t.db), await signedInUser(t.db)];
+    const sender = await Phone.connect(t.url(a.token));
+    const receiver = await Phone.connect(t.url(b.token));
+    // Under 64 KiB as sent; relayed as text inside text, every quote takes four bytes: over 64 KiB.
+    const quotes = '"'.repeat(30 * 1024);
+    sender.send(textFrame(a.id, b.id, quotes));
+    const got = await receiver.frame(0);
+    expect(receiver.frames[0]!.length).toBeGreaterThan(64 * 1024);
+    expect(JSON.parse(got.chatMsg.msg)).toEqual({ content: quotes });
+    expect(receiver.ws.readyState).toBe(receiver.ws.OPEN);
+    sender.close();
+    receiver.close();
+  });
 });

@@ -73,9 +73,11 @@ export class Hub {
 
   send(client: Client, frame: string): boolean {
     if (client.ws.readyState !== WebSocket.OPEN) return false;
-    if (client.ws.bufferedAmount + Buffer.byteLength(frame) > this.sendBufferBytes) {
+    const waiting = client.ws.bufferedAmount;
+    // Nothing waiting means the phone keeps up, however large this one frame is.
+    if (waiting > 0 && waiting + Buffer.byteLength(frame) > this.sendBufferBytes) {
       this.log.warn(
-        { userId: client.userId, bufferedBytes: client.ws.bufferedAmount },
+        { userId: client.userId, bufferedBytes: waiting },
         'chat connection cut off: it stopped reading',
       );
       // close() would queue its frame behind the very output that is stuck.
