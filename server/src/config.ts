@@ -100,7 +100,7 @@ function origin(name: string, raw: string): string {
 }
 
 function chatPath(raw: string): string {
-  if (!/^\/[A-Za-z0-9._~\/-]*$/.test(raw)) {
+  if (!/^\/[A-Za-z0-9._~/-]*$/.test(raw)) {
     throw new ConfigError(`VARKON_CHAT_PATH must be a path such as /ws, got "${raw}"`);
   }
   return raw;

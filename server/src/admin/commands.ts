@@ -1,5 +1,6 @@
+import { noticeCommand } from '../chat/notice-command';
 import { appVersionCommand } from './app-version';
 import type { AdminCommand } from './command';
 
 /** Every operator command, by the name typed after `npm run admin --`. */
-export const commands: readonly AdminCommand[] = [appVersionCommand];
+export const commands: readonly AdminCommand[] = [appVersionCommand, noticeCommand];
