@@ -17,9 +17,12 @@ export default defineConfig({
   },
   // `vite dev` runs on its own origin; hand the back-end's paths to a server started with `npm start`.
   server: {
-    proxy: Object.fromEntries(
-      ['/tarvo', '/files', '/api', '/healthz'].map((path) => [path, 'http://localhost:8080']),
-    ),
+    proxy: {
+      ...Object.fromEntries(
+        ['/tarvo', '/files', '/api', '/healthz'].map((path) => [path, 'http://localhost:8080']),
+      ),
+      '/ws': { target: 'ws://localhost:8080', ws: true },
+    },
   },
   build: {
     outDir: 'dist',

@@ -29,10 +29,11 @@ export const apiBase = apiOrigin + API_BASE_PATH;
 export const fileHost = trimSlash(setting(env.VITE_FILE_HOST) ?? `${apiOrigin}/files`);
 
 function defaultChatUrl(): string {
-  // The chat server runs beside the API on its own port.
+  // The back-end serves the chat on its HTTP port too, so the API's origin reaches it through the same
+  // proxy and certificate.
   const api = new URL(apiOrigin);
   const scheme = api.protocol === 'https:' ? 'wss' : 'ws';
-  return `${scheme}://${api.hostname}:8086/ws`;
+  return `${scheme}://${api.host}/ws`;
 }
 
 /** Address of the chat server's WebSocket. */

@@ -30,6 +30,11 @@ describe('browsing', () => {
       await page.goto(server.url);
       const home = pageOf(page, ROUTES.home);
       await home.waitFor();
+      // The phone refuses its position, so the hot list settles on the fallback city; only then is the list
+      // the one that stays.
+      await expect
+        .poll(() => home.locator('[data-test="home-city"]').first().innerText(), { timeout: 15_000 })
+        .toBe('青岛');
       const cards = home.locator('[data-test="listing-card"]');
       await expect.poll(() => cards.count(), { timeout: 15_000 }).toBeGreaterThanOrEqual(HOT_PAGE_SIZE);
 
@@ -45,6 +50,14 @@ describe('browsing', () => {
         .filter({ has: page.locator('.listing-card__count', { hasText: /^[1-9]\d*人留言$/ }) })
         .last();
       await scrollIntoView(commented);
+      // Pictures still arriving above would move the card under the finger.
+      await expect
+        .poll(() =>
+          home
+            .locator('img')
+            .evaluateAll((images) => (images as HTMLImageElement[]).every((i) => i.complete)),
+        )
+        .toBe(true);
       const name = (await commented.locator('h3').innerText()).trim();
       await commented.tap();
 

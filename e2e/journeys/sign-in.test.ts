@@ -1,14 +1,7 @@
 import type { Browser, Page, WebSocket } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  freePort,
-  launchChromiumForChat,
-  openInApp,
-  readSmsCode,
-  skipGuide,
-  storedValue,
-} from '../support/accounts';
-import { keepScreenshot, newPhone, watchErrors } from '../support/browser';
+import { openInApp, readSmsCode, skipGuide, storedValue } from '../support/accounts';
+import { keepScreenshot, launchChromium, newPhone, watchErrors } from '../support/browser';
 import { ROUTES, buttonWithText, midButton, pageOf, visibleRoutes } from '../support/screens';
 import { startServer, type RunningServer } from '../support/server';
 
@@ -16,9 +9,8 @@ let server: RunningServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  const chatPort = await freePort();
-  server = await startServer({ VARKON_CHAT_PORT: String(chatPort) });
-  browser = await launchChromiumForChat(chatPort);
+  server = await startServer();
+  browser = await launchChromium();
 });
 
 afterAll(async () => {

@@ -1,45 +1,6 @@
 import { readFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { findChromium } from './browser';
-
-/** The chat address a browser build of the app uses: the page's host on the default chat port. */
-const APP_CHAT_PORT = 8086;
-
-/** A port nobody listens on right now, for a server that must be told its port before it starts. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
-      );
-    });
-  });
-}
-
-/**
- * Chromium whose connections to the app's built-in chat address reach the chat server of this run instead,
- * which listens on a free port so that journeys never collide with a server on the default one.
- */
-export function launchChromiumForChat(chatPort: number): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      `--host-resolver-rules=MAP localhost:${APP_CHAT_PORT} 127.0.0.1:${chatPort}`,
-    ],
-  });
-}
+import type { Page } from 'playwright-core';
 
 interface OutboxLine {
   time: number;

@@ -49,7 +49,12 @@ async function main(): Promise<void> {
   });
 
   const port = await listen(app, config);
-  const chat = await startChatServer({ config, db, log: app.log.child({ component: 'chat' }) });
+  const chat = await startChatServer({
+    config,
+    db,
+    log: app.log.child({ component: 'chat' }),
+    alsoOn: app.server,
+  });
 
   closeWithGrace({ delay: 10000 }, async ({ err, signal }) => {
     if (err) app.log.error({ err }, 'stopping after an error');

@@ -66,16 +66,18 @@ describe('main', () => {
     expect(run.stderr).toContain('Loaded the demo data');
   });
 
-  it('runs the chat server beside it and closes its connections with 1001 on SIGTERM', async () => {
+  it('serves the chat on its own port and on the HTTP port, and closes both with 1001 on SIGTERM', async () => {
     const run = await start({ VARKON_LOG_LEVEL: 'info' });
     const listening = () => /"port":(\d+),"path":"\/ws","msg":"chat server listening"/.exec(run.stderr);
     await expect.poll(listening).not.toBeNull();
     const db = openDatabase({ sqliteFile: join(dataDir, 'varkon.db'), postgresUrl: undefined });
     const { token } = await signedInUser(db);
     await db.destroy();
-    const phone = await Phone.connect(`ws://localhost:${listening()![1]}/ws?token=${token}`);
+    const phones = await Promise.all(
+      [listening()![1], run.port].map((port) => Phone.connect(`ws://localhost:${port}/ws?token=${token}`)),
+    );
     const stopped = run.stop();
-    expect(await phone.closed).toEqual({ code: 1001, reason: 'server stopping' });
+    for (const phone of phones) expect(await phone.closed).toEqual({ code: 1001, reason: 'server stopping' });
     expect(await stopped).toBe(0);
     expect(run.stdout).toBe(`Varkon is running at http://localhost:${run.port}/\n`);
   });

@@ -35,6 +35,11 @@ export interface ChatServerOptions {
   config: ChatConfig;
   db: Db;
   log: ChatLog;
+  /**
+   * Another HTTP server whose upgrades on the chat path are served too: the API's own, so that a page
+   * served by the server reaches the chat at its own origin, through the same proxy and certificate.
+   */
+  alsoOn?: Server;
 }
 
 export interface ChatServer {
@@ -71,7 +76,7 @@ async function listen(server: Server, port: number, host: string | undefined): P
   }
 }
 
-export async function startChatServer({ config, db, log }: ChatServerOptions): Promise<ChatServer> {
+export async function startChatServer({ config, db, log, alsoOn }: ChatServerOptions): Promise<ChatServer> {
   const hub = new Hub(log, config.chatSendBufferBytes);
   const writer = new MessageWriter(db);
   const notices = new NoticeWatcher(db, hub, log, config.chatNoticePollMs);
@@ -91,7 +96,7 @@ export async function startChatServer({ config, db, log }: ChatServerOptions): P
     new Promise((resolve) => wss.handleUpgrade(request, socket, head, resolve));
 
   let stopping = false;
-  http.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+  const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer): void => {
     socket.on('error', () => socket.destroy());
     if (stopping) return refuseUpgrade(socket, '503 Service Unavailable');
     // The URL carries the login token: it is read here and never logged.
@@ -117,7 +122,9 @@ export async function startChatServer({ config, db, log }: ChatServerOptions): P
         refuseUpgrade(socket, '503 Service Unavailable');
       },
     );
-  });
+  };
+  http.on('upgrade', onUpgrade);
+  alsoOn?.on('upgrade', onUpgrade);
 
   // Each round pings every connection, drops the ones that did not answer the last ping (a phone gone
   // without closing its TCP connection), and ends connections whose session was revoked or expired.
@@ -157,6 +164,7 @@ export async function startChatServer({ config, db, log }: ChatServerOptions): P
   let closing: Promise<void> | undefined;
   const close = async (): Promise<void> => {
     stopping = true;
+    alsoOn?.off('upgrade', onUpgrade);
     clearInterval(sweeper);
     await notices.stop();
     await sweeping;
