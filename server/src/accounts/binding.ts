@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Deps } from '../deps';
 import type { UserRow } from '../db';
 import { ProviderError } from '../providers/errors';
-import { refusal, success, type Outcome } from './outcome';
+import { refusal, success, type Outcome } from '../http/outcome';
 import { BAD_PHONE, isPhone } from './phone';
 import { revokeUserSessions } from './sessions';
 import { consumeCode } from './sms-codes';

@@ -1,7 +1,7 @@
 import type { UserRecord } from '@varkon/contract';
 import type { Deps } from '../deps';
 import { userCounters } from './counters.repository';
-import { refusal, success, type Outcome } from './outcome';
+import { refusal, success, type Outcome } from '../http/outcome';
 import { userRecord } from './user-record';
 import { findUserById, updateUser } from './users.repository';
 

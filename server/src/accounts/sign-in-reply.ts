@@ -1,6 +1,6 @@
 import type { Envelope, UserRecord } from '@varkon/contract';
 import { fail } from '../http/envelope';
-import type { Outcome } from './outcome';
+import type { Outcome } from '../http/outcome';
 import type { SignedIn } from './sign-in';
 import { SIGN_IN_DESC } from './sign-in';
 import { userRecord } from './user-record';

@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Deps } from '../deps';
 import type { NewUser, UserRow } from '../db';
 import { ProviderError } from '../providers/errors';
-import { refusal, success, type Outcome } from './outcome';
+import { refusal, success, type Outcome } from '../http/outcome';
 import { BAD_PHONE, isPhone } from './phone';
 import { issueSession, resolveToken, revokeSession, type Device } from './sessions';
 import { consumeCode } from './sms-codes';

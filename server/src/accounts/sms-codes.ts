@@ -4,7 +4,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Deps } from '../deps';
 import { ProviderError } from '../providers/errors';
 import type { CodeType } from '../providers/sms';
-import { refusal, success, type Outcome } from './outcome';
+import { refusal, success, type Outcome } from '../http/outcome';
 import { BAD_PHONE, isPhone, maskPhone } from './phone';
 import {
   closeCode,

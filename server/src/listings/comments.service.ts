@@ -10,7 +10,7 @@ import {
   type CommentWithAuthors,
 } from './comments.repository';
 import { findListing, stepCounter, type PageArgs } from './listings.repository';
-import { refusal, success, type Outcome } from '../accounts/outcome';
+import { refusal, success, type Outcome } from '../http/outcome';
 import { LISTING_STATUS } from './tables';
 
 export const COMMENT_MAX = 500;

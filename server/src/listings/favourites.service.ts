@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import { refusal, success, type Outcome } from '../accounts/outcome';
+import { refusal, success, type Outcome } from '../http/outcome';
 import { addFavourite, removeFavourite } from './favourites.repository';
 import { findListing, stepCounter } from './listings.repository';
 import { LISTING_STATUS } from './tables';

@@ -2,7 +2,7 @@ import type { ShopOwner } from '@varkon/contract';
 import { publicUser } from '../accounts/user-record';
 import { findUserById } from '../accounts/users.repository';
 import type { Db } from '../db';
-import { refusal, success, type Outcome } from '../accounts/outcome';
+import { refusal, success, type Outcome } from '../http/outcome';
 import { addFollow, isFollowing, removeFollow } from './follows.repository';
 
 export const SHOP_DESC = { noUser: '该用户不存在', self: '不能关注自己' } as const;

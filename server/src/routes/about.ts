@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { answer } from '../accounts/outcome';
+import { answer } from '../http/outcome';
 import { defineRoutes } from '../http/routes';
 import { P } from '../http/params';
 import { checkForUpdate } from '../updates/app-versions';

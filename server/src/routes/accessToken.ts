@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { answer } from '../accounts/outcome';
+import { answer } from '../http/outcome';
 import { resumeSession, SIGN_IN_DESC } from '../accounts/sign-in';
 import { userRecord } from '../accounts/user-record';
 import { bearerToken } from '../http/auth';

@@ -7,7 +7,7 @@ import { openListing } from '../listings/detail.service';
 import { FAVOURITE_DESC, setFavourite } from '../listings/favourites.service';
 import { dealerListings, hotList, searchBox, specialOffers } from '../listings/feeds.service';
 import { banners, dealers, hotSearchTerms, homeCategories } from '../listings/home.service';
-import { answer } from '../accounts/outcome';
+import { answer } from '../http/outcome';
 
 const NONE = Type.Object({});
 const same = <T>(value: T) => value;

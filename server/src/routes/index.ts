@@ -1,7 +1,6 @@
 import type { RouteModule } from '../http/routes';
 import { goodsRoutes } from './goods';
 import { newsRoutes } from './news';
-import { userShopRoutes } from './user-shop';
 import { aboutRoutes } from './about';
 import { accessTokenRoutes } from './accessToken';
 import { iosRoutes } from './ios';
@@ -13,7 +12,6 @@ import { weChatRoutes } from './weChat';
 export const apiRoutes: readonly RouteModule[] = [
   goodsRoutes,
   newsRoutes,
-  userShopRoutes,
   shortmessageRoutes,
   userRoutes,
   accessTokenRoutes,

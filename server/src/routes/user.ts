@@ -1,14 +1,16 @@
 import { Type } from 'typebox';
 import { changePhone, BIND_DESC } from '../accounts/binding';
-import { answer } from '../accounts/outcome';
+import { answer } from '../http/outcome';
 import { declineCertificationPrompt, ownRecord } from '../accounts/profile';
 import { signInWithPhone, signOut, SIGN_IN_DESC } from '../accounts/sign-in';
 import { signInReply } from '../accounts/sign-in-reply';
 import { userRecord } from '../accounts/user-record';
 import { bearerToken } from '../http/auth';
-import { ok } from '../http/envelope';
+import { fail, ok } from '../http/envelope';
 import { defineRoutes } from '../http/routes';
 import { P } from '../http/params';
+import { recordShare } from '../listings/shares.repository';
+import { SHOP_DESC, shopOwner, toggleFollow } from '../listings/shop.service';
 
 /** What the phone tells about itself at a sign-in. */
 export const DeviceParams = {
@@ -75,5 +77,31 @@ export const userRoutes = defineRoutes('user', [
         (user) => userRecord(user),
         BIND_DESC.phoneChanged,
       ),
+  },
+  // The dealer shop's owner record and follow button, and the share report.
+  {
+    // userId is the shop owner; the follower flag is for the signed-in viewer, never for selfId.
+    path: 'checkUserInfo',
+    params: Type.Object({ userId: P.Id() }),
+    handler: async ({ deps, params, viewer }) => {
+      const owner = await shopOwner(deps.db, params.userId, viewer?.userId ?? null);
+      return owner ? ok(owner) : fail(SHOP_DESC.noUser);
+    },
+  },
+  {
+    path: 'collectUserInfo',
+    params: Type.Object({ userId: Type.Optional(P.Id()), otherUserId: P.Id() }),
+    actor: 'userId',
+    handler: async ({ deps, params }) =>
+      answer(await toggleFollow(deps.db, params.userId!, params.otherUserId, Date.now()), (flag) => flag),
+  },
+  {
+    path: 'updataShareFlag',
+    params: Type.Object({ userId: Type.Optional(P.Id()) }),
+    actor: 'userId',
+    handler: async ({ deps, params }) => {
+      await recordShare(deps.db, params.userId!, Date.now());
+      return ok(null, '操作成功');
+    },
   },
 ]);

@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import { bindPhone, bindWeChat, unbindWeChat, BIND_DESC } from '../accounts/binding';
-import { answer } from '../accounts/outcome';
+import { answer } from '../http/outcome';
 import { signInWithWeChat } from '../accounts/sign-in';
 import { signInReply } from '../accounts/sign-in-reply';
 import { userRecord } from '../accounts/user-record';

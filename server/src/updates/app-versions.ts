@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import { refusal, success, type Outcome } from '../accounts/outcome';
+import { refusal, success, type Outcome } from '../http/outcome';
 import { insertAppVersion, latestAppVersion } from './app-versions.repository';
 import type { AppVersionRow } from './tables';
 import { compareVersions, isVersion, SYSTEMS, systemName } from './version';

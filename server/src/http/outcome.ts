@@ -1,5 +1,5 @@
 import type { Envelope } from '@varkon/contract';
-import { fail, ok } from '../http/envelope';
+import { fail, ok } from './envelope';
 
 /** What a service answers: a value, or the text that tells the user why not. */
 export type Outcome<T> = { ok: true; value: T } | { ok: false; desc: string };
