@@ -1,33 +1,21 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { keepScreenshot, launchChromium, newPhone, swipe, watchErrors } from '../support/browser';
+import { describe, expect, it } from 'vitest';
+import { keepScreenshot, newPhone, swipe, watchErrors } from '../support/browser';
 import { MARKET, isCall, scrollIntoView, scrollToEnd, skipGuide } from '../support/market';
 import { ROUTES, buttonWithText, pageOf, visibleRoutes } from '../support/screens';
-import { startServer, type RunningServer } from '../support/server';
+import { useRig } from '../support/rig';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const rig = useRig();
 
 const HOT_PAGE_SIZE = 10;
 
 describe('browsing', () => {
   it('goes from the hot list to a listing, its pictures, comments and replies, the dealer shop, and signs in to chat', async () => {
-    const context = await newPhone(browser);
+    const context = await newPhone(rig.browser);
     await skipGuide(context);
     const page = await context.newPage();
     const errors = watchErrors(page);
     try {
-      await page.goto(server.url);
+      await page.goto(rig.server.url);
       const home = pageOf(page, ROUTES.home);
       await home.waitFor();
       // The phone refuses its position, so the hot list settles on the fallback city; only then is the list

@@ -1,6 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { keepScreenshot, launchChromium, newPhone, swipe, watchErrors } from '../support/browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { keepScreenshot, newPhone, swipe, watchErrors } from '../support/browser';
 import {
   ROUTES,
   TAB_ROUTES,
@@ -14,20 +14,9 @@ import {
   tabOf,
   visibleRoutes,
 } from '../support/screens';
-import { startServer, type RunningServer } from '../support/server';
+import { useRig } from '../support/rig';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const rig = useRig();
 
 // How long a journey watches for a reaction that must not come (a tap that is meant to do nothing).
 const SETTLE_MS = 800;
@@ -61,16 +50,16 @@ async function expectOnTab(page: Page, route: string): Promise<void> {
 /** A second start of the app: a new document, not a step inside the running one. */
 async function startAgain(page: Page): Promise<void> {
   await page.goto('about:blank');
-  await page.goto(server.url);
+  await page.goto(rig.server.url);
 }
 
 describe('first start', () => {
   it('goes from the consent dialog through the three guide pictures to the tab shell, and skips both next time', async () => {
-    const context = await newPhone(browser);
+    const context = await newPhone(rig.browser);
     const page = await context.newPage();
     const errors = watchErrors(page);
     try {
-      await page.goto(server.url);
+      await page.goto(rig.server.url);
       await consentHeading(page).waitFor();
       expect(await visibleRoutes(page)).toEqual([ROUTES.guide]);
       await buttonWithText(page, '确定').tap();
@@ -150,11 +139,11 @@ describe('first start', () => {
   });
 
   it('keeps asking for consent after "取消"', async () => {
-    const context = await newPhone(browser);
+    const context = await newPhone(rig.browser);
     let page = await context.newPage();
     const errors = watchErrors(page);
     try {
-      await page.goto(server.url);
+      await page.goto(rig.server.url);
       await consentHeading(page).waitFor();
       await buttonWithText(page, '取消').tap();
       await page.waitForTimeout(SETTLE_MS);
@@ -164,7 +153,7 @@ describe('first start', () => {
       if (page.isClosed()) {
         page = await context.newPage();
         watchErrors(page, errors);
-      } else if (page.url().startsWith(server.url)) {
+      } else if (page.url().startsWith(rig.server.url)) {
         expect(await guidePager(page).isVisible()).toBe(false);
       }
       await startAgain(page);

@@ -1,22 +1,11 @@
-import type { Browser, Page, WebSocket } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page, WebSocket } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { openInApp, readSmsCode, skipGuide, storedValue } from '../support/accounts';
-import { keepScreenshot, launchChromium, newPhone, watchErrors } from '../support/browser';
+import { keepScreenshot, newPhone, watchErrors } from '../support/browser';
 import { ROUTES, buttonWithText, midButton, pageOf, visibleRoutes } from '../support/screens';
-import { startServer, type RunningServer } from '../support/server';
+import { useRig } from '../support/rig';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const rig = useRig();
 
 const SETTING = '/pages/user/setting/setting';
 const PHONE = '13912340001';
@@ -50,13 +39,13 @@ async function expectOnly(page: Page, route: string): Promise<void> {
 
 describe('signing in', () => {
   it('signs in with a code from the SMS outbox, stays signed in across a reload, and signs out', async () => {
-    const context = await newPhone(browser);
+    const context = await newPhone(rig.browser);
     const page = await context.newPage();
     const errors = watchErrors(page);
     const chat = watchChat(page);
     try {
       await skipGuide(page);
-      await page.goto(server.url);
+      await page.goto(rig.server.url);
       await expectOnly(page, ROUTES.home);
       // Nobody is signed in at a first start, so there is nothing to connect the chat for.
       expect(chat).toEqual([]);
@@ -70,7 +59,7 @@ describe('signing in', () => {
       await expect
         .poll(() => login.locator('[data-test="code-button"]').innerText())
         .toMatch(/^重新获取\(\d+\)$/);
-      const code = await readSmsCode(server.dataDir, PHONE, 1);
+      const code = await readSmsCode(rig.server.dataDir, PHONE, 1);
       expect(code).toMatch(/^\d{6}$/);
 
       await login.getByPlaceholder('请输入验证码').fill(code);
@@ -104,7 +93,7 @@ describe('signing in', () => {
       expect(await storedValue(page, 'token')).toBeNull();
 
       // The back-end has dropped the token too: it signs nobody in any more.
-      const reply = await page.request.post(new URL('tarvo/accessToken/silentLogin', server.url).href, {
+      const reply = await page.request.post(new URL('tarvo/accessToken/silentLogin', rig.server.url).href, {
         form: { token: token! },
       });
       expect(await reply.json()).toMatchObject({ state: 0 });
