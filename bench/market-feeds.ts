@@ -11,6 +11,7 @@ import { buildApp } from '@varkon/server/app';
 import { issueSession } from '@varkon/server/accounts/sessions';
 import { loadConfig, type Config } from '@varkon/server/config';
 import { migrateToLatest, openDatabase, type Db } from '@varkon/server/db';
+import { sql } from 'kysely';
 import { generateMarket } from './listing-generator';
 import { bareServer, close, LOAD_NOTE, sample, sideBySide, type Requests } from './load';
 import type { BenchResult, Ratio } from './report';
@@ -74,6 +75,8 @@ async function feeds(dialect: DialectName, pgUrl?: string): Promise<BenchResult>
     const started = Date.now();
     const market = await generateMarket(db, { listings: LISTINGS, sellers: SELLERS });
     const generatedMs = Date.now() - started;
+    // A live PostgreSQL has analysed a table this size long before; the planner's choices depend on it.
+    if (pgUrl) await sql`analyze`.execute(db);
 
     const buyer = market.sellerIds[market.sellerIds.length - 1]!;
     const { token } = await issueSession(
