@@ -167,7 +167,7 @@ describe('listing detail: gallery', () => {
   });
 });
 
-describe('listing detail: summary and specification', () => {
+describe('listing detail: summary and technical data', () => {
   it('shows the price, the date in China, the counters and the flags', async () => {
     const o = await open();
     expect(text(o, 'goods-price')).toBe('￥面议');
