@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { keepScreenshot, newPhone, swipe, watchErrors } from '../support/browser';
-import { MARKET, isCall, scrollIntoView, scrollToEnd, skipGuide } from '../support/market';
+import { MARKET, isCall, scrollIntoView, scrollToEnd } from '../support/market';
+import { skipGuide } from '../support/storage';
 import { ROUTES, buttonWithText, pageOf, visibleRoutes } from '../support/screens';
 import { useRig } from '../support/rig';
 

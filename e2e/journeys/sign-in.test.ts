@@ -1,6 +1,7 @@
 import type { Page, WebSocket } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openInApp, readSmsCode, skipGuide, storedValue } from '../support/accounts';
+import { openInApp, readSmsCode } from '../support/accounts';
+import { skipGuide, storedValue } from '../support/storage';
 import { keepScreenshot, newPhone, watchErrors } from '../support/browser';
 import { ROUTES, buttonWithText, midButton, pageOf, visibleRoutes } from '../support/screens';
 import { useRig } from '../support/rig';

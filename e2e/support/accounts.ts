@@ -32,16 +32,6 @@ export async function readSmsCode(
   }
 }
 
-/** What the app keeps in the browser's storage under a key (the storage plugin prefixes its keys). */
-export function storedValue(page: Page, key: string): Promise<string | null> {
-  return page.evaluate((k) => window.localStorage.getItem(`CapacitorStorage.${k}`), key);
-}
-
-/** Marks the first-start guide as done, as the last guide picture would; the first-start journey covers it. */
-export async function skipGuide(page: Page): Promise<void> {
-  await page.addInitScript(() => window.localStorage.setItem('CapacitorStorage.launchFlag', 'true'));
-}
-
 /**
  * Opens a route inside the running app, as a link into the app would, without reloading the document: the
  * store and the sign-in of this run stay as they are.

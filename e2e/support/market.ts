@@ -1,4 +1,4 @@
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { pageOf } from './screens';
 
 // Routes and markers of the marketplace screens, as the app draws them.
@@ -8,16 +8,6 @@ export const MARKET = {
   shop: '/pages/shop/shop',
   chat: '/pages/msg/chat/chat',
 } as const;
-
-/**
- * A phone that has been through the guide before: the app keeps its first-start flag in Capacitor's web store,
- * so a journey that is not about the guide starts straight on the home tab.
- */
-export async function skipGuide(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    window.localStorage.setItem('CapacitorStorage.launchFlag', 'true');
-  });
-}
 
 /** The scrolling body of an open page. */
 export const scrollerOf = (page: Page, route: string): Locator =>
