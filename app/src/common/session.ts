@@ -10,6 +10,9 @@ import { store as appStore, type State, type UserInfo } from '@/store';
 /** The storage key of the login token; the silent login reads it at every show of the app. */
 export const TOKEN_KEY = 'token';
 
+/** Where a signed-in user without a bound phone is sent. */
+export const BIND_PHONE_ROUTE = '/pages/login/bindphone/bindphone';
+
 /** The store's `UserId` for a record: the back-end's id as text, or null for a record without one. */
 export function userIdOf(user: Pick<UserInfo, 'userId'> | null | undefined): string | null {
   const id = user?.userId;

@@ -79,6 +79,4 @@ export const P = {
   /** 1-based page number and page size of a paged list. */
   PageNum: () => Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
   PageSize: (max = 100) => Type.Integer({ minimum: 1, maximum: max, default: 10 }),
-  /** 11 digits, the first 1, the second 3 to 9. */
-  Phone: () => Type.String({ pattern: '^1[3-9][0-9]{9}$', maxLength: 11 }),
 };

@@ -12,6 +12,7 @@ import {
 } from './home.repository';
 import { latestPictures } from './listings.repository';
 import { readPictures } from './media';
+import { publicUser } from '../accounts/user-record';
 
 const HOME_CATEGORIES = 20;
 const HOT_TERMS = 10;
@@ -55,12 +56,7 @@ async function dealerEntry(db: Db, seller: SellerRow): Promise<DealerEntry> {
   const covers = (await latestPictures(db, seller.id, DEALER_PICTURES)).flatMap(
     (text) => readPictures(text)[0]?.url ?? [],
   );
-  return {
-    userId: seller.id,
-    nickName: seller.nickname,
-    faceImageUrl: seller.avatar,
-    goodsImgUrl: covers.join(','),
-  };
+  return { ...publicUser(seller), goodsImgUrl: covers.join(',') };
 }
 
 /**

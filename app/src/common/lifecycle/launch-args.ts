@@ -9,8 +9,7 @@
 import { watch } from 'vue';
 import type { Navigator } from '@/platform/nav';
 import { device } from '@/platform/device';
-
-export const GOODS_ROUTE = '/pages/goods/goods';
+import { goodsRoute } from '../listing';
 
 function listingId(value: unknown): number | null {
   const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
@@ -55,7 +54,7 @@ function inGuide(nav: Navigator): boolean {
 export async function openLaunchListing(nav: Navigator): Promise<void> {
   const id = launchListingId(await device.takeLaunchArgument().catch(() => ''));
   if (id === null) return;
-  const open = (): void => nav.navigateTo(`${GOODS_ROUTE}?id=${id}`);
+  const open = (): void => nav.navigateTo(goodsRoute(id));
   if (!inGuide(nav)) {
     open();
     return;

@@ -7,11 +7,10 @@ import { navigateTo } from '@/platform/nav';
 import { ui } from '@/platform/ui';
 import type { State, UserInfo } from '@/store';
 import { BAD_REPLY, http } from '../http';
-import { applySignIn, clearSignIn, userIdOf } from '../session';
+import { applySignIn, BIND_PHONE_ROUTE, clearSignIn, userIdOf } from '../session';
 import type { ChatLink } from '../websocke';
 
 export const SILENT_LOGIN_PATH = '/accessToken/silentLogin';
-export const BIND_PHONE_ROUTE = '/pages/login/bindphone/bindphone';
 export const SIGN_IN_LOST = '登录失效';
 
 /** A user without a bound phone: the back-end writes a single space for none in sign-in replies. */

@@ -6,7 +6,7 @@ import type { Store } from 'vuex';
 import type { Envelope } from '@varkon/contract';
 import { wechatAppId } from '@/config';
 import { http } from '@/common/http';
-import { applySignIn, clearSignIn } from '@/common/session';
+import { applySignIn, BIND_PHONE_ROUTE, clearSignIn } from '@/common/session';
 import { checkPhone } from '@/common/sms-code';
 import { homeRoute } from '@/pages';
 import { navigateTo, switchTab } from '@/platform/nav';
@@ -16,7 +16,6 @@ import { ui } from '@/platform/ui';
 import type { State, UserInfo } from '@/store';
 
 export const AGREEMENT_NEEDED = '请同意《用户协议与隐私政策》';
-export const BIND_PHONE_ROUTE = '/pages/login/bindphone/bindphone';
 export const AGREEMENT_ROUTE = '/pages/user/setting/about/agreement/agreement';
 
 /** What the sign-in calls send about the phone besides their own parameters. */

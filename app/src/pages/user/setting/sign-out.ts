@@ -2,14 +2,13 @@
 import type { Store } from 'vuex';
 import { http } from '@/common/http';
 import { clearSignIn, storedToken } from '@/common/session';
+import { LOGIN_ROUTE } from '@/common/sign-in-gate';
 import { SocketCloseGoOn } from '@/common/websocke';
 import { homeRoute } from '@/pages';
 import { redirectTo, switchTab } from '@/platform/nav';
 import { storage } from '@/platform/storage';
 import { ui } from '@/platform/ui';
 import type { State } from '@/store';
-
-export const LOGIN_ROUTE = '/pages/login/login';
 
 /** Resolves true once the back-end has answered, whatever it answered; false when no answer came. */
 async function logoutCall(store: Store<State>): Promise<boolean> {
