@@ -1,9 +1,9 @@
 import { mkdirSync } from 'node:fs';
-import { ensureAppBuilt } from './app-build';
+import { ensureAppBuilt } from '../../scripts/setup.mjs';
 import { artifactsDir } from './repo';
 
 // Runs once before every journey file: a stale bundle would test yesterday's app.
 export default function setup(): void {
-  ensureAppBuilt();
+  ensureAppBuilt('e2e');
   mkdirSync(artifactsDir, { recursive: true });
 }

@@ -1,0 +1,33 @@
+#!/usr/bin/env node
+// `npm test`: every test layer from a fresh clone. Installs the dependencies and builds the app when
+// they are missing or stale (as `npm start` does), makes sure the journeys have a Chromium, then runs
+// the app's tests, the server's tests and the journeys, each to its end, and fails if any failed.
+import { spawnSync } from 'node:child_process';
+import { CHROMIUM_MISSING, ensureAppBuilt, ensureInstalled, findChromium, root } from './setup.mjs';
+
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+const layers = ['app', 'server', 'e2e'];
+
+try {
+  ensureInstalled('test');
+  if (findChromium() === null) {
+    console.error(`[test] ${CHROMIUM_MISSING}`);
+    process.exit(1);
+  }
+  ensureAppBuilt('test');
+} catch (error) {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+}
+
+const failed = [];
+for (const layer of layers) {
+  console.log(`\n[test] ${layer}`);
+  const result = spawnSync(npm, ['run', 'test', '-w', layer], { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) failed.push(layer);
+}
+if (failed.length > 0) {
+  console.error(`\n[test] failed: ${failed.join(', ')}`);
+  process.exit(1);
+}
+console.log(`\n[test] every layer passed: ${layers.join(', ')}`);
