@@ -8,12 +8,13 @@ import { CHROMIUM_MISSING, ensureAppBuilt, ensureInstalled, findChromium, root }
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const layers = ['app', 'server', 'e2e'];
 
+// Before anything slow: a machine without a browser learns it at once.
+if (findChromium() === null) {
+  console.error(`[test] ${CHROMIUM_MISSING}`);
+  process.exit(1);
+}
 try {
   ensureInstalled('test');
-  if (findChromium() === null) {
-    console.error(`[test] ${CHROMIUM_MISSING}`);
-    process.exit(1);
-  }
   ensureAppBuilt('test');
 } catch (error) {
   console.error(error instanceof Error ? error.message : String(error));
