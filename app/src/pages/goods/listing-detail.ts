@@ -54,6 +54,7 @@ export function createListingDetail(goodsId: string, store: Store<State>, opts: 
 
   const comments: PagedList<CommentRow> = usePagedList<CommentRow>({
     pageSize: COMMENT_PAGE_SIZE,
+    key: (row) => row.commentId,
     async load(pageNum, pageSize) {
       const reply = await http<CommentEntry[]>('/goods/queryGoodsComment', 'post', {
         goodsId,
@@ -196,8 +197,7 @@ export function createListingDetail(goodsId: string, store: Store<State>, opts: 
       }
       state.composer.open = false;
       state.composer.text = '';
-      // The list's rows are its own reactive array; the new comment joins them at the top.
-      (comments.items as CommentRow[]).unshift(toCommentRow(reply.data));
+      comments.prepend(toCommentRow(reply.data));
     },
 
     chat(): void {

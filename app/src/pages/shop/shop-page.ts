@@ -48,6 +48,7 @@ export function useShop(ownerId: string | undefined, store: Store<State>): Shop 
 
   const listings = usePagedList<ListingItem>({
     pageSize: SHOP_PAGE_SIZE,
+    key: (item) => item.goodsId,
     load: (pageNum, pageSize) =>
       fetchListingPage('/goods/queryGoodDealersGoods', {
         pageNum,

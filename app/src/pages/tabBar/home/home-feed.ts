@@ -103,6 +103,7 @@ export interface HomeFeed {
 export function useHomeFeed(options: HomeFeedOptions): HomeFeed {
   const hot: PagedList<ListingItem> = usePagedList<ListingItem>({
     pageSize: HOT_PAGE_SIZE,
+    key: (item) => item.goodsId,
     load: (pageNum, pageSize): Promise<ListingItem[] | null> =>
       fetchListingPage(HOT_SOURCES[feed.tab], { pageNum, pageSize, goodsLocation: feed.filter }),
   });
