@@ -13,6 +13,8 @@ export interface SystemPlatform {
   hideKeyboard(): void;
   /** Fetches a file; resolves with the HTTP status and, for a 200, where the file now is. Rejects without reply. */
   download(url: string, opts: { timeout: number }): Promise<Download>;
+  /** Whether `install` can hand a package to the system's installer here. */
+  canInstall(): boolean;
   /** Installs a downloaded app package; rejects when the system will not. */
   install(file: string): Promise<void>;
 }
@@ -79,8 +81,11 @@ function liveSystem(): SystemPlatform {
         clearTimeout(timer);
       }
     },
+    canInstall() {
+      // The shells carry no package installer plugin; a browser hands the package to the system as a download.
+      return !Capacitor.isNativePlatform();
+    },
     async install(file) {
-      // The shells carry no package installer; a browser hands the package to the system, which offers to open it.
       if (Capacitor.isNativePlatform()) throw new Error('this build cannot install packages');
       clickLink(file, 'varkon-update.apk');
     },

@@ -38,10 +38,15 @@ export class FakeSystem implements SystemPlatform {
   downloadAnswer: () => Download | Promise<Download> = () => ({ status: 200, file: 'fake://download/1' });
   /** While set, `install` rejects as a system that refuses the package. */
   installFails = false;
+  /** What `canInstall` answers: a shell with a package installer, or one without. */
+  installer = true;
 
   async download(url: string, opts: { timeout: number }): Promise<Download> {
     this.record('download', url, opts);
     return this.downloadAnswer();
+  }
+  canInstall(): boolean {
+    return this.installer;
   }
   async install(file: string): Promise<void> {
     this.record('install', file);
