@@ -53,11 +53,11 @@ describe('update check', () => {
     ['updateFlag 0', () => serve(1, { updateFlag: 0, url: PACKAGE })],
     ['state 0', () => serve(0, { updateFlag: 1, url: PACKAGE })],
     ['a failed request', () => undefined],
+    ['a package over plain HTTP', () => serve(1, { updateFlag: 1, url: 'http://evil.example/x.apk' })],
     [
-      'a package over plain HTTP',
-      () => serve(1, { updateFlag: 1, url: 'http://evil.example/x.apk' }),
+      'an App Store address on Android',
+      () => serve(1, { updateFlag: 1, url: 'itms-apps://apps.apple.com/app/id1' }),
     ],
-    ['an App Store address on Android', () => serve(1, { updateFlag: 1, url: 'itms-apps://apps.apple.com/app/id1' })],
   ])('shows nothing after %s', async (_, arrange) => {
     arrange();
     await checkForUpdate();

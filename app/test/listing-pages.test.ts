@@ -55,12 +55,7 @@ describe('paged list', () => {
 
   it('drops entries it already holds when the order moved between pages, and goes on past a page of repeats', async () => {
     // Offset pages over an order that moved: page 2 starts with what page 1 ended with, page 3 repeats page 2.
-    const pages = [
-      [1, 2, 3],
-      [3, 4, 4, 5],
-      [4, 5],
-      [6],
-    ];
+    const pages = [[1, 2, 3], [3, 4, 4, 5], [4, 5], [6]];
     const list = usePagedList<{ id: number }>({
       pageSize: 3,
       key: (e) => e.id,
