@@ -3,6 +3,8 @@ import { App } from '@capacitor/app';
 import { createSlot } from './slot';
 
 export interface SystemPlatform {
+  /** Whether this platform lets an app end itself: iOS does not, and ends apps only when the user does. */
+  canQuit(): boolean;
   quit(): Promise<void>;
   /** Opens the address outside the app, in the system's browser. */
   openURL(url: string): Promise<void>;
@@ -46,6 +48,9 @@ function clickLink(href: string, download?: string): void {
 
 function liveSystem(): SystemPlatform {
   return {
+    canQuit() {
+      return Capacitor.getPlatform() !== 'ios';
+    },
     async quit() {
       if (Capacitor.isNativePlatform()) return App.exitApp();
       // Browsers only close windows that a script opened; a tab the user opened goes back instead.
@@ -55,9 +60,24 @@ function liveSystem(): SystemPlatform {
     async openURL(url) {
       window.open(url, '_blank', 'noopener');
     },
-    async openSettings() {
-      // Neither a browser nor the plugins this build carries can reach the phone's settings screens.
-      return false;
+    async openSettings(kind = 'system') {
+      const platform = Capacitor.getPlatform();
+      // A browser cannot reach the phone's settings screens.
+      if (platform !== 'android' && platform !== 'ios') return false;
+      // Loaded on first use, so a browser build never carries the bridge.
+      try {
+        const { NativeSettings, AndroidSettings, IOSSettings } = await import('capacitor-native-settings');
+        const { status } = await NativeSettings.open({
+          optionAndroid: kind === 'location' ? AndroidSettings.Location : AndroidSettings.Wireless,
+          // iOS lets an app open only its own page of the Settings app (other screens are private and get an app
+          // refused from the App Store); mobile data and location for this app are switched there.
+          optionIOS: IOSSettings.App,
+        });
+        return status;
+      } catch (err) {
+        console.warn('the settings screen did not open', err);
+        return false;
+      }
     },
     async call(phone) {
       const number = dialNumber(phone);

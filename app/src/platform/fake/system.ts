@@ -12,6 +12,12 @@ export class FakeSystem implements SystemPlatform {
     return this.calls.filter((c) => c.op === op).map((c) => c.args);
   }
 
+  /** What `canQuit` answers: false stands for iOS, where an app cannot end itself. */
+  quits = true;
+
+  canQuit(): boolean {
+    return this.quits;
+  }
   async quit(): Promise<void> {
     this.record('quit');
   }
