@@ -187,8 +187,12 @@ describe('listing detail: summary and technical data', () => {
     ]);
   });
 
-  it('asks for similar listings with one character of the name, picked at random', async () => {
+  it('asks for similar listings with one character of the name, picked at random, and leaves itself out', async () => {
     vi.spyOn(Math, 'random').mockReturnValue(0.99);
+    // The search by one of its own characters finds the listing itself too.
+    const similar = backend.routes['/goods/searchBox']!;
+    backend.routes['/goods/searchBox'] = async (p) =>
+      ok([listing(), ...((await similar(p)).data as unknown[])]);
     const o = await open();
     expect(backend.callsTo('/goods/searchBox').map((c) => c.params.searchStr)).toEqual(['机']);
     const cards = o.screen.findAll('[data-test="listing-card"]');

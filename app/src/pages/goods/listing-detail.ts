@@ -73,8 +73,11 @@ export function createListingDetail(goodsId: string, store: Store<State>, opts: 
     const reply = await http<ListingRecord[]>('/goods/searchBox', 'post', {
       searchStr: recommendationTerm(name, opts.random),
     }).catch(() => null);
+    // A search by one of its own characters finds the listing itself, which is no recommendation.
     if (reply?.state === 1 && Array.isArray(reply.data))
-      state.recommendations = splitListingImages(reply.data);
+      state.recommendations = splitListingImages(
+        reply.data.filter((item) => String(item.goodsId) !== goodsId),
+      );
   }
 
   async function loadListing(): Promise<void> {
