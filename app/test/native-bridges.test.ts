@@ -38,6 +38,18 @@ describe('opening the settings screens', () => {
   });
 });
 
+describe('quitting and installing by platform', () => {
+  it.each([
+    ['android', true, true],
+    ['ios', false, false],
+    ['web', true, true],
+  ] as const)('on %s the app can quit: %s, install a package: %s', (platform, quits, installs) => {
+    vi.spyOn(Capacitor, 'getPlatform').mockReturnValue(platform);
+    expect(system.canQuit()).toBe(quits);
+    expect(system.canInstall()).toBe(installs);
+  });
+});
+
 describe('sign-in on phones', () => {
   /** An Apple bridge answering `response`; counts how often it was loaded. */
   function apple(response: { user: string | null; identityToken: string | null }) {

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
+import { androidPackages } from './android-packages';
 import { createSlot } from './slot';
 
 export interface SystemPlatform {
@@ -46,6 +47,24 @@ function clickLink(href: string, download?: string): void {
   a.remove();
 }
 
+/** The Android shell's native download and installer, loaded on first use so a browser never carries them. */
+const android = androidPackages({
+  async cacheUri(path) {
+    const { Directory, Filesystem } = await import('@capacitor/filesystem');
+    return (await Filesystem.getUri({ path, directory: Directory.Cache })).uri;
+  },
+  async downloadFile(opts) {
+    const { FileTransfer } = await import('@capacitor/file-transfer');
+    return FileTransfer.downloadFile(opts);
+  },
+  async openFile(opts) {
+    const { FileOpener } = await import('@capacitor-community/file-opener');
+    await FileOpener.open(opts);
+  },
+});
+
+const onAndroid = (): boolean => Capacitor.getPlatform() === 'android';
+
 function liveSystem(): SystemPlatform {
   return {
     canQuit() {
@@ -91,6 +110,7 @@ function liveSystem(): SystemPlatform {
       if (el instanceof HTMLElement) el.blur();
     },
     async download(url, opts) {
+      if (onAndroid()) return android.download(url, opts);
       const controller = new AbortController();
       const timer = setTimeout(() => controller.abort(), opts.timeout);
       try {
@@ -102,10 +122,12 @@ function liveSystem(): SystemPlatform {
       }
     },
     canInstall() {
-      // The shells carry no package installer plugin; a browser hands the package to the system as a download.
-      return !Capacitor.isNativePlatform();
+      // Android hands the package to its installer; a browser hands it to the system as a download; iOS installs
+      // only from the App Store.
+      return Capacitor.getPlatform() !== 'ios';
     },
     async install(file) {
+      if (onAndroid()) return android.install(file);
       if (Capacitor.isNativePlatform()) throw new Error('this build cannot install packages');
       clickLink(file, 'varkon-update.apk');
     },
