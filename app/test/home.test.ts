@@ -166,7 +166,7 @@ describe('hot list', () => {
     await settle();
     currentNavigator()!.navigateTo('/pages/tabBar/Newhome/Newhome');
     await settle();
-    expect(api.callsTo(HOT).length).toBeGreaterThan(3);
+    expect(fake.location.calls).toBe(3);
     expect(fake.ui.toastTexts.filter((t) => t === '请检查定位是否开启')).toHaveLength(1);
   });
 
