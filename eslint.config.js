@@ -59,7 +59,8 @@ const layering = {
       {
         paths: [{ name: 'vant', importNames: vantImperative, message: vantMessage }],
         patterns: [
-          { group: ['@capacitor/*'], message: capacitorMessage },
+          // Community plugins are native bridges as much as Capacitor's own.
+          { group: ['@capacitor/*', '@capacitor-community/*', 'capacitor-*'], message: capacitorMessage },
           // Deep imports such as 'vant/es/toast' carry the same functions.
           {
             regex: '^vant/(es|lib)/(toast|dialog|notify|image-preview)(/(index|function-call)(\\.m?js)?)?$',
@@ -71,7 +72,7 @@ const layering = {
     'no-restricted-syntax': [
       'error',
       {
-        selector: 'ImportExpression[source.value=/^@capacitor\\u002F/]',
+        selector: 'ImportExpression[source.value=/^(@capacitor(-community)?\\u002F|capacitor-)/]',
         message: capacitorMessage,
       },
       {

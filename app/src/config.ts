@@ -51,8 +51,11 @@ export const shareSite = trimSlash(setting(env.VITE_SHARE_SITE) ?? webOrigin);
 /** The app's WeChat application id; empty where the build has none. */
 export const wechatAppId = setting(env.VITE_WECHAT_APPID) ?? '';
 
-/** The home screen's outside link until the back-end names another. */
-export const outsideLink = setting(env.VITE_OUTSIDE_LINK) ?? `${webOrigin}/`;
+/**
+ * The home screen's outside link until the back-end names another; none by default. It is an address outside the
+ * app: the app's own site would only open the app again, in the browser.
+ */
+export const outsideLink = setting(env.VITE_OUTSIDE_LINK) ?? '';
 
 /** The app's platform application id, sent with the update check. */
 export const appId = setting(env.VITE_APP_ID) ?? 'com.varkon.app';

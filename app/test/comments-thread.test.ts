@@ -137,11 +137,15 @@ describe('reply thread', () => {
     ]);
   });
 
-  it('shows "0条回复" and "暂无回复" for a comment without replies', async () => {
+  it('shows "0条回复" and "暂无回复" for a comment without replies, until the first reply', async () => {
     pages = [[]];
-    const o = await open('0');
+    const o = await open('0', '42');
     expect(title(o)).toBe('0条回复');
     expect(o.screen.text()).toContain('暂无回复');
+    await o.screen.get('[data-test="reply-footer-input"]').trigger('click');
+    await send(o, '还有货');
+    expect(rows(o)).toEqual([['还有货', '']]);
+    expect(o.screen.text()).not.toContain('暂无回复');
   });
 
   it('counts a direct reply in the title but not an answer to a reply', async () => {

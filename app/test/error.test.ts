@@ -72,11 +72,6 @@ describe('Error page', () => {
     await errorPage(wrapper).button.trigger('click');
     await settle();
     expect(fake.system.ops('openSettings')).toEqual([['system']]);
-
-    fake.device.info = { ...fake.device.info, platform: 'ios', systemName: 'iOS' };
-    await errorPage(wrapper).button.trigger('click');
-    await settle();
-    expect(fake.system.ops('openSettings')).toHaveLength(1);
   });
 
   it('switches to the home tab at once when it shows while there is a network', async () => {

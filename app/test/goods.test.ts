@@ -187,8 +187,12 @@ describe('listing detail: summary and technical data', () => {
     ]);
   });
 
-  it('asks for similar listings with one character of the name, picked at random', async () => {
+  it('asks for similar listings with one character of the name, picked at random, and leaves itself out', async () => {
     vi.spyOn(Math, 'random').mockReturnValue(0.99);
+    // The search by one of its own characters finds the listing itself too.
+    const similar = backend.routes['/goods/searchBox']!;
+    backend.routes['/goods/searchBox'] = async (p) =>
+      ok([listing(), ...((await similar(p)).data as unknown[])]);
     const o = await open();
     expect(backend.callsTo('/goods/searchBox').map((c) => c.params.searchStr)).toEqual(['机']);
     const cards = o.screen.findAll('[data-test="listing-card"]');
@@ -300,6 +304,28 @@ describe('listing detail: comments', () => {
     });
     expect(o.screen.findAll('[data-test="comment-text"]').map((t) => t.text())[0]).toBe('还在吗');
     expect(o.screen.find('[data-test="comment-composer"]').isVisible()).toBe(false);
+  });
+
+  it('shows a comment once when posting one moved the next page by one', async () => {
+    // The back-end pages newest first over what is stored now, so a posted comment pushes one into page 2.
+    const stored = Array.from({ length: 12 }, (_, i) => comment(12 - i));
+    backend.routes['/goods/queryGoodsComment'] = (p) => {
+      const start = (Number(p.pageNum) - 1) * Number(p.pageSize);
+      return ok(stored.slice(start, start + Number(p.pageSize)));
+    };
+    backend.routes['/goods/commentGoods'] = (p) => {
+      stored.unshift(comment(13, { commentInfo: p.commentInfo }));
+      return ok(stored[0]);
+    };
+    const o = await open({ userId: '42' });
+    await button(o, '评论留言').trigger('click');
+    await o.screen.get('[data-test="comment-composer-input"]').setValue('还在吗');
+    await o.screen.get('[data-test="comment-composer"]').trigger('submit');
+    await settle();
+    await o.screen.get('[data-test="goods-more-comments"]').trigger('click');
+    await settle();
+    const texts = o.screen.findAll('[data-test="comment-text"]').map((t) => t.text());
+    expect(texts).toEqual(['还在吗', ...Array.from({ length: 12 }, (_, i) => `<b>第${12 - i}条</b>`)]);
   });
 });
 

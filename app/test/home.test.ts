@@ -4,11 +4,23 @@ import type { ListingRecord } from '@varkon/contract';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
 import { currentNavigator } from '@/platform/nav';
 import { categoryChoice, iconPages } from '@/pages/tabBar/home/home-feed';
-import { fakeBackend, ok, type Handler } from './helpers/backend';
+import { fakeBackend, ok, refused, type Handler } from './helpers/backend';
 import { listings, pagedListings } from './helpers/market';
 import { mountApp, settle } from './shell/mount';
 
 enableAutoUnmount(afterEach);
+
+// The build's outside link, which a test may leave unset as a build without one does.
+const built = vi.hoisted(() => ({ outsideLink: 'https://services.example/' }));
+vi.mock('@/config', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/config')>();
+  return {
+    ...real,
+    get outsideLink() {
+      return built.outsideLink;
+    },
+  };
+});
 
 const HOME = '/pages/tabBar/home/home';
 const HOT = '/goods/queryHotGoodsList';
@@ -16,6 +28,7 @@ const NEAR = '/goods/searchBox';
 
 let fake: FakePlatform;
 beforeEach(() => {
+  built.outsideLink = 'https://services.example/';
   fake = installFakePlatform();
   fake.storage.data.set('launchFlag', 'true');
 });
@@ -147,6 +160,23 @@ describe('hot list', () => {
     expect(fake.ui.toastTexts).toContain('请检查定位是否开启');
     expect(api.callsTo(HOT).at(-1)!.params).toEqual({ pageNum: '1', pageSize: '10', goodsLocation: '青岛' });
     expect(cards(wrapper)).toHaveLength(10);
+
+    // Once per run: a refresh, or the alternate home, finds location still off and says nothing over other toasts.
+    top().pullDown(true);
+    await settle();
+    currentNavigator()!.navigateTo('/pages/tabBar/Newhome/Newhome');
+    await settle();
+    expect(fake.location.calls).toBe(3);
+    expect(fake.ui.toastTexts.filter((t) => t === '请检查定位是否开启')).toHaveLength(1);
+  });
+
+  it('shows the empty state for a city without listings', async () => {
+    fake.location.place = { ...fake.location.place, city: '拉萨市' };
+    backend();
+    const { wrapper } = await mountApp();
+    expect(cards(wrapper)).toHaveLength(0);
+    expect(wrapper.get('[data-test="hot-empty"]').text()).toContain('暂无商品');
+    expect(endShown(wrapper)).toBe(false);
   });
 
   it('keeps the located page when the unfiltered first page answers last', async () => {
@@ -268,6 +298,23 @@ describe('home blocks', () => {
     expect(wrapper.find('[data-test="specials"] [data-test="listing-card"] img').exists()).toBe(false);
   });
 
+  it.each([
+    ['the build has one', 'https://services.example/', ['https://services.example/']],
+    ['the build has none', '', null],
+  ])(
+    'before the server names a link, the outside link opens the built one when %s',
+    async (_, link, opened) => {
+      built.outsideLink = link;
+      backend({ '/goods/uploadFile': () => refused('暂无外部链接') });
+      const { wrapper } = await mountApp();
+      const block = wrapper.find('[data-test="outside-link"]');
+      expect(block.exists()).toBe(opened !== null);
+      if (!opened) return;
+      await block.trigger('click');
+      expect(fake.system.ops('openURL')).toEqual([opened]);
+    },
+  );
+
   it('pins the header copy exactly while scrolled past the banners', async () => {
     backend();
     const { wrapper } = await mountApp();
@@ -319,8 +366,11 @@ describe('alternate home', () => {
     await settle();
     expect(api.calls.map((c) => c.path)).not.toContain('/goods/uploadFile');
 
-    await screen.get('[data-test="outside-link"]').trigger('click');
-    expect(fake.system.ops('openURL')).toHaveLength(1);
+    // The fixed address opens from a line of text, not from the address shown raw.
+    const link = screen.get('[data-test="outside-link"]');
+    expect(link.text()).toBe('设备服务 一站直达');
+    await link.trigger('click');
+    expect(fake.system.ops('openURL')).toEqual([['https://services.example/']]);
     await screen.get('[data-test="news-block"]').trigger('click');
     await settle();
     expect(top().route).toBe('/pages/News/News');

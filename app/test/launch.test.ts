@@ -77,6 +77,23 @@ describe('first start', () => {
     expect(next.wrapper.find('#consent-heading').exists()).toBe(true);
   });
 
+  it('keeps the dialog on "取消" where the app cannot end itself, and says why', async () => {
+    fake.system.quits = false;
+    const { wrapper } = await mountApp();
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false);
+    await button(wrapper, '取消').trigger('click');
+    await settle();
+    expect(fake.system.ops('quit')).toEqual([]);
+    expect(wrapper.find('#consent-heading').exists()).toBe(true);
+    expect(wrapper.get('[role="alert"]').text()).toBe(
+      '您需同意《用户协议和隐私政策》后才能使用Varkon。如不同意，可直接退出本应用。',
+    );
+    // Agreeing afterwards goes on as usual.
+    await button(wrapper, '确定').trigger('click');
+    await settle();
+    expect(visibleRoutes(wrapper)).toEqual([LIST]);
+  });
+
   it('stays on the last picture with a message when the flag cannot be stored', async () => {
     const { wrapper } = await mountApp();
     await button(wrapper, '确定').trigger('click');

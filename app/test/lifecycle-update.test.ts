@@ -53,9 +53,10 @@ describe('update check', () => {
     ['updateFlag 0', () => serve(1, { updateFlag: 0, url: PACKAGE })],
     ['state 0', () => serve(0, { updateFlag: 1, url: PACKAGE })],
     ['a failed request', () => undefined],
+    ['a package over plain HTTP', () => serve(1, { updateFlag: 1, url: 'http://evil.example/x.apk' })],
     [
-      'a package over plain HTTP from elsewhere',
-      () => serve(1, { updateFlag: 1, url: 'http://evil.example/x.apk' }),
+      'an App Store address on Android',
+      () => serve(1, { updateFlag: 1, url: 'itms-apps://apps.apple.com/app/id1' }),
     ],
   ])('shows nothing after %s', async (_, arrange) => {
     arrange();
@@ -119,9 +120,18 @@ describe('update check', () => {
     expect(fake.system.calls).toEqual([{ op: 'openURL', args: [store] }]);
   });
 
-  it("takes a package from the back-end's own origin even without TLS", async () => {
-    serve(1, { updateFlag: '1', url: `${apiOrigin}/files/varkon.apk` });
+  it('takes a path on the back-end from the back-end itself', async () => {
+    serve(1, { updateFlag: '1', url: '/files/varkon.apk' });
     await checkForUpdate();
+    expect(fake.system.ops('download')[0]?.[0]).toBe(`${apiOrigin}/files/varkon.apk`);
     expect(fake.system.ops('install')).toHaveLength(1);
+  });
+
+  it('offers nothing on an Android shell that cannot install a package', async () => {
+    fake.system.installer = false;
+    serve(1, { updateFlag: 1, url: PACKAGE });
+    await checkForUpdate();
+    expect(fake.ui.modals).toEqual([]);
+    expect(fake.system.calls).toEqual([]);
   });
 });

@@ -6,6 +6,7 @@ function served(total: number, fail: number[] = []) {
   const asked: number[] = [];
   const list = usePagedList<number>({
     pageSize: 10,
+    key: (n) => n,
     async load(pageNum, pageSize) {
       asked.push(pageNum);
       if (fail.includes(asked.length)) return null;
@@ -50,5 +51,29 @@ describe('paged list', () => {
     expect(list.ended).toBe(true);
     await list.next();
     expect(asked).toEqual([1, 2]);
+  });
+
+  it('drops entries it already holds when the order moved between pages, and goes on past a page of repeats', async () => {
+    // Offset pages over an order that moved: page 2 starts with what page 1 ended with, page 3 repeats page 2.
+    const pages = [[1, 2, 3], [3, 4, 4, 5], [4, 5], [6]];
+    const list = usePagedList<{ id: number }>({
+      pageSize: 3,
+      key: (e) => e.id,
+      load: async (pageNum) => (pages[pageNum - 1] ?? []).map((id) => ({ id })),
+    });
+    await list.refresh();
+    await list.next();
+    await list.next();
+    expect(list.ended).toBe(false);
+    await list.next();
+    expect(list.items.map((e) => e.id)).toEqual([1, 2, 3, 4, 5, 6]);
+  });
+
+  it('puts a posted entry on top in place of one with its id', async () => {
+    const { list } = served(3);
+    await list.refresh();
+    list.prepend(2);
+    list.prepend(7);
+    expect(list.items).toEqual([7, 2, 0, 1]);
   });
 });

@@ -99,10 +99,14 @@ describe('dealer shop', () => {
     expect(screen().find('[data-test="shop-heading"]').exists()).toBe(false);
   });
 
-  it('asks nothing when opened without an owner', async () => {
-    const { api } = await openShop({}, '3', '');
+  it('asks nothing when opened without an owner, and says so instead of showing an empty shop', async () => {
+    const { api, screen } = await openShop({}, '3', '');
     expect(api.callsTo('/user/checkUserInfo')).toHaveLength(0);
     expect(api.callsTo('/goods/queryGoodDealersGoods')).toHaveLength(0);
+    expect(screen().get('[data-test="shop-empty"]').text()).toContain('未找到该商家');
+    expect(screen().find('[data-test="shop-heading"]').exists()).toBe(false);
+    expect(screen().find('[data-test="shop-follow"]').exists()).toBe(false);
+    expect(screen().find('[data-test="shop-contact"]').exists()).toBe(false);
   });
 
   it('sends a signed-out visitor to login from the avatar, follow and contact, but opens listings', async () => {

@@ -2,3 +2,4 @@ export * from './envelope';
 export * from './chat';
 export * from './user';
 export * from './listing';
+export * from './update';

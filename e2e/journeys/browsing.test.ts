@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { keepScreenshot, newPhone, swipe, watchErrors } from '../support/browser';
+import { hold, keepScreenshot, newPhone, swipe, watchErrors } from '../support/browser';
 import { MARKET, isCall, scrollIntoView, scrollToEnd } from '../support/market';
 import { skipGuide } from '../support/storage';
 import { ROUTES, buttonWithText, pageOf, visibleRoutes } from '../support/screens';
@@ -80,6 +80,19 @@ describe('browsing', () => {
       await expect.poll(() => heading.innerText()).toMatch(/^商品留言\([1-9]\d*\)$/);
       const rows = detail.locator('[data-test="comment-row"]');
       await expect.poll(() => rows.count()).toBeGreaterThan(0);
+
+      // A held comment offers "举报"; the panel stays open after the finger lifts, until a tap outside it.
+      await scrollIntoView(rows.first());
+      // A toast still showing would take the finger instead of the row.
+      await expect.poll(() => page.locator('.van-toast').filter({ visible: true }).count()).toBe(0);
+      const box = (await rows.first().locator('[data-test="comment-text"]').boundingBox())!;
+      await hold(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, 800);
+      const sheet = page.locator('.van-action-sheet').filter({ visible: true });
+      await sheet.waitFor();
+      await page.waitForTimeout(600);
+      expect(await sheet.innerText()).toContain('举报');
+      await page.touchscreen.tap(195, 60);
+      await sheet.waitFor({ state: 'hidden' });
       const replyLink = detail.locator('[data-test="comment-reply"]', { hasText: /^\d+回复$/ }).first();
       await scrollIntoView(replyLink);
       const replies = Number((await replyLink.innerText()).replace('回复', ''));

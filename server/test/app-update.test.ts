@@ -105,15 +105,34 @@ describe.each(DIALECTS)('the update check on $name', (dialect) => {
       what: 'a bad version',
       argv: ['--system', 'Android', '--version', 'v2', '--url', 'https://x.example/a'],
     },
-    {
-      what: 'a url that is no web address',
-      argv: ['--system', 'Android', '--version', '1.0.1', '--url', 'file:///etc/passwd'],
-    },
     { what: 'an unknown option', argv: ['--system', 'Android', '--force'] },
   ])('the admin command refuses $what and publishes nothing', async ({ argv }) => {
     const before = await t.db.selectFrom('app_versions').select('id').execute();
     expect(await admin('app-version', ...argv)).toBe(2);
     expect(await t.db.selectFrom('app_versions').select('id').execute()).toHaveLength(before.length);
+  });
+
+  // Exactly what the app takes: anything else would be a version no phone can use.
+  it.each([
+    { system: 'Android', url: 'http://dl.example.com/a.apk', why: 'plain http is refused' },
+    { system: 'iOS', url: 'http://apps.example.com/varkon', why: 'plain http is refused' },
+    { system: 'Android', url: 'itms-apps://apps.apple.com/app/id1', why: 'Android does not have' },
+    { system: 'Android', url: 'file:///etc/passwd', why: 'does not open file: addresses' },
+    { system: 'Android', url: '//dl.example.com/a.apk', why: 'one "/", not two' },
+    { system: 'iOS', url: 'apps.example.com/varkon', why: 'not an address' },
+  ])('the admin command refuses $url for $system and says why', async ({ system, url, why }) => {
+    const before = await t.db.selectFrom('app_versions').select('id').execute();
+    expect(await admin('app-version', '--system', system, '--version', '9.0.0', '--url', url)).toBe(2);
+    expect(err.join('\n')).toContain(why);
+    expect(await t.db.selectFrom('app_versions').select('id').execute()).toHaveLength(before.length);
+  });
+
+  it.each([
+    { system: 'Android', url: '/files/varkon-9.0.0.apk' },
+    { system: 'iOS', url: 'itms-apps://apps.apple.com/app/id1' },
+  ])('the admin command publishes $url for $system as the app will use it', async ({ system, url }) => {
+    expect(await admin('app-version', '--system', system, '--version', '9.0.0', '--url', url)).toBe(0);
+    expect(await check('8.0.0', system)).toMatchObject({ data: { updateFlag: 1, url } });
   });
 });
 

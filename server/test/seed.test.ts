@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrateToLatest } from '../src/db';
 import { LocalFileStorage } from '../src/files/local-storage';
-import { seedIfEmpty, seeders, type Seeder } from '../src/seed';
+import { seedIfEmpty, seeders } from '../src/seed';
+import type { Seeder } from '../src/seed/seeder';
 import { DIALECTS, type TestDatabase } from './helpers/dialects';
 
 describe.each(DIALECTS)('demo data on $name', (dialect) => {

@@ -8,6 +8,11 @@ export interface PagedListOptions<T> {
    * stays as it was.
    */
   load(pageNum: number, pageSize: number): Promise<T[] | null>;
+  /**
+   * The entry's id. Offset pages over an order that moves (views, new posts) may bring an entry the list already
+   * shows; the list keeps the first it got.
+   */
+  key(item: T): string | number;
 }
 
 export interface PagedList<T> {
@@ -23,6 +28,8 @@ export interface PagedList<T> {
   refresh(): Promise<void>;
   /** Asks the next page and appends it, unless the list has ended or a page is still on its way. */
   next(): Promise<void>;
+  /** Puts an entry made here (a posted comment, say) at the top, in place of one with the same id. */
+  prepend(item: T): void;
 }
 
 /**
@@ -42,7 +49,19 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     loading: false,
     refresh,
     next,
+    prepend,
   }) as unknown as { -readonly [K in keyof PagedList<T>]: PagedList<T>[K] } & { items: T[] };
+
+  /** The entries of `incoming` whose ids are neither in `held` nor earlier in `incoming`. */
+  function unseen(incoming: readonly T[], held: readonly T[]): T[] {
+    const ids = new Set(held.map(options.key));
+    return incoming.filter((item) => {
+      const id = options.key(item);
+      if (ids.has(id)) return false;
+      ids.add(id);
+      return true;
+    });
+  }
 
   // Within one generation at most one page is on its way: `next` waits for it and `refresh` starts a new one.
   async function ask(pageNum: number): Promise<{ items: T[] | null; current: boolean }> {
@@ -62,7 +81,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     state.ended = false;
     const { items, current } = await ask(1);
     if (!current || items === null) return;
-    state.items = items;
+    state.items = unseen(items, []);
     state.empty = items.length === 0;
   }
 
@@ -77,8 +96,15 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       state.pageNum = pageNum - 1;
       return;
     }
+    // A page of nothing but entries already shown is not the end: the pages after it may still hold new ones.
     if (items.length === 0) state.ended = true;
-    else state.items.push(...items);
+    else state.items.push(...unseen(items, state.items));
+  }
+
+  function prepend(item: T): void {
+    const id = options.key(item);
+    state.items = [item, ...state.items.filter((held) => options.key(held) !== id)];
+    state.empty = false;
   }
 
   return state;

@@ -1,8 +1,11 @@
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
+import { androidPackages } from './android-packages';
 import { createSlot } from './slot';
 
 export interface SystemPlatform {
+  /** Whether this platform lets an app end itself: iOS does not, and ends apps only when the user does. */
+  canQuit(): boolean;
   quit(): Promise<void>;
   /** Opens the address outside the app, in the system's browser. */
   openURL(url: string): Promise<void>;
@@ -13,6 +16,8 @@ export interface SystemPlatform {
   hideKeyboard(): void;
   /** Fetches a file; resolves with the HTTP status and, for a 200, where the file now is. Rejects without reply. */
   download(url: string, opts: { timeout: number }): Promise<Download>;
+  /** Whether `install` can hand a package to the system's installer here. */
+  canInstall(): boolean;
   /** Installs a downloaded app package; rejects when the system will not. */
   install(file: string): Promise<void>;
 }
@@ -42,8 +47,29 @@ function clickLink(href: string, download?: string): void {
   a.remove();
 }
 
+/** The Android shell's native download and installer, loaded on first use so a browser never carries them. */
+const android = androidPackages({
+  async cacheUri(path) {
+    const { Directory, Filesystem } = await import('@capacitor/filesystem');
+    return (await Filesystem.getUri({ path, directory: Directory.Cache })).uri;
+  },
+  async downloadFile(opts) {
+    const { FileTransfer } = await import('@capacitor/file-transfer');
+    return FileTransfer.downloadFile(opts);
+  },
+  async openFile(opts) {
+    const { FileOpener } = await import('@capacitor-community/file-opener');
+    await FileOpener.open(opts);
+  },
+});
+
+const onAndroid = (): boolean => Capacitor.getPlatform() === 'android';
+
 function liveSystem(): SystemPlatform {
   return {
+    canQuit() {
+      return Capacitor.getPlatform() !== 'ios';
+    },
     async quit() {
       if (Capacitor.isNativePlatform()) return App.exitApp();
       // Browsers only close windows that a script opened; a tab the user opened goes back instead.
@@ -53,9 +79,24 @@ function liveSystem(): SystemPlatform {
     async openURL(url) {
       window.open(url, '_blank', 'noopener');
     },
-    async openSettings() {
-      // Neither a browser nor the plugins this build carries can reach the phone's settings screens.
-      return false;
+    async openSettings(kind = 'system') {
+      const platform = Capacitor.getPlatform();
+      // A browser cannot reach the phone's settings screens.
+      if (platform !== 'android' && platform !== 'ios') return false;
+      // Loaded on first use, so a browser build never carries the bridge.
+      try {
+        const { NativeSettings, AndroidSettings, IOSSettings } = await import('capacitor-native-settings');
+        const { status } = await NativeSettings.open({
+          optionAndroid: kind === 'location' ? AndroidSettings.Location : AndroidSettings.Wireless,
+          // iOS lets an app open only its own page of the Settings app (other screens are private and get an app
+          // refused from the App Store); mobile data and location for this app are switched there.
+          optionIOS: IOSSettings.App,
+        });
+        return status;
+      } catch (err) {
+        console.warn('the settings screen did not open', err);
+        return false;
+      }
     },
     async call(phone) {
       const number = dialNumber(phone);
@@ -69,6 +110,7 @@ function liveSystem(): SystemPlatform {
       if (el instanceof HTMLElement) el.blur();
     },
     async download(url, opts) {
+      if (onAndroid()) return android.download(url, opts);
       const controller = new AbortController();
       const timer = setTimeout(() => controller.abort(), opts.timeout);
       try {
@@ -79,8 +121,13 @@ function liveSystem(): SystemPlatform {
         clearTimeout(timer);
       }
     },
+    canInstall() {
+      // Android hands the package to its installer; a browser hands it to the system as a download; iOS installs
+      // only from the App Store.
+      return Capacitor.getPlatform() !== 'ios';
+    },
     async install(file) {
-      // The shells carry no package installer; a browser hands the package to the system, which offers to open it.
+      if (onAndroid()) return android.install(file);
       if (Capacitor.isNativePlatform()) throw new Error('this build cannot install packages');
       clickLink(file, 'varkon-update.apk');
     },

@@ -4,7 +4,7 @@ import 'vant/es/action-sheet/style';
 import 'vant/es/picker/style';
 import 'vant/es/popup/style';
 import { askWith } from './overlay';
-import type { PickerColumn, PickerOptions } from './ui';
+import type { PickerColumn, PickerOptions } from './ui-types';
 
 export function actionSheet(items: string[], opts: { cancelText?: string } = {}): Promise<number | null> {
   return askWith<number | null>((answer, show) =>

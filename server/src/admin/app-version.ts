@@ -8,7 +8,8 @@ export const appVersionCommand: AdminCommand = {
   summary: 'publish a new version of the app for one system, or list what was published',
   usage: [
     'app-version --system Android --version 1.4.0 --url https://dl.example.com/varkon-1.4.0.apk',
-    'app-version --system iOS --version 1.4.0 --url https://apps.example.com/varkon',
+    'app-version --system Android --version 1.4.0 --url /files/varkon-1.4.0.apk   (a path on this back-end)',
+    'app-version --system iOS --version 1.4.0 --url itms-apps://apps.apple.com/app/id0000000000',
     'app-version --list',
   ].join('\n'),
   async run(args, { db, out }) {

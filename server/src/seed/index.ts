@@ -2,24 +2,8 @@ import { hasAnyUser } from '../accounts/users.repository';
 import type { Db } from '../db';
 import type { FileStorage } from '../files/storage';
 import { demoCatalogue } from './catalogue';
+import type { SeedContext, Seeder } from './seeder';
 import { demoUsers } from './users';
-
-export interface SeedContext {
-  /** The transaction that all seeders share: a failed seed leaves the database empty. */
-  db: Db;
-  storage: FileStorage;
-  now: number;
-  /**
-   * Ids of the records made so far under stable handles ("user:hengtong", ...), so that a later
-   * seeder can hang its records on an earlier one's.
-   */
-  ids: Map<string, number>;
-}
-
-export interface Seeder {
-  name: string;
-  run(ctx: SeedContext): Promise<void>;
-}
 
 /** In the order they run: each one may use what the ones before it made. */
 export const seeders: readonly Seeder[] = [demoUsers, demoCatalogue];

@@ -1,6 +1,6 @@
 import { insertUser } from '../accounts/users.repository';
 import { drawAvatar, type AvatarShape } from './avatars';
-import type { Seeder } from './index';
+import type { Seeder } from './seeder';
 
 interface DemoUser {
   handle: string;

@@ -1,3 +1,4 @@
+import { updateUrlProblem } from '@varkon/contract';
 import type { Db } from '../db';
 import { refusal, success, type Outcome } from '../http/outcome';
 import { insertAppVersion, latestAppVersion } from './app-versions.repository';
@@ -42,14 +43,9 @@ export async function publishAppVersion(
   const name = systemName(system);
   if (!name) throw new Error(`system must be one of ${SYSTEMS.join(', ')}, got "${system}"`);
   if (!isVersion(version)) throw new Error(`version must look like 1.4.2, got "${version}"`);
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    throw new Error(`url must be a full http(s) address, got "${url}"`);
-  }
-  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') {
-    throw new Error(`url must be a full http(s) address, got "${url}"`);
-  }
-  return insertAppVersion(db, { sys_type: name, version, url: parsed.toString(), created_at: now });
+  // The phones use only what this rule lets through, so anything else would be a version nobody can take.
+  const problem = updateUrlProblem(url, name);
+  if (problem) throw new Error(`url "${url}" is refused: ${problem}`);
+  const stored = url.startsWith('/') ? url : new URL(url).toString();
+  return insertAppVersion(db, { sys_type: name, version, url: stored, created_at: now });
 }

@@ -1,3 +1,5 @@
+import { UPDATE_SYSTEMS, type UpdateSystem } from '@varkon/contract';
+
 /** A version name such as "1.4.12": up to four dot-separated whole numbers. */
 const VERSION = /^\d{1,6}(\.\d{1,6}){0,3}$/;
 
@@ -16,9 +18,8 @@ export function compareVersions(a: string, b: string): number {
   return 0;
 }
 
-/** The systems the app is built for, by the name the app reports. */
-export const SYSTEMS = ['Android', 'iOS'] as const;
-export type SystemName = (typeof SYSTEMS)[number];
+export const SYSTEMS = UPDATE_SYSTEMS;
+export type SystemName = UpdateSystem;
 
 /** "android", "IOS", ... as the one spelling the table keeps. */
 export function systemName(value: string): SystemName | undefined {

@@ -1,7 +1,9 @@
 /**
  * The update check at launch: the back-end names the newest published version for this system; a newer one is
- * offered, downloaded and handed to the system's installer (Android) or opened in the store's page (iOS).
+ * offered, downloaded and handed to the system's installer (Android, where the shell has one) or opened in the
+ * store's page (iOS).
  */
+import { updateUrlProblem } from '@varkon/contract';
 import { apiBase, apiOrigin } from '@/config';
 import { device } from '@/platform/device';
 import { net } from '@/platform/net';
@@ -25,24 +27,21 @@ interface UpdateInfo {
 }
 
 /**
- * Packages are only fetched over TLS, or from the back-end itself: a package from a plain-HTTP address could be
- * swapped on the way. On iOS the address is the store's page, which the store's own scheme may name as well.
+ * The address the app opens or downloads for an update, or null when it will not use it. The rule is the one the
+ * operator's command publishes by, so a refused address here is one the command would not have taken.
  */
-export function trustedUpdateUrl(url: unknown, platform: string): url is string {
-  if (typeof url !== 'string' || !url) return false;
-  try {
-    const u = new URL(url);
-    if (u.protocol === 'https:' || u.origin === new URL(apiOrigin).origin) return true;
-    return platform === 'ios' && u.protocol === 'itms-apps:';
-  } catch {
-    return false;
-  }
+export function updateAddress(url: unknown, platform: string): string | null {
+  if (typeof url !== 'string' || !url) return null;
+  if (updateUrlProblem(url, platform === 'ios' ? 'iOS' : 'Android')) return null;
+  return url.startsWith('/') ? apiOrigin + url : url;
 }
 
 async function updateInfo(): Promise<{ platform: string; info: UpdateInfo } | null> {
   const app = await device.getInfo();
-  // A browser always runs the bundle it was just served; there is nothing to install.
+  // A browser always runs the bundle it was just served; there is nothing to install. Android takes a package
+  // only where the shell carries an installer: an offer it cannot carry out would end in "安装失败" every time.
   if (app.platform === 'web') return null;
+  if (app.platform !== 'ios' && !system.canInstall()) return null;
   const query = new URLSearchParams({ appid: app.appId, version: app.version, sysType: app.systemName });
   const raw = await net.request(`${apiBase}${UPDATE_INFO_PATH}?${query}`, {
     method: 'POST',
@@ -76,9 +75,9 @@ async function downloadAndInstall(url: string): Promise<void> {
 export async function checkForUpdate(): Promise<void> {
   const found = await updateInfo().catch(() => null);
   if (!found) return;
-  const url = found.info.url;
-  if (!trustedUpdateUrl(url, found.platform)) {
-    console.warn('an update was offered from an address that is not trusted', url);
+  const url = updateAddress(found.info.url, found.platform);
+  if (!url) {
+    console.warn('an update was offered from an address the app does not use', found.info.url);
     return;
   }
   const now = await ui.modal({

@@ -4,7 +4,7 @@ export const LONG_PRESS_MS = 500;
 export interface LongPressHandlers {
   onTouchstart(): void;
   onTouchmove(): void;
-  onTouchend(): void;
+  onTouchend(e: Event): void;
   onTouchcancel(): void;
   onContextmenu(e: Event): void;
 }
@@ -15,32 +15,46 @@ export interface LongPressHandlers {
  */
 export function useLongPress(held: () => void): LongPressHandlers {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  let firedByTimer = false;
+  let touching = false;
+  /** The finger now down has already been taken as held. */
+  let heldByTouch = false;
   const cancel = (): void => {
     clearTimeout(timer);
     timer = undefined;
   };
+  const fire = (): void => {
+    if (touching) heldByTouch = true;
+    held();
+  };
   return {
     onTouchstart() {
       cancel();
-      firedByTimer = false;
+      touching = true;
+      heldByTouch = false;
       timer = setTimeout(() => {
         timer = undefined;
-        firedByTimer = true;
-        held();
+        fire();
       }, LONG_PRESS_MS);
     },
     onTouchmove: cancel,
-    onTouchend: cancel,
-    onTouchcancel: cancel,
+    onTouchend(e) {
+      cancel();
+      // The lift of a held finger belongs to the hold: left alone, the browser turns it into a click on whatever
+      // now lies under the finger, which is the dimmed layer of the panel just opened, and that closes it.
+      if (heldByTouch) e.preventDefault();
+      touching = false;
+      heldByTouch = false;
+    },
+    onTouchcancel() {
+      cancel();
+      touching = false;
+      heldByTouch = false;
+    },
     onContextmenu(e) {
       e.preventDefault();
-      if (firedByTimer) {
-        firedByTimer = false;
-        return;
-      }
+      if (heldByTouch) return;
       cancel();
-      held();
+      fire();
     },
   };
 }

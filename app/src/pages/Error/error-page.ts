@@ -1,7 +1,6 @@
 import type { Store } from 'vuex';
 import { isNoNetwork } from '@/common/http';
 import { homeRoute } from '@/pages';
-import { device } from '@/platform/device';
 import { net } from '@/platform/net';
 import { switchTab } from '@/platform/nav';
 import { system } from '@/platform/system';
@@ -28,8 +27,10 @@ export async function checkNetwork(store: Store<State>): Promise<void> {
   else switchTab(homeRoute);
 }
 
-/** Only Android lets an app open the phone's network settings; elsewhere the button does nothing. */
+/**
+ * Android opens the phone's network settings; iOS opens the app's own page of the Settings app, the only one it
+ * lets an app open, where mobile data for the app is switched. A browser has neither and the button does nothing.
+ */
 export async function openNetworkSettings(): Promise<void> {
-  const info = await device.getInfo().catch(() => null);
-  if (info?.platform === 'android') await system.openSettings('system');
+  await system.openSettings('system');
 }

@@ -54,6 +54,7 @@ export function createListingDetail(goodsId: string, store: Store<State>, opts: 
 
   const comments: PagedList<CommentRow> = usePagedList<CommentRow>({
     pageSize: COMMENT_PAGE_SIZE,
+    key: (row) => row.commentId,
     async load(pageNum, pageSize) {
       const reply = await http<CommentEntry[]>('/goods/queryGoodsComment', 'post', {
         goodsId,
@@ -72,8 +73,11 @@ export function createListingDetail(goodsId: string, store: Store<State>, opts: 
     const reply = await http<ListingRecord[]>('/goods/searchBox', 'post', {
       searchStr: recommendationTerm(name, opts.random),
     }).catch(() => null);
+    // A search by one of its own characters finds the listing itself, which is no recommendation.
     if (reply?.state === 1 && Array.isArray(reply.data))
-      state.recommendations = splitListingImages(reply.data);
+      state.recommendations = splitListingImages(
+        reply.data.filter((item) => String(item.goodsId) !== goodsId),
+      );
   }
 
   async function loadListing(): Promise<void> {
@@ -196,8 +200,7 @@ export function createListingDetail(goodsId: string, store: Store<State>, opts: 
       }
       state.composer.open = false;
       state.composer.text = '';
-      // The list's rows are its own reactive array; the new comment joins them at the top.
-      (comments.items as CommentRow[]).unshift(toCommentRow(reply.data));
+      comments.prepend(toCommentRow(reply.data));
     },
 
     chat(): void {

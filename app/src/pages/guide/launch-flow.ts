@@ -19,9 +19,17 @@ export async function guideSeen(): Promise<boolean> {
   }
 }
 
-/** Declining the agreement ends the app and leaves nothing behind. */
-export function declineConsent(): void {
+/** Shown in the dialog where the app cannot end itself (iOS) and the user declined. */
+export const CONSENT_NEEDED = '您需同意《用户协议和隐私政策》后才能使用Varkon。如不同意，可直接退出本应用。';
+
+/**
+ * Declining the agreement ends the app and leaves nothing behind. Where the system does not let an app end itself,
+ * resolves false: the dialog stays and says why the app cannot go on.
+ */
+export function declineConsent(): boolean {
+  if (!system.canQuit()) return false;
   void system.quit();
+  return true;
 }
 
 export function acceptConsent(): void {

@@ -32,7 +32,12 @@ export function followText(owner: Owner | null): string {
   return owner?.focusFlag === 0 ? '+关注' : '已关注';
 }
 
+/** Shown in place of the shop when it was opened without naming its owner. */
+export const NO_OWNER = '未找到该商家';
+
 export interface Shop {
+  /** False for a shop opened without an owner: there is nothing to show, follow or contact. */
+  readonly known: boolean;
   readonly owner: Owner | null;
   readonly listings: PagedList<ListingItem>;
   load(): void;
@@ -48,6 +53,7 @@ export function useShop(ownerId: string | undefined, store: Store<State>): Shop 
 
   const listings = usePagedList<ListingItem>({
     pageSize: SHOP_PAGE_SIZE,
+    key: (item) => item.goodsId,
     load: (pageNum, pageSize) =>
       fetchListingPage('/goods/queryGoodDealersGoods', {
         pageNum,
@@ -58,6 +64,7 @@ export function useShop(ownerId: string | undefined, store: Store<State>): Shop 
   });
 
   const shop = reactive({
+    known: !!ownerId,
     owner: null as Owner | null,
     listings,
     load,
@@ -87,7 +94,7 @@ export function useShop(ownerId: string | undefined, store: Store<State>): Shop 
   }
 
   function openProfile() {
-    if (!requireSignIn(store)) return;
+    if (!ownerId || !requireSignIn(store)) return;
     navigateTo(buildUrl(PROFILE_ROUTE, { userid: shop.owner?.userId ?? ownerId }));
   }
 

@@ -12,6 +12,12 @@ export class FakeSystem implements SystemPlatform {
     return this.calls.filter((c) => c.op === op).map((c) => c.args);
   }
 
+  /** What `canQuit` answers: false stands for iOS, where an app cannot end itself. */
+  quits = true;
+
+  canQuit(): boolean {
+    return this.quits;
+  }
   async quit(): Promise<void> {
     this.record('quit');
   }
@@ -38,10 +44,15 @@ export class FakeSystem implements SystemPlatform {
   downloadAnswer: () => Download | Promise<Download> = () => ({ status: 200, file: 'fake://download/1' });
   /** While set, `install` rejects as a system that refuses the package. */
   installFails = false;
+  /** What `canInstall` answers: a shell with a package installer, or one without. */
+  installer = true;
 
   async download(url: string, opts: { timeout: number }): Promise<Download> {
     this.record('download', url, opts);
     return this.downloadAnswer();
+  }
+  canInstall(): boolean {
+    return this.installer;
   }
   async install(file: string): Promise<void> {
     this.record('install', file);

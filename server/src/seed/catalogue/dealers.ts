@@ -1,6 +1,6 @@
 import { insertUser } from '../../accounts/users.repository';
 import { drawAvatar } from '../avatars';
-import type { SeedContext } from '../index';
+import type { SeedContext } from '../seeder';
 
 export interface Dealer {
   handle: string;

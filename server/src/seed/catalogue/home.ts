@@ -1,5 +1,5 @@
 import { insertBanner, insertCategory, insertHotTerm, logSearch } from '../../listings/home.repository';
-import type { SeedContext } from '../index';
+import type { SeedContext } from '../seeder';
 import { CATEGORIES, subcategoryId } from './categories';
 import type { MachineKind } from './machines';
 import { drawBanner, drawCategoryIcon } from './pictures';

@@ -1,4 +1,4 @@
-import type { Seeder } from '../index';
+import type { Seeder } from '../seeder';
 import { seedDealers } from './dealers';
 import { seedCategories, seedHomeContent } from './home';
 import { seedListings } from './listings';

@@ -1,7 +1,7 @@
 import { insertListing } from '../../listings/listings.repository';
 import { writePictures, writeVideos } from '../../listings/media';
 import { LISTING_STATUS, LISTING_TYPE, type NewListing, type StoredPicture } from '../../listings/tables';
-import type { SeedContext } from '../index';
+import type { SeedContext } from '../seeder';
 import { CATEGORIES, subcategoryId } from './categories';
 import { DEALERS, PRIVATE_SELLERS } from './dealers';
 import type { MachineKind } from './machines';

@@ -1,5 +1,5 @@
 import { insertNews } from '../../news/news.repository';
-import type { SeedContext } from '../index';
+import type { SeedContext } from '../seeder';
 
 const DAY = 24 * 60 * 60 * 1000;
 

@@ -2,7 +2,7 @@ import { insertComment, recountListingComments, recountReplies } from '../../lis
 import { addFavourite, recountFavourites } from '../../listings/favourites.repository';
 import { addFollow } from '../../listings/follows.repository';
 import { LISTING_TYPE } from '../../listings/tables';
-import type { SeedContext } from '../index';
+import type { SeedContext } from '../seeder';
 import type { SeededListing } from './listings';
 import type { Random } from './random';
 

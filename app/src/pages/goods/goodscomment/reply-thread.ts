@@ -55,6 +55,7 @@ export function createReplyThread(query: ReplyThreadQuery, store: Store<State>):
 
   const list = usePagedList<ReplyRow>({
     pageSize: REPLY_PAGE_SIZE,
+    key: (row) => row.commentCommentId,
     async load(pageNum, pageSize) {
       const reply = await http<ReplyEntry[]>('/goods/queryCommentGoodsInfo', 'post', {
         commentId,
@@ -136,8 +137,7 @@ export function createReplyThread(query: ReplyThreadQuery, store: Store<State>):
           ui.toast(reply.desc, { icon: 'none' });
           return;
         }
-        // The list's rows are its own reactive array; a sent entry joins them at the top.
-        (list.items as ReplyRow[]).unshift(toReplyRow(reply.data, !!target));
+        list.prepend(toReplyRow(reply.data, !!target));
         panel.text = '';
         closePanel();
         pageScrollTo(0, 200);

@@ -38,7 +38,7 @@ export async function bindPhone(
 
 /**
  * Leaving without a number signs the user out on this phone, so that the next start finds no token and does not
- * send the user here again. The chat connection is left as it is.
+ * send the user here again. The chat link closes with it, as at every sign-out (the lifecycle watches `UserId`).
  */
 export function leaveBinding(store: Store<State>): void {
   void clearSignIn(store).catch((err: unknown) => console.error('removing the token failed', err));

@@ -71,6 +71,12 @@ export function categoryChoice(id: number, n: number, p: number): { id: number; 
   return { id, index: p === 1 ? n + 10 : n };
 }
 
+/**
+ * The location toast shows once per run: the position comes late, and a second failure at a refresh (or on the
+ * alternate home) would only cover whatever toast the user is reading then.
+ */
+let toldLocationOff = false;
+
 async function call<T>(path: string, params: Params = {}): Promise<Envelope<T> | null> {
   // A failed request has already been told to the user; its block stays as it was.
   return http<T>(path, 'post', params).catch(() => null);
@@ -103,6 +109,7 @@ export interface HomeFeed {
 export function useHomeFeed(options: HomeFeedOptions): HomeFeed {
   const hot: PagedList<ListingItem> = usePagedList<ListingItem>({
     pageSize: HOT_PAGE_SIZE,
+    key: (item) => item.goodsId,
     load: (pageNum, pageSize): Promise<ListingItem[] | null> =>
       fetchListingPage(HOT_SOURCES[feed.tab], { pageNum, pageSize, goodsLocation: feed.filter }),
   });
@@ -179,7 +186,8 @@ export function useHomeFeed(options: HomeFeedOptions): HomeFeed {
       feed.filter = place.city;
     } catch {
       feed.filter = DEFAULT_CITY;
-      ui.toast(LOCATION_OFF);
+      if (!toldLocationOff) ui.toast(LOCATION_OFF);
+      toldLocationOff = true;
     }
     // The first page again, now near the user; it supersedes the unfiltered page asked at the start.
     void hot.refresh();
