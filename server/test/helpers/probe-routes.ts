@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import { Type } from 'typebox';
 import { defineRoutes } from '../../src/http/routes';
 import { ok } from '../../src/http/envelope';
@@ -12,6 +13,7 @@ export const probeRoutes = defineRoutes('probe', [
       count: Type.Optional(Type.Integer()),
       userId: Type.Optional(P.Id()),
     }),
+    auth: 'optional',
     handler: ({ params, viewer }) => ok({ params, viewer: viewer?.userId ?? null }),
   },
   {
@@ -36,7 +38,27 @@ export const probeRoutes = defineRoutes('probe', [
   {
     path: 'upload',
     params: Type.Object({ note: Type.Optional(P.Text(20)) }),
-    handler: ({ params, files }) =>
-      ok({ note: params.note ?? null, files: files.map((f) => ({ field: f.field, size: f.data.length })) }),
+    upload: { maxBytes: 4 * 1024 * 1024, maxFiles: 2 },
+    handler: async ({ params, files }) => {
+      // What the handler gets is on disk, under the data folder, while it runs.
+      const seen = await Promise.all(
+        files.map(async (f) => ({
+          field: f.field,
+          size: f.size,
+          type: f.type?.ext ?? null,
+          onDisk: (await readFile(f.path)).length,
+          path: f.path,
+        })),
+      );
+      return ok({ note: params.note ?? null, files: seen });
+    },
+  },
+  {
+    path: 'uploadFails',
+    params: Type.Object({}),
+    upload: { maxBytes: 1024 * 1024 },
+    handler: ({ files }) => {
+      throw new Error(`could not store ${files[0]?.path ?? 'nothing'}`);
+    },
   },
 ]);
