@@ -289,6 +289,26 @@ describe('parameters', () => {
     expect(res.json().data.params).toEqual({ name: 'body', count: 3 });
   });
 
+  it('sends bytes serialised beforehand unchanged, as JSON', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/tarvo/probe/raw' });
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(res.body).toBe('{"state":1,"data":{"cached":"缓存"},"desc":""}');
+  });
+
+  it('writes a reply by its declared data schema: only the fields declared, a refusal with null', async () => {
+    const typed = async (payload: Record<string, string>) =>
+      (
+        await t.app.inject({
+          method: 'POST',
+          url: '/tarvo/probe/typed',
+          headers: FORM,
+          payload: form(payload),
+        })
+      ).body;
+    expect(JSON.parse(await typed({}))).toEqual({ state: 1, data: { id: 7, name: '挖掘机' }, desc: '' });
+    expect(JSON.parse(await typed({ fail: '1' }))).toEqual({ state: 0, data: null, desc: '没有' });
+  });
+
   it('accepts JSON bodies', async () => {
     const res = await t.app.inject({
       method: 'POST',

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { Type } from 'typebox';
 import { defineRoutes } from '../../src/http/routes';
-import { ok } from '../../src/http/envelope';
+import { fail, ok } from '../../src/http/envelope';
 import { P } from '../../src/http/params';
 
 /** A small route table that exercises the machinery the way real areas will. */
@@ -27,6 +27,19 @@ export const probeRoutes = defineRoutes('probe', [
     params: Type.Object({ page: P.PageNum() }),
     auth: 'required',
     handler: ({ viewer, params }) => ok({ userId: viewer?.userId, page: params.page }),
+  },
+  {
+    // Bytes serialised beforehand, as a reply cache keeps them.
+    path: 'raw',
+    params: Type.Object({}),
+    handler: () => ({ rawJson: Buffer.from('{"state":1,"data":{"cached":"缓存"},"desc":""}') }),
+  },
+  {
+    path: 'typed',
+    params: Type.Object({ fail: Type.Optional(Type.Integer()) }),
+    data: Type.Object({ id: Type.Integer(), name: Type.String() }),
+    handler: ({ params }) =>
+      params.fail ? fail('没有') : ok({ id: 7, name: '挖掘机', phone: '13800000000' }),
   },
   {
     path: 'boom',
