@@ -15,13 +15,7 @@ import type { Deps } from '../deps';
 import { enforceActor, requireViewer, viewerOf } from './auth';
 import { fail, DESC } from './envelope';
 import { checkNumbers, collectParams } from './params';
-import {
-  isMalformedMultipart,
-  readMultipart,
-  removeUploads,
-  type Upload,
-  type UploadLimits,
-} from './uploads';
+import { removeUploads, takeUploads, uploadParams, type Upload, type UploadLimits } from './uploads';
 
 export type { Upload, UploadLimits } from './uploads';
 
@@ -112,8 +106,6 @@ function replySchema(data: TSchema) {
   });
 }
 
-const MULTIPART = 'multipart/form-data';
-
 /** Mounts route tables on an instance whose prefix is the API's base path. */
 export function registerRoutes(api: FastifyInstance, modules: readonly RouteModule[], deps: Deps): void {
   api.decorateRequest('viewer', null);
@@ -136,7 +128,7 @@ export function registerRoutes(api: FastifyInstance, modules: readonly RouteModu
     mkdirSync(tmpDir, { recursive: true });
     // Only here is a multipart body taken: elsewhere it is refused (415) before a byte of it is read.
     void api.register(async (uploads) => {
-      uploads.addContentTypeParser(MULTIPART, (_request, _payload, done) => done(null));
+      uploads.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
       for (const { url, route } of uploadRoutes) mount(uploads, url, route, deps, tmpDir);
     });
   }
@@ -158,36 +150,16 @@ function mount(api: FastifyInstance, url: string, route: RouteDef, deps: Deps, t
     : undefined;
 
   // The setting caps every route's own limit.
-  const upload = route.upload && {
-    ...route.upload,
-    maxBytes: Math.min(route.upload.maxBytes, deps.config.uploadLimitBytes),
-  };
-  const preValidation: preValidationHookHandler = upload
-    ? async (request, reply) => {
-        if (!request.headers['content-type']?.toLowerCase().startsWith(MULTIPART)) {
-          request.body = collectParams(request.query, request.body);
-          return;
-        }
-        // Whatever becomes of the request from here, its files go when it is over.
-        reply.raw.once('close', () => {
-          if (request.uploads && !inHandler.has(request)) void removeUploads(request.uploads);
-        });
-        try {
-          const { fields, files } = await readMultipart(request, upload, tmpDir);
-          request.uploads = files;
-          request.body = collectParams(request.query, fields);
-        } catch (error) {
-          if (isMalformedMultipart(error))
-            request.log.warn({ reason: error.reason }, 'malformed multipart body');
-          throw error;
-        }
-      }
+  const preValidation: preValidationHookHandler = route.upload
+    ? uploadParams(
+        { ...route.upload, maxBytes: Math.min(route.upload.maxBytes, deps.config.uploadLimitBytes) },
+        tmpDir,
+      )
     : (request, _reply, done) => {
         request.body = collectParams(request.query, request.body);
         done();
       };
 
-  const inHandler = new WeakSet<FastifyRequest>();
   api.route({
     // Every call is a POST; parameters come in the body, the query string, or both.
     method: 'POST',
@@ -197,8 +169,7 @@ function mount(api: FastifyInstance, url: string, route: RouteDef, deps: Deps, t
     preValidation,
     handler: async (request, reply) => {
       const params = request.body as Record<string, unknown>;
-      const files = request.uploads ?? [];
-      inHandler.add(request);
+      const files = takeUploads(request);
       try {
         checkNumbers(params);
         if (actors.length > 0) enforceActor(params, actors, requireViewer(request.viewer));
@@ -214,7 +185,6 @@ function mount(api: FastifyInstance, url: string, route: RouteDef, deps: Deps, t
         if (isRawJson(result)) return reply.type('application/json; charset=utf-8').send(result.rawJson);
         return result;
       } finally {
-        inHandler.delete(request);
         if (files.length > 0) await removeUploads(files);
       }
     },

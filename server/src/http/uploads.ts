@@ -4,9 +4,10 @@ import { unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import Busboy, { type BusboyHeaders } from '@fastify/busboy';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyRequest, preValidationHookHandler } from 'fastify';
 import { sniffType, type FileType } from '../files/sniff';
 import { ApiError, DESC } from './envelope';
+import { collectParams } from './params';
 
 /** What an upload route accepts; multipart bodies reach no other route. */
 export interface UploadLimits {
@@ -154,6 +155,36 @@ export function readMultipart(
   });
 }
 
-export function isMalformedMultipart(error: unknown): error is MalformedMultipart {
-  return error instanceof MalformedMultipart;
+/**
+ * The parameters of an upload route: a multipart body's fields, with its files on disk, or a form or
+ * JSON body as on every route. Files that no handler takes over (the parameters failed their schema,
+ * the client went away) are removed when the response is over.
+ */
+export function uploadParams(limits: UploadLimits, tmpDir: string): preValidationHookHandler {
+  return async (request, reply) => {
+    if (!request.headers['content-type']?.toLowerCase().startsWith('multipart/form-data')) {
+      request.body = collectParams(request.query, request.body);
+      return;
+    }
+    reply.raw.once('close', () => {
+      if (request.uploads) void removeUploads(request.uploads);
+    });
+    try {
+      const { fields, files } = await readMultipart(request, limits, tmpDir);
+      request.uploads = files;
+      request.body = collectParams(request.query, fields);
+    } catch (error) {
+      if (error instanceof MalformedMultipart) {
+        request.log.warn({ reason: error.reason }, 'malformed multipart body');
+      }
+      throw error;
+    }
+  };
+}
+
+/** Hands a request's files to its handler, which from then on removes them when it is done. */
+export function takeUploads(request: FastifyRequest): Upload[] {
+  const files = request.uploads ?? [];
+  request.uploads = null;
+  return files;
 }
