@@ -94,9 +94,8 @@ describe('uploads', () => {
     const res = await upload(url, payload);
     expect(res.statusCode).toBe(status);
     expect(res.json().state).toBe(0);
-    // The last removal may still be on its way when the reply is out.
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(leftovers()).toEqual([]);
+    // Files no handler took are removed once the reply is out.
+    await expect.poll(leftovers, { timeout: 2000 }).toEqual([]);
   });
 
   it('takes form bodies on an upload route too', async () => {
@@ -110,7 +109,7 @@ describe('uploads', () => {
   });
 });
 
-describe('refusals before the body is read', () => {
+describe('refusals before the request is read in full', () => {
   let t: TestApp;
   let port: number;
   beforeAll(async () => {
@@ -141,6 +140,32 @@ describe('refusals before the body is read', () => {
       req.write(Buffer.alloc(64 * 1024, 0x61));
     });
   }
+
+  it('removes the part of a file that came before the client hung up', async () => {
+    const tmp = join(t.config.dataDir, 'tmp');
+    const whole = body({}, [Buffer.alloc(2 * 1024 * 1024, 1)]);
+    const req = httpRequest({
+      host: '127.0.0.1',
+      port,
+      method: 'POST',
+      path: '/tarvo/probe/upload',
+      headers: { ...MULTIPART, 'content-length': String(whole.length) },
+    });
+    req.on('error', () => {});
+    req.write(whole.subarray(0, 1024 * 1024));
+    await expect.poll(() => readdirSync(tmp), { timeout: 5000 }).toHaveLength(1);
+    req.destroy();
+    await expect.poll(() => readdirSync(tmp), { timeout: 5000 }).toEqual([]);
+  });
+
+  it('answers a request line over the limit with the envelope, echoing nothing', async () => {
+    const res = await fetch(`http://127.0.0.1:${port}/tarvo/goods/queryBanner?q=${'x'.repeat(20_000)}`, {
+      method: 'POST',
+    });
+    expect(res.status).toBe(431);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(await res.json()).toEqual({ state: 0, data: null, desc: '内容过大' });
+  });
 
   it.each([
     {

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { unlink } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import Busboy, { type BusboyHeaders } from '@fastify/busboy';
 import type { FastifyRequest, preValidationHookHandler } from 'fastify';
@@ -80,6 +81,7 @@ export function readMultipart(
         resolve({ fields: values, files });
       }
     };
+    const receiving = new Set<Readable>();
     const fail = (error: Error) => {
       if (failure) return;
       failure = error;
@@ -124,6 +126,8 @@ export function readMultipart(
       };
       // Listed before the first byte is written, so that a failure finds it to remove.
       files.push(upload);
+      receiving.add(stream);
+      stream.once('close', () => receiving.delete(stream));
       let head = Buffer.alloc(0);
       stream.on('data', (chunk: Buffer) => {
         upload.size += chunk.length;
@@ -134,8 +138,12 @@ export function readMultipart(
       // Registered before the pipeline's own listener: a body that ends inside a file is the sender's
       // fault, whereas a failing disk (the pipeline's other end) is ours.
       stream.on('error', (error: Error) => fail(new MalformedMultipart(error.message)));
+      const file = createWriteStream(upload.path, { flags: 'wx' });
+      // Only once the file is closed may it be removed: an open still under way after a failure would
+      // otherwise create it after its removal.
+      writes.push(new Promise<void>((resolve) => file.once('close', () => resolve())));
       writes.push(
-        pipeline(stream, createWriteStream(upload.path, { flags: 'wx' })).then(
+        pipeline(stream, file).then(
           () => (upload.type = sniffType(head)),
           (error: unknown) => fail(error instanceof Error ? error : new Error(String(error))),
         ),
@@ -149,7 +157,10 @@ export function readMultipart(
     );
     parser.on('finish', () => void settle());
     raw.on('close', () => {
-      if (!raw.complete) fail(new MalformedMultipart('the request ended before its body'));
+      if (raw.complete) return;
+      fail(new MalformedMultipart('the request ended before its body'));
+      // The parser hears no more of the body, so a file it was receiving would never end by itself.
+      for (const stream of receiving) stream.destroy();
     });
     raw.pipe(parser);
   });
