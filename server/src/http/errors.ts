@@ -48,15 +48,16 @@ function closeIfBodyUnread(request: FastifyRequest, reply: FastifyReply): void {
   }
 }
 
-/**
- * Refusals that come before routing (a path that is not valid percent-encoding) and before there is a
- * request at all (a request line or headers over node's limit): the envelope too, never echoing the path.
- */
+/** Refusals made while routing (a path that is not valid percent-encoding): never echoing the path. */
 export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   request.log.info({ code: error.code }, 'request refused');
   void reply.code(400).send(fail(DESC.malformed));
 }
 
+/**
+ * The answer to a request node could not even parse (a request line or headers over its limit), written
+ * straight to the socket as Fastify's own would be, but as the envelope and with the security headers.
+ */
 export function clientErrorAnswer(headers: Record<string, string>) {
   return (error: NodeJS.ErrnoException, socket: Socket): void => {
     if (error.code === 'ECONNRESET' || socket.destroyed) return;
