@@ -1,6 +1,7 @@
 // What the server's stack costs per request: a small envelope route through everything a real call
-// passes (Fastify, the route table, the parameter schema, the sign-in lookup, the envelope, an SQLite
-// read of one user by primary key), beside bare node:http answering the very same bytes. Both are
+// passes (Fastify, the route table, the parameter schema, the envelope, an SQLite read of one user by
+// primary key), sent as the app sends every call: signed in, with its token in the header, to a route
+// that does not read the viewer. Beside it, bare node:http answering the very same bytes. Both are
 // loaded by autocannon from a separate process, with the same connections and duration, in rounds
 // that alternate between them.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -11,6 +12,7 @@ import { Type } from 'typebox';
 import { buildApp } from '@varkon/server/app';
 import { loadConfig } from '@varkon/server/config';
 import { migrateToLatest, openDatabase, type Db } from '@varkon/server/db';
+import { issueSession } from '@varkon/server/accounts/sessions';
 import { findUserById, insertUser } from '@varkon/server/accounts/users.repository';
 import { fail, ok } from '@varkon/server/http/envelope';
 import { P } from '@varkon/server/http/params';
@@ -25,6 +27,7 @@ const benchRoutes = defineRoutes('bench', [
   {
     path: 'user',
     params: Type.Object({ userId: P.Id() }),
+    data: Type.Object({ id: Type.Integer(), nickname: Type.String(), avatar: Type.String() }),
     handler: async ({ params, deps }) => {
       const user = await findUserById(deps.db, params.userId);
       return user ? ok({ id: user.id, nickname: user.nickname, avatar: user.avatar }) : fail('用户不存在');
@@ -40,20 +43,22 @@ export async function apiOverhead(): Promise<BenchResult> {
     db = openDatabase(config);
     await migrateToLatest(db);
     const now = Date.now();
-    await insertUser(db, {
+    const user = await insertUser(db, {
       phone: '13800000000',
       nickname: '演示用户',
       avatar: '',
       created_at: now,
       updated_at: now,
     });
+    const { token } = await issueSession(db, user.id, { system: 'bench' }, { sessionDays: 1 });
+    const requests = { bodies: [BODY], headers: { authorization: `Bearer ${token}` } };
 
     const app = await buildApp({ config, db, routes: [benchRoutes], log: false });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const fullUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}${PATH}`;
 
     // The bare server answers with exactly what the full stack sends for the same request.
-    const reply = await sample(fullUrl, { bodies: [BODY] });
+    const reply = await sample(fullUrl, requests);
     const envelope = JSON.parse(reply.body.toString('utf8')) as { state: number };
     if (reply.status !== 200 || envelope.state !== 1) {
       throw new Error(`the bench route answered ${reply.status} ${reply.body.toString('utf8')}`);
@@ -62,7 +67,7 @@ export async function apiOverhead(): Promise<BenchResult> {
 
     let loads;
     try {
-      loads = await sideBySide(fullUrl, bare.url + PATH, { bodies: [BODY] });
+      loads = await sideBySide(fullUrl, bare.url + PATH, requests);
     } finally {
       await close(bare.server);
       await app.close();
@@ -71,7 +76,7 @@ export async function apiOverhead(): Promise<BenchResult> {
 
     const against = 'bare node:http, same reply bytes';
     return {
-      name: `API overhead: POST ${PATH} (Fastify, schema, envelope, SQLite read by id)`,
+      name: `API overhead: POST ${PATH} (Fastify, schema, envelope, SQLite read by id; signed in)`,
       ratios: [
         {
           metric: 'throughput',

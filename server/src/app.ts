@@ -1,6 +1,5 @@
 import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
-import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { API_BASE_PATH } from '@varkon/contract';
 import type { Config } from './config';
@@ -9,9 +8,11 @@ import type { Deps } from './deps';
 import { LocalFileStorage } from './files/local-storage';
 import type { FileStorage } from './files/storage';
 import { DESC, fail, ok } from './http/envelope';
-import { installErrorHandlers } from './http/errors';
+import { proxyTrust } from './http/client-address';
+import { clientErrorAnswer, frameworkErrors, installErrorHandlers } from './http/errors';
 import { loggerOptions, type LogOptions } from './http/logging';
 import { registerRoutes, type RouteModule } from './http/routes';
+import { installSecurityHeaders, securityHeaders } from './http/security-headers';
 import { serveWeb } from './http/web';
 import { registerGeoRoutes } from './region/routes';
 import { AppleJwksVerifier, type AppleIdVerifier } from './providers/apple';
@@ -49,9 +50,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     apple: options.apple ?? new AppleJwksVerifier(config.apple),
   };
 
+  const headers = securityHeaders(config);
   const app = Fastify({
     logger: options.log === false ? false : loggerOptions(options.log ?? { level: config.logLevel }),
     bodyLimit: config.bodyLimitBytes,
+    trustProxy: config.trustProxy.length > 0 ? proxyTrust(config.trustProxy) : false,
+    frameworkErrors: (error, request, reply) => {
+      void reply.headers(headers);
+      frameworkErrors(error, request, reply);
+    },
+    clientErrorHandler: clientErrorAnswer(headers),
     ajv: {
       customOptions: {
         // Unknown fields never reach a handler; form text becomes the numbers the schema asks for.
@@ -64,6 +72,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   installErrorHandlers(app);
+  installSecurityHeaders(app, headers);
   // Parameters come form-encoded, as JSON or as multipart; a plain-text body is a client mistake.
   app.removeContentTypeParser('text/plain');
 
@@ -82,17 +91,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(
     async (api) => {
       await api.register(fastifyFormbody, { bodyLimit: config.bodyLimitBytes });
-      await api.register(fastifyMultipart, {
-        attachFieldsToBody: true,
-        limits: {
-          fileSize: config.uploadLimitBytes,
-          // Files go up one per request; the fields beside them are few and short.
-          files: 1,
-          fields: 50,
-          fieldSize: 64 * 1024,
-          parts: 60,
-        },
-      });
       registerRoutes(api, [...apiRoutes, ...(options.routes ?? [])], deps);
     },
     { prefix: API_BASE_PATH },

@@ -1,5 +1,6 @@
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import proxyAddr from '@fastify/proxy-addr';
 
 /** The repository's root folder: relative paths in the settings are taken from here, not from the cwd. */
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -14,6 +15,11 @@ export interface Config {
   chatPort: number;
   /** Path of the chat WebSocket on the chat port. */
   chatPath: string;
+  /**
+   * The chat address the app is built with when it is not this server's own origin (a chat port or
+   * host of its own): the page's content policy lets the page connect there.
+   */
+  chatUrl: string | undefined;
   /** Frames above this are dropped; the connection stays up. */
   chatFrameLimitBytes: number;
   /** Output a connection may have waiting before it is cut off as stuck. */
@@ -31,6 +37,11 @@ export interface Config {
   /** Prefix of every stored file's public URL, ending in "/". */
   fileHost: string;
   corsOrigins: string[];
+  /**
+   * The proxies in front of the server whose X-Forwarded-For is believed: addresses, CIDR ranges or the
+   * names loopback, linklocal, uniquelocal. Empty: the client is the socket's peer, headers ignored.
+   */
+  trustProxy: string[];
   appDir: string;
   logLevel: LogLevel;
   sessionDays: number;
@@ -99,9 +110,38 @@ function origin(name: string, raw: string): string {
   return `${url.protocol}//${url.host}`;
 }
 
+function trustProxy(env: Env): string[] {
+  const raw = text(env, 'VARKON_TRUST_PROXY');
+  if (raw === undefined || ['0', 'false', 'no', 'off'].includes(raw.toLowerCase())) return [];
+  const entries = raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  const refuse = () =>
+    new ConfigError(
+      `VARKON_TRUST_PROXY must list the proxies' addresses or ranges (e.g. 10.0.0.0/8,loopback), got "${raw}"`,
+    );
+  // A hop count cannot tell a proxy from a client that writes the header itself: addresses only.
+  if (entries.some((entry) => /^\d+$/.test(entry))) throw refuse();
+  try {
+    proxyAddr.compile(entries);
+  } catch {
+    throw refuse();
+  }
+  return entries;
+}
+
 function chatPath(raw: string): string {
   if (!/^\/[A-Za-z0-9._~/-]*$/.test(raw)) {
     throw new ConfigError(`VARKON_CHAT_PATH must be a path such as /ws, got "${raw}"`);
+  }
+  return raw;
+}
+
+function chatUrl(env: Env): string | undefined {
+  const raw = text(env, 'VARKON_CHAT_URL');
+  if (raw !== undefined && !/^wss?:\/\/[^\s/?#]+(\/\S*)?$/.test(raw)) {
+    throw new ConfigError(`VARKON_CHAT_URL must be a ws:// or wss:// address, got "${raw}"`);
   }
   return raw;
 }
@@ -214,6 +254,7 @@ export function loadConfig(env: Env = process.env): Config {
     host: text(env, 'VARKON_HOST'),
     chatPort: integer(env, 'VARKON_CHAT_PORT', 8086, 0, 65535),
     chatPath: chatPath(text(env, 'VARKON_CHAT_PATH') ?? '/ws'),
+    chatUrl: chatUrl(env),
     chatFrameLimitBytes: integer(env, 'VARKON_CHAT_FRAME_LIMIT_KB', 64, 1, 16 * 1024) * 1024,
     chatSendBufferBytes: integer(env, 'VARKON_CHAT_SEND_BUFFER_KB', 1024, 64, 1024 * 1024) * 1024,
     chatPingMs: integer(env, 'VARKON_CHAT_PING_SECONDS', 30, 1, 3600) * 1000,
@@ -225,6 +266,7 @@ export function loadConfig(env: Env = process.env): Config {
     filesDir: join(dataDir, 'files'),
     fileHost,
     corsOrigins,
+    trustProxy: trustProxy(env),
     appDir: path(env, 'VARKON_APP_DIR', join('app', 'dist')),
     logLevel: level as LogLevel,
     sessionDays: integer(env, 'VARKON_SESSION_DAYS', 30, 1, 3650),

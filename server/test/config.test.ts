@@ -46,6 +46,11 @@ describe('loadConfig', () => {
     });
     expect(loadConfig({ VARKON_SEED: '0' }).seed).toBe(false);
     expect(loadConfig({ VARKON_PORT: '0' }).port).toBe(0);
+    expect(loadConfig({ VARKON_TRUST_PROXY: 'loopback, 10.0.0.0/8' }).trustProxy).toEqual([
+      'loopback',
+      '10.0.0.0/8',
+    ]);
+    expect(loadConfig({ VARKON_TRUST_PROXY: 'off' }).trustProxy).toEqual([]);
   });
 
   it.each([
@@ -58,6 +63,10 @@ describe('loadConfig', () => {
     ['VARKON_SESSION_DAYS', '0'],
     ['VARKON_FILE_HOST', 'files.example.com'],
     ['VARKON_CORS_ORIGINS', 'not an origin'],
+    ['VARKON_TRUST_PROXY', '2'],
+    ['VARKON_TRUST_PROXY', '10.0.0.0/8, proxy.example.com'],
+    ['VARKON_TRUST_PROXY', '10.0.0.0/99'],
+    ['VARKON_CHAT_URL', 'https://chat.example.com/ws'],
   ])('refuses %s=%j with a message naming it', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);

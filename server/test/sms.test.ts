@@ -1,9 +1,16 @@
-import { createHmac } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createHmac, scrypt } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DIALECTS } from './helpers/dialects';
 import { startApp, type TestApp } from './helpers/app';
 import { ageSends, freshPhone, outbox, post, requestCode } from './helpers/accounts';
 import { startFakeServer } from './helpers/fake-server';
+
+// The code hash is slow on purpose and shares the thread pool with file reads: count how often it runs.
+vi.mock('node:crypto', async (original) => {
+  const crypto = await original<typeof import('node:crypto')>();
+  return { ...crypto, scrypt: vi.fn(crypto.scrypt) };
+});
+const hashes = () => vi.mocked(scrypt).mock.calls.length;
 
 const signIn = (t: TestApp, phone: string, code: string) =>
   post(t, '/user/registOrLogin', { phone, verificationCode: code, terminalId: 'dev-1', sysType: 'Android' });
@@ -104,6 +111,17 @@ describe.each(DIALECTS)('SMS codes on $name', (dialect) => {
       .where('phone', '=', phone)
       .executeTakeFirstOrThrow();
     expect(row).toMatchObject({ tries: 5, used: 1 });
+  });
+
+  it('takes the try before hashing: a burst of wrong guesses hashes only within the tries left', async () => {
+    const phone = freshPhone();
+    const code = await requestCode(t, phone, 1);
+    const wrong = code === '000000' ? '111111' : '000000';
+    const before = hashes();
+    const replies = await Promise.all(Array.from({ length: 300 }, () => signIn(t, phone, wrong)));
+    expect(hashes() - before).toBeLessThanOrEqual(5);
+    expect(replies.every((r) => r.body.state === 0)).toBe(true);
+    expect((await signIn(t, phone, code)).body).toMatchObject({ state: 0, desc: '验证码已失效，请重新获取' });
   });
 
   it('only the newest code counts', async () => {

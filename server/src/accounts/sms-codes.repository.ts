@@ -33,32 +33,30 @@ export async function latestCode(db: Db, phone: string, type: number): Promise<S
 }
 
 /**
- * Counts one wrong try against an open code and returns the tries so far, or null when the code is no
- * longer open. The count happens in the database, so concurrent guesses cannot share one try.
+ * Takes one try of an open, unexpired code before the code is compared, and returns the tries taken
+ * so far, or null when none is left. The count happens in the database in one statement, so that of
+ * any number of guesses at the same moment only the remaining tries go on to the (slow) comparison.
  */
-export async function countWrongTry(db: Db, id: number, maxTries: number): Promise<number | null> {
-  const result = await db
+export async function reserveTry(db: Db, id: number, maxTries: number, now: number): Promise<number | null> {
+  const row = await db
     .updateTable('sms_codes')
     .set((eb) => ({ tries: eb('tries', '+', 1) }))
     .where('id', '=', id)
     .where('used', '=', 0)
     .where('tries', '<', maxTries)
+    .where('expires_at', '>', now)
+    .returning('tries')
     .executeTakeFirst();
-  if (result.numUpdatedRows === 0n) return null;
-  const row = await db.selectFrom('sms_codes').select('tries').where('id', '=', id).executeTakeFirstOrThrow();
-  if (row.tries >= maxTries)
-    await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', id).execute();
-  return row.tries;
+  return row?.tries ?? null;
 }
 
 /** Closes an open code for good; false when it was closed already (somebody else used it first). */
-export async function closeCode(db: Db, id: number, maxTries: number): Promise<boolean> {
+export async function closeCode(db: Db, id: number): Promise<boolean> {
   const result = await db
     .updateTable('sms_codes')
     .set({ used: 1 })
     .where('id', '=', id)
     .where('used', '=', 0)
-    .where('tries', '<', maxTries)
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
 }

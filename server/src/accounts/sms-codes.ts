@@ -9,12 +9,12 @@ import { BAD_PHONE, isPhone, maskPhone } from './phone';
 import {
   closeCode,
   countSends,
-  countWrongTry,
   deleteCode,
   insertCode,
   latestCode,
   logSend,
   previousSendAt,
+  reserveTry,
   unlogSend,
   voidOpenCodes,
 } from './sms-codes.repository';
@@ -143,10 +143,15 @@ export async function consumeCode(
   if (row.used !== 0 || row.tries >= MAX_WRONG_TRIES || row.expires_at <= now) {
     return refusal(CODE_DESC.stale);
   }
+  // The try is taken before the comparison: the hash runs only within the tries that are left.
+  const tries = await reserveTry(db, row.id, MAX_WRONG_TRIES, now);
+  if (tries === null) return refusal(CODE_DESC.exhausted);
   if (await codeMatches(code, row.code_hash)) {
-    return (await closeCode(db, row.id, MAX_WRONG_TRIES)) ? success(null) : refusal(CODE_DESC.stale);
+    return (await closeCode(db, row.id)) ? success(null) : refusal(CODE_DESC.stale);
   }
-  const tries = await countWrongTry(db, row.id, MAX_WRONG_TRIES);
-  if (tries === null || tries >= MAX_WRONG_TRIES) return refusal(CODE_DESC.exhausted);
+  if (tries >= MAX_WRONG_TRIES) {
+    await closeCode(db, row.id);
+    return refusal(CODE_DESC.exhausted);
+  }
   return refusal(`${CODE_DESC.wrong}，还可尝试${MAX_WRONG_TRIES - tries}次`);
 }

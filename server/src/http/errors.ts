@@ -1,4 +1,6 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, DESC, fail } from './envelope';
 
 function describeValidation(error: FastifyError): string {
@@ -23,6 +25,8 @@ function descFor(status: number): string {
     case 405:
       return DESC.notFound;
     case 413:
+    case 414:
+    case 431:
       return DESC.tooLarge;
     case 406:
     case 415:
@@ -34,9 +38,50 @@ function descFor(status: number): string {
   }
 }
 
+/**
+ * A refusal made before the body was read (not signed in, a body type the route does not take) ends
+ * the connection after the answer, rather than reading whatever the client still means to send.
+ */
+function closeIfBodyUnread(request: FastifyRequest, reply: FastifyReply): void {
+  if (!request.raw.complete) {
+    reply.header('connection', 'close');
+  }
+}
+
+/** Refusals made while routing (a path that is not valid percent-encoding): never echoing the path. */
+export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  request.log.info({ code: error.code }, 'request refused');
+  void reply.code(400).send(fail(DESC.malformed));
+}
+
+/**
+ * The answer to a request node could not even parse (a request line or headers over its limit), written
+ * straight to the socket as Fastify's own would be, but as the envelope and with the security headers.
+ */
+export function clientErrorAnswer(headers: Record<string, string>) {
+  return (error: NodeJS.ErrnoException, socket: Socket): void => {
+    if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    const status =
+      error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+    const body = Buffer.from(JSON.stringify(fail(descFor(status))));
+    if (socket.writable) {
+      const lines = [
+        `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
+        'content-type: application/json; charset=utf-8',
+        `content-length: ${body.length}`,
+        'connection: close',
+        ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
+      ];
+      socket.write(Buffer.concat([Buffer.from(lines.join('\r\n') + '\r\n\r\n'), body]));
+    }
+    socket.destroy(error);
+  };
+}
+
 /** Every failure, whatever raised it, leaves as the envelope with a short Chinese text. */
 export function installErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    closeIfBodyUnread(request, reply);
     if (error instanceof ApiError) {
       return reply.code(error.statusCode).send(fail(error.desc));
     }

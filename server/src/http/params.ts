@@ -1,72 +1,70 @@
-import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-
-/** A file that came with a multipart request, read into memory within the upload limit. */
-export interface Upload {
-  field: string;
-  /** As the sender named and typed it: for display only, never trusted. */
-  filename: string;
-  declaredType: string;
-  data: Buffer;
-}
+import { ApiError, DESC } from './envelope';
 
 /** Values that the app sends for a parameter that has none. */
 const ABSENT = new Set(['', 'null', 'undefined']);
-
-interface MultipartEntry {
-  type?: 'file' | 'field';
-  value?: unknown;
-  filename?: string;
-  mimetype?: string;
-  _buf?: Buffer;
-}
-
-function isMultipartEntry(value: unknown): value is MultipartEntry {
-  return typeof value === 'object' && value !== null && 'type' in value && 'fieldname' in value;
-}
 
 function isAbsent(value: unknown): boolean {
   return value === null || value === undefined || (typeof value === 'string' && ABSENT.has(value));
 }
 
 /**
- * Turns whatever the body parser produced (form, JSON, multipart) into flat parameters plus uploaded
- * files, and drops absent values so that the schema sees them as missing. The query string counts too,
- * below the body.
+ * A NUL byte or half of a surrogate pair: no text a person typed holds one, PostgreSQL refuses NUL, and
+ * a lone surrogate cannot be stored as UTF-8 at all.
  */
-export function collectParams(request: FastifyRequest): { params: unknown; files: Upload[] } {
-  const files: Upload[] = [];
-  const body = request.body;
-  // Only the multipart parser makes entry objects; the same shape in a JSON body is just data.
-  const multipart = request.isMultipart();
+const UNSTORABLE = /[\0\p{Cs}]/u;
+
+function refuse(name: string): never {
+  throw new ApiError(`${DESC.invalid}：${name}`, 400);
+}
+
+function checkText(name: string, value: unknown): void {
+  if (typeof value === 'string') {
+    if (UNSTORABLE.test(value)) refuse(name);
+  } else if (Array.isArray(value)) {
+    for (const item of value) checkText(name, item);
+  }
+}
+
+/**
+ * Turns the query string and the parsed body (form, JSON, or the fields of a multipart body) into flat
+ * parameters, and drops absent values so that the schema sees them as missing. The body wins over the
+ * query string. A text that cannot be stored is refused here, for every route alike.
+ */
+export function collectParams(query: unknown, body: unknown): unknown {
   if (body !== undefined && body !== null && (typeof body !== 'object' || Array.isArray(body))) {
     // Not a set of named parameters at all; let the schema refuse it.
-    return { params: body, files };
+    return body;
   }
   const params: Record<string, unknown> = {};
-  const merge = (source: object | undefined | null) => {
-    for (const [key, raw] of Object.entries(source ?? {})) {
-      const entries = Array.isArray(raw) ? raw : [raw];
-      const values: unknown[] = [];
-      for (const entry of entries) {
-        if (!multipart || !isMultipartEntry(entry)) values.push(entry);
-        else if (entry.type === 'file' && Buffer.isBuffer(entry._buf)) {
-          files.push({
-            field: key,
-            filename: entry.filename ?? '',
-            declaredType: entry.mimetype ?? '',
-            data: entry._buf,
-          });
-        } else if (entry.type === 'field') values.push(entry.value);
-      }
-      const present = values.filter((v) => !isAbsent(v));
-      if (present.length === 0) delete params[key];
-      else params[key] = present.length === 1 && !Array.isArray(raw) ? present[0] : present;
+  const merge = (source: unknown) => {
+    if (typeof source !== 'object' || source === null) return;
+    for (const [key, raw] of Object.entries(source)) {
+      checkText(key, raw);
+      const values = (Array.isArray(raw) ? raw : [raw]).filter((v: unknown) => !isAbsent(v));
+      if (values.length === 0) delete params[key];
+      else params[key] = values.length === 1 && !Array.isArray(raw) ? values[0] : values;
     }
   };
-  merge(request.query as object | undefined);
-  merge(body as object | undefined);
-  return { params, files };
+  merge(query);
+  merge(body);
+  return params;
+}
+
+/**
+ * Form text is coerced to the numbers the schema asks for, and "Infinity" or "1e400" coerce to numbers
+ * that pass a type check but break every use. Checked after the schema, for every numeric parameter.
+ */
+export function checkNumbers(params: unknown): void {
+  if (typeof params !== 'object' || params === null) return;
+  for (const [name, value] of Object.entries(params)) {
+    const values: unknown[] = Array.isArray(value) ? value : [value];
+    for (const v of values) {
+      if (typeof v === 'number' && !(Number.isFinite(v) && Math.abs(v) <= Number.MAX_SAFE_INTEGER)) {
+        refuse(name);
+      }
+    }
+  }
 }
 
 /** Schema pieces for route parameters: every text has a length limit. */

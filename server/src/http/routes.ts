@@ -1,21 +1,39 @@
-import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Static, TSchema } from 'typebox';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  onRequestHookHandler,
+  preValidationHookHandler,
+} from 'fastify';
+import { Type, type Static, type TSchema } from 'typebox';
 import type { Envelope } from '@varkon/contract';
 import type { Viewer } from '../accounts/sessions';
 import type { Deps } from '../deps';
 import { enforceActor, requireViewer, viewerOf } from './auth';
 import { fail, DESC } from './envelope';
-import { collectParams, type Upload } from './params';
+import { checkNumbers, collectParams } from './params';
+import { removeUploads, takeUploads, uploadParams, type Upload, type UploadLimits } from './uploads';
+
+export type { Upload, UploadLimits } from './uploads';
 
 export interface RouteContext<P> {
   params: P;
-  /** The signed-in user; never null on a route with `auth: 'required'` or an `actor`. */
+  /** The signed-in user; null unless the route declares `auth`, never null with 'required' or an `actor`. */
   viewer: Viewer | null;
+  /** The files of a multipart body, on an upload route only; each is removed when the handler is done. */
   files: Upload[];
   deps: Deps;
   log: FastifyBaseLogger;
   request: FastifyRequest;
   reply: FastifyReply;
+}
+
+/** A reply serialised already (a cached page, say): sent as it is, as JSON. */
+export interface RawJson {
+  rawJson: Buffer;
 }
 
 export interface RouteDef<S extends TSchema = TSchema> {
@@ -24,11 +42,19 @@ export interface RouteDef<S extends TSchema = TSchema> {
   params: S;
   /** The parameter(s) naming the user the call acts for; they must be the signed-in user. */
   actor?: string | readonly string[];
-  /** 'required': refuse callers who are not signed in. Default 'optional': the viewer may be null. */
+  /**
+   * Whether the handler reads the viewer. 'required': callers who are not signed in are refused before
+   * their body is read; 'optional': the viewer may be null. Left out, the session is not looked up at
+   * all and `viewer` is null; an `actor` implies 'required'.
+   */
   auth?: 'required' | 'optional';
+  /** Accept multipart bodies, their files streamed to temporary files within these limits. */
+  upload?: UploadLimits;
+  /** The shape of `data` on success: replies are then written by a serializer compiled from it. */
+  data?: TSchema;
   // A method, not a property: its parameter is then checked bivariantly, so a table of routes with
   // different parameter types still fits `RouteDef[]`.
-  handler(ctx: RouteContext<Static<S>>): Envelope | Promise<Envelope>;
+  handler(ctx: RouteContext<Static<S>>): Envelope | RawJson | Promise<Envelope | RawJson>;
 }
 
 export interface RouteModule {
@@ -66,51 +92,101 @@ function actorNames(route: RouteDef): readonly string[] {
   return typeof route.actor === 'string' ? [route.actor] : route.actor;
 }
 
+function isRawJson(value: Envelope | RawJson): value is RawJson {
+  return 'rawJson' in value && Buffer.isBuffer(value.rawJson);
+}
+
+/** The envelope of a route with a `data` schema; a refusal carries null. */
+function replySchema(data: TSchema) {
+  return Type.Object({
+    state: Type.Integer(),
+    data: Type.Unsafe({ ...data, nullable: true }),
+    desc: Type.String(),
+    token: Type.Optional(Type.String()),
+  });
+}
+
 /** Mounts route tables on an instance whose prefix is the API's base path. */
 export function registerRoutes(api: FastifyInstance, modules: readonly RouteModule[], deps: Deps): void {
   api.decorateRequest('viewer', null);
   api.decorateRequest('uploads', null);
+  const tmpDir = join(deps.config.dataDir, 'tmp');
 
   const seen = new Set<string>();
+  const uploadRoutes: Array<{ url: string; route: RouteDef }> = [];
   for (const { area, routes } of modules) {
     for (const route of routes) {
       const url = `/${area}/${route.path}`;
       if (seen.has(url)) throw new Error(`API path ${url} is defined twice`);
       seen.add(url);
-
-      const actors = actorNames(route);
-      const needsViewer = route.auth === 'required' || actors.length > 0;
-
-      api.route({
-        // Every call is a POST; parameters come in the body, the query string, or both.
-        method: 'POST',
-        url,
-        schema: { body: route.params },
-        // Runs before validation: someone who is not signed in is told so whatever they sent.
-        preValidation: async (request) => {
-          const { params, files } = collectParams(request);
-          request.body = params;
-          request.uploads = files;
-          request.viewer = await viewerOf(deps.db, request);
-          if (needsViewer) requireViewer(request.viewer);
-        },
-        handler: async (request, reply) => {
-          const params = request.body as Record<string, unknown>;
-          if (actors.length > 0) enforceActor(params, actors, requireViewer(request.viewer));
-          const envelope = await route.handler({
-            params,
-            viewer: request.viewer,
-            files: request.uploads ?? [],
-            deps,
-            log: request.log,
-            request,
-            reply,
-          });
-          return envelope;
-        },
-      });
+      if (route.upload) uploadRoutes.push({ url, route });
+      else mount(api, url, route, deps, tmpDir);
     }
   }
 
+  if (uploadRoutes.length > 0) {
+    mkdirSync(tmpDir, { recursive: true });
+    // Only here is a multipart body taken: elsewhere it is refused (415) before a byte of it is read.
+    void api.register(async (uploads) => {
+      uploads.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
+      for (const { url, route } of uploadRoutes) mount(uploads, url, route, deps, tmpDir);
+    });
+  }
+
   api.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(DESC.notFound)));
+}
+
+function mount(api: FastifyInstance, url: string, route: RouteDef, deps: Deps, tmpDir: string): void {
+  const actors = actorNames(route);
+  const auth = actors.length > 0 ? 'required' : route.auth;
+
+  // The token is checked before the body is read: someone who is not signed in is told so at once,
+  // however much they were about to send.
+  const onRequest: onRequestHookHandler | undefined = auth
+    ? async (request) => {
+        request.viewer = await viewerOf(deps.db, request);
+        if (auth === 'required') requireViewer(request.viewer);
+      }
+    : undefined;
+
+  // The setting caps every route's own limit.
+  const preValidation: preValidationHookHandler = route.upload
+    ? uploadParams(
+        { ...route.upload, maxBytes: Math.min(route.upload.maxBytes, deps.config.uploadLimitBytes) },
+        tmpDir,
+      )
+    : (request, _reply, done) => {
+        request.body = collectParams(request.query, request.body);
+        done();
+      };
+
+  api.route({
+    // Every call is a POST; parameters come in the body, the query string, or both.
+    method: 'POST',
+    url,
+    schema: { body: route.params, ...(route.data ? { response: { 200: replySchema(route.data) } } : {}) },
+    ...(onRequest ? { onRequest } : {}),
+    preValidation,
+    handler: async (request, reply) => {
+      const params = request.body as Record<string, unknown>;
+      const files = takeUploads(request);
+      try {
+        checkNumbers(params);
+        if (actors.length > 0) enforceActor(params, actors, requireViewer(request.viewer));
+        const result = await route.handler({
+          params,
+          viewer: request.viewer,
+          files,
+          deps,
+          log: request.log,
+          request,
+          reply,
+        });
+        if (isRawJson(result)) return reply.type('application/json; charset=utf-8').send(result.rawJson);
+        return result;
+      } finally {
+        if (files.length > 0) await removeUploads(files);
+      }
+    },
+  });
 }

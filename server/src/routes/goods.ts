@@ -39,6 +39,7 @@ export const goodsRoutes = defineRoutes('goods', [
   {
     path: 'queryGoodDealersWithConnect',
     params: NONE,
+    auth: 'optional',
     handler: async ({ deps, viewer }) => ok(await dealers(deps.db, viewer?.userId ?? null)),
   },
   {
@@ -70,6 +71,7 @@ export const goodsRoutes = defineRoutes('goods', [
   {
     path: 'queryGoodsInfo',
     params: Type.Object({ goodsId: P.Id() }),
+    auth: 'optional',
     handler: async ({ deps, params, viewer }) => {
       const detail = await openListing(deps.db, params.goodsId, viewer?.userId ?? null, Date.now());
       return detail ? ok(detail) : fail('该商品不存在或已删除');

@@ -83,6 +83,7 @@ export const userRoutes = defineRoutes('user', [
     // userId is the shop owner; the follower flag is for the signed-in viewer, never for selfId.
     path: 'checkUserInfo',
     params: Type.Object({ userId: P.Id() }),
+    auth: 'optional',
     handler: async ({ deps, params, viewer }) => {
       const owner = await shopOwner(deps.db, params.userId, viewer?.userId ?? null);
       return owner ? ok(owner) : fail(SHOP_DESC.noUser);

@@ -1,6 +1,7 @@
+import { readFile } from 'node:fs/promises';
 import { Type } from 'typebox';
 import { defineRoutes } from '../../src/http/routes';
-import { ok } from '../../src/http/envelope';
+import { fail, ok } from '../../src/http/envelope';
 import { P } from '../../src/http/params';
 
 /** A small route table that exercises the machinery the way real areas will. */
@@ -12,6 +13,7 @@ export const probeRoutes = defineRoutes('probe', [
       count: Type.Optional(Type.Integer()),
       userId: Type.Optional(P.Id()),
     }),
+    auth: 'optional',
     handler: ({ params, viewer }) => ok({ params, viewer: viewer?.userId ?? null }),
   },
   {
@@ -27,6 +29,19 @@ export const probeRoutes = defineRoutes('probe', [
     handler: ({ viewer, params }) => ok({ userId: viewer?.userId, page: params.page }),
   },
   {
+    // Bytes serialised beforehand, as a reply cache keeps them.
+    path: 'raw',
+    params: Type.Object({}),
+    handler: () => ({ rawJson: Buffer.from('{"state":1,"data":{"cached":"缓存"},"desc":""}') }),
+  },
+  {
+    path: 'typed',
+    params: Type.Object({ fail: Type.Optional(Type.Integer()) }),
+    data: Type.Object({ id: Type.Integer(), name: Type.String() }),
+    handler: ({ params }) =>
+      params.fail ? fail('没有') : ok({ id: 7, name: '挖掘机', phone: '13800000000' }),
+  },
+  {
     path: 'boom',
     params: Type.Object({}),
     handler: () => {
@@ -36,7 +51,27 @@ export const probeRoutes = defineRoutes('probe', [
   {
     path: 'upload',
     params: Type.Object({ note: Type.Optional(P.Text(20)) }),
-    handler: ({ params, files }) =>
-      ok({ note: params.note ?? null, files: files.map((f) => ({ field: f.field, size: f.data.length })) }),
+    upload: { maxBytes: 4 * 1024 * 1024, maxFiles: 2 },
+    handler: async ({ params, files }) => {
+      // What the handler gets is on disk, under the data folder, while it runs.
+      const seen = await Promise.all(
+        files.map(async (f) => ({
+          field: f.field,
+          size: f.size,
+          type: f.type?.ext ?? null,
+          onDisk: (await readFile(f.path)).length,
+          path: f.path,
+        })),
+      );
+      return ok({ note: params.note ?? null, files: seen });
+    },
+  },
+  {
+    path: 'uploadFails',
+    params: Type.Object({}),
+    upload: { maxBytes: 1024 * 1024 },
+    handler: ({ files }) => {
+      throw new Error(`could not store ${files[0]?.path ?? 'nothing'}`);
+    },
   },
 ]);
