@@ -23,7 +23,7 @@ const appDir = join(repoRoot, 'app');
 // At a start with the consent given, the entry page opens, finds "launchFlag" and switches to home.
 const FIRST_SCREENS = ['pages/guide/index.vue', 'pages/tabBar/home/home.vue'];
 
-interface Built {
+export interface Built {
   outDir: string;
   manifest: Manifest;
   /** Source modules of every emitted chunk, by output file name. */
@@ -128,20 +128,39 @@ function writeBaselineApp(root: string, parts: { components: string[]; functions
   writeFileSync(join(root, 'src', 'main.ts'), lines.join('\n') + '\n');
 }
 
+export interface HomeBuilds {
+  app: Built;
+  appFiles: { js: Set<string>; css: Set<string> };
+  baseline: Built;
+  baselineFiles: { js: Set<string>; css: Set<string> };
+  parts: { components: string[]; functions: string[] };
+  /** First screens that were found as chunks of their own. */
+  found: string[];
+}
+
+/**
+ * Builds the app with its own configuration and, beside it, a minimal Vue 3 + Vant app that carries the same
+ * Vant components as the app's home route, both into `work`.
+ */
+export async function buildHomeAndBaseline(work: string): Promise<HomeBuilds> {
+  const app = await buildWithManifest(appDir, join(work, 'app-dist'), join(appDir, 'vite.config.ts'));
+  const appFiles = initialFiles(app.manifest, FIRST_SCREENS);
+  const found = FIRST_SCREENS.filter((source) =>
+    Object.values(app.manifest).some((chunk) => chunk.src?.endsWith(source)),
+  );
+  const parts = vantPartsIn(app, appFiles.js);
+
+  const baselineRoot = join(work, 'baseline');
+  writeBaselineApp(baselineRoot, parts);
+  const baseline = await buildWithManifest(baselineRoot, join(work, 'baseline-dist'), false);
+  const baselineFiles = initialFiles(baseline.manifest, []);
+  return { app, appFiles, baseline, baselineFiles, parts, found };
+}
+
 export async function appWeight(): Promise<BenchResult> {
   const work = mkdtempSync(join(tmpdir(), 'varkon-bench-weight-'));
   try {
-    const app = await buildWithManifest(appDir, join(work, 'app-dist'), join(appDir, 'vite.config.ts'));
-    const appFiles = initialFiles(app.manifest, FIRST_SCREENS);
-    const found = FIRST_SCREENS.filter((source) =>
-      Object.values(app.manifest).some((chunk) => chunk.src?.endsWith(source)),
-    );
-    const parts = vantPartsIn(app, appFiles.js);
-
-    const baselineRoot = join(work, 'baseline');
-    writeBaselineApp(baselineRoot, parts);
-    const baseline = await buildWithManifest(baselineRoot, join(work, 'baseline-dist'), false);
-    const baselineFiles = initialFiles(baseline.manifest, []);
+    const { app, appFiles, baseline, baselineFiles, parts, found } = await buildHomeAndBaseline(work);
 
     const appJs = gzipBytes(app.outDir, appFiles.js);
     const appCss = gzipBytes(app.outDir, appFiles.css);
