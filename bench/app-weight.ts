@@ -15,6 +15,7 @@ import { join } from 'node:path';
 import { constants, gzipSync } from 'node:zlib';
 import vue from '@vitejs/plugin-vue';
 import { build, type Manifest, type Plugin } from 'vite';
+import { precompress } from '../app/build/precompress';
 import type { BenchResult } from './report';
 import { repoRoot } from './repo';
 
@@ -47,7 +48,8 @@ async function buildWithManifest(root: string, outDir: string, configFile: strin
     root,
     configFile,
     logLevel: 'error',
-    plugins: configFile === false ? [vue(), recordModules(modules)] : [recordModules(modules)],
+    // The baseline is compressed at build time as the app is, so that both travel alike.
+    plugins: configFile === false ? [vue(), precompress(), recordModules(modules)] : [recordModules(modules)],
     build: { outDir, emptyOutDir: true, manifest: true },
   });
   const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Manifest;
