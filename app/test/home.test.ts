@@ -100,13 +100,12 @@ describe('category icons', () => {
 });
 
 describe('hot list', () => {
-  it('starts unfiltered, then shows the listings of the located city, pages to the end and changes tab', async () => {
+  it('asks once for the listings of the located city, pages to the end and changes tab', async () => {
     const api = backend();
     const { wrapper } = await mountApp();
     expect(top().route).toBe(HOME);
     expect(wrapper.get('[data-test="home-header"] [data-test="home-city"]').text()).toBe('青岛市');
     expect(api.callsTo(HOT).map((c) => c.params)).toEqual([
-      { pageNum: '1', pageSize: '10', goodsLocation: '' },
       { pageNum: '1', pageSize: '10', goodsLocation: '青岛市' },
     ]);
     expect(cards(wrapper)).toHaveLength(10);
@@ -121,7 +120,7 @@ describe('hot list', () => {
     expect(endShown(wrapper)).toBe(true);
     expect(wrapper.get('[data-test="list-end"]').text()).toBe('到底了');
     await reachBottom();
-    expect(api.callsTo(HOT)).toHaveLength(4);
+    expect(api.callsTo(HOT)).toHaveLength(3);
 
     await tapTab(wrapper, 1);
     expect(endShown(wrapper)).toBe(false);
@@ -149,25 +148,20 @@ describe('hot list', () => {
     expect(cards(wrapper)).toHaveLength(10);
   });
 
-  it('keeps the located page when the unfiltered first page answers last', async () => {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const hot = pagedListings(CATALOGUE);
-    backend({
-      [HOT]: async (params) => {
-        if (params.goodsLocation === '') await held;
-        return hot(params);
-      },
-    });
+  it('asks for the hot list only once the location is known, and pages nothing before it', async () => {
+    fake.location.manual = true;
+    const api = backend();
     const { wrapper } = await mountApp();
-    expect(cards(wrapper)).toHaveLength(10);
-    release();
-    await settle();
-    // The stale unfiltered page would have brought the Jinan listings back.
     await reachBottom();
-    expect(cards(wrapper).map((c) => c.attributes('data-goods-id'))).toEqual(
-      Array.from({ length: 12 }, (_, i) => String(i + 4)),
-    );
+    expect(api.callsTo(HOT)).toHaveLength(0);
+    expect(api.callsTo('/goods/queryBanner')).toHaveLength(1);
+
+    fake.location.answer();
+    await settle();
+    expect(api.callsTo(HOT).map((c) => c.params)).toEqual([
+      { pageNum: '1', pageSize: '10', goodsLocation: '青岛市' },
+    ]);
+    expect(cards(wrapper)).toHaveLength(10);
   });
 
   it('refreshes back to the hot tab without reloading banners and icons, and stops the indicator at once', async () => {
@@ -193,7 +187,7 @@ describe('hot list', () => {
       '/goods/uploadFile',
     ])
       expect(again).toContain(path);
-    expect(again.filter((p) => p === HOT)).toHaveLength(2);
+    expect(again.filter((p) => p === HOT)).toHaveLength(1);
     expect(again).not.toContain(NEAR);
     expect(fake.location.calls).toBe(2);
     expect(endShown(wrapper)).toBe(false);

@@ -127,6 +127,8 @@ export function useHomeFeed(options: HomeFeedOptions): HomeFeed {
     pickCategory,
   });
 
+  let listStarted = false;
+
   async function banners() {
     const reply = await call<BannerEntry[]>('/goods/queryBanner');
     if (!reply || !Array.isArray(reply.data)) return;
@@ -181,7 +183,9 @@ export function useHomeFeed(options: HomeFeedOptions): HomeFeed {
       feed.filter = DEFAULT_CITY;
       ui.toast(LOCATION_OFF);
     }
-    // The first page again, now near the user; it supersedes the unfiltered page asked at the start.
+    // The first page is asked only now, near the user: an unfiltered page asked beside the location would
+    // always be replaced by this one, costing a request on a slow network and a jump of the whole list.
+    listStarted = true;
     void hot.refresh();
   }
 
@@ -189,7 +193,6 @@ export function useHomeFeed(options: HomeFeedOptions): HomeFeed {
     void banners();
     void icons();
     void dealers();
-    void hot.refresh();
     void locate();
     void specials();
     void news();
@@ -202,7 +205,6 @@ export function useHomeFeed(options: HomeFeedOptions): HomeFeed {
     feed.tab = 0;
     void locate();
     void dealers();
-    void hot.refresh();
     void specials();
     void news();
     void hotTerms();
@@ -218,7 +220,8 @@ export function useHomeFeed(options: HomeFeedOptions): HomeFeed {
   }
 
   function reachBottom() {
-    void hot.next();
+    // Before the first page there is nothing to continue.
+    if (listStarted) void hot.next();
   }
 
   function pickCategory(store: Store<State>, id: number, n: number, p: number) {
