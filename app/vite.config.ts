@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { precompress } from './build/precompress';
+import { preloadFirstScreens } from './build/preload-first-screens';
 
 export default defineConfig({
   // Relative asset paths, so the same bundle works under the server, in a native shell and from a file.
@@ -12,6 +13,7 @@ export default defineConfig({
     vue(),
     // Vant components are imported one by one with their own styles, so the bundle carries only what is used.
     Components({ resolvers: [VantResolver()], dts: false }),
+    preloadFirstScreens(),
     precompress(),
   ],
   resolve: {

@@ -16,13 +16,11 @@ import { constants, gzipSync } from 'node:zlib';
 import vue from '@vitejs/plugin-vue';
 import { build, type Manifest, type Plugin } from 'vite';
 import { precompress } from '../app/build/precompress';
+import { FIRST_SCREENS } from '../app/build/preload-first-screens';
 import type { BenchResult } from './report';
 import { repoRoot } from './repo';
 
 const appDir = join(repoRoot, 'app');
-
-// At a start with the consent given, the entry page opens, finds "launchFlag" and switches to home.
-const FIRST_SCREENS = ['pages/guide/index.vue', 'pages/tabBar/home/home.vue'];
 
 export interface Built {
   outDir: string;
