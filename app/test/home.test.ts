@@ -196,6 +196,19 @@ describe('hot list', () => {
 });
 
 describe('home blocks', () => {
+  it('names what its pictures show and fetches the first banner first', async () => {
+    backend();
+    const { wrapper } = await mountApp();
+    const card = cards(wrapper)[0]!;
+    expect(card.get('img').attributes('alt')).toBe(card.get('h3').text());
+    // Cards show the thumbnail of the first picture, not the full picture.
+    expect(card.get('img').attributes('src')).toBe('/files/4-a.t.jpg');
+    expect(wrapper.get('[data-test="dealer-card"] .home__dealer-face').attributes('alt')).toBe('宏达机械');
+    expect(wrapper.get('[data-test="outside-link"] img').attributes('alt')).not.toBe('');
+    const banners = wrapper.findAll('.home__banner-picture');
+    expect(banners.map((b) => b.attributes('fetchpriority'))).toEqual(['high', 'low']);
+  });
+
   it('counts 1 of 5 before the banners arrive, then the banners', async () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
