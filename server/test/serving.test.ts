@@ -2,7 +2,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { storeImage } from '../src/files/pictures';
 import { DIALECTS } from './helpers/dialects';
 import { startApp, type TestApp } from './helpers/app';
 
@@ -139,6 +141,28 @@ describe('with a built app', () => {
       expect(res.json(), url).toMatchObject({ state: 0, desc: '接口不存在' });
     }
     expect((await get('/assets/missing.js', '*/*')).statusCode).toBe(404);
+  });
+
+  it('answers a picture with its WebP copy where the browser takes WebP, at the same address', async () => {
+    const jpeg = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#2f6fde' } })
+      .jpeg()
+      .toBuffer();
+    const stored = await storeImage(t.storage, jpeg, 'jpg');
+    const chromium = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
+    for (const [accept, type] of [
+      [chromium, 'image/webp'],
+      ['image/png,image/*;q=0.8', 'image/jpeg'],
+      ['*/*', 'image/jpeg'],
+    ] as const) {
+      const res = await t.app.inject({ method: 'GET', url: stored.url, headers: { accept } });
+      expect(res.statusCode, accept).toBe(200);
+      expect(res.headers['content-type'], accept).toBe(type);
+      expect(String(res.headers.vary), accept).toMatch(/\baccept\b/i);
+      expect(res.headers['cache-control'], accept).toContain('immutable');
+      expect((await sharp(res.rawPayload).metadata()).format, accept).toBe(
+        type === 'image/webp' ? 'webp' : 'jpeg',
+      );
+    }
   });
 
   it('serves stored files at their URL, and nothing outside the files folder', async () => {

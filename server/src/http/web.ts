@@ -1,8 +1,10 @@
 import { existsSync, mkdirSync } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
 import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API_BASE_PATH } from '@varkon/contract';
+import { webpNameOf } from '../files/local-storage';
 import type { FileStorage } from '../files/storage';
 import { DESC, fail } from './envelope';
 
@@ -74,6 +76,41 @@ async function serveApp(scope: FastifyInstance, appDir: string): Promise<void> {
   scope.get('/', (_request, reply) => reply.sendFile('index.html'));
 }
 
+/** True when the stored file exists as a plain file. */
+async function isFile(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The stored files. A picture stored with a WebP copy beside it is answered with the copy where the browser says
+ * it takes WebP, at the same address, so that no page needs to know which form exists.
+ */
+async function serveFiles(scope: FastifyInstance, filesDir: string): Promise<void> {
+  await scope.register(fastifyStatic, {
+    root: filesDir,
+    serve: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    // Stored names are random and never reused, so a file never changes under its name.
+    immutable: true,
+    maxAge: '365d',
+    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
+  });
+  scope.get('/files/*', async (request, reply) => {
+    const name = (request.params as { '*': string })['*'];
+    const webp = webpNameOf(name);
+    if (!webp) return reply.sendFile(name);
+    addVary(reply, 'Accept');
+    const takesWebp = (request.headers.accept ?? '').includes('image/webp');
+    return reply.sendFile(takesWebp && (await isFile(join(filesDir, webp))) ? webp : name);
+  });
+}
+
 /** The stored files at "/files/" and the built app at "/", with the app's own routes falling back to it. */
 export async function serveWeb(app: FastifyInstance, appDir: string, storage: FileStorage): Promise<void> {
   const hasApp = existsSync(join(appDir, 'index.html'));
@@ -84,20 +121,10 @@ export async function serveWeb(app: FastifyInstance, appDir: string, storage: Fi
     app.get('/', (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE));
   }
 
-  if (storage.localDir) {
-    mkdirSync(storage.localDir, { recursive: true });
-    await app.register(fastifyStatic, {
-      root: storage.localDir,
-      prefix: '/files/',
-      decorateReply: false,
-      index: false,
-      list: false,
-      dotfiles: 'deny',
-      // Stored names are random and never reused, so a file never changes under its name.
-      immutable: true,
-      maxAge: '365d',
-      setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
-    });
+  const filesDir = storage.localDir;
+  if (filesDir) {
+    mkdirSync(filesDir, { recursive: true });
+    await app.register((scope) => serveFiles(scope, filesDir));
   }
 
   app.setNotFoundHandler((request, reply) => {
