@@ -31,6 +31,9 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
+    // The tab bar's icons belong to the first script, which every screen waits for: as files they load beside
+    // it instead of inside it. Other small pictures still travel inside the chunk of the screen that shows them.
+    assetsInlineLimit: (file) => (file.includes('/static/img/tabBar/') ? false : undefined),
   },
   test: {
     environment: 'happy-dom',

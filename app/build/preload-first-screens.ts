@@ -54,7 +54,8 @@ export function preloadFirstScreens(): Plugin {
           // Fetched early but applied only when the screen's chunk asks for it, as the chunk would have.
           ...css.map((file) => ({
             tag: 'link',
-            attrs: { rel: 'preload', as: 'style', href: `${base}${file}` },
+            // In the same request mode as the chunk's own request for it, so that the preloaded copy is used.
+            attrs: { rel: 'preload', as: 'style', href: `${base}${file}`, crossorigin: true },
             injectTo: 'head' as const,
           })),
           ...js.map((file) => ({
