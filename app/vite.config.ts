@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { earlyScript } from './build/early-script';
 import { precompress } from './build/precompress';
 import { preloadFirstScreens } from './build/preload-first-screens';
 
@@ -13,6 +14,7 @@ export default defineConfig({
     vue(),
     // Vant components are imported one by one with their own styles, so the bundle carries only what is used.
     Components({ resolvers: [VantResolver()], dts: false }),
+    earlyScript('src/early.ts'),
     preloadFirstScreens(),
     precompress(),
   ],

@@ -3,6 +3,7 @@ import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils';
 import type { ListingRecord } from '@varkon/contract';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
 import { currentNavigator } from '@/platform/nav';
+import { askBannersEarly, startsAtHome } from '@/common/early-banners';
 import { categoryChoice, iconPages } from '@/pages/tabBar/home/home-feed';
 import { fakeBackend, ok, type Handler } from './helpers/backend';
 import { listings, pagedListings } from './helpers/market';
@@ -207,6 +208,42 @@ describe('home blocks', () => {
     expect(wrapper.get('[data-test="outside-link"] img').attributes('alt')).not.toBe('');
     const banners = wrapper.findAll('.home__banner-picture');
     expect(banners.map((b) => b.attributes('fetchpriority'))).toEqual(['high', 'low']);
+  });
+
+  it('takes the banners asked for while the app loaded, preloading the first picture, and asks again only if that failed', async () => {
+    const api = backend();
+    askBannersEarly();
+    const { wrapper } = await mountApp();
+    expect(api.callsTo('/goods/queryBanner')).toHaveLength(1);
+    expect(wrapper.findAll('.home__banner-picture').map((b) => b.attributes('src'))).toEqual([
+      '/b1.jpg',
+      '/b2.jpg',
+    ]);
+    const preload = document.head.querySelector<HTMLLinkElement>('link[rel="preload"][as="image"]');
+    expect(preload?.getAttribute('href')).toBe('/b1.jpg');
+    preload?.remove();
+  });
+
+  it.each([
+    ['the early request failed', () => Promise.reject(new TypeError('offline'))],
+    ['the early reply was no envelope', async () => new Response('<html>')],
+  ])('asks through the request client when %s', async (_name, early) => {
+    vi.stubGlobal('fetch', vi.fn(early));
+    askBannersEarly();
+    const api = backend();
+    const { wrapper } = await mountApp();
+    expect(api.callsTo('/goods/queryBanner')).toHaveLength(1);
+    expect(wrapper.get('[data-test="banner-count"]').text()).toBe('1/2');
+  });
+
+  it.each([
+    ['', true],
+    ['#/pages/guide/index', true],
+    ['#/pages/tabBar/home/home', true],
+    ['#/pages/goods/goods?id=2', false],
+    ['#/pages/tabBar/user/user', false],
+  ])('asks early at a start at %j: %s', (hash, early) => {
+    expect(startsAtHome(hash)).toBe(early);
   });
 
   it('counts 1 of 5 before the banners arrive, then the banners', async () => {

@@ -13,6 +13,7 @@ import type {
   NewsTickerEntry,
   OutsideLink,
 } from '@varkon/contract';
+import { BANNER_PATH, takeEarlyBanners } from '@/common/early-banners';
 import { http, type Params } from '@/common/http';
 import { fetchListingPage } from '@/common/listing-page';
 import { splitListingImages, splitMedia, type ListingItem, type ListingRecord } from '@/common/listing';
@@ -130,7 +131,8 @@ export function useHomeFeed(options: HomeFeedOptions): HomeFeed {
   let listStarted = false;
 
   async function banners() {
-    const reply = await call<BannerEntry[]>('/goods/queryBanner');
+    // The reply asked for while the app loaded, where there is one; the request client otherwise.
+    const reply = (await takeEarlyBanners()) ?? (await call<BannerEntry[]>(BANNER_PATH));
     if (!reply || !Array.isArray(reply.data)) return;
     feed.banners = reply.data;
     feed.bannerCount = reply.data.length;
