@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
-import { findChromium } from '../e2e/support/browser';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/support/browser';
 import { startServer, type RunningServer } from '../e2e/support/server';
 import { buildHomeAndBaseline } from './app-weight';
 import type { BenchResult, Ratio } from './report';
@@ -15,15 +15,10 @@ import type { BenchResult, Ratio } from './report';
 const RUNS = 3;
 const HOT_LIST = '/goods/queryHotGoodsList';
 
-// The flags the journeys' browser runs with: the machine has no network beyond loopback.
+// The journeys' browser, headless, as Lighthouse drives it (as root, Chromium starts only without its sandbox).
 const CHROME_FLAGS = [
   '--headless=new',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
+  ...CHROMIUM_ARGS,
   ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
 ];
 

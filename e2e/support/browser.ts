@@ -28,20 +28,18 @@ function isExecutable(path: string): boolean {
   }
 }
 
+/** The machine has no network beyond loopback: Chromium's own background traffic would only fail. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    // The machine has no network beyond loopback: Chromium's own background traffic would only fail.
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
 }
 
 /** A fresh phone: its own storage, a 390×844 touch screen, Chinese locale and China's time zone. */
