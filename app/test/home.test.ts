@@ -86,6 +86,22 @@ describe('category icons', () => {
     expect(categoryChoice(id, n, p)).toEqual(choice);
   });
 
+  it("holds the icons' place while they are on their way, and shows no block when there are none", async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    backend({
+      '/goods/queryTwentyType': async () => {
+        await held;
+        return ok([]);
+      },
+    });
+    const { wrapper } = await mountApp();
+    expect(wrapper.findAll('[data-test="category-icons"] .home__icon--pending')).toHaveLength(10);
+    release();
+    await settle();
+    expect(wrapper.find('[data-test="category-icons"]').exists()).toBe(false);
+  });
+
   it('commits the tapped icon for the category tab and switches to it', async () => {
     backend();
     const { wrapper, store } = await mountApp();

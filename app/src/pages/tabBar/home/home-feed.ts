@@ -81,6 +81,8 @@ export interface HomeFeed {
   readonly banners: BannerEntry[];
   readonly bannerCount: number;
   readonly iconPages: CategoryEntry[][];
+  /** The category icons are on their way: the screen holds their place. */
+  readonly iconsPending: boolean;
   readonly hotTerms: HotSearchTerm[];
   readonly news: NewsTickerEntry[];
   readonly link: OutsideLink;
@@ -112,6 +114,7 @@ export function useHomeFeed(options: HomeFeedOptions): HomeFeed {
     banners: [] as BannerEntry[],
     bannerCount: options.initialBannerCount,
     iconPages: [] as CategoryEntry[][],
+    iconsPending: true,
     hotTerms: [] as HotSearchTerm[],
     news: [] as NewsTickerEntry[],
     link: { ...options.defaultLink },
@@ -141,6 +144,7 @@ export function useHomeFeed(options: HomeFeedOptions): HomeFeed {
   async function icons() {
     const reply = await call<CategoryEntry[]>('/goods/queryTwentyType');
     if (reply && Array.isArray(reply.data)) feed.iconPages = iconPages(reply.data);
+    feed.iconsPending = false;
   }
 
   async function specials() {
