@@ -16,7 +16,7 @@ import { constants, gzipSync } from 'node:zlib';
 import vue from '@vitejs/plugin-vue';
 import { build, type Manifest, type Plugin } from 'vite';
 import { precompress } from '../app/build/precompress';
-import { FIRST_SCREENS } from '../app/build/preload-first-screens';
+import { FIRST_SCREENS } from '../app/build/first-screens';
 import type { BenchResult } from './report';
 import { repoRoot } from './repo';
 
@@ -195,7 +195,7 @@ export async function appWeight(): Promise<BenchResult> {
         `Vant components on the home route: ${parts.components.join(', ') || 'none'}` +
           (parts.functions.length ? `; imperative: ${parts.functions.join(', ')}` : ''),
         ...FIRST_SCREENS.filter((s) => !found.includes(s)).map(
-          (s) => `${s} is not a chunk of its own (bundled into the entry, or not built yet)`,
+          (s) => `${s} is not a chunk of its own (bundled with the entry's chunks, or not built yet)`,
         ),
       ],
     };
