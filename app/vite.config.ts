@@ -3,6 +3,12 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { earlyScript } from './build/early-script';
+import { precompress } from './build/precompress';
+import { firstScreensChunks } from './build/first-screens';
+
+/** Asks for the home screen's banners while the rest of the app loads. */
+const EARLY_SCRIPT = 'src/early.ts';
 
 export default defineConfig({
   // Relative asset paths, so the same bundle works under the server, in a native shell and from a file.
@@ -11,6 +17,8 @@ export default defineConfig({
     vue(),
     // Vant components are imported one by one with their own styles, so the bundle carries only what is used.
     Components({ resolvers: [VantResolver()], dts: false }),
+    earlyScript(EARLY_SCRIPT),
+    precompress(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
@@ -27,6 +35,12 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
+    // The tab bar's icons belong to the first script, which every screen waits for: as files they load beside
+    // it instead of inside it. Other small pictures still travel inside the chunk of the screen that shows them.
+    assetsInlineLimit: (file) => (file.includes('/static/img/tabBar/') ? false : undefined),
+    rolldownOptions: {
+      output: { codeSplitting: { groups: firstScreensChunks([EARLY_SCRIPT]) } },
+    },
   },
   test: {
     environment: 'happy-dom',

@@ -15,15 +15,14 @@ import { join } from 'node:path';
 import { constants, gzipSync } from 'node:zlib';
 import vue from '@vitejs/plugin-vue';
 import { build, type Manifest, type Plugin } from 'vite';
+import { precompress } from '../app/build/precompress';
+import { FIRST_SCREENS } from '../app/build/first-screens';
 import type { BenchResult } from './report';
 import { repoRoot } from './repo';
 
 const appDir = join(repoRoot, 'app');
 
-// At a start with the consent given, the entry page opens, finds "launchFlag" and switches to home.
-const FIRST_SCREENS = ['pages/guide/index.vue', 'pages/tabBar/home/home.vue'];
-
-interface Built {
+export interface Built {
   outDir: string;
   manifest: Manifest;
   /** Source modules of every emitted chunk, by output file name. */
@@ -47,7 +46,8 @@ async function buildWithManifest(root: string, outDir: string, configFile: strin
     root,
     configFile,
     logLevel: 'error',
-    plugins: configFile === false ? [vue(), recordModules(modules)] : [recordModules(modules)],
+    // The baseline is compressed at build time as the app is, so that both travel alike.
+    plugins: configFile === false ? [vue(), precompress(), recordModules(modules)] : [recordModules(modules)],
     build: { outDir, emptyOutDir: true, manifest: true },
   });
   const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Manifest;
@@ -128,20 +128,39 @@ function writeBaselineApp(root: string, parts: { components: string[]; functions
   writeFileSync(join(root, 'src', 'main.ts'), lines.join('\n') + '\n');
 }
 
+export interface HomeBuilds {
+  app: Built;
+  appFiles: { js: Set<string>; css: Set<string> };
+  baseline: Built;
+  baselineFiles: { js: Set<string>; css: Set<string> };
+  parts: { components: string[]; functions: string[] };
+  /** First screens that were found as chunks of their own. */
+  found: string[];
+}
+
+/**
+ * Builds the app with its own configuration and, beside it, a minimal Vue 3 + Vant app that carries the same
+ * Vant components as the app's home route, both into `work`.
+ */
+export async function buildHomeAndBaseline(work: string): Promise<HomeBuilds> {
+  const app = await buildWithManifest(appDir, join(work, 'app-dist'), join(appDir, 'vite.config.ts'));
+  const appFiles = initialFiles(app.manifest, FIRST_SCREENS);
+  const found = FIRST_SCREENS.filter((source) =>
+    Object.values(app.manifest).some((chunk) => chunk.src?.endsWith(source)),
+  );
+  const parts = vantPartsIn(app, appFiles.js);
+
+  const baselineRoot = join(work, 'baseline');
+  writeBaselineApp(baselineRoot, parts);
+  const baseline = await buildWithManifest(baselineRoot, join(work, 'baseline-dist'), false);
+  const baselineFiles = initialFiles(baseline.manifest, []);
+  return { app, appFiles, baseline, baselineFiles, parts, found };
+}
+
 export async function appWeight(): Promise<BenchResult> {
   const work = mkdtempSync(join(tmpdir(), 'varkon-bench-weight-'));
   try {
-    const app = await buildWithManifest(appDir, join(work, 'app-dist'), join(appDir, 'vite.config.ts'));
-    const appFiles = initialFiles(app.manifest, FIRST_SCREENS);
-    const found = FIRST_SCREENS.filter((source) =>
-      Object.values(app.manifest).some((chunk) => chunk.src?.endsWith(source)),
-    );
-    const parts = vantPartsIn(app, appFiles.js);
-
-    const baselineRoot = join(work, 'baseline');
-    writeBaselineApp(baselineRoot, parts);
-    const baseline = await buildWithManifest(baselineRoot, join(work, 'baseline-dist'), false);
-    const baselineFiles = initialFiles(baseline.manifest, []);
+    const { app, appFiles, baseline, baselineFiles, parts, found } = await buildHomeAndBaseline(work);
 
     const appJs = gzipBytes(app.outDir, appFiles.js);
     const appCss = gzipBytes(app.outDir, appFiles.css);
@@ -176,7 +195,7 @@ export async function appWeight(): Promise<BenchResult> {
         `Vant components on the home route: ${parts.components.join(', ') || 'none'}` +
           (parts.functions.length ? `; imperative: ${parts.functions.join(', ')}` : ''),
         ...FIRST_SCREENS.filter((s) => !found.includes(s)).map(
-          (s) => `${s} is not a chunk of its own (bundled into the entry, or not built yet)`,
+          (s) => `${s} is not a chunk of its own (bundled with the entry's chunks, or not built yet)`,
         ),
       ],
     };

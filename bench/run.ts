@@ -3,6 +3,7 @@
 import { apiOverhead } from './api-overhead';
 import { appWeight } from './app-weight';
 import { chatRelay } from './chat-relay';
+import { homeLighthouse } from './home-lighthouse';
 import { marketFeedBenchmarks } from './market-feeds';
 import { formatResult, type BenchResult } from './report';
 
@@ -10,6 +11,7 @@ const benchmarks: Array<[string, () => Promise<BenchResult>]> = [
   ['api overhead', apiOverhead],
   ['app weight', appWeight],
   ['chat relay', chatRelay],
+  ['home lighthouse', homeLighthouse],
   ...marketFeedBenchmarks,
 ];
 

@@ -65,7 +65,14 @@ function routes(detail: Envelope = ok({ goodsDTO: listing(), msgcount: 31 })) {
     '/goods/queryGoodsInfo': () => detail,
     '/goods/queryGoodsComment': (p) => ok(commentPages[Number(p.pageNum) - 1] ?? []),
     '/goods/searchBox': () =>
-      ok([listing({ goodsId: 11, goodsName: '装载机', goodsImgUrl: 'https://f.example/l.jpg,x' })]),
+      ok([
+        listing({
+          goodsId: 11,
+          goodsName: '装载机',
+          goodsImgUrl: 'https://f.example/l.jpg,x',
+          goodsThumbnailsUrl: 'https://f.example/ls.jpg,xs',
+        }),
+      ]),
     '/goods/collectGoodsInfo': (p) => ok({ goodsCollectStatus: Number(p.goodsCollectStatus) }, '操作成功'),
     '/goods/commentGoods': (p) =>
       p.commentInfo === '不行' ? refused('留言包含敏感词') : ok(comment(7, { commentInfo: p.commentInfo })),
@@ -197,7 +204,8 @@ describe('listing detail: summary and technical data', () => {
     expect(backend.callsTo('/goods/searchBox').map((c) => c.params.searchStr)).toEqual(['机']);
     const cards = o.screen.findAll('[data-test="listing-card"]');
     expect(cards.map((c) => c.text())).toEqual([expect.stringContaining('装载机')]);
-    expect(cards[0]!.get('img').attributes('src')).toBe('https://f.example/l.jpg');
+    // A card shows the thumbnail of the first picture.
+    expect(cards[0]!.get('img').attributes('src')).toBe('https://f.example/ls.jpg');
   });
 
   it('says "该商品已被删除" and goes back 2000 ms later for a listing that is gone', async () => {

@@ -3,6 +3,7 @@ import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils';
 import type { ListingRecord } from '@varkon/contract';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
 import { currentNavigator } from '@/platform/nav';
+import { askBannersEarly, startsAtHome } from '@/common/early-banners';
 import { categoryChoice, iconPages } from '@/pages/tabBar/home/home-feed';
 import { fakeBackend, ok, refused, type Handler } from './helpers/backend';
 import { listings, pagedListings } from './helpers/market';
@@ -98,6 +99,22 @@ describe('category icons', () => {
     expect(categoryChoice(id, n, p)).toEqual(choice);
   });
 
+  it("holds the icons' place while they are on their way, and shows no block when there are none", async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    backend({
+      '/goods/queryTwentyType': async () => {
+        await held;
+        return ok([]);
+      },
+    });
+    const { wrapper } = await mountApp();
+    expect(wrapper.findAll('[data-test="category-icons"] .home__icon--pending')).toHaveLength(10);
+    release();
+    await settle();
+    expect(wrapper.find('[data-test="category-icons"]').exists()).toBe(false);
+  });
+
   it('commits the tapped icon for the category tab and switches to it', async () => {
     backend();
     const { wrapper, store } = await mountApp();
@@ -113,13 +130,12 @@ describe('category icons', () => {
 });
 
 describe('hot list', () => {
-  it('starts unfiltered, then shows the listings of the located city, pages to the end and changes tab', async () => {
+  it('asks once for the listings of the located city, pages to the end and changes tab', async () => {
     const api = backend();
     const { wrapper } = await mountApp();
     expect(top().route).toBe(HOME);
     expect(wrapper.get('[data-test="home-header"] [data-test="home-city"]').text()).toBe('青岛市');
     expect(api.callsTo(HOT).map((c) => c.params)).toEqual([
-      { pageNum: '1', pageSize: '10', goodsLocation: '' },
       { pageNum: '1', pageSize: '10', goodsLocation: '青岛市' },
     ]);
     expect(cards(wrapper)).toHaveLength(10);
@@ -134,7 +150,7 @@ describe('hot list', () => {
     expect(endShown(wrapper)).toBe(true);
     expect(wrapper.get('[data-test="list-end"]').text()).toBe('到底了');
     await reachBottom();
-    expect(api.callsTo(HOT)).toHaveLength(4);
+    expect(api.callsTo(HOT)).toHaveLength(3);
 
     await tapTab(wrapper, 1);
     expect(endShown(wrapper)).toBe(false);
@@ -179,25 +195,20 @@ describe('hot list', () => {
     expect(endShown(wrapper)).toBe(false);
   });
 
-  it('keeps the located page when the unfiltered first page answers last', async () => {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const hot = pagedListings(CATALOGUE);
-    backend({
-      [HOT]: async (params) => {
-        if (params.goodsLocation === '') await held;
-        return hot(params);
-      },
-    });
+  it('asks for the hot list only once the location is known, and pages nothing before it', async () => {
+    fake.location.manual = true;
+    const api = backend();
     const { wrapper } = await mountApp();
-    expect(cards(wrapper)).toHaveLength(10);
-    release();
-    await settle();
-    // The stale unfiltered page would have brought the Jinan listings back.
     await reachBottom();
-    expect(cards(wrapper).map((c) => c.attributes('data-goods-id'))).toEqual(
-      Array.from({ length: 12 }, (_, i) => String(i + 4)),
-    );
+    expect(api.callsTo(HOT)).toHaveLength(0);
+    expect(api.callsTo('/goods/queryBanner')).toHaveLength(1);
+
+    fake.location.answer();
+    await settle();
+    expect(api.callsTo(HOT).map((c) => c.params)).toEqual([
+      { pageNum: '1', pageSize: '10', goodsLocation: '青岛市' },
+    ]);
+    expect(cards(wrapper)).toHaveLength(10);
   });
 
   it('refreshes back to the hot tab without reloading banners and icons, and stops the indicator at once', async () => {
@@ -223,7 +234,7 @@ describe('hot list', () => {
       '/goods/uploadFile',
     ])
       expect(again).toContain(path);
-    expect(again.filter((p) => p === HOT)).toHaveLength(2);
+    expect(again.filter((p) => p === HOT)).toHaveLength(1);
     expect(again).not.toContain(NEAR);
     expect(fake.location.calls).toBe(2);
     expect(endShown(wrapper)).toBe(false);
@@ -232,6 +243,55 @@ describe('hot list', () => {
 });
 
 describe('home blocks', () => {
+  it('names what its pictures show and fetches the first banner first', async () => {
+    backend();
+    const { wrapper } = await mountApp();
+    const card = cards(wrapper)[0]!;
+    expect(card.get('img').attributes('alt')).toBe(card.get('h3').text());
+    // Cards show the thumbnail of the first picture, not the full picture.
+    expect(card.get('img').attributes('src')).toBe('/files/4-a.t.jpg');
+    expect(wrapper.get('[data-test="dealer-card"] .home__dealer-face').attributes('alt')).toBe('宏达机械');
+    expect(wrapper.get('[data-test="outside-link"] img').attributes('alt')).not.toBe('');
+    const banners = wrapper.findAll('.home__banner-picture');
+    expect(banners.map((b) => b.attributes('fetchpriority'))).toEqual(['high', 'low']);
+  });
+
+  it('takes the banners asked for while the app loaded, preloading the first picture, and asks again only if that failed', async () => {
+    const api = backend();
+    askBannersEarly();
+    const { wrapper } = await mountApp();
+    expect(api.callsTo('/goods/queryBanner')).toHaveLength(1);
+    expect(wrapper.findAll('.home__banner-picture').map((b) => b.attributes('src'))).toEqual([
+      '/b1.jpg',
+      '/b2.jpg',
+    ]);
+    const preload = document.head.querySelector<HTMLLinkElement>('link[rel="preload"][as="image"]');
+    expect(preload?.getAttribute('href')).toBe('/b1.jpg');
+    preload?.remove();
+  });
+
+  it.each([
+    ['the early request failed', () => Promise.reject(new TypeError('offline'))],
+    ['the early reply was no envelope', async () => new Response('<html>')],
+  ])('asks through the request client when %s', async (_name, early) => {
+    vi.stubGlobal('fetch', vi.fn(early));
+    askBannersEarly();
+    const api = backend();
+    const { wrapper } = await mountApp();
+    expect(api.callsTo('/goods/queryBanner')).toHaveLength(1);
+    expect(wrapper.get('[data-test="banner-count"]').text()).toBe('1/2');
+  });
+
+  it.each([
+    ['', true],
+    ['#/pages/guide/index', true],
+    ['#/pages/tabBar/home/home', true],
+    ['#/pages/goods/goods?id=2', false],
+    ['#/pages/tabBar/user/user', false],
+  ])('asks early at a start at %j: %s', (hash, early) => {
+    expect(startsAtHome(hash)).toBe(early);
+  });
+
   it('counts 1 of 5 before the banners arrive, then the banners', async () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));

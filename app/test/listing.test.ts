@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  cardCoverOf,
   certText,
   detailDate,
   flagText,
@@ -52,6 +53,15 @@ describe('listing record rules', () => {
     ['/a.jpg,,/c.jpg', ['/a.jpg', '', '/c.jpg']],
   ])('splits %j', (text, list) => {
     expect(splitMedia(text)).toEqual(list);
+  });
+
+  it.each([
+    ['the first thumbnail', ['/a.jpg', '/b.jpg'], '/a.t.jpg,/b.t.jpg', '/a.t.jpg'],
+    ['the first picture without thumbnails', ['/a.jpg'], '', '/a.jpg'],
+    ['the first picture when its thumbnail is missing', ['/a.jpg', '/b.jpg'], ',/b.t.jpg', '/a.jpg'],
+    ['nothing without pictures', [], null, ''],
+  ])('covers a card with %s', (_name, goodsImgUrl, goodsThumbnailsUrl, cover) => {
+    expect(cardCoverOf({ goodsImgUrl, goodsThumbnailsUrl })).toBe(cover);
   });
 
   it('splits the pictures of every listing of a reply and leaves the rest as it came', () => {

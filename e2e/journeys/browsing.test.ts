@@ -39,12 +39,15 @@ describe('browsing', () => {
         .filter({ has: page.locator('.listing-card__count', { hasText: /^[1-9]\d*人留言$/ }) })
         .last();
       await scrollIntoView(commented);
-      // Pictures still arriving above would move the card under the finger.
+      // Pictures still arriving above would move the card under the finger. Pictures that wait until they are
+      // scrolled to (banners after the first, the second icon page) may never arrive here.
       await expect
         .poll(() =>
           home
             .locator('img')
-            .evaluateAll((images) => (images as HTMLImageElement[]).every((i) => i.complete)),
+            .evaluateAll((images) =>
+              (images as HTMLImageElement[]).every((i) => i.complete || i.loading === 'lazy'),
+            ),
         )
         .toBe(true);
       const name = (await commented.locator('h3').innerText()).trim();
@@ -126,6 +129,24 @@ describe('browsing', () => {
       await pageOf(page, ROUTES.login).waitFor();
       await expect.poll(() => visibleRoutes(page)).toEqual([ROUTES.login]);
       expect(page.url()).toMatch(/#\/pages\/login\/login$/);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('opens a listing from a link that names its page as a path', async () => {
+    const context = await newPhone(rig.browser);
+    await skipGuide(context);
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    try {
+      await page.goto(new URL('pages/goods/goods?id=2', rig.server.url).href);
+      const detail = pageOf(page, MARKET.goods);
+      await detail.waitFor();
+      await expect.poll(() => visibleRoutes(page)).toEqual([MARKET.goods]);
+      await expect.poll(() => detail.locator('[data-test="goods-name"]').innerText()).not.toBe('');
+      expect(new URL(page.url()).hash).toBe('#/pages/goods/goods?id=2');
       expect(errors).toEqual([]);
     } finally {
       await context.close();

@@ -3,26 +3,25 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { CHROMIUM_MISSING, findChromium } from '../../scripts/setup.mjs';
 import { artifactsDir } from './repo';
 
-function chromiumPath(): string {
+/** The journeys' Chromium; throws with the install hint when there is none. */
+export function chromiumPath(): string {
   const path = findChromium();
   if (path === null) throw new Error(CHROMIUM_MISSING);
   return path;
 }
 
+/** The machine has no network beyond loopback: Chromium's own background traffic would only fail. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    // The machine has no network beyond loopback: Chromium's own background traffic would only fail.
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
 }
 
 /** A fresh phone: its own storage, a 390×844 touch screen, Chinese locale and China's time zone. */

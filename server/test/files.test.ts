@@ -2,8 +2,10 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { text } from 'node:stream/consumers';
+import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
 import { LocalFileStorage } from '../src/files/local-storage';
+import { storeImage, storePicture, THUMBNAIL } from '../src/files/pictures';
 import { sniffType } from '../src/files/sniff';
 
 const hex = (h: string) => Buffer.from(h.replace(/ /g, ''), 'hex');
@@ -66,5 +68,50 @@ describe('LocalFileStorage', () => {
     ).toBeUndefined();
     await expect(storage.put(Buffer.from('x'), '../../evil')).rejects.toThrow();
     await expect(storage.put(Buffer.from('x'), 'html')).rejects.toThrow();
+  });
+});
+
+describe('pictures', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'varkon-pictures-'));
+  const storage = new LocalFileStorage(dir, '/files/');
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  // A photo-like picture: noise does not compress away, as a flat colour would.
+  const photo = (width: number, height: number) =>
+    sharp(Buffer.from(Array.from({ length: width * height * 3 }, (_, i) => (i * 7919) % 251)), {
+      raw: { width, height, channels: 3 },
+    });
+  const variantOf = (name: string) => name.replace(/\.(jpg|png)$/, '.webp');
+  const bytesOf = async (name: string) => Buffer.concat(await (await storage.get(name))!.toArray());
+
+  it('stores a listing picture as it came, a card thumbnail made from it, and a smaller WebP copy of each', async () => {
+    const jpeg = await photo(1200, 900).jpeg({ quality: 85 }).toBuffer();
+    const picture = await storePicture(storage, jpeg, 'jpg');
+    const full = storage.nameOf(picture.url)!;
+    const thumb = storage.nameOf(picture.thumbnail)!;
+    expect((await bytesOf(full)).equals(jpeg)).toBe(true);
+    expect(await sharp(await bytesOf(thumb)).metadata()).toMatchObject({ format: 'jpeg', ...THUMBNAIL });
+    for (const name of [full, thumb]) {
+      const webp = await sharp(await bytesOf(variantOf(name))).metadata();
+      const original = await sharp(await bytesOf(name)).metadata();
+      expect(webp, name).toMatchObject({ format: 'webp', width: original.width, height: original.height });
+      expect((await bytesOf(variantOf(name))).length, name).toBeLessThan((await bytesOf(name)).length);
+    }
+    // Removing the picture removes its copy.
+    await storage.delete(full);
+    expect(await storage.get(variantOf(full))).toBeUndefined();
+  });
+
+  it('keeps a small picture at its size and stores other kinds of file without a copy', async () => {
+    const small = await photo(200, 100).png().toBuffer();
+    const picture = await storePicture(storage, small, 'png');
+    expect(await sharp(await bytesOf(storage.nameOf(picture.thumbnail)!)).metadata()).toMatchObject({
+      width: 200,
+      height: 100,
+    });
+    const clip = await storeImage(storage, Buffer.from('not a picture'), 'mp4');
+    expect(await storage.get(clip.name.replace(/\.mp4$/, '.webp'))).toBeUndefined();
+    await expect(storage.putVariant(clip.name, Buffer.from('x'), 'mp4')).rejects.toThrow();
+    await expect(storage.putVariant('../x.jpg', Buffer.from('x'), 'webp')).rejects.toThrow();
   });
 });

@@ -323,12 +323,12 @@ describe.each(DIALECTS)('dealers on $name', (dialect) => {
 
     const mine = await call<DealerEntry[]>('/goods/queryGoodDealersWithConnect', {}, viewer.token);
     expect(mine.data.map((d) => d.userId)).toEqual([chattedNew, chattedOld, big, small]);
-    // The covers of the latest listings, newest first.
+    // The covers of the latest listings, newest first, as the thumbnails made for cards of that size.
     expect(mine.data[2]).toEqual({
       userId: big,
       nickName: '大商家',
       faceImageUrl: '',
-      goodsImgUrl: '/files/大商家3.jpg,/files/大商家2.jpg,/files/大商家1.jpg',
+      goodsImgUrl: '/files/大商家3-t.jpg,/files/大商家2-t.jpg,/files/大商家1-t.jpg',
     });
 
     const anyone = await call<DealerEntry[]>('/goods/queryGoodDealersWithConnect');

@@ -1,7 +1,10 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { storeImage } from '../src/files/pictures';
 import { DIALECTS } from './helpers/dialects';
 import { startApp, type TestApp } from './helpers/app';
 
@@ -34,10 +37,20 @@ describe('without a built app', () => {
 describe('with a built app', () => {
   let t: TestApp;
   const appDir = mkdtempSync(join(tmpdir(), 'varkon-app-'));
+  const INDEX = '<!doctype html><title>Varkon app</title>';
+  const SCRIPT = `console.log(${'1, '.repeat(400)}1)`;
   beforeAll(async () => {
     mkdirSync(join(appDir, 'assets'));
-    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Varkon app</title>');
-    writeFileSync(join(appDir, 'assets', 'main.js'), 'console.log(1)');
+    // As the build leaves them: each text file beside its brotli and gzip copies.
+    for (const [name, text] of [
+      ['index.html', INDEX],
+      ['assets/main-4f2a.js', SCRIPT],
+    ] as const) {
+      writeFileSync(join(appDir, name), text);
+      writeFileSync(join(appDir, `${name}.br`), brotliCompressSync(text));
+      writeFileSync(join(appDir, `${name}.gz`), gzipSync(text));
+    }
+    writeFileSync(join(appDir, 'assets', 'plain-9c1e.css'), 'a{}');
     t = await startApp(sqlite, { env: { VARKON_APP_DIR: appDir } });
   });
   afterAll(async () => {
@@ -48,21 +61,108 @@ describe('with a built app', () => {
   const get = (url: string, accept = 'text/html') =>
     t.app.inject({ method: 'GET', url, headers: { accept } });
 
-  it('serves the app and its assets', async () => {
-    expect((await get('/')).body).toContain('Varkon app');
-    const js = await get('/assets/main.js', '*/*');
-    expect(js.headers['content-type']).toContain('javascript');
-    expect(js.body).toBe('console.log(1)');
+  const fetchEncoded = (url: string, acceptEncoding?: string) =>
+    t.app.inject({
+      method: 'GET',
+      url,
+      headers: {
+        accept: '*/*',
+        ...(acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding }),
+      },
+    });
+
+  const decode = (encoding: string | undefined, body: Buffer): string => {
+    if (encoding === 'br') return brotliDecompressSync(body).toString();
+    if (encoding === 'gzip') return gunzipSync(body).toString();
+    return body.toString();
+  };
+
+  it.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('answers Accept-Encoding %s with %s', async (acceptEncoding, encoding) => {
+    for (const [url, text] of [
+      ['/assets/main-4f2a.js', SCRIPT],
+      ['/', INDEX],
+    ] as const) {
+      const res = await fetchEncoded(url, acceptEncoding);
+      expect(res.statusCode, url).toBe(200);
+      expect(res.headers['content-encoding'], url).toBe(encoding);
+      expect(String(res.headers.vary), url).toMatch(/accept-encoding/i);
+      expect(res.headers['content-type'], url).toContain(url === '/' ? 'text/html' : 'javascript');
+      expect(decode(encoding, res.rawPayload), url).toBe(text);
+    }
   });
 
-  it("hands the app's page paths to the app, but never an API path or a missing asset", async () => {
-    expect((await get('/pages/goods/goods?id=3')).body).toContain('Varkon app');
-    for (const url of ['/tarvo/goods/queryGoodsInfo', '/tarvo', '/files/00/missing.png']) {
+  it('lets phones keep hashed assets for a year, and asks for the page every time', async () => {
+    for (const url of ['/assets/main-4f2a.js', '/assets/plain-9c1e.css']) {
+      for (const acceptEncoding of ['br', undefined]) {
+        const res = await fetchEncoded(url, acceptEncoding);
+        expect(res.headers['cache-control'], url).toBe('public, max-age=31536000, immutable');
+      }
+    }
+    // A file without a compressed copy is sent as it is.
+    expect((await fetchEncoded('/assets/plain-9c1e.css', 'br')).body).toBe('a{}');
+    for (const url of ['/', '/index.html']) {
+      for (const acceptEncoding of ['br', undefined]) {
+        const res = await fetchEncoded(url, acceptEncoding);
+        expect(res.headers['cache-control'], url).toBe('no-cache');
+      }
+    }
+  });
+
+  it.each([
+    ['/pages/goods/goods?id=3', '../../#/pages/goods/goods?id=3'],
+    ['/pages/tabBar/home/home', '../../../#/pages/tabBar/home/home'],
+    ['/pages/msg/chat/chat?name=%E5%BC%A0&id=1', '../../../#/pages/msg/chat/chat?name=%E5%BC%A0&id=1'],
+    ['/home?goodsid=5', './#/home?goodsid=5'],
+  ])("sends the page path %s to the app's own route", async (url, location) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(302);
+    expect(res.headers.location).toBe(location);
+    // Wherever the app is mounted, the browser lands on the app's page with the route in the fragment.
+    const landing = new URL(location, `https://shop.example${url}`);
+    expect(landing.pathname + landing.hash).toBe(`/#${url}`);
+  });
+
+  it('answers a missing API path, file or asset with the envelope, even when a page is asked for', async () => {
+    for (const url of [
+      '/tarvo/goods/queryGoodsInfo',
+      '/tarvo',
+      '/files/00/missing.png',
+      '/assets/missing.js',
+    ]) {
       const res = await get(url);
       expect(res.statusCode, url).toBe(404);
       expect(res.json(), url).toMatchObject({ state: 0, desc: '接口不存在' });
     }
     expect((await get('/assets/missing.js', '*/*')).statusCode).toBe(404);
+  });
+
+  it('answers a picture with its WebP copy where the browser takes WebP, at the same address', async () => {
+    const jpeg = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#2f6fde' } })
+      .jpeg()
+      .toBuffer();
+    const stored = await storeImage(t.storage, jpeg, 'jpg');
+    const chromium = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
+    for (const [accept, type] of [
+      [chromium, 'image/webp'],
+      ['image/png,image/*;q=0.8', 'image/jpeg'],
+      ['*/*', 'image/jpeg'],
+    ] as const) {
+      const res = await t.app.inject({ method: 'GET', url: stored.url, headers: { accept } });
+      expect(res.statusCode, accept).toBe(200);
+      expect(res.headers['content-type'], accept).toBe(type);
+      expect(String(res.headers.vary), accept).toMatch(/\baccept\b/i);
+      expect(res.headers['cache-control'], accept).toContain('immutable');
+      expect((await sharp(res.rawPayload).metadata()).format, accept).toBe(
+        type === 'image/webp' ? 'webp' : 'jpeg',
+      );
+    }
   });
 
   it('serves stored files at their URL, and nothing outside the files folder', async () => {

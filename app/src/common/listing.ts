@@ -42,6 +42,17 @@ export function coverOf(images: readonly string[] | null | undefined): string {
 }
 
 /**
+ * The picture a card shows: the thumbnail of the first picture (the same picture, made at the size cards show it),
+ * or the first picture itself where the listing carries no thumbnails.
+ */
+export function cardCoverOf(listing: {
+  goodsImgUrl?: readonly string[] | null;
+  goodsThumbnailsUrl?: string | null;
+}): string {
+  return coverOf(splitMedia(listing.goodsThumbnailsUrl)) || coverOf(listing.goodsImgUrl);
+}
+
+/**
  * The price exactly as the seller wrote it, behind "￥". A price that never arrived reads as negotiable, which is
  * what the release form stores for an empty one.
  */

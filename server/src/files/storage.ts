@@ -11,8 +11,14 @@ export interface StoredFile {
 export interface FileStorage {
   /** `ext` is the sniffed type's extension ("png", "mp4", ...). */
   put(bytes: Uint8Array, ext: string): Promise<StoredFile>;
+  /**
+   * Stores another form of the file named `name` (a WebP copy of a picture, say) under the same name with the
+   * extension `ext`, so that a reader of one finds the other.
+   */
+  putVariant(name: string, bytes: Uint8Array, ext: string): Promise<StoredFile>;
   /** A stream of the file, or undefined when there is no file of that name. */
   get(name: string): Promise<Readable | undefined>;
+  /** Removes the file and the variants stored beside it. */
   delete(name: string): Promise<void>;
   /** The name behind one of this storage's URLs, or undefined for any other address. */
   nameOf(url: string): string | undefined;

@@ -1,8 +1,10 @@
 import { existsSync, mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { stat } from 'node:fs/promises';
+import { join, relative, sep } from 'node:path';
+import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API_BASE_PATH } from '@varkon/contract';
+import { webpNameOf } from '../files/local-storage';
 import type { FileStorage } from '../files/storage';
 import { DESC, fail } from './envelope';
 
@@ -17,14 +19,96 @@ then reload this page. The API is already answering under <code>${API_BASE_PATH}
 </body></html>
 `;
 
+/** Built files with a content hash in their name: a new build gives them new names. */
+const HASHED_DIR = 'assets';
+const FOR_A_YEAR = 'public, max-age=31536000, immutable';
+/** `index.html` (and any other unhashed file) names the current assets, so it is asked again every time. */
+const REVALIDATE = 'no-cache';
+
+/** Adds a request header to `Vary`, keeping what others (CORS) put there. */
+function addVary(reply: FastifyReply, header: string): void {
+  const current = String(reply.getHeader('vary') ?? '');
+  const fields = current.split(',').map((f) => f.trim().toLowerCase());
+  if (fields.includes(header.toLowerCase()) || fields.includes('*')) return;
+  reply.header('vary', current ? `${current}, ${header}` : header);
+}
+
 function wantsPage(request: FastifyRequest): boolean {
   const path = request.url.split('?')[0] ?? '';
   return (
     request.method === 'GET' &&
     !path.startsWith(API_BASE_PATH) &&
     !path.startsWith('/files/') &&
+    !path.startsWith(`/${HASHED_DIR}/`) &&
     (request.headers.accept ?? '').includes('text/html')
   );
+}
+
+/**
+ * The app keeps its route in the address's fragment ("/#/pages/goods/goods?id=2"), and its page loads its
+ * assets by relative addresses, so that the same bundle runs in the phone shells. A route typed or linked as a
+ * path ("/pages/goods/goods?id=2") is sent to the same route in the fragment; the redirect is relative, so it
+ * also holds where a proxy serves the app below a path of its own.
+ */
+function appRouteOf(url: string): string {
+  const path = url.split('?')[0] ?? '';
+  const depth = Math.max(0, path.split('/').length - 2);
+  return `${'../'.repeat(depth) || './'}#${url}`;
+}
+
+/** The built app: each text file in the encoding the client accepts, hashed assets kept for a year. */
+async function serveApp(scope: FastifyInstance, appDir: string): Promise<void> {
+  scope.addHook('onSend', async (_request, reply) => addVary(reply, 'Accept-Encoding'));
+  await scope.register(fastifyStatic, {
+    root: appDir,
+    prefix: '/',
+    index: 'index.html',
+    wildcard: true,
+    // The build writes ".br" and ".gz" beside each text file; the copy the client accepts is sent.
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (res: SetHeadersResponse, path: string) => {
+      const hashed = relative(appDir, path).startsWith(HASHED_DIR + sep);
+      res.setHeader('cache-control', hashed ? FOR_A_YEAR : REVALIDATE);
+    },
+  });
+  // The static route finds no precompressed index for the bare root; naming the file does.
+  scope.get('/', (_request, reply) => reply.sendFile('index.html'));
+}
+
+/** True when the stored file exists as a plain file. */
+async function isFile(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The stored files. A picture stored with a WebP copy beside it is answered with the copy where the browser says
+ * it takes WebP, at the same address, so that no page needs to know which form exists.
+ */
+async function serveFiles(scope: FastifyInstance, filesDir: string): Promise<void> {
+  await scope.register(fastifyStatic, {
+    root: filesDir,
+    serve: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    // Stored names are random and never reused, so a file never changes under its name.
+    immutable: true,
+    maxAge: '365d',
+    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
+  });
+  scope.get('/files/*', async (request, reply) => {
+    const name = (request.params as { '*': string })['*'];
+    const webp = webpNameOf(name);
+    if (!webp) return reply.sendFile(name);
+    addVary(reply, 'Accept');
+    const takesWebp = (request.headers.accept ?? '').includes('image/webp');
+    return reply.sendFile(takesWebp && (await isFile(join(filesDir, webp))) ? webp : name);
+  });
 }
 
 /** The stored files at "/files/" and the built app at "/", with the app's own routes falling back to it. */
@@ -32,30 +116,20 @@ export async function serveWeb(app: FastifyInstance, appDir: string, storage: Fi
   const hasApp = existsSync(join(appDir, 'index.html'));
 
   if (hasApp) {
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', index: 'index.html', wildcard: true });
+    await app.register((scope) => serveApp(scope, appDir));
   } else {
     app.get('/', (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE));
   }
 
-  if (storage.localDir) {
-    mkdirSync(storage.localDir, { recursive: true });
-    await app.register(fastifyStatic, {
-      root: storage.localDir,
-      prefix: '/files/',
-      decorateReply: false,
-      index: false,
-      list: false,
-      dotfiles: 'deny',
-      // Stored names are random and never reused, so a file never changes under its name.
-      immutable: true,
-      maxAge: '365d',
-      setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
-    });
+  const filesDir = storage.localDir;
+  if (filesDir) {
+    mkdirSync(filesDir, { recursive: true });
+    await app.register((scope) => serveFiles(scope, filesDir));
   }
 
   app.setNotFoundHandler((request, reply) => {
-    // Paths of the app's pages are the app's business: hand it the page and let it route.
-    if (hasApp && wantsPage(request)) return reply.sendFile('index.html');
+    // Paths of the app's pages are the app's business: hand them to its router.
+    if (hasApp && wantsPage(request)) return reply.redirect(appRouteOf(request.url), 302);
     return reply.code(404).send(fail(DESC.notFound));
   });
 }

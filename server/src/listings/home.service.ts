@@ -53,8 +53,9 @@ export async function hotSearchTerms(db: Db, now: number): Promise<HotSearchTerm
 }
 
 async function dealerEntry(db: Db, seller: SellerRow): Promise<DealerEntry> {
+  // A dealer card is about the size of a listing card: the thumbnails are the pictures made for that size.
   const covers = (await latestPictures(db, seller.id, DEALER_PICTURES)).flatMap(
-    (text) => readPictures(text)[0]?.url ?? [],
+    (text) => readPictures(text)[0]?.thumbnail ?? [],
   );
   return { ...publicUser(seller), goodsImgUrl: covers.join(',') };
 }

@@ -1,4 +1,5 @@
 import { insertUser } from '../accounts/users.repository';
+import { storeImage } from '../files/pictures';
 import { drawAvatar, type AvatarShape } from './avatars';
 import type { Seeder } from './seeder';
 
@@ -31,7 +32,7 @@ export const demoUsers: Seeder = {
   name: 'users',
   async run({ db, storage, now, ids }) {
     for (const user of USERS) {
-      const avatar = await storage.put(await drawAvatar(user.shape, user.colour), 'png');
+      const avatar = await storeImage(storage, await drawAvatar(user.shape, user.colour), 'png');
       const row = await insertUser(db, {
         phone: user.phone,
         nickname: user.nickname,

@@ -1,4 +1,5 @@
 import { insertUser } from '../../accounts/users.repository';
+import { storeImage } from '../../files/pictures';
 import { drawAvatar } from '../avatars';
 import type { SeedContext } from '../seeder';
 
@@ -141,7 +142,7 @@ export const PRIVATE_SELLERS: readonly { handle: string; location: string }[] = 
 
 export async function seedDealers({ db, storage, now, ids }: SeedContext): Promise<void> {
   for (const dealer of NEW) {
-    const avatar = await storage.put(await drawAvatar('company', dealer.colour), 'png');
+    const avatar = await storeImage(storage, await drawAvatar('company', dealer.colour), 'png');
     const row = await insertUser(db, {
       phone: dealer.phone,
       nickname: dealer.nickname,

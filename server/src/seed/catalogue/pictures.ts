@@ -1,4 +1,5 @@
 import sharp from 'sharp';
+import { storeImage, storePicture } from '../../files/pictures';
 import type { FileStorage } from '../../files/storage';
 import type { StoredPicture } from '../../listings/tables';
 import { MACHINE_KINDS, machineIconSvg, machineShape, machineSvg, type MachineKind } from './machines';
@@ -12,7 +13,6 @@ const GROUND = ['#b9b2a3', '#a9b4a0', '#c2b8a8', '#9ea7b0'];
 export const VIEWS_PER_KIND = 3;
 
 const FULL = { width: 800, height: 600 };
-const THUMB = { width: 320, height: 240 };
 
 async function jpeg(svg: string, size: { width: number; height: number }): Promise<Buffer> {
   return sharp(Buffer.from(svg)).resize(size.width, size.height).jpeg({ quality: 80 }).toBuffer();
@@ -37,9 +37,8 @@ export async function drawPicturePool(storage: FileStorage): Promise<PicturePool
         },
         { mirror: v % 2 === 1, ...FULL },
       );
-      const [full, thumb] = await Promise.all([jpeg(svg, FULL), jpeg(svg, THUMB)]);
-      const [a, b] = await Promise.all([storage.put(full, 'jpg'), storage.put(thumb, 'jpg')]);
-      return { kind, picture: { url: a.url, thumbnail: b.url } };
+      // Stored as an upload is: the thumbnail and the WebP copies are made from the picture when it is stored.
+      return { kind, picture: await storePicture(storage, await jpeg(svg, FULL), 'jpg') };
     }),
   );
   const pool = new Map<MachineKind, StoredPicture[]>();
@@ -62,7 +61,7 @@ export async function drawCategoryIcon(
         ${[36, 64, 92].map((x) => `<circle cx="${x}" cy="64" r="9" fill="#ffffff"/>`).join('')}
       </svg>`;
   const png = await sharp(Buffer.from(svg)).resize(128, 128).png().toBuffer();
-  return (await storage.put(png, 'png')).url;
+  return (await storeImage(storage, png, 'png')).url;
 }
 
 /** A wide banner: three machines of a theme on a coloured band. */
@@ -88,7 +87,7 @@ export async function drawBanner(
     ${slots.join('')}
   </svg>`;
   const picture = await sharp(Buffer.from(svg)).jpeg({ quality: 82 }).toBuffer();
-  return (await storage.put(picture, 'jpg')).url;
+  return (await storeImage(storage, picture, 'jpg')).url;
 }
 
 /** Machines whose clips show them: those with plain sides, which the clip's pan leaves clean. */

@@ -13,6 +13,7 @@ import type {
   NewsTickerEntry,
   OutsideLink,
 } from '@varkon/contract';
+import { BANNER_PATH, takeEarlyBanners } from '@/common/early-banners';
 import { http, type Params } from '@/common/http';
 import { fetchListingPage } from '@/common/listing-page';
 import { splitListingImages, splitMedia, type ListingItem, type ListingRecord } from '@/common/listing';
@@ -86,6 +87,8 @@ export interface HomeFeed {
   readonly banners: BannerEntry[];
   readonly bannerCount: number;
   readonly iconPages: CategoryEntry[][];
+  /** The category icons are on their way: the screen holds their place. */
+  readonly iconsPending: boolean;
   readonly hotTerms: HotSearchTerm[];
   readonly news: NewsTickerEntry[];
   readonly link: OutsideLink;
@@ -118,6 +121,7 @@ export function useHomeFeed(options: HomeFeedOptions): HomeFeed {
     banners: [] as BannerEntry[],
     bannerCount: options.initialBannerCount,
     iconPages: [] as CategoryEntry[][],
+    iconsPending: true,
     hotTerms: [] as HotSearchTerm[],
     news: [] as NewsTickerEntry[],
     link: { ...options.defaultLink },
@@ -134,8 +138,11 @@ export function useHomeFeed(options: HomeFeedOptions): HomeFeed {
     pickCategory,
   });
 
+  let listStarted = false;
+
   async function banners() {
-    const reply = await call<BannerEntry[]>('/goods/queryBanner');
+    // The reply asked for while the app loaded, where there is one; the request client otherwise.
+    const reply = (await takeEarlyBanners()) ?? (await call<BannerEntry[]>(BANNER_PATH));
     if (!reply || !Array.isArray(reply.data)) return;
     feed.banners = reply.data;
     feed.bannerCount = reply.data.length;
@@ -144,6 +151,7 @@ export function useHomeFeed(options: HomeFeedOptions): HomeFeed {
   async function icons() {
     const reply = await call<CategoryEntry[]>('/goods/queryTwentyType');
     if (reply && Array.isArray(reply.data)) feed.iconPages = iconPages(reply.data);
+    feed.iconsPending = false;
   }
 
   async function specials() {
@@ -189,7 +197,9 @@ export function useHomeFeed(options: HomeFeedOptions): HomeFeed {
       if (!toldLocationOff) ui.toast(LOCATION_OFF);
       toldLocationOff = true;
     }
-    // The first page again, now near the user; it supersedes the unfiltered page asked at the start.
+    // The first page is asked only now, near the user: an unfiltered page asked beside the location would
+    // always be replaced by this one, costing a request on a slow network and a jump of the whole list.
+    listStarted = true;
     void hot.refresh();
   }
 
@@ -197,7 +207,6 @@ export function useHomeFeed(options: HomeFeedOptions): HomeFeed {
     void banners();
     void icons();
     void dealers();
-    void hot.refresh();
     void locate();
     void specials();
     void news();
@@ -210,7 +219,6 @@ export function useHomeFeed(options: HomeFeedOptions): HomeFeed {
     feed.tab = 0;
     void locate();
     void dealers();
-    void hot.refresh();
     void specials();
     void news();
     void hotTerms();
@@ -226,7 +234,8 @@ export function useHomeFeed(options: HomeFeedOptions): HomeFeed {
   }
 
   function reachBottom() {
-    void hot.next();
+    // Before the first page there is nothing to continue.
+    if (listStarted) void hot.next();
   }
 
   function pickCategory(store: Store<State>, id: number, n: number, p: number) {

@@ -1,0 +1,46 @@
+import type { Rolldown } from 'vite';
+
+/** At a start with the consent given, the entry page opens, finds "launchFlag" and switches to home. */
+export const FIRST_SCREENS = ['pages/guide/index.vue', 'pages/tabBar/home/home.vue'];
+
+/** The web side of the phone plugins, which the first screens ask for (storage, device, network, location). */
+const PLATFORM_WEB = /@capacitor\/[a-z-]+\/dist\/esm\/web\.js$/;
+
+const LIBRARY_INDEX = /\/node_modules\/vant\/es\/index\.mjs$/;
+
+function isFirstScreen(id: string): boolean {
+  const source = id.replaceAll('\\', '/');
+  return FIRST_SCREENS.some((screen) => source.endsWith(`/src/${screen}`)) || PLATFORM_WEB.test(source);
+}
+
+/** Whether a module is imported, statically and through a chain of modules, by a module that `isRoot` names. */
+function importedBy(id: string, ctx: Rolldown.ChunkingContext, isRoot: (id: string) => boolean): boolean {
+  const seen = new Set<string>();
+  const reaches = (moduleId: string): boolean => {
+    if (isRoot(moduleId)) return true;
+    if (seen.has(moduleId)) return false;
+    seen.add(moduleId);
+    const info = ctx.getModuleInfo(moduleId);
+    // Only static imports: what a screen loads on demand stays out, and so does what only the component
+    // library's index names (screens import components through it, and it names every one).
+    const dynamic = new Set(info?.dynamicImporters ?? []);
+    return (info?.importers ?? []).some(
+      (importer) => !dynamic.has(importer) && !LIBRARY_INDEX.test(importer) && reaches(importer),
+    );
+  };
+  return reaches(id);
+}
+
+/**
+ * Puts the first screens and everything they import into one chunk: a phone on a slow network pays a round trip
+ * for every file of the first screen, a dozen of which were a few hundred bytes each. Other screens keep their
+ * own chunks and share this one where they use the same modules. What the scripts in `apart` import goes into a
+ * small chunk of its own, ahead of the first screens', so that those scripts run without waiting for them.
+ */
+export function firstScreensChunks(apart: readonly string[]): Rolldown.CodeSplittingGroup[] {
+  const isApart = (id: string) => apart.some((source) => id.replaceAll('\\', '/').endsWith(`/${source}`));
+  return [
+    { name: (id, ctx) => (importedBy(id, ctx, isApart) ? 'early' : null), priority: 2 },
+    { name: (id, ctx) => (importedBy(id, ctx, isFirstScreen) ? 'first-screens' : null), priority: 1 },
+  ];
+}
