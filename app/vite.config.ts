@@ -6,6 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { earlyScript } from './build/early-script';
 import { precompress } from './build/precompress';
 import { firstScreensChunks } from './build/first-screens';
+import { localFonts } from './build/local-fonts';
 
 /** Asks for the home screen's banners while the rest of the app loads. */
 const EARLY_SCRIPT = 'src/early.ts';
@@ -17,6 +18,7 @@ export default defineConfig({
     vue(),
     // Vant components are imported one by one with their own styles, so the bundle carries only what is used.
     Components({ resolvers: [VantResolver()], dts: false }),
+    localFonts(),
     earlyScript(EARLY_SCRIPT),
     precompress(),
   ],

@@ -44,15 +44,7 @@ export function watchErrors(page: Page, errors: Error[] = []): Error[] {
   page.on('pageerror', (error) => errors.push(error));
   page.on('console', (message) => {
     const text = message.text();
-    // Vant's icon font is inlined as woff2, which is what draws the icons; the policy blocks only its
-    // fallback copy on a third-party CDN, which Chromium still names.
-    if (
-      message.type() === 'error' &&
-      text.includes('Content Security Policy') &&
-      !text.includes('the font')
-    ) {
-      errors.push(new Error(text));
-    }
+    if (message.type() === 'error' && text.includes('Content Security Policy')) errors.push(new Error(text));
   });
   return errors;
 }
