@@ -3,6 +3,7 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { API_BASE_PATH } from '@varkon/contract';
+import { SessionEnds } from './accounts/session-ends';
 import type { Config } from './config';
 import { ping, type Db } from './db';
 import type { Deps } from './deps';
@@ -32,6 +33,8 @@ export interface AppOptions {
   sms?: SmsProvider;
   wechat?: WeChatOAuth;
   apple?: AppleIdVerifier;
+  /** Shared with the chat server of the same process; a fresh one when there is none. */
+  sessionEnds?: SessionEnds;
 }
 
 export function defaultStorage(config: Config): FileStorage {
@@ -47,6 +50,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     sms: options.sms ?? createSmsProvider(config),
     wechat: options.wechat ?? new WeChatWebApi(config.wechat),
     apple: options.apple ?? new AppleJwksVerifier(config.apple),
+    sessionEnds: options.sessionEnds ?? new SessionEnds(),
   };
 
   const app = Fastify({
