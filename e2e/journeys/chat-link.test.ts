@@ -3,13 +3,12 @@ import { describe, expect, it } from 'vitest';
 import { readSmsCode } from '../support/accounts';
 import { keepScreenshot, newPhone, watchErrors } from '../support/browser';
 import { ROUTES, pageOf } from '../support/screens';
-import { skipGuide } from '../support/storage';
+import { presetStored, skipGuide } from '../support/storage';
 import { useRig } from '../support/rig';
 
 const rig = useRig();
 
 const PHONE = '13912340002';
-const PREFIX = 'CapacitorStorage.';
 
 async function call(request: APIRequestContext, path: string, form: Record<string, string>) {
   const reply = await request.post(new URL(`tarvo${path}`, rig.server.url).href, { form });
@@ -40,10 +39,7 @@ describe('the chat link', () => {
     try {
       const token = await signIn(page.request);
       await skipGuide(page);
-      await page.addInitScript(
-        ([key, value]) => window.localStorage.setItem(key, value),
-        [`${PREFIX}token`, token],
-      );
+      await presetStored(page, 'token', token);
       await page.goto(rig.server.url);
       await pageOf(page, ROUTES.home).waitFor();
       // The stored token signs the phone in again, and the link opens for it.

@@ -9,6 +9,38 @@ export async function insertMessages(db: Db, rows: readonly NewChatMessage[]): P
     .execute();
 }
 
+/** How one row of a batch fared; a refusal keeps the database's error code. */
+export type RowOutcome = { ok: true } | { ok: false; code?: unknown; message: string };
+
+const refused = (err: unknown): RowOutcome => ({
+  ok: false,
+  code: (err as { code?: unknown } | null)?.code,
+  message: err instanceof Error ? err.message : String(err),
+});
+
+/**
+ * Stores a batch in one transaction; when that fails, row by row, so that one bad row (a receiver that
+ * is no user) decides only its own fate. The outcomes are in the order of the rows.
+ */
+export async function storeMessages(db: Db, rows: readonly NewChatMessage[]): Promise<RowOutcome[]> {
+  try {
+    await insertMessages(db, rows);
+    return rows.map(() => ({ ok: true }));
+  } catch (err) {
+    if (rows.length === 1) return [refused(err)];
+  }
+  const outcomes: RowOutcome[] = [];
+  for (const row of rows) {
+    try {
+      await insertMessages(db, [row]);
+      outcomes.push({ ok: true });
+    } catch (err) {
+      outcomes.push(refused(err));
+    }
+  }
+  return outcomes;
+}
+
 /** A row refused because its sender or receiver is no user: the foreign key does the existence check. */
 export function isMissingUser(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;

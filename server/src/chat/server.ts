@@ -12,6 +12,7 @@ import { serveConnection } from './connection';
 import { Hub, type Client } from './hub';
 import { dayOf, MessageLimits } from './limits';
 import type { ChatLog } from './log';
+import { openMessageStore } from './message-store';
 import { MessageWriter } from './message-writer';
 import { bytesStoredSince } from './messages.repository';
 import { NoticeWatcher } from './notice';
@@ -84,7 +85,8 @@ export async function startChatServer({
   sessionEnds,
 }: ChatServerOptions): Promise<ChatServer> {
   const hub = new Hub(log, config.chatSendBufferBytes);
-  const writer = new MessageWriter(db);
+  const store = await openMessageStore(db, log);
+  const writer = new MessageWriter(store);
   const notices = new NoticeWatcher(db, hub, log, config.chatNoticePollMs);
   const limits = new MessageLimits(config.chatLimits);
   const deps = { hub, writer, limits, log, frameLimitBytes: config.chatFrameLimitBytes };
@@ -241,6 +243,7 @@ export async function startChatServer({
     http.closeAllConnections();
     await closed;
     await writer.flushed();
+    await store.close();
   };
   return { port, hub, close: () => (closing ??= close()) };
 }

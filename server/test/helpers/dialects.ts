@@ -46,6 +46,23 @@ const sqlite: Dialect = {
   },
 };
 
+/** SQLite in a file of the test's data folder, as the server runs it: for what differs from memory. */
+export const sqliteFile: Dialect = {
+  name: 'sqlite',
+  async open(env) {
+    const { config, cleanup } = testConfig(env);
+    const db = openDatabase(config);
+    return {
+      db,
+      config,
+      async close() {
+        await db.destroy();
+        cleanup();
+      },
+    };
+  },
+};
+
 // Test files run in parallel: each opening gets a schema of its own and drops it afterwards.
 function postgres(url: string): Dialect {
   return {
