@@ -103,15 +103,18 @@ export async function startChatServer({
   // Sockets beyond the cap are not even taken in; those taken in get a few seconds to become a signed-in
   // WebSocket, so idle sockets cannot hold on to the process's file handles.
   http.maxConnections = socketCap(total);
+  // Destroying a socket that has closed meanwhile does nothing, so a deadline needs no close listener.
   const deadlines = new WeakMap<Duplex, NodeJS.Timeout>();
   const armDeadline = (socket: Duplex): void => {
     if (deadlines.has(socket)) return;
     const timer = setTimeout(() => socket.destroy(), config.chatLimits.handshakeMs);
     timer.unref();
     deadlines.set(socket, timer);
-    socket.once('close', () => clearTimeout(timer));
   };
-  const disarm = (socket: Duplex): void => clearTimeout(deadlines.get(socket));
+  const disarm = (socket: Duplex): void => {
+    clearTimeout(deadlines.get(socket));
+    deadlines.delete(socket);
+  };
   http.on('connection', armDeadline);
   const wss = new WebSocketServer({
     noServer: true,
