@@ -62,6 +62,15 @@ export class MessageLimits {
     return new TokenBucket(rate, rate * BURST_SECONDS, now);
   }
 
+  private userBucket(userId: number, now: number): TokenBucket {
+    let bucket = this.users.get(userId);
+    if (!bucket) {
+      const rate = this.limits.userRate;
+      this.users.set(userId, (bucket = new TokenBucket(rate, rate * BURST_SECONDS, now)));
+    }
+    return bucket;
+  }
+
   /** Whether the user's bytes of today still have to be read before their first message. */
   needsDay(userId: number, now: number): boolean {
     this.turnDay(now);
@@ -76,12 +85,7 @@ export class MessageLimits {
 
   /** Judges one message of `bytes` from a connection; an accepted one is counted against every limit. */
   judge(connection: TokenBucket, userId: number, bytes: number, now: number): Verdict {
-    let user = this.users.get(userId);
-    if (!user)
-      this.users.set(
-        userId,
-        (user = new TokenBucket(this.limits.userRate, this.limits.userRate * BURST_SECONDS, now)),
-      );
+    const user = this.userBucket(userId, now);
     if (!connection.has(now) || !user.has(now)) return 'too many messages';
     this.turnDay(now);
     const used = this.usedToday.get(userId) ?? 0;
