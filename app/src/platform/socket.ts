@@ -29,7 +29,7 @@ export interface SocketPlatform {
 }
 
 /** Close codes that an application chooses for its own reasons, as opposed to the protocol's. */
-export const isServerCode = (code: number): boolean => code >= 4000 && code <= 4999;
+const isServerCode = (code: number): boolean => code >= 4000 && code <= 4999;
 
 function browserSocket(): SocketPlatform {
   let current: { ws: WebSocket; detach(): void } | null = null;
