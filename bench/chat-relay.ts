@@ -73,6 +73,12 @@ async function varkonRelay(db: Db, dataDir: string): Promise<Relay> {
     VARKON_CHAT_PORT: '0',
     VARKON_HOST: '127.0.0.1',
     VARKON_LOG_LEVEL: 'silent',
+    // Every phone here comes from one address and sends far faster than a person: the limits are set out
+    // of the way, and their checks are still made for every connection and message.
+    VARKON_CHAT_MAX_PER_ADDRESS: String(PHONES),
+    VARKON_CHAT_RATE_PER_CONNECTION: '100000',
+    VARKON_CHAT_RATE_PER_USER: '100000',
+    VARKON_CHAT_DAILY_KB: String(1024 * 1024 * 1024),
   });
   const quiet = () => {};
   const chat = await startChatServer({ config, db, log: { info: quiet, warn: quiet, error: quiet } });

@@ -10,7 +10,7 @@ class StubWebSocket {
   onopen: (() => void) | null = null;
   onmessage: ((e: { data: unknown }) => void) | null = null;
   onerror: (() => void) | null = null;
-  onclose: (() => void) | null = null;
+  onclose: ((e: { code: number }) => void) | null = null;
   constructor(readonly url: string) {
     StubWebSocket.made.push(this);
   }
@@ -20,16 +20,16 @@ class StubWebSocket {
   close() {
     if (this.readyState === 3) return;
     this.readyState = 3;
-    queueMicrotask(() => this.onclose?.());
+    queueMicrotask(() => this.onclose?.({ code: 1005 }));
   }
   serverOpens() {
     this.readyState = 1;
     this.onopen?.();
   }
-  /** The server ends the connection with a close frame, as it does when it restarts. */
-  serverCloses() {
+  /** The server ends the connection with a close frame: 1001 when it restarts. */
+  serverCloses(code = 1001) {
     this.readyState = 3;
-    this.onclose?.();
+    this.onclose?.({ code });
   }
 }
 
@@ -40,7 +40,7 @@ function recorder(): SocketEvents & { log: string[] } {
     open: () => log.push('open'),
     message: (d) => log.push(`message ${String(d)}`),
     error: () => log.push('error'),
-    close: () => log.push('close'),
+    close: (code) => log.push(code === undefined ? 'close' : `close ${code}`),
   };
 }
 
@@ -63,6 +63,15 @@ describe('browser socket', () => {
     ws.onmessage?.({ data: '{"action":2}' });
     ws.serverCloses();
     expect(events.log).toEqual(['open', 'message {"action":2}', 'error', 'close']);
+  });
+
+  it("reports a close with the server's own code as a close with that code, not as a loss", () => {
+    const events = recorder();
+    socket.connect('ws://h/ws', { timeout: 30000 }, events);
+    const ws = StubWebSocket.made[0]!;
+    ws.serverOpens();
+    ws.serverCloses(4401);
+    expect(events.log).toEqual(['open', 'close 4401']);
   });
 
   it('reports a close the app asked for as a close only', async () => {

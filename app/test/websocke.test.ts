@@ -188,6 +188,45 @@ describe('errors', () => {
   });
 });
 
+describe('closed by the server', () => {
+  it('stops for good on 4401, also with a reconnect timer running, until asked again', async () => {
+    const a = await connect();
+    a.open();
+    a.serverClose(4401);
+    await tick(60000);
+    expect(fake.socket.sockets).toHaveLength(1);
+
+    // Refused again on the attempt that a lost connection started: the timer goes too.
+    const b = await connect();
+    b.fail();
+    await tick(5000);
+    const c = fake.socket.last!;
+    expect(c).not.toBe(b);
+    c.serverClose(4401);
+    await tick(60000);
+    expect(fake.socket.sockets).toHaveLength(3);
+    expect(store.state.scokct).toBe(true);
+    expect(fake.ui.toasts).toEqual([]);
+
+    // The next sign-in or show asks again, and the link is back to its usual self.
+    const d = await connect();
+    d.open();
+    d.fail();
+    await tick(5000);
+    expect(fake.socket.sockets).toHaveLength(5);
+  });
+
+  it.each([4429, 4507])('tries again 5000 ms after its own close code %i', async (code) => {
+    const s = await connect();
+    s.open();
+    s.serverClose(code);
+    await tick(4999);
+    expect(fake.socket.sockets).toHaveLength(1);
+    await tick(1);
+    expect(fake.socket.sockets).toHaveLength(2);
+  });
+});
+
 describe('receiving', () => {
   it('raises the count for every JSON frame, keeps the raw text, and badges the messages tab only for chat messages', async () => {
     const s = await connect();

@@ -16,6 +16,18 @@ export const CHAT_ACTION = {
 
 export type ChatAction = (typeof CHAT_ACTION)[keyof typeof CHAT_ACTION];
 
+/** Close codes the chat server ends a connection with on purpose, saying why. */
+export const CHAT_CLOSE = {
+  /** The server is stopping. */
+  goingAway: 1001,
+  /** No token, or one unknown, expired or revoked; also when the session ends while connected. Final. */
+  signIn: 4401,
+  /** The sender went over the message rate; it may connect again at once and send more slowly. */
+  tooManyMessages: 4429,
+  /** The sender used up the day's quota of message bytes. */
+  quotaUsedUp: 4507,
+} as const;
+
 export const CHAT_MSG_TYPES = ['text', 'image', 'audio', 'video', 'Map', 'goods'] as const;
 export type ChatMsgType = (typeof CHAT_MSG_TYPES)[number];
 

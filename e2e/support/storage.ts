@@ -15,3 +15,8 @@ export function storedValue(page: Page, key: string): Promise<string | null> {
 export async function skipGuide(target: Page | BrowserContext): Promise<void> {
   await target.addInitScript((key) => window.localStorage.setItem(key, 'true'), `${PREFIX}launchFlag`);
 }
+
+/** A phone that already holds `value` under `key` in the app's storage when the app starts. */
+export async function presetStored(target: Page | BrowserContext, key: string, value: string): Promise<void> {
+  await target.addInitScript(([k, v]) => window.localStorage.setItem(k!, v!), [`${PREFIX}${key}`, value]);
+}

@@ -2,6 +2,7 @@ import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { API_BASE_PATH } from '@varkon/contract';
+import { SessionEnds } from './accounts/session-ends';
 import type { Config } from './config';
 import { ping, type Db } from './db';
 import type { Deps } from './deps';
@@ -33,6 +34,8 @@ export interface AppOptions {
   sms?: SmsProvider;
   wechat?: WeChatOAuth;
   apple?: AppleIdVerifier;
+  /** Shared with the chat server of the same process; a fresh one when there is none. */
+  sessionEnds?: SessionEnds;
 }
 
 export function defaultStorage(config: Config): FileStorage {
@@ -48,6 +51,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     sms: options.sms ?? createSmsProvider(config),
     wechat: options.wechat ?? new WeChatWebApi(config.wechat),
     apple: options.apple ?? new AppleJwksVerifier(config.apple),
+    sessionEnds: options.sessionEnds ?? new SessionEnds(),
   };
 
   const headers = securityHeaders(config);

@@ -28,6 +28,7 @@ export interface Config {
   chatPingMs: number;
   /** How often the chat server looks for notices written by the operator command. */
   chatNoticePollMs: number;
+  chatLimits: ChatLimits;
   dataDir: string;
   /** The SQLite file, used when `postgresUrl` is unset. */
   sqliteFile: string;
@@ -54,6 +55,21 @@ export interface Config {
   geocoder: { kind: 'offline' } | { kind: 'amap'; key: string; url: string };
   /** The home screen's outside link; undefined: the app keeps its built-in one. */
   outsideLink: { url: string; image: string } | undefined;
+}
+
+/** What one phone, one user and one address may take of the chat server. */
+export interface ChatLimits {
+  /** Open chat connections of one user, of one client address, and of the whole process. */
+  perUser: number;
+  perAddress: number;
+  total: number;
+  /** Time a connection has to complete its WebSocket upgrade before it is closed. */
+  handshakeMs: number;
+  /** Sustained chat messages per second of one connection and of one user; bursts of 4 seconds' worth. */
+  connectionRate: number;
+  userRate: number;
+  /** Bytes of message content one user may store per day (UTC+8). */
+  dailyBytes: number;
 }
 
 export interface SmsSettings {
@@ -259,6 +275,15 @@ export function loadConfig(env: Env = process.env): Config {
     chatSendBufferBytes: integer(env, 'VARKON_CHAT_SEND_BUFFER_KB', 1024, 64, 1024 * 1024) * 1024,
     chatPingMs: integer(env, 'VARKON_CHAT_PING_SECONDS', 30, 1, 3600) * 1000,
     chatNoticePollMs: integer(env, 'VARKON_CHAT_NOTICE_POLL_MS', 1000, 50, 60 * 60 * 1000),
+    chatLimits: {
+      perUser: integer(env, 'VARKON_CHAT_MAX_PER_USER', 5, 1, 1000),
+      perAddress: integer(env, 'VARKON_CHAT_MAX_PER_ADDRESS', 100, 1, 1_000_000),
+      total: integer(env, 'VARKON_CHAT_MAX_CONNECTIONS', 10_000, 1, 1_000_000),
+      handshakeMs: integer(env, 'VARKON_CHAT_HANDSHAKE_SECONDS', 5, 1, 600) * 1000,
+      connectionRate: integer(env, 'VARKON_CHAT_RATE_PER_CONNECTION', 5, 1, 100_000),
+      userRate: integer(env, 'VARKON_CHAT_RATE_PER_USER', 10, 1, 100_000),
+      dailyBytes: integer(env, 'VARKON_CHAT_DAILY_KB', 10 * 1024, 1, 1024 * 1024 * 1024) * 1024,
+    },
     dataDir,
     sqliteFile: join(dataDir, 'varkon.db'),
     postgresUrl: db,

@@ -1,3 +1,4 @@
+import type { SessionEnds } from './accounts/session-ends';
 import type { Config } from './config';
 import type { Db } from './db';
 import type { FileStorage } from './files/storage';
@@ -13,4 +14,6 @@ export interface Deps {
   sms: SmsProvider;
   wechat: WeChatOAuth;
   apple: AppleIdVerifier;
+  /** Where ending a session is told, so that its chat connections in this process close at once. */
+  sessionEnds: SessionEnds;
 }

@@ -1,5 +1,6 @@
 import closeWithGrace from 'close-with-grace';
 import type { FastifyInstance } from 'fastify';
+import { SessionEnds } from './accounts/session-ends';
 import { buildApp, defaultStorage } from './app';
 import { startChatServer } from './chat/server';
 import { ConfigError, loadConfig, type Config } from './config';
@@ -40,11 +41,14 @@ async function main(): Promise<void> {
     process.stderr.write('Loaded the demo data into the new database.\n');
   }
 
+  // Sign-outs and phone changes end the chat connections of their sessions at once.
+  const sessionEnds = new SessionEnds();
   // stdout carries only the address line below; the log goes to stderr.
   const app = await buildApp({
     config,
     db,
     storage,
+    sessionEnds,
     log: { level: config.logLevel, stream: process.stderr },
   });
 
@@ -54,6 +58,7 @@ async function main(): Promise<void> {
     db,
     log: app.log.child({ component: 'chat' }),
     alsoOn: app.server,
+    sessionEnds,
   });
 
   closeWithGrace({ delay: 10000 }, async ({ err, signal }) => {

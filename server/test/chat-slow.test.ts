@@ -6,7 +6,13 @@ import { Phone, startChat, textFrame, type TestChat } from './helpers/chat';
 describe.each(DIALECTS)('a phone that stops reading, on $name', (dialect) => {
   let t: TestChat;
   beforeAll(async () => {
-    t = await startChat(dialect, { VARKON_CHAT_SEND_BUFFER_KB: '64' });
+    // The flood that fills a stuck phone's queue is far over the message limits, which are not tried here.
+    t = await startChat(dialect, {
+      VARKON_CHAT_SEND_BUFFER_KB: '64',
+      VARKON_CHAT_RATE_PER_CONNECTION: '100000',
+      VARKON_CHAT_RATE_PER_USER: '100000',
+      VARKON_CHAT_DAILY_KB: '1048576',
+    });
   });
   afterAll(() => t.close());
 

@@ -4,7 +4,7 @@
  * receives to the store, where the conversation screen and the notice page pick it up.
  */
 import type { Store } from 'vuex';
-import { CHAT_ACTION, type ChatFrame } from '@varkon/contract';
+import { CHAT_ACTION, CHAT_CLOSE, type ChatFrame } from '@varkon/contract';
 import { chatUrl } from '@/config';
 import { currentNavigator } from '@/platform/nav';
 import { socket, type SocketConnection } from '@/platform/socket';
@@ -101,9 +101,19 @@ export function createChatLink(store: Store<State>): ChatLink {
     ui.toast(GIVE_UP_TEXT);
   }
 
-  function closed(): void {
+  function closed(code?: number): void {
     open = false;
     stopHeartbeat();
+    if (code === CHAT_CLOSE.signIn) {
+      // The server will not take this token again: trying every 5 s would only be refused every 5 s. The link
+      // stays down until it is asked again, at the next sign-in or the next show of the app with a token.
+      stopReconnect();
+      attempt += 1;
+      connection = null;
+      return;
+    }
+    // Any other reason of its own (too many messages, the day's quota) leaves a later attempt worth making.
+    if (code !== undefined) failed();
   }
 
   function closeConnection(): void {

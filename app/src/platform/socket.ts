@@ -5,10 +5,14 @@ export interface SocketEvents {
   open(): void;
   /** Frames as they arrive: a text, or binary data for a frame that is not one. */
   message(data: unknown): void;
-  /** The connection failed, timed out or was lost without the app asking. */
+  /**
+   * The connection failed, timed out or was lost without the app asking. A close by the server with a code of
+   * its own (4000–4999) is no loss: the server ended it on purpose and the code says why, so it comes as a
+   * close only.
+   */
   error(): void;
-  /** The connection ended, whichever side ended it. */
-  close(): void;
+  /** The connection ended, whichever side ended it; `code` is the server's close code when it sent one. */
+  close(code?: number): void;
 }
 
 export interface SocketConnection {
@@ -23,6 +27,9 @@ export interface SocketPlatform {
    */
   connect(url: string, opts: { timeout: number }, events: SocketEvents): SocketConnection;
 }
+
+/** Close codes that an application chooses for its own reasons, as opposed to the protocol's. */
+const isServerCode = (code: number): boolean => code >= 4000 && code <= 4999;
 
 function browserSocket(): SocketPlatform {
   let current: { ws: WebSocket; detach(): void } | null = null;
@@ -65,15 +72,16 @@ function browserSocket(): SocketPlatform {
         if (live) events.message(e.data);
       };
       ws.onerror = fail;
-      ws.onclose = () => {
+      ws.onclose = (e: CloseEvent) => {
         if (!live) return;
         clearTimeout(timer);
+        const fromServer = !askedToClose && isServerCode(e.code);
         // A server that restarts or drops the phone ends the connection cleanly, without an error event; to the
         // app that is a lost connection all the same, so it is reported as one and the link reconnects.
-        if (!askedToClose) fail();
+        if (!askedToClose && !fromServer) fail();
         live = false;
         if (current === entry) current = null;
-        events.close();
+        events.close(fromServer ? e.code : undefined);
       };
       return {
         send(text) {

@@ -103,7 +103,7 @@ export async function bindPhone(
  * ends, on every device: whoever held the old number signs in again.
  */
 export async function changePhone(
-  deps: Pick<Deps, 'db'>,
+  deps: Pick<Deps, 'db' | 'sessionEnds'>,
   change: PhoneChange,
   now = Date.now(),
 ): Promise<Outcome<UserRow>> {
@@ -114,7 +114,7 @@ export async function changePhone(
     (user) => (user.phone === change.phone ? refusal(BIND_DESC.samePhone) : null),
     now,
   );
-  if (changed.ok) await revokeUserSessions(deps.db, change.userId, now);
+  if (changed.ok) await revokeUserSessions(deps.db, change.userId, now, deps.sessionEnds);
   return changed;
 }
 

@@ -1,5 +1,6 @@
 import type { Db } from '../db';
 import { findLiveSession, insertSession, markRevoked, markUserRevoked } from './sessions.repository';
+import type { SessionEnds } from './session-ends';
 import { hashToken, looksLikeToken, newToken } from './token';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -52,12 +53,27 @@ export async function resolveToken(db: Db, token: string, now = Date.now()): Pro
 }
 
 /** Ends the session of a token; false when it was unknown or already ended. */
-export async function revokeSession(db: Db, token: string, now = Date.now()): Promise<boolean> {
+export async function revokeSession(
+  db: Db,
+  token: string,
+  now = Date.now(),
+  ends?: SessionEnds,
+): Promise<boolean> {
   if (!looksLikeToken(token)) return false;
-  return markRevoked(db, hashToken(token), now);
+  const tokenHash = hashToken(token);
+  const revoked = await markRevoked(db, tokenHash, now);
+  if (revoked) ends?.ended({ tokenHash });
+  return revoked;
 }
 
 /** Ends every session of a user, on every device: after a change of the phone that signs them in. */
-export async function revokeUserSessions(db: Db, userId: number, now = Date.now()): Promise<number> {
-  return markUserRevoked(db, userId, now);
+export async function revokeUserSessions(
+  db: Db,
+  userId: number,
+  now = Date.now(),
+  ends?: SessionEnds,
+): Promise<number> {
+  const revoked = await markUserRevoked(db, userId, now);
+  if (revoked > 0) ends?.ended({ userId });
+  return revoked;
 }

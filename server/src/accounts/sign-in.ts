@@ -157,9 +157,9 @@ export async function resumeSession(
 
 /** Ends the sessions of the tokens given; a token that is unknown or ended already changes nothing. */
 export async function signOut(
-  deps: Pick<Deps, 'db'>,
+  deps: Pick<Deps, 'db' | 'sessionEnds'>,
   tokens: readonly (string | undefined)[],
   now = Date.now(),
 ): Promise<void> {
-  for (const token of new Set(tokens)) if (token) await revokeSession(deps.db, token, now);
+  for (const token of new Set(tokens)) if (token) await revokeSession(deps.db, token, now, deps.sessionEnds);
 }

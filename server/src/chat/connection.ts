@@ -1,16 +1,24 @@
-import type { RawData, WebSocket } from 'ws';
+import { CHAT_CLOSE } from '@varkon/contract';
+import { WebSocket, type RawData } from 'ws';
 import { readFrame } from './frames';
 import type { Client, Hub } from './hub';
+import type { MessageLimits, Verdict } from './limits';
 import type { ChatLog } from './log';
 import type { MessageWriter } from './message-writer';
 
 export interface ConnectionDeps {
   hub: Hub;
   writer: MessageWriter;
+  limits: MessageLimits;
   log: ChatLog;
   frameLimitBytes: number;
   now?: () => number;
 }
+
+const OVER_LIMIT: Record<Exclude<Verdict, 'ok'>, number> = {
+  'too many messages': CHAT_CLOSE.tooManyMessages,
+  'daily quota used up': CHAT_CLOSE.quotaUsedUp,
+};
 
 function bytesOf(data: RawData): Buffer {
   if (Buffer.isBuffer(data)) return data;
@@ -24,9 +32,9 @@ export function serveConnection(
   tokenHash: string,
   deps: ConnectionDeps,
 ): Client {
-  const { hub, writer, log, frameLimitBytes } = deps;
+  const { hub, writer, limits, log, frameLimitBytes } = deps;
   const now = deps.now ?? Date.now;
-  const client: Client = { ws, userId, tokenHash, alive: true };
+  const client: Client = { ws, userId, tokenHash, alive: true, bucket: limits.connectionBucket(now()) };
   hub.add(client);
 
   ws.on('pong', () => {
@@ -36,11 +44,19 @@ export function serveConnection(
   ws.on('error', (err) => log.warn({ userId, err: err.message }, 'chat connection error'));
 
   ws.on('message', (data, isBinary) => {
+    // Frames still arriving after the server closed the connection are neither stored nor relayed.
+    if (ws.readyState !== WebSocket.OPEN) return;
     const inbound = readFrame(bytesOf(data), isBinary, userId, frameLimitBytes);
     if (inbound.kind === 'keepalive') return;
     if (inbound.kind === 'drop') return hub.dropped(client, inbound.reason);
 
     const { message } = inbound;
+    const verdict = limits.judge(client.bucket, userId, Buffer.byteLength(message.content), now());
+    if (verdict !== 'ok') {
+      // Told by the close code, and nothing of this message is stored or relayed.
+      log.warn({ userId, reason: verdict }, 'chat connection closed: over a message limit');
+      return ws.close(OVER_LIMIT[verdict], verdict);
+    }
     // Stored before it is relayed: what a phone receives is always in the history too.
     void writer
       .write({

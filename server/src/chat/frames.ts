@@ -51,9 +51,10 @@ function contentOf(msg: unknown): Record<string, unknown> | null {
   }
 }
 
-function chatMessage(chatMsg: Record<string, unknown>): Inbound {
+function chatMessage(chatMsg: Record<string, unknown>, senderId: number): Inbound {
   const receiverId = userIdOf(chatMsg.receiverId);
   if (receiverId === null) return drop('receiverId is not a user id');
+  if (receiverId === senderId) return drop('message to oneself');
   const type = chatMsg.type;
   if (typeof type !== 'string' || !MSG_TYPES.has(type)) return drop('unknown message type');
   const content = contentOf(chatMsg.msg);
@@ -118,7 +119,7 @@ export function readFrame(data: Buffer, isBinary: boolean, userId: number, limit
       return { kind: 'keepalive' };
     case CHAT_ACTION.message:
       if (userIdOf(chatMsg.senderId) !== userId) return drop('senderId is not the signed-in user');
-      return chatMessage(chatMsg);
+      return chatMessage(chatMsg, userId);
     default:
       return drop('action not accepted from phones');
   }

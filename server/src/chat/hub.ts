@@ -1,4 +1,5 @@
 import { WebSocket } from 'ws';
+import type { TokenBucket } from './limits';
 import type { ChatLog } from './log';
 
 /** One open connection of a signed-in user. */
@@ -9,6 +10,8 @@ export interface Client {
   tokenHash: string;
   /** Cleared at each ping, set by the pong: still clear at the next ping means the peer is gone. */
   alive: boolean;
+  /** This connection's own share of the message rate. */
+  bucket: TokenBucket;
 }
 
 /**
@@ -36,6 +39,10 @@ export class Hub {
     const set = this.byUser.get(client.userId);
     if (!set?.delete(client)) return;
     if (set.size === 0) this.byUser.delete(client.userId);
+  }
+
+  clientsOf(userId: number): Iterable<Client> {
+    return this.byUser.get(userId) ?? [];
   }
 
   *clients(): Iterable<Client> {

@@ -1,5 +1,5 @@
-import type { Db } from '../db';
-import { insertMessages, isMissingUser } from './messages.repository';
+import type { MessageStore } from './message-store';
+import { isMissingUser } from './messages.repository';
 import type { NewChatMessage } from './tables';
 
 export type WriteResult = 'stored' | 'missing-user' | 'failed';
@@ -12,53 +12,61 @@ interface Pending {
 /**
  * Stores chat messages with group commit: rows that arrive while a write is running go together in the
  * next one, so a busy hub pays one commit (one fsync on SQLite) per batch instead of one per message.
- * A batch that fails is written again row by row, so that one bad row decides only its own fate.
+ * The store decides each row's fate on its own, so that one bad row does not sink its batch.
  */
 export class MessageWriter {
   private queue: Pending[] = [];
-  private writing: Promise<void> | null = null;
+  private flights = 0;
+  private scheduled = false;
+  private idle: Array<() => void> = [];
 
-  constructor(
-    private readonly db: Db,
-    private readonly maxBatch = 500,
-  ) {}
+  constructor(private readonly store: MessageStore) {}
 
   write(row: NewChatMessage): Promise<{ result: WriteResult; err?: unknown }> {
     return new Promise((resolve) => {
       this.queue.push({ row, done: (result, err) => resolve({ result, err }) });
-      if (!this.writing) this.writing = this.drain();
+      if (this.scheduled) return;
+      this.scheduled = true;
+      // Let the frames already read in this turn of the loop join the batch.
+      setImmediate(() => {
+        this.scheduled = false;
+        this.dispatch();
+      });
     });
   }
 
   /** Resolves once every row handed over so far is settled. */
-  async flushed(): Promise<void> {
-    while (this.writing) await this.writing;
+  flushed(): Promise<void> {
+    if (this.queue.length === 0 && this.flights === 0 && !this.scheduled) return Promise.resolve();
+    return new Promise((resolve) => this.idle.push(resolve));
   }
 
-  private async drain(): Promise<void> {
-    // Let the frames already read in this turn of the loop join the first batch.
-    await new Promise((resolve) => setImmediate(resolve));
-    while (this.queue.length > 0) {
-      const batch = this.queue.splice(0, this.maxBatch);
-      await this.commit(batch);
+  /** Sends what is queued while the store has room; rows arriving meanwhile gather into the next batch. */
+  private dispatch(): void {
+    while (this.queue.length > 0 && this.flights < this.store.inFlight) {
+      const batch = this.queue.splice(0, this.store.maxBatch);
+      this.flights++;
+      void this.commit(batch).finally(() => {
+        this.flights--;
+        this.dispatch();
+        if (this.queue.length === 0 && this.flights === 0 && !this.scheduled) {
+          for (const wake of this.idle.splice(0)) wake();
+        }
+      });
     }
-    this.writing = null;
   }
 
   private async commit(batch: Pending[]): Promise<void> {
     try {
-      await insertMessages(
-        this.db,
-        batch.map((p) => p.row),
-      );
-      for (const p of batch) p.done('stored');
-      return;
+      const outcomes = await this.store.insert(batch.map((p) => p.row));
+      batch.forEach((p, i) => {
+        const outcome = outcomes[i];
+        if (outcome?.ok) return p.done('stored');
+        const err = Object.assign(new Error(outcome?.message ?? 'not stored'), { code: outcome?.code });
+        p.done(isMissingUser(err) ? 'missing-user' : 'failed', err);
+      });
     } catch (err) {
-      if (batch.length === 1) {
-        batch[0]!.done(isMissingUser(err) ? 'missing-user' : 'failed', err);
-        return;
-      }
+      for (const p of batch) p.done('failed', err);
     }
-    for (const p of batch) await this.commit([p]);
   }
 }

@@ -1,24 +1,22 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
+import { CHAT_CLOSE } from '@varkon/contract';
 import { WebSocketServer, type WebSocket } from 'ws';
+import type { SessionEnd, SessionEnds } from '../accounts/session-ends';
 import { resolveToken } from '../accounts/sessions';
 import type { Config } from '../config';
 import type { Db } from '../db';
+import { Admission, clientAddress, connectionCap, socketCap } from './admission';
 import { serveConnection } from './connection';
 import { Hub, type Client } from './hub';
+import { dayOf, MessageLimits } from './limits';
 import type { ChatLog } from './log';
+import { openMessageStore } from './message-store';
 import { MessageWriter } from './message-writer';
+import { bytesStoredSince } from './messages.repository';
 import { NoticeWatcher } from './notice';
 import { liveTokenHashes } from './sessions.repository';
-
-/** Close codes the server ends connections with. */
-export const CLOSE = {
-  /** The server is stopping. */
-  goingAway: 1001,
-  /** No token, or one that is unknown, expired or revoked; also when the session ends while connected. */
-  signIn: 4401,
-} as const;
 
 export type ChatConfig = Pick<
   Config,
@@ -29,6 +27,7 @@ export type ChatConfig = Pick<
   | 'chatSendBufferBytes'
   | 'chatPingMs'
   | 'chatNoticePollMs'
+  | 'chatLimits'
 >;
 
 export interface ChatServerOptions {
@@ -40,6 +39,8 @@ export interface ChatServerOptions {
    * served by the server reaches the chat at its own origin, through the same proxy and certificate.
    */
   alsoOn?: Server;
+  /** Sessions ended in this process (sign-out, phone change): their connections close at once. */
+  sessionEnds?: SessionEnds;
 }
 
 export interface ChatServer {
@@ -76,16 +77,45 @@ async function listen(server: Server, port: number, host: string | undefined): P
   }
 }
 
-export async function startChatServer({ config, db, log, alsoOn }: ChatServerOptions): Promise<ChatServer> {
+export async function startChatServer({
+  config,
+  db,
+  log,
+  alsoOn,
+  sessionEnds,
+}: ChatServerOptions): Promise<ChatServer> {
   const hub = new Hub(log, config.chatSendBufferBytes);
-  const writer = new MessageWriter(db);
+  const store = await openMessageStore(db, log);
+  const writer = new MessageWriter(store);
   const notices = new NoticeWatcher(db, hub, log, config.chatNoticePollMs);
-  const deps = { hub, writer, log, frameLimitBytes: config.chatFrameLimitBytes };
+  const limits = new MessageLimits(config.chatLimits);
+  const deps = { hub, writer, limits, log, frameLimitBytes: config.chatFrameLimitBytes };
+  const total = connectionCap(config.chatLimits.total);
+  if (total < config.chatLimits.total) {
+    log.warn({ connections: total }, 'chat connections capped below the open-file limit of the process');
+  }
+  const admission = new Admission({ ...config.chatLimits, total });
 
   const http = createServer((_request, response) => {
     response.writeHead(426, { 'content-type': 'text/plain; charset=utf-8', upgrade: 'websocket' });
     response.end('This is the chat server: connect with a WebSocket.\n');
   });
+  // Sockets beyond the cap are not even taken in; those taken in get a few seconds to become a signed-in
+  // WebSocket, so idle sockets cannot hold on to the process's file handles.
+  http.maxConnections = socketCap(total);
+  // Destroying a socket that has closed meanwhile does nothing, so a deadline needs no close listener.
+  const deadlines = new WeakMap<Duplex, NodeJS.Timeout>();
+  const armDeadline = (socket: Duplex): void => {
+    if (deadlines.has(socket)) return;
+    const timer = setTimeout(() => socket.destroy(), config.chatLimits.handshakeMs);
+    timer.unref();
+    deadlines.set(socket, timer);
+  };
+  const disarm = (socket: Duplex): void => {
+    clearTimeout(deadlines.get(socket));
+    deadlines.delete(socket);
+  };
+  http.on('connection', armDeadline);
   const wss = new WebSocketServer({
     noServer: true,
     maxPayload: config.chatFrameLimitBytes * HARD_LIMIT_FACTOR,
@@ -107,14 +137,20 @@ export async function startChatServer({ config, db, log, alsoOn }: ChatServerOpt
       return refuseUpgrade(socket, '400 Bad Request');
     }
     if (url.pathname !== config.chatPath) return refuseUpgrade(socket, '404 Not Found');
+    armDeadline(socket);
+    const ticket = admission.admit(clientAddress(request));
+    if (typeof ticket === 'string') return refuseUpgrade(socket, ticket);
+    socket.once('close', ticket.release);
     const token = url.searchParams.get('token') ?? '';
-    resolveToken(db, token).then(
+    signIn(token).then(
       async (viewer) => {
         if (stopping) return refuseUpgrade(socket, '503 Service Unavailable');
+        if (viewer && !ticket.forUser(viewer.userId)) return refuseUpgrade(socket, '429 Too Many Requests');
         const ws = await accept(request, socket, head);
         // Refused after the handshake, so the phone learns why from the close code instead of
-        // retrying a failed connection.
-        if (!viewer) return ws.close(CLOSE.signIn, 'sign-in required');
+        // retrying a failed connection. The deadline still ends a peer that does not answer the close.
+        if (!viewer) return ws.close(CHAT_CLOSE.signIn, 'sign-in required');
+        disarm(socket);
         serveConnection(ws, viewer.userId, viewer.tokenHash, deps);
       },
       (err: unknown) => {
@@ -125,6 +161,25 @@ export async function startChatServer({ config, db, log, alsoOn }: ChatServerOpt
   };
   http.on('upgrade', onUpgrade);
   alsoOn?.on('upgrade', onUpgrade);
+
+  // The token's user, and what that user stored today when this process has not counted it yet.
+  const signIn = async (token: string) => {
+    const viewer = await resolveToken(db, token);
+    const now = Date.now();
+    if (viewer && limits.needsDay(viewer.userId, now)) {
+      limits.startDay(viewer.userId, await bytesStoredSince(db, viewer.userId, dayOf(now).start), now);
+    }
+    return viewer;
+  };
+
+  const endSession = (client: Client): void => client.ws.close(CHAT_CLOSE.signIn, 'session ended');
+  const stopListening = sessionEnds?.listen((end: SessionEnd) => {
+    const clients =
+      'userId' in end
+        ? [...hub.clientsOf(end.userId)]
+        : [...hub.clients()].filter((client) => client.tokenHash === end.tokenHash);
+    clients.forEach(endSession);
+  });
 
   // Each round pings every connection, drops the ones that did not answer the last ping (a phone gone
   // without closing its TCP connection), and ends connections whose session was revoked or expired.
@@ -144,8 +199,9 @@ export async function startChatServer({ config, db, log, alsoOn }: ChatServerOpt
     const live = await liveTokenHashes(db, [...sessions.keys()], Date.now());
     for (const [tokenHash, clients] of sessions) {
       if (live.has(tokenHash)) continue;
-      for (const client of clients) client.ws.close(CLOSE.signIn, 'session ended');
+      clients.forEach(endSession);
     }
+    limits.prune(Date.now());
   };
   const sweeper = setInterval(() => {
     sweeping ??= sweep()
@@ -165,6 +221,7 @@ export async function startChatServer({ config, db, log, alsoOn }: ChatServerOpt
   const close = async (): Promise<void> => {
     stopping = true;
     alsoOn?.off('upgrade', onUpgrade);
+    stopListening?.();
     clearInterval(sweeper);
     await notices.stop();
     await sweeping;
@@ -181,7 +238,7 @@ export async function startChatServer({ config, db, log, alsoOn }: ChatServerOpt
               clearTimeout(cut);
               resolve();
             });
-            client.ws.close(CLOSE.goingAway, 'server stopping');
+            client.ws.close(CHAT_CLOSE.goingAway, 'server stopping');
           }),
       ),
     );
@@ -189,6 +246,7 @@ export async function startChatServer({ config, db, log, alsoOn }: ChatServerOpt
     http.closeAllConnections();
     await closed;
     await writer.flushed();
+    await store.close();
   };
   return { port, hub, close: () => (closing ??= close()) };
 }

@@ -1,6 +1,7 @@
 import { once } from 'node:events';
 import WebSocket from 'ws';
 import type { ChatFrame, ChatMsg } from '@varkon/contract';
+import { SessionEnds } from '../../src/accounts/session-ends';
 import type { Config } from '../../src/config';
 import { migrateToLatest, type Db } from '../../src/db';
 import type { ChatLog } from '../../src/chat/log';
@@ -17,6 +18,8 @@ export interface TestChat {
   db: Db;
   config: Config;
   chat: ChatServer;
+  /** Where the test tells the chat server of sessions it ended, as the API of the same process does. */
+  sessionEnds: SessionEnds;
   logs: LogLine[];
   url(token?: string): string;
   close(): Promise<void>;
@@ -32,11 +35,13 @@ export async function startChat(dialect: Dialect, env: Record<string, string> = 
     (obj: object, msg: string): void =>
       void logs.push({ level, obj: obj as Record<string, unknown>, msg });
   const log: ChatLog = { info: collect('info'), warn: collect('warn'), error: collect('error') };
-  const chat = await startChatServer({ config: opened.config, db: opened.db, log });
+  const sessionEnds = new SessionEnds();
+  const chat = await startChatServer({ config: opened.config, db: opened.db, log, sessionEnds });
   return {
     db: opened.db,
     config: opened.config,
     chat,
+    sessionEnds,
     logs,
     url: (token) =>
       `ws://127.0.0.1:${chat.port}${opened.config.chatPath}` +

@@ -30,21 +30,28 @@ export function testConfig(env: Record<string, string> = {}): { config: Config; 
   return { config, cleanup: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-const sqlite: Dialect = {
-  name: 'sqlite',
-  async open(env) {
-    const { config, cleanup } = testConfig(env);
-    const db = openDatabase({ ...config, sqliteFile: ':memory:' });
-    return {
-      db,
-      config,
-      async close() {
-        await db.destroy();
-        cleanup();
-      },
-    };
-  },
-};
+/** SQLite in memory, or in a file of the test's data folder as the server runs it. */
+function sqliteIn(where: 'memory' | 'file'): Dialect {
+  return {
+    name: 'sqlite',
+    async open(env) {
+      const { config, cleanup } = testConfig(env);
+      const db = openDatabase(where === 'memory' ? { ...config, sqliteFile: ':memory:' } : config);
+      return {
+        db,
+        config,
+        async close() {
+          await db.destroy();
+          cleanup();
+        },
+      };
+    },
+  };
+}
+
+const sqlite = sqliteIn('memory');
+/** For what differs from memory: the chat's storage thread needs a file to share. */
+export const sqliteFile = sqliteIn('file');
 
 // Test files run in parallel: each opening gets a schema of its own and drops it afterwards.
 function postgres(url: string): Dialect {

@@ -44,6 +44,12 @@ export class FakeSocket implements SocketConnection {
       typeof data === 'object' && !(data instanceof ArrayBuffer) ? JSON.stringify(data) : data,
     );
   }
+  /** The server ends the connection on purpose with a close code of its own (4000–4999). */
+  serverClose(code: number): void {
+    if (!this.live) return;
+    this.closed = true;
+    this.events.close(code);
+  }
   /** The connection fails or is lost. */
   fail(): void {
     if (!this.live) return;

@@ -1,0 +1,101 @@
+import { Worker } from 'node:worker_threads';
+import { PostgresAdapter, sql } from 'kysely';
+import type { Db } from '../db';
+import type { ChatLog } from './log';
+import { storeMessages, type RowOutcome } from './messages.repository';
+import type { StoreReply, StoreRequest } from './storage-thread';
+import type { NewChatMessage } from './tables';
+
+/** Where chat messages are written: a batch at a time, with the outcome of each row. */
+export interface MessageStore {
+  insert(rows: readonly NewChatMessage[]): Promise<RowOutcome[]>;
+  /** Batches that may be on their way at once; a store keeps them in the order given. */
+  readonly inFlight: number;
+  /** Rows in one batch at most. */
+  readonly maxBatch: number;
+  close(): Promise<void>;
+}
+
+/** Writes on the connection it is given: PostgreSQL's pool already waits off the loop. */
+export function inProcessStore(db: Db): MessageStore {
+  return { insert: (rows) => storeMessages(db, rows), inFlight: 1, maxBatch: 500, close: async () => {} };
+}
+
+/** The file behind a SQLite database, or undefined for PostgreSQL and for a database held in memory. */
+async function sqliteFileOf(db: Db): Promise<string | undefined> {
+  if (db.getExecutor().adapter instanceof PostgresAdapter) return undefined;
+  const { rows } = await sql<{
+    file: string;
+  }>`select file from pragma_database_list where name = 'main'`.execute(db);
+  return rows[0]?.file || undefined;
+}
+
+/** Starts the storage thread and resolves once its connection is open. */
+function startThread(file: string): Promise<Worker> {
+  const entry = new URL('./storage-thread.ts', import.meta.url).href;
+  // The server runs from its TypeScript sources: the thread registers the same loader before reading its own.
+  const loader = import.meta.resolve('tsx/esm/api');
+  const boot = `import(${JSON.stringify(loader)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(entry)}); })`;
+  const worker = new Worker(boot, { eval: true, workerData: { file } });
+  return new Promise((resolve, reject) => {
+    worker.once('error', reject);
+    worker.once('message', () => {
+      worker.off('error', reject);
+      resolve(worker);
+    });
+  });
+}
+
+function threadStore(worker: Worker): MessageStore {
+  const waiting = new Map<number, { resolve(outcomes: RowOutcome[]): void; reject(err: unknown): void }>();
+  let next = 0;
+  let failure: Error | null = null;
+  const failAll = (err: Error): void => {
+    failure ??= err;
+    for (const w of waiting.values()) w.reject(err);
+    waiting.clear();
+  };
+  worker.on('error', failAll);
+  worker.on('exit', () => failAll(new Error('the chat storage thread ended')));
+  worker.on('message', (reply: StoreReply) => {
+    const w = waiting.get(reply.id);
+    waiting.delete(reply.id);
+    if ('outcomes' in reply) w?.resolve(reply.outcomes);
+    else w?.reject(new Error(reply.failed));
+  });
+  return {
+    insert: (rows) =>
+      new Promise((resolve, reject) => {
+        if (failure) return reject(failure);
+        const id = next++;
+        waiting.set(id, { resolve, reject });
+        worker.postMessage({ id, rows: [...rows] } satisfies StoreRequest);
+      }),
+    // The next batch waits in the thread's own queue while one commits, instead of behind a busy loop.
+    inFlight: 2,
+    // A commit costs the thread about as much as hundreds of rows, and a full sync on top: under a flood
+    // only large batches keep up. 5,000 rows of 6 values stay within SQLite's 32,766 parameters.
+    maxBatch: 5000,
+    close: async () => {
+      await worker.terminate();
+    },
+  };
+}
+
+/**
+ * A storage thread with its own connection to the database's file where there is one; otherwise, or when
+ * the thread cannot start, the writes stay in this process on the connection given.
+ */
+export async function openMessageStore(db: Db, log: ChatLog): Promise<MessageStore> {
+  const file = await sqliteFileOf(db);
+  if (!file) return inProcessStore(db);
+  try {
+    return threadStore(await startThread(file));
+  } catch (err) {
+    log.warn(
+      { err: err instanceof Error ? err.message : String(err) },
+      'chat storage thread not started: storing in process',
+    );
+    return inProcessStore(db);
+  }
+}
