@@ -11,8 +11,12 @@ import { Phone, startChat, textFrame, type TestChat } from './helpers/chat';
 type User = { id: number; token: string };
 
 /** The HTTP status an upgrade is refused with, or 101 when it opens (the connection is then closed). */
-async function statusOf(url: string, localAddress?: string): Promise<number> {
-  const ws = new WebSocket(url, { localAddress });
+async function statusOf(
+  url: string,
+  localAddress?: string,
+  headers?: Record<string, string>,
+): Promise<number> {
+  const ws = new WebSocket(url, { localAddress, headers });
   const status = await new Promise<number>((resolve, reject) => {
     ws.once('open', () => resolve(101));
     ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
@@ -195,5 +199,24 @@ describe('sessions ended in the same process', () => {
     for (const phone of phones) expect((await phone.closed).code).toBe(4401);
     expect(bystander.ws.readyState).toBe(WebSocket.OPEN);
     bystander.close();
+  });
+});
+
+describe('the address a connection is counted under', () => {
+  const forwarded = (address: string) => ({ 'X-Forwarded-For': address });
+
+  it.each([
+    ['without a trusted proxy a forged header moves nothing', {}, 429],
+    ['behind a trusted proxy each forwarded client has its own cap', { VARKON_TRUST_PROXY: 'loopback' }, 101],
+  ])('%s', async (_case, env: Record<string, string>, secondClient) => {
+    const t = await startChat(first!, { VARKON_CHAT_MAX_PER_ADDRESS: '1', ...env });
+    try {
+      const [a, b] = [await signedInUser(t.db), await signedInUser(t.db)];
+      const phone = await Phone.connect(t.url(a.token), { headers: forwarded('203.0.113.7') });
+      expect(await statusOf(t.url(b.token), undefined, forwarded('198.51.100.9'))).toBe(secondClient);
+      phone.close();
+    } finally {
+      await t.close();
+    }
   });
 });

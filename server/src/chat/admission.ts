@@ -1,14 +1,5 @@
 import { readFileSync } from 'node:fs';
-import type { IncomingMessage } from 'node:http';
 import type { ChatLimits } from '../config';
-
-/**
- * The address a connection is counted under: the peer of its socket. Behind a proxy every phone would
- * share the proxy's address; the rule for reading the forwarded one belongs here, and only here.
- */
-export function clientAddress(request: IncomingMessage): string {
-  return request.socket.remoteAddress ?? 'unknown';
-}
 
 /** The soft limit of open files of this process, where the system says (Linux); undefined elsewhere. */
 export function openFileLimit(): number | undefined {

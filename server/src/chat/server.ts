@@ -7,7 +7,8 @@ import type { SessionEnd, SessionEnds } from '../accounts/session-ends';
 import { resolveToken } from '../accounts/sessions';
 import type { Config } from '../config';
 import type { Db } from '../db';
-import { Admission, clientAddress, connectionCap, socketCap } from './admission';
+import { clientAddress } from '../http/client-address';
+import { Admission, connectionCap, socketCap } from './admission';
 import { serveConnection } from './connection';
 import { Hub, type Client } from './hub';
 import { dayOf, MessageLimits } from './limits';
@@ -28,6 +29,7 @@ export type ChatConfig = Pick<
   | 'chatPingMs'
   | 'chatNoticePollMs'
   | 'chatLimits'
+  | 'trustProxy'
 >;
 
 export interface ChatServerOptions {
@@ -138,7 +140,7 @@ export async function startChatServer({
     }
     if (url.pathname !== config.chatPath) return refuseUpgrade(socket, '404 Not Found');
     armDeadline(socket);
-    const ticket = admission.admit(clientAddress(request));
+    const ticket = admission.admit(clientAddress(request, config.trustProxy));
     if (typeof ticket === 'string') return refuseUpgrade(socket, ticket);
     socket.once('close', ticket.release);
     const token = url.searchParams.get('token') ?? '';
