@@ -34,10 +34,11 @@ describe('browsing', () => {
       await expect.poll(() => cards.count()).toBeGreaterThan(HOT_PAGE_SIZE);
 
       // A listing that people have talked about, picked from the second page.
-      const commented = home
+      const talkedAbout = home
         .locator('[data-test="listing-card"]')
-        .filter({ has: page.locator('.listing-card__count', { hasText: /^[1-9]\d*人留言$/ }) })
-        .last();
+        .filter({ has: page.locator('.listing-card__count', { hasText: /^[1-9]\d*人留言$/ }) });
+      // Pinned by position: a further page appended meanwhile would make "the last one" another card.
+      const commented = talkedAbout.nth((await talkedAbout.count()) - 1);
       await scrollIntoView(commented);
       // Pictures still arriving above would move the card under the finger. Pictures that wait until they are
       // scrolled to (banners after the first, the second icon page) may never arrive here.
