@@ -1,8 +1,8 @@
 import type { Db } from '../db';
+import { compiledOnce } from '../db/compiled';
 
-/** Chat messages stored between two users, in either direction. */
-export async function messagesBetween(db: Db, a: number, b: number): Promise<number> {
-  const row = await db
+const messageCount = compiledOnce((db: Db, a: number, b: number) =>
+  db
     .selectFrom('chat_messages')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where((eb) =>
@@ -10,9 +10,13 @@ export async function messagesBetween(db: Db, a: number, b: number): Promise<num
         eb.and([eb('sender_id', '=', a), eb('receiver_id', '=', b)]),
         eb.and([eb('sender_id', '=', b), eb('receiver_id', '=', a)]),
       ]),
-    )
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+    ),
+);
+
+/** Chat messages stored between two users, in either direction. */
+export async function messagesBetween(db: Db, a: number, b: number): Promise<number> {
+  const [row] = await messageCount(db, a, b);
+  return Number(row?.n ?? 0);
 }
 
 /** The users someone has chatted with, the latest conversation first. */
