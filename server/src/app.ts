@@ -11,6 +11,7 @@ import type { FileStorage } from './files/storage';
 import { DESC, fail, ok } from './http/envelope';
 import { installErrorHandlers } from './http/errors';
 import { loggerOptions, type LogOptions } from './http/logging';
+import { openMarket, type Market } from './listings/market';
 import { registerRoutes, type RouteModule } from './http/routes';
 import { serveWeb } from './http/web';
 import { registerGeoRoutes } from './region/routes';
@@ -34,21 +35,19 @@ export interface AppOptions {
   apple?: AppleIdVerifier;
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Views waiting to be written and the feeds' kept replies: tests flush the views through it. */
+    market: Market;
+  }
+}
+
 export function defaultStorage(config: Config): FileStorage {
   return new LocalFileStorage(config.filesDir, config.fileHost);
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, db } = options;
-  const deps: Deps = {
-    config,
-    db,
-    storage: options.storage ?? defaultStorage(config),
-    sms: options.sms ?? createSmsProvider(config),
-    wechat: options.wechat ?? new WeChatWebApi(config.wechat),
-    apple: options.apple ?? new AppleJwksVerifier(config.apple),
-  };
-
   const app = Fastify({
     logger: options.log === false ? false : loggerOptions(options.log ?? { level: config.logLevel }),
     bodyLimit: config.bodyLimitBytes,
@@ -62,6 +61,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       },
     },
   });
+
+  const market = await openMarket(db, app.log);
+  // Runs once the last request is answered, so that its views are written too.
+  app.addHook('onClose', () => market.close());
+  app.decorate('market', market);
+  const deps: Deps = {
+    config,
+    db,
+    market,
+    storage: options.storage ?? defaultStorage(config),
+    sms: options.sms ?? createSmsProvider(config),
+    wechat: options.wechat ?? new WeChatWebApi(config.wechat),
+    apple: options.apple ?? new AppleJwksVerifier(config.apple),
+  };
 
   installErrorHandlers(app);
   // Parameters come form-encoded, as JSON or as multipart; a plain-text body is a client mistake.

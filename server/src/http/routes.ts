@@ -28,8 +28,11 @@ export interface RouteDef<S extends TSchema = TSchema> {
   auth?: 'required' | 'optional';
   // A method, not a property: its parameter is then checked bivariantly, so a table of routes with
   // different parameter types still fits `RouteDef[]`.
-  handler(ctx: RouteContext<Static<S>>): Envelope | Promise<Envelope>;
+  handler(ctx: RouteContext<Static<S>>): Answer | Promise<Answer>;
 }
+
+/** An envelope, or one already serialised (a kept reply) that goes out as it is. */
+export type Answer = Envelope | { rawJson: Buffer };
 
 export interface RouteModule {
   /** The first level of the path: "goods" in "/goods/queryGoodsInfo". */
@@ -97,7 +100,7 @@ export function registerRoutes(api: FastifyInstance, modules: readonly RouteModu
         handler: async (request, reply) => {
           const params = request.body as Record<string, unknown>;
           if (actors.length > 0) enforceActor(params, actors, requireViewer(request.viewer));
-          const envelope = await route.handler({
+          const answer = await route.handler({
             params,
             viewer: request.viewer,
             files: request.uploads ?? [],
@@ -106,7 +109,8 @@ export function registerRoutes(api: FastifyInstance, modules: readonly RouteModu
             request,
             reply,
           });
-          return envelope;
+          if ('rawJson' in answer) return reply.type('application/json; charset=utf-8').send(answer.rawJson);
+          return answer;
         },
       });
     }

@@ -1,6 +1,6 @@
-import type { ListingRecord } from '@varkon/contract';
+import type { ListingCard, ListingRecord } from '@varkon/contract';
 import type { Db } from '../db';
-import { listingRecord } from './listing-record';
+import { listingCard, listingRecord } from './listing-record';
 import {
   hotListings,
   searchListings,
@@ -12,8 +12,8 @@ import {
 /** The home screen shows this many special offers at most. */
 export const SPECIAL_OFFERS = 20;
 
-export async function hotList(db: Db, args: PageArgs & { location?: string }): Promise<ListingRecord[]> {
-  return (await hotListings(db, args)).map(listingRecord);
+export async function hotList(db: Db, args: PageArgs & { location?: string }): Promise<ListingCard[]> {
+  return (await hotListings(db, args)).map(listingCard);
 }
 
 export async function searchBox(

@@ -1,6 +1,8 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { Db } from '../db';
-import type { ListingWithSeller } from './listing-record';
+import { compiledOnce } from '../db/compiled';
+import type { CardRow, ListingWithSeller } from './listing-record';
+import { listingsChanged } from './changes';
 import { LISTING_STATUS, LISTING_TYPE, type ListingRow, type NewListing } from './tables';
 
 export interface PageArgs {
@@ -20,7 +22,12 @@ export function containing(text: string): string {
  * case, PostgreSQL's does not).
  */
 function contains(column: string, text: string): Expression<SqlBool> {
-  return sql<SqlBool>`lower(${sql.ref(column)}) like ${containing(text)} escape '\\'`;
+  return matches(column, containing(text));
+}
+
+/** The column, lower-cased, against a LIKE pattern made by `containing`. */
+function matches(column: string, pattern: string): Expression<SqlBool> {
+  return sql<SqlBool>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`;
 }
 
 function withSeller(db: Db) {
@@ -38,32 +45,58 @@ function onSale(db: Db) {
     .where('listings.type', '=', LISTING_TYPE.sell);
 }
 
-export async function insertListing(db: Db, listing: NewListing): Promise<ListingRow> {
-  return db.insertInto('listings').values(listing).returningAll().executeTakeFirstOrThrow();
+/** Inside a transaction the caller reports the change once it is committed. */
+function reportChange(db: Db): void {
+  if (!db.isTransaction) listingsChanged(db);
 }
 
+/** A new listing enters the hot list's snapshot with the views it comes with. */
+export async function insertListing(db: Db, listing: NewListing): Promise<ListingRow> {
+  const row = await db
+    .insertInto('listings')
+    .values({ ...listing, hot_views: listing.view_count ?? 0 })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  reportChange(db);
+  return row;
+}
+
+const listingById = compiledOnce((db: Db, id: number) => withSeller(db).where('listings.id', '=', id));
+
 export async function findListing(db: Db, id: number): Promise<ListingWithSeller | undefined> {
-  return withSeller(db).where('listings.id', '=', id).executeTakeFirst();
+  return (await listingById(db, id))[0];
 }
 
 export async function setListingStatus(db: Db, id: number, status: number, now: number): Promise<void> {
   await db.updateTable('listings').set({ status, updated_at: now }).where('id', '=', id).execute();
+  reportChange(db);
 }
 
-/** Most viewed first, then newest; `location` matches anywhere in the stored place names. */
-export async function hotListings(
-  db: Db,
-  args: PageArgs & { location?: string },
-): Promise<ListingWithSeller[]> {
-  let q = onSale(db);
-  if (args.location) q = q.where(contains('listings.location', args.location));
-  return q
-    .orderBy('listings.view_count', 'desc')
-    .orderBy('listings.created_at', 'desc')
-    .orderBy('listings.id', 'desc')
-    .limit(args.pageSize)
-    .offset(offset(args))
-    .execute();
+/** On-sale sell listings with what their cards show, in the hot list's order. */
+function hotCards(db: Db) {
+  return db
+    .selectFrom('listings')
+    .select(['id', 'user_id', 'name', 'price', 'pictures', 'comment_count'])
+    .where('status', '=', LISTING_STATUS.onSale)
+    .where('type', '=', LISTING_TYPE.sell)
+    .orderBy('hot_views', 'desc')
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc');
+}
+
+const hotPage = compiledOnce((db: Db, limit: number, skip: number) => hotCards(db).limit(limit).offset(skip));
+const hotPageNear = compiledOnce((db: Db, pattern: string, limit: number, skip: number) =>
+  hotCards(db).where(matches('location', pattern)).limit(limit).offset(skip),
+);
+
+/**
+ * Most viewed first (as of the last snapshot), then newest; `location` matches anywhere in the stored
+ * place names.
+ */
+export async function hotListings(db: Db, args: PageArgs & { location?: string }): Promise<CardRow[]> {
+  return args.location
+    ? hotPageNear(db, containing(args.location), args.pageSize, offset(args))
+    : hotPage(db, args.pageSize, offset(args));
 }
 
 /** Newest first; `term` matches name, model and category names, `location` the place names. */
@@ -134,7 +167,7 @@ export async function latestPictures(db: Db, sellerId: number, limit: number): P
 export async function stepCounter(
   db: Db,
   id: number,
-  counter: 'view_count' | 'comment_count' | 'collect_count',
+  counter: 'comment_count' | 'collect_count',
   delta: 1 | -1,
 ): Promise<void> {
   await db
@@ -150,5 +183,35 @@ export async function recordBrowse(db: Db, userId: number, listingId: number, at
     .insertInto('browse_log')
     .values({ user_id: userId, listing_id: listingId, viewed_at: at })
     .onConflict((oc) => oc.columns(['user_id', 'listing_id']).doUpdateSet({ viewed_at: at }))
+    .execute();
+}
+
+/** Adds views to a listing's count, in place for the same reason as `stepCounter`. */
+export async function addViews(db: Db, id: number, views: number): Promise<void> {
+  await db
+    .updateTable('listings')
+    .set((eb) => ({ view_count: eb('view_count', '+', views) }))
+    .where('id', '=', id)
+    .execute();
+}
+
+/** The hot list takes over the live view counts of these listings. */
+export async function snapshotHotness(db: Db, ids: readonly number[]): Promise<void> {
+  // Well under either dialect's limit of bound values per statement.
+  for (let i = 0; i < ids.length; i += 500) {
+    await db
+      .updateTable('listings')
+      .set((eb) => ({ hot_views: eb.ref('view_count') }))
+      .where('id', 'in', ids.slice(i, i + 500))
+      .execute();
+  }
+}
+
+/** The hot list takes over every live view count that differs from its own. */
+export async function snapshotAllHotness(db: Db): Promise<void> {
+  await db
+    .updateTable('listings')
+    .set((eb) => ({ hot_views: eb.ref('view_count') }))
+    .whereRef('hot_views', '<>', 'view_count')
     .execute();
 }

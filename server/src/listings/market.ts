@@ -1,0 +1,29 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from '../db';
+import { HotSnapshot } from './hot-snapshot';
+import { ReplyCache } from './reply-cache';
+import { ViewLog } from './view-log';
+
+/** What the market keeps between requests: views not written yet, the hot list's order and its replies. */
+export interface Market {
+  views: ViewLog;
+  hotSnapshot: HotSnapshot;
+  hotReplies: ReplyCache;
+  /** Writes the last views and stops the schedule. */
+  close(): Promise<void>;
+}
+
+export async function openMarket(db: Db, log: FastifyBaseLogger): Promise<Market> {
+  const hotSnapshot = new HotSnapshot(db, log);
+  const views = new ViewLog(db, log, (ids) => hotSnapshot.viewsWritten(ids));
+  await hotSnapshot.start();
+  return {
+    views,
+    hotSnapshot,
+    hotReplies: new ReplyCache(db),
+    async close() {
+      hotSnapshot.stop();
+      await views.close();
+    },
+  };
+}
