@@ -3,8 +3,9 @@ import type { ListingCard } from '@varkon/contract';
 import type { Db } from '../src/db';
 import { MAX_PAGE } from '../src/http/params';
 import { listingsChanged } from '../src/listings/changes';
-import { setListingStatus } from '../src/listings/listings.repository';
+import { hotListings, hotListingsIn, setListingStatus } from '../src/listings/listings.repository';
 import { ReplyCache } from '../src/listings/reply-cache';
+import type { ListingRow } from '../src/listings/tables';
 import { DIALECTS } from './helpers/dialects';
 import { listing, marketSuite, pictures, tick } from './helpers/market';
 
@@ -28,7 +29,7 @@ describe.each(DIALECTS)('the hot list on $name', (dialect) => {
 
   it('pages over an order that views do not move until the next snapshot', async () => {
     // Equal views, so that a single view would lift a listing above all the others.
-    const rows = [];
+    const rows: ListingRow[] = [];
     for (let i = 0; i < 25; i += 1)
       rows.push(await listing(s.t.db, s.seller.id, { location: '山东省稳定市' }));
     const seen: number[] = [];
@@ -68,6 +69,31 @@ describe.each(DIALECTS)('the hot list on $name', (dialect) => {
 
     await setListingStatus(s.t.db, b.id, 1, tick());
     expect((await hot('诚实市', 1)).map((c) => c.goodsId)).toEqual([a.id]);
+  });
+
+  it('finds places that few or no listings have, and reads a page near a place the same either way', async () => {
+    const rows: ListingRow[] = [];
+    for (const view_count of [7, 3, 3, 9, 0, 3]) {
+      rows.push(await listing(s.t.db, s.seller.id, { location: '山东省青岛市平度市', view_count }));
+    }
+    const lone = await listing(s.t.db, s.seller.id, { location: '西藏自治区阿里地区', view_count: 1 });
+    const order = [3, 0, 5, 2, 1, 4].map((i) => rows[i]!.id);
+    expect((await hot('平度', 1)).map((c) => c.goodsId)).toEqual(order);
+    expect((await hot('东省青岛市平', 1, 4)).map((c) => c.goodsId)).toEqual(order.slice(0, 4));
+    expect((await hot('阿里', 1)).map((c) => c.goodsId)).toEqual([lone.id]);
+    for (const nowhere of ['火星', '%', '平度_']) expect(await hot(nowhere, 1)).toEqual([]);
+
+    const place = ['山东省青岛市平度市'];
+    for (const [pageNum, pageSize] of [
+      [1, 4],
+      [2, 4],
+      [3, 2],
+      [4, 2],
+    ] as const) {
+      const down = await hotListings(s.t.db, { pageNum, pageSize, location: '平度' });
+      const among = await hotListingsIn(s.t.db, place, { pageNum, pageSize });
+      expect(among.map((r) => r.id)).toEqual(down.map((r) => r.id));
+    }
   });
 
   it.each([

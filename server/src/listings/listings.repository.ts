@@ -91,12 +91,62 @@ const hotPageNear = compiledOnce((db: Db, pattern: string, limit: number, skip: 
 
 /**
  * Most viewed first (as of the last snapshot), then newest; `location` matches anywhere in the stored
- * place names.
+ * place names. Reads the hot index from the top, which suits places that many listings have.
  */
 export async function hotListings(db: Db, args: PageArgs & { location?: string }): Promise<CardRow[]> {
   return args.location
     ? hotPageNear(db, containing(args.location), args.pageSize, offset(args))
     : hotPage(db, args.pageSize, offset(args));
+}
+
+/** The hot list's page among the listings stored with one of these places: for places few listings have. */
+export async function hotListingsIn(db: Db, places: readonly string[], page: PageArgs): Promise<CardRow[]> {
+  return hotCards(db).where('location', 'in', places).limit(page.pageSize).offset(offset(page)).execute();
+}
+
+/** How many on-sale sell listings have one of these places, counting no further than `upTo`. */
+export async function countInPlaces(db: Db, places: readonly string[], upTo: number): Promise<number> {
+  const row = await db
+    .selectFrom((eb) =>
+      eb
+        .selectFrom('listings')
+        .select('id')
+        .where('status', '=', LISTING_STATUS.onSale)
+        .where('type', '=', LISTING_TYPE.sell)
+        .where('location', 'in', places)
+        .limit(upTo)
+        .as('found'),
+    )
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** About how many listings there are, for choosing how to read a page: the highest id, read off the key. */
+export async function listingsEstimate(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('listings')
+    .select((eb) => eb.fn.max('id').as('top'))
+    .executeTakeFirst();
+  return Number(row?.top ?? 0);
+}
+
+/**
+ * Every place text that on-sale sell listings are stored with, read off the places index one step per
+ * place rather than a read of every listing.
+ */
+export async function placesOnSale(db: Db): Promise<string[]> {
+  const { onSale, sell } = { onSale: LISTING_STATUS.onSale, sell: LISTING_TYPE.sell };
+  const { rows } = await sql<{ location: string | null }>`
+    with recursive places(location) as (
+      select min(location) from listings where status = ${onSale} and type = ${sell}
+      union all
+      select (select min(l.location) from listings l
+               where l.status = ${onSale} and l.type = ${sell} and l.location > places.location)
+        from places where places.location is not null
+    )
+    select location from places where location is not null`.execute(db);
+  return rows.map((r) => r.location!);
 }
 
 /** Newest first; `term` matches name, model and category names, `location` the place names. */

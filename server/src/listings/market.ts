@@ -1,14 +1,19 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db';
 import { HotSnapshot } from './hot-snapshot';
+import { PlaceList } from './places';
 import { ReplyCache } from './reply-cache';
 import { ViewLog } from './view-log';
 
-/** What the market keeps between requests: views not written yet, the hot list's order and its replies. */
+/**
+ * What the market keeps between requests: views not written yet, the hot list's order, its replies and
+ * the places listings stand in.
+ */
 export interface Market {
   views: ViewLog;
   hotSnapshot: HotSnapshot;
   hotReplies: ReplyCache;
+  places: PlaceList;
   /** Writes the last views and stops the schedule. */
   close(): Promise<void>;
 }
@@ -21,6 +26,7 @@ export async function openMarket(db: Db, log: FastifyBaseLogger): Promise<Market
     views,
     hotSnapshot,
     hotReplies: new ReplyCache(db),
+    places: new PlaceList(db),
     async close() {
       hotSnapshot.stop();
       await views.close();

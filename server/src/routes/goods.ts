@@ -61,7 +61,9 @@ export const goodsRoutes = defineRoutes('goods', [
     handler: async ({ deps, params }) => {
       const args = { ...params, location: params.goodsLocation };
       const key = JSON.stringify([args.pageNum, args.pageSize, args.location ?? '']);
-      return { rawJson: await deps.market.hotReplies.reply(key, () => hotList(deps.db, args)) };
+      return {
+        rawJson: await deps.market.hotReplies.reply(key, () => hotList(deps.db, deps.market.places, args)),
+      };
     },
   },
   {
