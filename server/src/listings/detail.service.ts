@@ -2,10 +2,8 @@ import type { ListingDetail } from '@varkon/contract';
 import type { Db } from '../db';
 import { messagesBetween } from './contacts.repository';
 import { isFavourite } from './favourites.repository';
-import { listingRecord } from './listing-record';
-import { findListing } from './listings.repository';
+import type { Market } from './market';
 import { LISTING_STATUS } from './tables';
-import type { ViewLog } from './view-log';
 
 /**
  * One listing as its detail screen shows it, or null when it is missing or deleted. A listing taken off
@@ -15,22 +13,26 @@ import type { ViewLog } from './view-log';
  */
 export async function openListing(
   db: Db,
-  views: ViewLog,
+  market: Pick<Market, 'views' | 'listings'>,
   id: number,
   viewerId: number | null,
   now: number,
 ): Promise<ListingDetail | null> {
-  const row = await findListing(db, id);
-  if (!row || row.status === LISTING_STATUS.deleted) return null;
+  const listing = await market.listings.get(id);
+  if (!listing || listing.status === LISTING_STATUS.deleted) return null;
 
-  const ownView = viewerId === row.user_id;
-  if (!ownView) views.record(id, viewerId, now);
-  row.view_count += views.pending(id);
+  const sellerId = listing.record.userId;
+  const ownView = viewerId === sellerId;
+  if (!ownView) {
+    market.views.record(id, viewerId, now);
+    listing.views += 1;
+  }
+  const sortNum = listing.views;
 
   const [collected, msgcount] =
     viewerId === null || ownView
       ? [viewerId !== null && (await isFavourite(db, viewerId, id)), 0]
-      : await Promise.all([isFavourite(db, viewerId, id), messagesBetween(db, viewerId, row.user_id)]);
+      : await Promise.all([isFavourite(db, viewerId, id), messagesBetween(db, viewerId, sellerId)]);
 
-  return { goodsDTO: { ...listingRecord(row), goodsCollectStatus: collected ? 1 : 0 }, msgcount };
+  return { goodsDTO: { ...listing.record, sortNum, goodsCollectStatus: collected ? 1 : 0 }, msgcount };
 }

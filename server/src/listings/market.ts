@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db';
 import { HotSnapshot } from './hot-snapshot';
+import { ListingCache } from './listing-cache';
 import { PlaceList } from './places';
 import { ReplyCache } from './reply-cache';
 import { ViewLog } from './view-log';
@@ -11,6 +12,8 @@ import { ViewLog } from './view-log';
  */
 export interface Market {
   views: ViewLog;
+  /** Listings as their detail shows them. */
+  listings: ListingCache;
   hotSnapshot: HotSnapshot;
   hotReplies: ReplyCache;
   places: PlaceList;
@@ -24,6 +27,7 @@ export async function openMarket(db: Db, log: FastifyBaseLogger): Promise<Market
   await hotSnapshot.start();
   return {
     views,
+    listings: new ListingCache(db, views),
     hotSnapshot,
     hotReplies: new ReplyCache(db),
     places: new PlaceList(db),

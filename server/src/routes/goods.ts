@@ -78,7 +78,7 @@ export const goodsRoutes = defineRoutes('goods', [
     handler: async ({ deps, params, viewer }) => {
       const detail = await openListing(
         deps.db,
-        deps.market.views,
+        deps.market,
         params.goodsId,
         viewer?.userId ?? null,
         Date.now(),
