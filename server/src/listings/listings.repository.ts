@@ -72,21 +72,43 @@ export async function setListingStatus(db: Db, id: number, status: number, now: 
   reportChange(db);
 }
 
-/** On-sale sell listings with what their cards show, in the hot list's order. */
-function hotCards(db: Db) {
-  return db
-    .selectFrom('listings')
-    .select(['id', 'user_id', 'name', 'price', 'pictures', 'comment_count'])
-    .where('status', '=', LISTING_STATUS.onSale)
-    .where('type', '=', LISTING_TYPE.sell)
-    .orderBy('hot_views', 'desc')
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc');
+/** In the hot list's order: views as of the last snapshot, then newest. */
+function hotOrder<Q extends { orderBy: (c: 'hot_views' | 'created_at' | 'id', d: 'desc') => Q }>(q: Q): Q {
+  return q.orderBy('hot_views', 'desc').orderBy('created_at', 'desc').orderBy('id', 'desc');
 }
 
-const hotPage = compiledOnce((db: Db, limit: number, skip: number) => hotCards(db).limit(limit).offset(skip));
+function onSaleIds(db: Db) {
+  return db
+    .selectFrom('listings')
+    .select('id')
+    .where('status', '=', LISTING_STATUS.onSale)
+    .where('type', '=', LISTING_TYPE.sell);
+}
+
+/**
+ * What the cards of a page show. The page itself is chosen by ids alone, which the indexes hold
+ * together with every key and filter, so that the rows skipped over are never read: only the page's
+ * own rows are.
+ */
+function cardsOf(db: Db, page: ReturnType<typeof onSaleIds>) {
+  return hotOrder(
+    db
+      .selectFrom('listings')
+      .select(['id', 'user_id', 'name', 'price', 'pictures', 'comment_count'])
+      .where('id', 'in', page),
+  );
+}
+
+const hotPage = compiledOnce((db: Db, limit: number, skip: number) =>
+  cardsOf(db, hotOrder(onSaleIds(db)).limit(limit).offset(skip)),
+);
 const hotPageNear = compiledOnce((db: Db, pattern: string, limit: number, skip: number) =>
-  hotCards(db).where(matches('location', pattern)).limit(limit).offset(skip),
+  cardsOf(
+    db,
+    hotOrder(onSaleIds(db).where(matches('location', pattern)))
+      .limit(limit)
+      .offset(skip),
+  ),
 );
 
 /**
@@ -101,7 +123,10 @@ export async function hotListings(db: Db, args: PageArgs & { location?: string }
 
 /** The hot list's page among the listings stored with one of these places: for places few listings have. */
 export async function hotListingsIn(db: Db, places: readonly string[], page: PageArgs): Promise<CardRow[]> {
-  return hotCards(db).where('location', 'in', places).limit(page.pageSize).offset(offset(page)).execute();
+  const ids = hotOrder(onSaleIds(db).where('location', 'in', places))
+    .limit(page.pageSize)
+    .offset(offset(page));
+  return cardsOf(db, ids).execute();
 }
 
 /** How many on-sale sell listings have one of these places, counting no further than `upTo`. */

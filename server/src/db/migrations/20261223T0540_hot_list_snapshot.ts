@@ -12,10 +12,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   await sql`update listings set hot_views = view_count`.execute(db);
   await db.schema.dropIndex('listings_hot').execute();
+  // The place at the end lets a page near a place be chosen off the index alone.
   await db.schema
     .createIndex('listings_hot')
     .on('listings')
-    .columns(['status', 'type', 'hot_views', 'created_at', 'id'])
+    .columns(['status', 'type', 'hot_views', 'created_at', 'id', 'location'])
     .execute();
   await db.schema
     .createIndex('listings_place')
