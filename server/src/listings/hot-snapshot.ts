@@ -57,8 +57,10 @@ export class HotSnapshot {
     return this.last;
   }
 
-  stop(): void {
+  /** Ends the schedule; resolves once a refresh under way is done. */
+  stop(): Promise<void> {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
+    return this.last;
   }
 }

@@ -161,13 +161,14 @@ export async function listingsEstimate(db: Db): Promise<number> {
  * place rather than a read of every listing.
  */
 export async function placesOnSale(db: Db): Promise<string[]> {
-  const { onSale, sell } = { onSale: LISTING_STATUS.onSale, sell: LISTING_TYPE.sell };
+  const status = LISTING_STATUS.onSale;
+  const type = LISTING_TYPE.sell;
   const { rows } = await sql<{ location: string | null }>`
     with recursive places(location) as (
-      select min(location) from listings where status = ${onSale} and type = ${sell}
+      select min(location) from listings where status = ${status} and type = ${type}
       union all
       select (select min(l.location) from listings l
-               where l.status = ${onSale} and l.type = ${sell} and l.location > places.location)
+               where l.status = ${status} and l.type = ${type} and l.location > places.location)
         from places where places.location is not null
     )
     select location from places where location is not null`.execute(db);

@@ -32,7 +32,7 @@ export async function openMarket(db: Db, log: FastifyBaseLogger): Promise<Market
     hotReplies: new ReplyCache(db),
     places: new PlaceList(db),
     async close() {
-      hotSnapshot.stop();
+      await hotSnapshot.stop();
       await views.close();
     },
   };
