@@ -142,7 +142,7 @@ export async function writeComment(
     if (!answered) await countReply(trx, parent.id);
     return success(replyEntry((await findCommentWithAuthors(trx, row.id))!));
   });
-  // The cards show the comment count.
+  // Cards and the detail show the comment count.
   if (outcome.ok && args.commentId === undefined) listingsChanged(db);
   return outcome;
 }
