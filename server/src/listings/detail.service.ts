@@ -1,6 +1,6 @@
 import type { ListingDetail } from '@varkon/contract';
 import type { Db } from '../db';
-import { messagesBetween } from './contacts.repository';
+import { viewerTies } from './contacts.repository';
 import { isFavourite } from './favourites.repository';
 import type { Market } from './market';
 import { LISTING_STATUS } from './tables';
@@ -29,10 +29,15 @@ export async function openListing(
   }
   const sortNum = listing.views;
 
-  const [collected, msgcount] =
-    viewerId === null || ownView
-      ? [viewerId !== null && (await isFavourite(db, viewerId, id)), 0]
-      : await Promise.all([isFavourite(db, viewerId, id), messagesBetween(db, viewerId, sellerId)]);
+  const ties =
+    viewerId === null
+      ? { favourite: false, messages: 0 }
+      : ownView
+        ? { favourite: await isFavourite(db, viewerId, id), messages: 0 }
+        : await viewerTies(db, viewerId, id, sellerId);
 
-  return { goodsDTO: { ...listing.record, sortNum, goodsCollectStatus: collected ? 1 : 0 }, msgcount };
+  return {
+    goodsDTO: { ...listing.record, sortNum, goodsCollectStatus: ties.favourite ? 1 : 0 },
+    msgcount: ties.messages,
+  };
 }
