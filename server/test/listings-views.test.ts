@@ -31,6 +31,31 @@ describe.each(DIALECTS)('views written behind the reply on $name', (dialect) => 
     }
   });
 
+  it('land on the right listings and viewers when a batch spans more than one statement', async () => {
+    const t = await startApp(dialect);
+    try {
+      const seller = await signedInUser(t.db, '卖家');
+      const [ann, bob] = [await signedInUser(t.db, '安'), await signedInUser(t.db, '博')];
+      const rows = [];
+      for (let i = 0; i < 320; i += 1) rows.push(await listing(t.db, seller.id));
+      rows.forEach((row, i) => {
+        for (let n = 0; n <= i % 3; n += 1)
+          t.app.market.views.record(row.id, n === 1 ? bob.id : ann.id, 1000 + n);
+      });
+      await t.app.market.views.flush();
+      for (const i of [0, 1, 2, 299, 300, 319]) {
+        const expected = i % 3 === 0 ? [ann.id] : [ann.id, bob.id];
+        const got = await stored(t.db, rows[i]!.id);
+        expect({ views: got.views, history: got.history.sort() }).toEqual({
+          views: (i % 3) + 1,
+          history: expected.sort(),
+        });
+      }
+    } finally {
+      await t.close();
+    }
+  });
+
   it('keep the rest of a batch when one entry cannot be written', async () => {
     const t = await startApp(dialect);
     try {

@@ -262,6 +262,52 @@ export async function recordBrowse(db: Db, userId: number, listingId: number, at
     .execute();
 }
 
+// Well under either dialect's limit of bound values per statement.
+const BATCH_ROWS = 300;
+
+function chunks<T>(items: readonly T[]): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += BATCH_ROWS) out.push(items.slice(i, i + BATCH_ROWS));
+  return out;
+}
+
+/** Adds views to many listings' counts, in place, a few hundred listings per statement. */
+export async function addViewsTo(db: Db, views: ReadonlyMap<number, number>): Promise<void> {
+  for (const part of chunks([...views])) {
+    const steps = sql.join(
+      part.map(([id, n]) => sql`when ${id} then cast(${n} as integer)`),
+      sql` `,
+    );
+    await db
+      .updateTable('listings')
+      .set({ view_count: sql<number>`view_count + case id ${steps} end` })
+      .where(
+        'id',
+        'in',
+        part.map(([id]) => id),
+      )
+      .execute();
+  }
+}
+
+/** Many history entries at once: one per viewer and listing, each moved to its new time. */
+export async function recordBrowses(
+  db: Db,
+  entries: readonly { userId: number; listingId: number; at: number }[],
+): Promise<void> {
+  for (const part of chunks(entries)) {
+    await db
+      .insertInto('browse_log')
+      .values(part.map((e) => ({ user_id: e.userId, listing_id: e.listingId, viewed_at: e.at })))
+      .onConflict((oc) =>
+        oc
+          .columns(['user_id', 'listing_id'])
+          .doUpdateSet((eb) => ({ viewed_at: eb.ref('excluded.viewed_at') })),
+      )
+      .execute();
+  }
+}
+
 /** Adds views to a listing's count, in place for the same reason as `stepCounter`. */
 export async function addViews(db: Db, id: number, views: number): Promise<void> {
   await db
@@ -273,12 +319,11 @@ export async function addViews(db: Db, id: number, views: number): Promise<void>
 
 /** The hot list takes over the live view counts of these listings. */
 export async function snapshotHotness(db: Db, ids: readonly number[]): Promise<void> {
-  // Well under either dialect's limit of bound values per statement.
-  for (let i = 0; i < ids.length; i += 500) {
+  for (const part of chunks(ids)) {
     await db
       .updateTable('listings')
       .set((eb) => ({ hot_views: eb.ref('view_count') }))
-      .where('id', 'in', ids.slice(i, i + 500))
+      .where('id', 'in', part)
       .execute();
   }
 }

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db';
-import { addViews, recordBrowse } from './listings.repository';
+import { addViews, addViewsTo, recordBrowse, recordBrowses } from './listings.repository';
 
 /** How long views gather before they are written together. */
 export const VIEW_WINDOW_MS = 200;
@@ -70,8 +70,8 @@ export class ViewLog {
     this.writing = batch;
     try {
       await this.db.transaction().execute(async (trx) => {
-        for (const [id, n] of batch.views) await addViews(trx, id, n);
-        for (const b of batch.browse.values()) await recordBrowse(trx, b.userId, b.listingId, b.at);
+        await addViewsTo(trx, batch.views);
+        await recordBrowses(trx, [...batch.browse.values()]);
       });
     } catch (err) {
       // One bad entry (a viewer deleted meanwhile) must not cost the others: write them one by one.
