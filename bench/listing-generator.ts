@@ -93,7 +93,7 @@ export async function generateMarket(
             thumbnail: `/files/${name.slice(2, 4)}/${name}.jpg`,
           };
         });
-        chunk.push({
+        const row: Insertable<Database['listings']> = {
           user_id: pick(sellerIds),
           // One in twenty is a purchase request, one in fifty off the shelf: the feeds skip them.
           type: n % 20 === 7 ? 1 : 0,
@@ -116,7 +116,9 @@ export async function generateMarket(
           comment_count: Math.floor(next() * 5),
           created_at: created,
           updated_at: created,
-        });
+        };
+        // Generated with its views already in the hot list's snapshot, as a running server would have it.
+        chunk.push({ ...row, hot_views: row.view_count });
       }
       const rows = await trx.insertInto('listings').values(chunk).returning('id').execute();
       listingIds.push(...rows.map((r) => r.id));

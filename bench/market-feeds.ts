@@ -1,8 +1,9 @@
 // The two calls a buyer makes most: the home screen's hot list and a listing's detail, over a market of
-// 10^5 listings, beside bare node:http answering the same bytes. The hot list is asked for pages 1 to 5
-// without a place and near one city (a substring of the stored places); the detail for 200 listings
-// spread over the whole table, by a signed-in buyer, so each call also counts a view and writes the
-// browsing history. Once on SQLite, and once more on PostgreSQL when a server is named.
+// 10^4, 10^5 and (when asked for with the word "1e6") 10^6 listings, beside bare node:http answering the
+// same bytes. The hot list is asked for pages 1 to 5 without a place and near one city (a substring of
+// the stored places); the detail for 200 listings spread over the whole table, by a signed-in buyer, so
+// each call also counts a view and writes the browsing history. Then the deepest page a user can reach
+// is timed once per kind, unkept. Once on SQLite, and once more on PostgreSQL when a server is named.
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -12,13 +13,15 @@ import { issueSession } from '@varkon/server/accounts/sessions';
 import { loadConfig, type Config } from '@varkon/server/config';
 import { migrateToLatest, openDatabase, type Db } from '@varkon/server/db';
 import { sql } from 'kysely';
+import { MAX_PAGE } from '@varkon/server/http/params';
 import { generateMarket } from './listing-generator';
 import { bareServer, close, LOAD_NOTE, sample, sideBySide, type Requests } from './load';
 import type { BenchResult, Ratio } from './report';
 
-const LISTINGS = 100_000;
 const SELLERS = 2_000;
 const DETAIL_SPREAD = 200;
+/** Timed requests per deep page: the slowest of them is reported. */
+const DEEP_TRIES = 5;
 
 interface Opened {
   config: Config;
@@ -65,7 +68,37 @@ interface Call {
   requests: Requests;
 }
 
-async function feeds(dialect: DialectName, pgUrl?: string): Promise<BenchResult> {
+const power = (n: number) => `10^${Math.round(Math.log10(n))}`;
+
+/**
+ * The slowest of a few requests for the deepest page a user can reach (the app's page size and the
+ * largest one the API takes), each with a place of its own so that no kept reply answers it; a place
+ * that no listing has makes the database read the whole feed.
+ */
+async function deepPages(origin: string): Promise<string[]> {
+  const cases = [
+    { label: `page ${MAX_PAGE} of 10`, pageNum: MAX_PAGE, pageSize: 10, place: '' },
+    { label: `page ${MAX_PAGE} of 100`, pageNum: MAX_PAGE, pageSize: 100, place: '' },
+    { label: `page ${MAX_PAGE} of 100 near 青岛`, pageNum: MAX_PAGE, pageSize: 100, place: '青岛' },
+    { label: 'page 1 near a place without listings', pageNum: 1, pageSize: 10, place: '火星' },
+  ];
+  const notes: string[] = [];
+  for (const c of cases) {
+    let slowest = 0;
+    for (let i = 0; i < DEEP_TRIES; i++) {
+      // A different page size each time defeats the kept replies without changing the work much.
+      const body = `pageNum=${c.pageNum}&pageSize=${c.pageSize - i}&goodsLocation=${encodeURIComponent(c.place)}`;
+      const started = performance.now();
+      const reply = await sample(`${origin}/tarvo/goods/queryHotGoodsList`, { bodies: [body] });
+      slowest = Math.max(slowest, performance.now() - started);
+      if (reply.status !== 200) throw new Error(`a deep page answered ${reply.status}`);
+    }
+    notes.push(`hot list, ${c.label}, unkept: slowest of ${DEEP_TRIES} ${slowest.toFixed(1)} ms`);
+  }
+  return notes;
+}
+
+async function feeds(dialect: DialectName, listings: number, pgUrl?: string): Promise<BenchResult> {
   const dataDir = mkdtempSync(join(tmpdir(), 'varkon-bench-feeds-'));
   let opened: Opened | undefined;
   try {
@@ -73,7 +106,7 @@ async function feeds(dialect: DialectName, pgUrl?: string): Promise<BenchResult>
     const { config, db } = opened;
     await migrateToLatest(db);
     const started = Date.now();
-    const market = await generateMarket(db, { listings: LISTINGS, sellers: SELLERS });
+    const market = await generateMarket(db, { listings, sellers: SELLERS });
     const generatedMs = Date.now() - started;
     // A live PostgreSQL has analysed a table this size long before; the planner's choices depend on it.
     if (pgUrl) await sql`analyze`.execute(db);
@@ -119,7 +152,7 @@ async function feeds(dialect: DialectName, pgUrl?: string): Promise<BenchResult>
     const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
     const ratios: Ratio[] = [];
     const notes = [
-      `${LISTINGS.toLocaleString('en')} listings of ${SELLERS.toLocaleString('en')} sellers generated in ${(generatedMs / 1000).toFixed(1)} s`,
+      `${listings.toLocaleString('en')} listings of ${SELLERS.toLocaleString('en')} sellers generated in ${(generatedMs / 1000).toFixed(1)} s`,
       LOAD_NOTE,
     ];
     try {
@@ -172,11 +205,12 @@ async function feeds(dialect: DialectName, pgUrl?: string): Promise<BenchResult>
           `${call.label}: ${call.requests.bodies.length} request bodies in turn, reply of the first ${reply.body.length} bytes`,
         );
       }
+      notes.push(...(await deepPages(origin)));
     } finally {
       await app.close();
     }
     return {
-      name: `Market feeds on ${dialect}: hot list and listing detail over 10^5 listings`,
+      name: `Market feeds on ${dialect}: hot list and listing detail over ${power(listings)} listings`,
       ratios,
       notes,
     };
@@ -187,11 +221,21 @@ async function feeds(dialect: DialectName, pgUrl?: string): Promise<BenchResult>
 }
 
 const pgUrl = process.env.VARKON_BENCH_PG ?? process.env.VARKON_TEST_PG;
+// Generating 10^6 listings takes about a minute on SQLite and several on PostgreSQL: only when a run
+// names them (`npm run bench -- 1e6`).
+const sizes = [10_000, 100_000, ...(process.argv.slice(2).includes('1e6') ? [1_000_000] : [])];
+const sizeWord = (n: number) => `1e${Math.round(Math.log10(n))}`;
 
-/** Entries for the bench runner: PostgreSQL only when a server is named. */
+/** Entries for the bench runner, named "market feeds <dialect> 1eN": PostgreSQL only when a server is named. */
 export const marketFeedBenchmarks: Array<[string, () => Promise<BenchResult>]> = [
-  ['market feeds sqlite', () => feeds('SQLite')],
+  ...sizes.map((n): [string, () => Promise<BenchResult>] => [
+    `market feeds sqlite ${sizeWord(n)}`,
+    () => feeds('SQLite', n),
+  ]),
   ...(pgUrl
-    ? [['market feeds postgresql', () => feeds('PostgreSQL', pgUrl)] as [string, () => Promise<BenchResult>]]
+    ? sizes.map((n): [string, () => Promise<BenchResult>] => [
+        `market feeds postgresql ${sizeWord(n)}`,
+        () => feeds('PostgreSQL', n, pgUrl),
+      ])
     : []),
 ];

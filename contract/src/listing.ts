@@ -47,6 +47,12 @@ export interface ListingRecord {
   goodsStatus: ListingStatus;
 }
 
+/** A listing as a card of the hot list shows it: what the card reads, and nothing more. */
+export type ListingCard = Pick<
+  ListingRecord,
+  'goodsId' | 'userId' | 'goodsName' | 'goodsPrice' | 'goodsImgUrl' | 'goodsThumbnailsUrl' | 'goodsCommentNum'
+>;
+
 /** The detail reply: the listing with the viewer's favourite flag, and the chat messages with its seller. */
 export interface ListingDetail {
   goodsDTO: ListingRecord & { goodsCollectStatus: 0 | 1 };

@@ -12,6 +12,7 @@ import { DESC, fail, ok } from './http/envelope';
 import { proxyTrust } from './http/client-address';
 import { clientErrorAnswer, frameworkErrors, installErrorHandlers } from './http/errors';
 import { loggerOptions, type LogOptions } from './http/logging';
+import { openMarket, type Market } from './listings/market';
 import { registerRoutes, type RouteModule } from './http/routes';
 import { installSecurityHeaders, securityHeaders } from './http/security-headers';
 import { serveWeb } from './http/web';
@@ -38,22 +39,19 @@ export interface AppOptions {
   sessionEnds?: SessionEnds;
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Views waiting to be written and the feeds' kept replies: tests flush the views through it. */
+    market: Market;
+  }
+}
+
 export function defaultStorage(config: Config): FileStorage {
   return new LocalFileStorage(config.filesDir, config.fileHost);
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, db } = options;
-  const deps: Deps = {
-    config,
-    db,
-    storage: options.storage ?? defaultStorage(config),
-    sms: options.sms ?? createSmsProvider(config),
-    wechat: options.wechat ?? new WeChatWebApi(config.wechat),
-    apple: options.apple ?? new AppleJwksVerifier(config.apple),
-    sessionEnds: options.sessionEnds ?? new SessionEnds(),
-  };
-
   const headers = securityHeaders(config);
   const app = Fastify({
     logger: options.log === false ? false : loggerOptions(options.log ?? { level: config.logLevel }),
@@ -74,6 +72,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       },
     },
   });
+
+  const market = await openMarket(db, app.log);
+  // Runs once the last request is answered, so that its views are written too.
+  app.addHook('onClose', () => market.close());
+  app.decorate('market', market);
+  const deps: Deps = {
+    config,
+    db,
+    market,
+    storage: options.storage ?? defaultStorage(config),
+    sms: options.sms ?? createSmsProvider(config),
+    wechat: options.wechat ?? new WeChatWebApi(config.wechat),
+    apple: options.apple ?? new AppleJwksVerifier(config.apple),
+    sessionEnds: options.sessionEnds ?? new SessionEnds(),
+  };
 
   installErrorHandlers(app);
   installSecurityHeaders(app, headers);

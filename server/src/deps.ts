@@ -2,6 +2,7 @@ import type { SessionEnds } from './accounts/session-ends';
 import type { Config } from './config';
 import type { Db } from './db';
 import type { FileStorage } from './files/storage';
+import type { Market } from './listings/market';
 import type { AppleIdVerifier } from './providers/apple';
 import type { SmsProvider } from './providers/sms';
 import type { WeChatOAuth } from './providers/wechat';
@@ -10,6 +11,7 @@ import type { WeChatOAuth } from './providers/wechat';
 export interface Deps {
   config: Config;
   db: Db;
+  market: Market;
   storage: FileStorage;
   sms: SmsProvider;
   wechat: WeChatOAuth;

@@ -82,6 +82,7 @@ describe.each(DIALECTS)('listing detail on $name', (dialect) => {
     expect((await open(row.id, s.seller)).data.goodsDTO.sortNum).toBe(2);
     expect((await open(row.id, s.ann)).data.goodsDTO.sortNum).toBe(3);
 
+    await s.t.app.market.views.flush();
     const history = await s.t.db
       .selectFrom('browse_log')
       .selectAll()
@@ -161,6 +162,7 @@ describe.each(DIALECTS)('listing detail on $name', (dialect) => {
     expect(await open(999999, s.ann)).toMatchObject({ state: 0, data: null });
     expect((await open(offShelf.id, s.ann)).data.goodsDTO.goodsStatus).toBe(1);
     // A deleted listing was not viewed.
+    await s.t.app.market.views.flush();
     const views = await s.t.db
       .selectFrom('listings')
       .select('view_count')

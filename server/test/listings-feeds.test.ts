@@ -159,15 +159,15 @@ describe.each(DIALECTS)('listing feeds on $name', (dialect) => {
       goodsLocation: '青岛',
     });
     expect(ids(near.data)).toEqual([b.id, a.id]);
-    expect(near.data[1]).toMatchObject({
+    // A card carries what it shows, and nothing more.
+    expect(near.data[1]).toEqual({
+      goodsId: a.id,
+      userId: qingdao,
       goodsName: '装载机',
+      goodsPrice: '120000',
       goodsImgUrl: '/files/a1.jpg,/files/a2.jpg',
       goodsThumbnailsUrl: '/files/a1-t.jpg,/files/a2-t.jpg',
-      goodsVideoUrl: null,
-      nickName: '青岛重工',
-      userId: qingdao,
-      goodsType: 0,
-      goodsStatus: 0,
+      goodsCommentNum: 0,
     });
 
     const page2 = await call<ListingRecord[]>('/goods/queryHotGoodsList', { pageNum: 2, pageSize: 2 });

@@ -1,7 +1,15 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, sql, type MigrationResultSet } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  SqliteDialect,
+  sql,
+  type MigrationResultSet,
+  type SqliteDatabase,
+  type SqliteStatement,
+} from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config';
 import { migrations } from './migrations';
@@ -39,7 +47,44 @@ export function openDatabase(config: Pick<Config, 'postgresUrl' | 'sqliteFile'>)
   file.pragma('synchronous = FULL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(file) }) });
+}
+
+/** Enough for every statement the routes make, with room for the variants of the optional filters. */
+export const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * The SQLite file as Kysely sees it, with each statement prepared once and kept by its SQL text: the
+ * driver would otherwise prepare every statement again on every call. The least recently used one goes
+ * when the cache is full, so that statements with generated text (lists of ids) cannot grow it without
+ * bound. SQLite itself prepares a kept statement again when the schema changes under it.
+ */
+export function keepingStatements(
+  file: Pick<SqliteDatabase, 'prepare' | 'close' | 'inTransaction'>,
+  size = STATEMENT_CACHE_SIZE,
+): SqliteDatabase {
+  const kept = new Map<string, SqliteStatement>();
+  return {
+    get inTransaction() {
+      return file.inTransaction;
+    },
+    close: () => {
+      kept.clear();
+      file.close();
+    },
+    prepare(text) {
+      let statement = kept.get(text);
+      if (statement) {
+        // Map order is the order of last use.
+        kept.delete(text);
+      } else {
+        statement = file.prepare(text);
+        if (kept.size >= size) kept.delete(kept.keys().next().value!);
+      }
+      kept.set(text, statement);
+      return statement;
+    },
+  };
 }
 
 function migrator(db: Db): Migrator {

@@ -67,6 +67,9 @@ export function checkNumbers(params: unknown): void {
   }
 }
 
+/** The last page a paged list serves: 1,000 cards of 10, far more than anyone scrolls through. */
+export const MAX_PAGE = 100;
+
 /** Schema pieces for route parameters: every text has a length limit. */
 export const P = {
   /** A text of at most `max` characters. */
@@ -74,7 +77,10 @@ export const P = {
     Type.String({ maxLength: max, ...options }),
   /** A record id: a positive integer, coerced from form text. */
   Id: () => Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
-  /** 1-based page number and page size of a paged list. */
-  PageNum: () => Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
+  /**
+   * 1-based page number and page size of a paged list. Pages are read by offset, so the number stops
+   * where scrolling stops: a deeper page would cost a read of every row above it.
+   */
+  PageNum: () => Type.Integer({ minimum: 1, maximum: MAX_PAGE, default: 1 }),
   PageSize: (max = 100) => Type.Integer({ minimum: 1, maximum: max, default: 10 }),
 };

@@ -57,6 +57,9 @@ export interface RouteDef<S extends TSchema = TSchema> {
   handler(ctx: RouteContext<Static<S>>): Envelope | RawJson | Promise<Envelope | RawJson>;
 }
 
+/** An envelope, or one already serialised (a kept reply) that goes out as it is. */
+export type Answer = Envelope | { rawJson: Buffer };
+
 export interface RouteModule {
   /** The first level of the path: "goods" in "/goods/queryGoodsInfo". */
   area: string;

@@ -11,6 +11,7 @@ import {
 } from './comments.repository';
 import { findListing, stepCounter, type PageArgs } from './listings.repository';
 import { refusal, success, type Outcome } from '../http/outcome';
+import { listingsChanged } from './changes';
 import { LISTING_STATUS } from './tables';
 
 export const COMMENT_MAX = 500;
@@ -102,7 +103,7 @@ export async function writeComment(
   if ([...args.text].length > COMMENT_MAX) return refusal(COMMENT_DESC.tooLong);
   if (args.replyId !== undefined && args.commentId === undefined) return refusal(COMMENT_DESC.noComment);
 
-  return db.transaction().execute(async (trx): Promise<Outcome<CommentEntry | ReplyEntry>> => {
+  const outcome = await db.transaction().execute(async (trx): Promise<Outcome<CommentEntry | ReplyEntry>> => {
     if (!(await liveListing(trx, args.goodsId))) return refusal(COMMENT_DESC.noListing);
 
     if (args.commentId === undefined) {
@@ -141,4 +142,7 @@ export async function writeComment(
     if (!answered) await countReply(trx, parent.id);
     return success(replyEntry((await findCommentWithAuthors(trx, row.id))!));
   });
+  // Cards and the detail show the comment count.
+  if (outcome.ok && args.commentId === undefined) listingsChanged(db);
+  return outcome;
 }

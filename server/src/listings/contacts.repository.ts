@@ -1,18 +1,40 @@
 import type { Db } from '../db';
+import { compiledOnce } from '../db/compiled';
 
-/** Chat messages stored between two users, in either direction. */
-export async function messagesBetween(db: Db, a: number, b: number): Promise<number> {
-  const row = await db
-    .selectFrom('chat_messages')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('sender_id', '=', a), eb('receiver_id', '=', b)]),
-        eb.and([eb('sender_id', '=', b), eb('receiver_id', '=', a)]),
-      ]),
-    )
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+// One statement for both, as the detail asks for them together on every open by a signed-in buyer.
+const viewerTiesOnce = compiledOnce((db: Db, viewerId: number, listingId: number, sellerId: number) =>
+  db.selectNoFrom((eb) => [
+    eb
+      .exists(
+        eb
+          .selectFrom('favourites')
+          .select('listing_id')
+          .where('user_id', '=', viewerId)
+          .where('listing_id', '=', listingId),
+      )
+      .as('favourite'),
+    eb
+      .selectFrom('chat_messages')
+      .select((m) => m.fn.countAll<number>().as('n'))
+      .where((m) =>
+        m.or([
+          m.and([m('sender_id', '=', viewerId), m('receiver_id', '=', sellerId)]),
+          m.and([m('sender_id', '=', sellerId), m('receiver_id', '=', viewerId)]),
+        ]),
+      )
+      .as('messages'),
+  ]),
+);
+
+/** Whether the viewer keeps the listing among their favourites, and the messages they and its seller exchanged. */
+export async function viewerTies(
+  db: Db,
+  viewerId: number,
+  listingId: number,
+  sellerId: number,
+): Promise<{ favourite: boolean; messages: number }> {
+  const [row] = await viewerTiesOnce(db, viewerId, listingId, sellerId);
+  return { favourite: Boolean(row?.favourite), messages: Number(row?.messages ?? 0) };
 }
 
 /** The users someone has chatted with, the latest conversation first. */

@@ -1,36 +1,43 @@
 import type { ListingDetail } from '@varkon/contract';
 import type { Db } from '../db';
-import { messagesBetween } from './contacts.repository';
+import { viewerTies } from './contacts.repository';
 import { isFavourite } from './favourites.repository';
-import { listingRecord } from './listing-record';
-import { findListing, recordBrowse, stepCounter } from './listings.repository';
+import type { Market } from './market';
 import { LISTING_STATUS } from './tables';
 
 /**
  * One listing as its detail screen shows it, or null when it is missing or deleted. A listing taken off
  * the shelf is still shown: its owner and the browsing history open it. Opening it counts a view and
- * enters it in the viewer's history, except when the viewer is the seller.
+ * enters it in the viewer's history, except when the viewer is the seller; both are written behind the
+ * reply, and the count shown includes the views not written yet.
  */
 export async function openListing(
   db: Db,
+  market: Pick<Market, 'views' | 'listings'>,
   id: number,
   viewerId: number | null,
   now: number,
 ): Promise<ListingDetail | null> {
-  const row = await findListing(db, id);
-  if (!row || row.status === LISTING_STATUS.deleted) return null;
+  const listing = await market.listings.get(id);
+  if (!listing || listing.status === LISTING_STATUS.deleted) return null;
 
-  const ownView = viewerId === row.user_id;
+  const sellerId = listing.record.userId;
+  const ownView = viewerId === sellerId;
   if (!ownView) {
-    await stepCounter(db, id, 'view_count', 1);
-    row.view_count += 1;
-    if (viewerId !== null) await recordBrowse(db, viewerId, id, now);
+    market.views.record(id, viewerId, now);
+    listing.views += 1;
   }
+  const sortNum = listing.views;
 
-  const [collected, msgcount] =
-    viewerId === null || ownView
-      ? [viewerId !== null && (await isFavourite(db, viewerId, id)), 0]
-      : await Promise.all([isFavourite(db, viewerId, id), messagesBetween(db, viewerId, row.user_id)]);
+  const ties =
+    viewerId === null
+      ? { favourite: false, messages: 0 }
+      : ownView
+        ? { favourite: await isFavourite(db, viewerId, id), messages: 0 }
+        : await viewerTies(db, viewerId, id, sellerId);
 
-  return { goodsDTO: { ...listingRecord(row), goodsCollectStatus: collected ? 1 : 0 }, msgcount };
+  return {
+    goodsDTO: { ...listing.record, sortNum, goodsCollectStatus: ties.favourite ? 1 : 0 },
+    msgcount: ties.messages,
+  };
 }

@@ -1,13 +1,16 @@
 import type { Db } from '../db';
+import { compiledOnce } from '../db/compiled';
 
-export async function isFavourite(db: Db, userId: number, listingId: number): Promise<boolean> {
-  const row = await db
+const favouriteRow = compiledOnce((db: Db, userId: number, listingId: number) =>
+  db
     .selectFrom('favourites')
     .select('listing_id')
     .where('user_id', '=', userId)
-    .where('listing_id', '=', listingId)
-    .executeTakeFirst();
-  return row !== undefined;
+    .where('listing_id', '=', listingId),
+);
+
+export async function isFavourite(db: Db, userId: number, listingId: number): Promise<boolean> {
+  return (await favouriteRow(db, userId, listingId)).length > 0;
 }
 
 /** Whether a row was made: adding twice keeps one row. */

@@ -1,9 +1,23 @@
-import type { ListingRecord, ListingStatus, ListingType } from '@varkon/contract';
-import { wireMedia } from './media';
+import type { ListingCard, ListingRecord, ListingStatus, ListingType } from '@varkon/contract';
+import { wireMedia, wirePictures } from './media';
 import type { ListingRow } from './tables';
 
 /** A listing row with the seller's name and picture, as the feed queries read it. */
 export type ListingWithSeller = ListingRow & { seller_nickname: string; seller_avatar: string };
+
+/** The columns a card shows. */
+export type CardRow = Pick<ListingRow, 'id' | 'user_id' | 'name' | 'price' | 'pictures' | 'comment_count'>;
+
+export function listingCard(row: CardRow): ListingCard {
+  return {
+    goodsId: row.id,
+    userId: row.user_id,
+    goodsName: row.name,
+    goodsPrice: row.price,
+    ...wirePictures(row.pictures),
+    goodsCommentNum: row.comment_count,
+  };
+}
 
 function status(value: number): ListingStatus {
   return value === 1 || value === 4 ? value : 0;

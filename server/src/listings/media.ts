@@ -31,16 +31,27 @@ export function writeVideos(videos: readonly string[]): string {
   return JSON.stringify(videos);
 }
 
-/**
- * The media of a listing as the wire carries it: the lists joined by ",", the thumbnails in the order of
- * the pictures.
- */
+/** Stored media texts already turned into their wire form: a feed shows the same listings again and again. */
+const WIRE_MEMO_SIZE = 5000;
+const wirePicturesMemo = new Map<string, { goodsImgUrl: string; goodsThumbnailsUrl: string }>();
+
+/** The pictures of a listing as the wire carries them: joined by ",", the thumbnails in the same order. */
+export function wirePictures(pictures: string): { goodsImgUrl: string; goodsThumbnailsUrl: string } {
+  let wire = wirePicturesMemo.get(pictures);
+  if (!wire) {
+    const pics = readPictures(pictures);
+    wire = {
+      goodsImgUrl: pics.map((p) => p.url).join(','),
+      goodsThumbnailsUrl: pics.map((p) => p.thumbnail).join(','),
+    };
+    if (wirePicturesMemo.size >= WIRE_MEMO_SIZE) wirePicturesMemo.clear();
+    wirePicturesMemo.set(pictures, wire);
+  }
+  return wire;
+}
+
+/** The media of a listing as the wire carries it; no video is null. */
 export function wireMedia(pictures: string, videos: string) {
-  const pics = readPictures(pictures);
-  const vids = readVideos(videos);
-  return {
-    goodsImgUrl: pics.map((p) => p.url).join(','),
-    goodsThumbnailsUrl: pics.map((p) => p.thumbnail).join(','),
-    goodsVideoUrl: vids.length ? vids.join(',') : null,
-  };
+  const vids = videos === '[]' ? [] : readVideos(videos);
+  return { ...wirePictures(pictures), goodsVideoUrl: vids.length ? vids.join(',') : null };
 }

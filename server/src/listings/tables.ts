@@ -59,6 +59,8 @@ export interface ListingsTable {
   /** 1: shown among the home screen's special offers. */
   special: Generated<number>;
   view_count: Generated<number>;
+  /** `view_count` as of the last hot-list snapshot: the hot list's order. */
+  hot_views: Generated<number>;
   comment_count: Generated<number>;
   collect_count: Generated<number>;
   created_at: number;

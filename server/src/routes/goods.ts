@@ -59,8 +59,13 @@ export const goodsRoutes = defineRoutes('goods', [
   {
     path: 'queryHotGoodsList',
     params: Type.Object({ ...PAGE, goodsLocation: LOCATION }),
-    handler: async ({ deps, params }) =>
-      ok(await hotList(deps.db, { ...params, location: params.goodsLocation })),
+    handler: async ({ deps, params }) => {
+      const args = { ...params, location: params.goodsLocation };
+      const key = JSON.stringify([args.pageNum, args.pageSize, args.location ?? '']);
+      return {
+        rawJson: await deps.market.hotReplies.reply(key, () => hotList(deps.db, deps.market.places, args)),
+      };
+    },
   },
   {
     path: 'searchBox',
@@ -73,7 +78,13 @@ export const goodsRoutes = defineRoutes('goods', [
     params: Type.Object({ goodsId: P.Id() }),
     auth: 'optional',
     handler: async ({ deps, params, viewer }) => {
-      const detail = await openListing(deps.db, params.goodsId, viewer?.userId ?? null, Date.now());
+      const detail = await openListing(
+        deps.db,
+        deps.market,
+        params.goodsId,
+        viewer?.userId ?? null,
+        Date.now(),
+      );
       return detail ? ok(detail) : fail('该商品不存在或已删除');
     },
   },

@@ -1,6 +1,7 @@
 import { hasAnyUser } from '../accounts/users.repository';
 import type { Db } from '../db';
 import type { FileStorage } from '../files/storage';
+import { listingsChanged } from '../listings/changes';
 import { demoCatalogue } from './catalogue';
 import type { SeedContext, Seeder } from './seeder';
 import { demoUsers } from './users';
@@ -22,5 +23,6 @@ export async function seedIfEmpty(
     const ctx: SeedContext = { db: trx, storage: deps.storage, now, ids: new Map() };
     for (const seeder of list) await seeder.run(ctx);
   });
+  listingsChanged(deps.db);
   return true;
 }

@@ -1,0 +1,37 @@
+import type { Compilable, CompiledQuery } from 'kysely';
+import type { Db } from './index';
+
+const SLOT = '\u0000slot:';
+
+function slotIndex(value: unknown): number | undefined {
+  return typeof value === 'string' && value.startsWith(SLOT) ? Number(value.slice(SLOT.length)) : undefined;
+}
+
+/**
+ * A hot statement built and compiled once per database: `build` gets stand-ins for the arguments and
+ * must use them only as values (no branching on them, no transforming), so that each call merely puts
+ * its arguments in their places. Each variant of a statement with optional filters is its own
+ * statement.
+ */
+export function compiledOnce<A extends readonly unknown[], R>(
+  build: (db: Db, ...args: A) => Compilable<R>,
+): (db: Db, ...args: A) => Promise<R[]> {
+  const compiled = new WeakMap<Db, CompiledQuery<R>>();
+  const compile = (db: Db): CompiledQuery<R> => {
+    const slots = Array.from({ length: build.length - 1 }, (_, i) => `${SLOT}${i}`) as unknown as A;
+    const query = build(db, ...slots).compile();
+    const used = new Set(query.parameters.map(slotIndex));
+    const missing = slots.findIndex((_, i) => !used.has(i));
+    if (missing >= 0) throw new Error(`argument ${missing} of a compiled statement never reaches its SQL`);
+    compiled.set(db, query);
+    return query;
+  };
+  return async (db, ...args) => {
+    const query = compiled.get(db) ?? compile(db);
+    const parameters = query.parameters.map((p) => {
+      const i = slotIndex(p);
+      return i === undefined ? p : args[i];
+    });
+    return (await db.executeQuery<R>({ ...query, parameters })).rows;
+  };
+}
