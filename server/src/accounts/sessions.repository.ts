@@ -1,22 +1,27 @@
 import type { Db, SessionRow } from '../db';
+import { compiledOnce } from '../db/compiled';
 
 export async function insertSession(db: Db, session: SessionRow): Promise<void> {
   await db.insertInto('sessions').values(session).execute();
 }
 
 /** The session behind a token hash, if it is neither revoked nor expired at `now`. */
+// Every signed-in call asks for its session: built and compiled once.
+const liveSessionOnce = compiledOnce((db: Db, tokenHash: string, now: number) =>
+  db
+    .selectFrom('sessions')
+    .selectAll()
+    .where('token_hash', '=', tokenHash)
+    .where('revoked_at', 'is', null)
+    .where('expires_at', '>', now),
+);
+
 export async function findLiveSession(
   db: Db,
   tokenHash: string,
   now: number,
 ): Promise<SessionRow | undefined> {
-  return db
-    .selectFrom('sessions')
-    .selectAll()
-    .where('token_hash', '=', tokenHash)
-    .where('revoked_at', 'is', null)
-    .where('expires_at', '>', now)
-    .executeTakeFirst();
+  return (await liveSessionOnce(db, tokenHash, now))[0];
 }
 
 export async function markRevoked(db: Db, tokenHash: string, now: number): Promise<boolean> {

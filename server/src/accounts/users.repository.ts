@@ -1,6 +1,7 @@
 import type { Updateable } from 'kysely';
 import type { Db, NewUser, UserRow } from '../db';
 import type { UsersTable } from '../db/schema';
+import { compiledOnce } from '../db/compiled';
 
 export type UserPatch = Updateable<UsersTable>;
 
@@ -8,8 +9,13 @@ export async function insertUser(db: Db, user: NewUser): Promise<UserRow> {
   return db.insertInto('users').values(user).returningAll().executeTakeFirstOrThrow();
 }
 
+// Nearly every call reads a user by id (the viewer, an author, a seller): built and compiled once.
+const userByIdOnce = compiledOnce((db: Db, id: number) =>
+  db.selectFrom('users').selectAll().where('id', '=', id),
+);
+
 export async function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  return (await userByIdOnce(db, id))[0];
 }
 
 export async function hasAnyUser(db: Db): Promise<boolean> {
