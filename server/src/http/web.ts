@@ -99,7 +99,6 @@ async function serveFiles(scope: FastifyInstance, filesDir: string): Promise<voi
     // Stored names are random and never reused, so a file never changes under its name.
     immutable: true,
     maxAge: '365d',
-    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
   });
   scope.get('/files/*', async (request, reply) => {
     const name = (request.params as { '*': string })['*'];

@@ -1,6 +1,6 @@
 import type { ListingRecord } from '@varkon/contract';
 import type { Db } from '../db';
-import { listingsGeneration } from './changes';
+import { KeptReads } from './kept-reads';
 import { listingRecord } from './listing-record';
 import { findListing } from './listings.repository';
 import type { ViewLog } from './view-log';
@@ -13,57 +13,39 @@ export interface KeptListing {
   views: number;
 }
 
-interface Entry {
-  listing: KeptListing;
-  generation: number;
-  expires: number;
-}
-
 /**
  * Listings opened by their detail, kept for a moment: an entry serves only while no listing was written
  * since it was read, and for `ttlMs`, which bounds how late another server process's write or views
  * show. Views of this process are counted into the entry as they are recorded.
  */
 export class ListingCache {
-  private readonly entries = new Map<number, Entry>();
-  private readonly reading = new Map<number, Promise<KeptListing | undefined>>();
+  private readonly kept: KeptReads<number, KeptListing | undefined>;
 
   constructor(
     private readonly db: Db,
     private readonly views: ViewLog,
-    private readonly ttlMs = 1000,
-    private readonly maxEntries = 5000,
-    private readonly now: () => number = Date.now,
-  ) {}
+    ttlMs = 1000,
+    maxEntries = 5000,
+    now: () => number = Date.now,
+  ) {
+    this.kept = new KeptReads(db, { ttlMs, maxEntries, now });
+  }
 
   get(id: number): Promise<KeptListing | undefined> {
-    const kept = this.entries.get(id);
-    if (kept && kept.generation === listingsGeneration(this.db) && kept.expires > this.now()) {
-      return Promise.resolve(kept.listing);
-    }
-    let reading = this.reading.get(id);
-    if (!reading) {
-      reading = this.read(id).finally(() => this.reading.delete(id));
-      this.reading.set(id, reading);
-    }
-    return reading;
+    return this.kept.get(
+      id,
+      () => this.read(id),
+      (listing) => listing !== undefined,
+    );
   }
 
   private async read(id: number): Promise<KeptListing | undefined> {
-    const generation = listingsGeneration(this.db);
     const row = await findListing(this.db, id);
     if (!row) return undefined;
-    const listing = {
+    return {
       record: listingRecord(row),
       status: row.status,
       views: row.view_count + this.views.pending(id),
     };
-    // A write committed during the read may or may not be in the row: such a row serves this once only.
-    if (listingsGeneration(this.db) === generation) {
-      this.entries.delete(id);
-      if (this.entries.size >= this.maxEntries) this.entries.delete(this.entries.keys().next().value!);
-      this.entries.set(id, { listing, generation, expires: this.now() + this.ttlMs });
-    }
-    return listing;
   }
 }

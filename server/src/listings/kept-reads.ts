@@ -1,0 +1,63 @@
+import type { Db } from '../db';
+import { listingsGeneration } from './changes';
+
+export interface KeptReadsOptions {
+  ttlMs?: number;
+  /** Keys come from parameters (a place filter is free text), so the number of entries is bounded. */
+  maxEntries?: number;
+  now?: () => number;
+}
+
+interface Entry<V> {
+  value: V;
+  generation: number;
+  expires: number;
+}
+
+/**
+ * Reads of listings kept for a moment. An entry serves only while no listing was written since it was
+ * read, and only for `ttlMs`, which bounds how late a write made by another server process shows.
+ * Callers asking at once for a key that is not kept share one read; a read during which a write
+ * committed may or may not have seen it, so it answers its callers once and is not kept.
+ */
+export class KeptReads<K, V> {
+  private readonly entries = new Map<K, Entry<V>>();
+  private readonly reading = new Map<K, { generation: number; value: Promise<V> }>();
+  private readonly ttlMs: number;
+  private readonly maxEntries: number;
+  private readonly now: () => number;
+
+  constructor(
+    private readonly db: Db,
+    { ttlMs = 1000, maxEntries = 2000, now = Date.now }: KeptReadsOptions = {},
+  ) {
+    this.ttlMs = ttlMs;
+    this.maxEntries = maxEntries;
+    this.now = now;
+  }
+
+  /** The value for `key`, read by `read` unless one read since the last write is kept; `keep` may refuse it. */
+  get(key: K, read: () => Promise<V>, keep: (value: V) => boolean = () => true): Promise<V> {
+    const generation = listingsGeneration(this.db);
+    const kept = this.entries.get(key);
+    if (kept && kept.generation === generation && kept.expires > this.now()) {
+      return Promise.resolve(kept.value);
+    }
+    const pending = this.reading.get(key);
+    if (pending && pending.generation === generation) return pending.value;
+
+    const value = read();
+    this.reading.set(key, { generation, value });
+    const settle = () => {
+      if (this.reading.get(key)?.value === value) this.reading.delete(key);
+    };
+    value.then((v) => {
+      settle();
+      if (listingsGeneration(this.db) !== generation || !keep(v)) return;
+      this.entries.delete(key);
+      if (this.entries.size >= this.maxEntries) this.entries.delete(this.entries.keys().next().value!);
+      this.entries.set(key, { value: v, generation, expires: this.now() + this.ttlMs });
+    }, settle);
+    return value;
+  }
+}
