@@ -142,7 +142,8 @@ describe.each(DIALECTS)('message limits on $name', (dialect) => {
     const text = 'x'.repeat(400);
     for (let i = 0; i < 3; i++) pa.send(textFrame(a.id, b.id, text));
     expect(await pa.closed).toEqual({ code: 4507, reason: 'daily quota used up' });
-    expect(await storedFrom(a)).toHaveLength(2);
+    // The two that fitted are written behind the close.
+    await expect.poll(async () => (await storedFrom(a)).length).toBe(2);
     // Connecting again does not start the day over.
     const again = await open(a);
     again.send(textFrame(a.id, b.id, text));
