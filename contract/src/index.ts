@@ -3,3 +3,5 @@ export * from './chat';
 export * from './user';
 export * from './listing';
 export * from './update';
+export * from './news';
+export * from './expo';

@@ -13,7 +13,9 @@ import type {
   SearchLogTable,
   ShareLogTable,
 } from '../listings/tables';
-import type { NewsTable } from '../news/tables';
+import type { NewsFavouritesTable, NewsTable } from '../news/tables';
+import type { CommentLikesTable, NewsCommentsTable } from '../comments/tables';
+import type { ExpoBannersTable, ExpoFavouritesTable, ExposTable } from '../expo/tables';
 import type { AppVersionsTable } from '../updates/tables';
 
 /** Times are milliseconds since 1970; ids are integers. */
@@ -70,6 +72,13 @@ export interface Database {
   follows: FollowsTable;
   browse_log: BrowseLogTable;
   share_log: ShareLogTable;
+  news_favourites: NewsFavouritesTable;
+  comment_likes: CommentLikesTable;
+  news_comments: NewsCommentsTable;
+  news_comment_likes: CommentLikesTable;
+  expos: ExposTable;
+  expo_favourites: ExpoFavouritesTable;
+  expo_banners: ExpoBannersTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -1,4 +1,5 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
+import type { ThreadCommentColumns } from '../comments/tables';
 
 /** Listing type: a machine offered for sale, or a purchase request. */
 export const LISTING_TYPE = { sell: 0, purchase: 1 } as const;
@@ -89,20 +90,9 @@ export interface SearchLogTable {
   created_at: number;
 }
 
-export interface CommentsTable {
-  id: Generated<number>;
+/** The listing's reply thread. */
+export interface CommentsTable extends ThreadCommentColumns {
   listing_id: number;
-  user_id: number;
-  /** The first-level comment a reply or an answer belongs to; null for a first-level comment. */
-  parent_id: number | null;
-  /** The reply an answer answers; null otherwise. */
-  reply_to_id: number | null;
-  /** The author of the reply answered. */
-  reply_to_user_id: number | null;
-  text: string;
-  /** First-level comments: their direct replies. */
-  reply_count: Generated<number>;
-  created_at: number;
 }
 
 export interface FavouritesTable {

@@ -1,5 +1,6 @@
 import type { Db } from '../db';
-import type { NewNews, NewsRow } from './tables';
+import type { PageArgs } from '../listings/listings.repository';
+import { NEWS_STATUS, type NewNews, type NewsRow } from './tables';
 
 export async function insertNews(db: Db, news: NewNews): Promise<NewsRow> {
   return db.insertInto('news').values(news).returningAll().executeTakeFirstOrThrow();
@@ -9,8 +10,62 @@ export async function latestNews(db: Db, limit: number): Promise<NewsRow[]> {
   return db
     .selectFrom('news')
     .selectAll()
+    .where('status', '=', NEWS_STATUS.published)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(limit)
     .execute();
+}
+
+/** Published articles of one type, newest first; the id keeps articles of the same moment in place. */
+export async function newsPage(db: Db, newsType: number, page: PageArgs): Promise<NewsRow[]> {
+  return db
+    .selectFrom('news')
+    .selectAll()
+    .where('news_type', '=', newsType)
+    .where('status', '=', NEWS_STATUS.published)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(page.pageSize)
+    .offset((page.pageNum - 1) * page.pageSize)
+    .execute();
+}
+
+export async function findPublishedNews(db: Db, id: number): Promise<NewsRow | undefined> {
+  return db
+    .selectFrom('news')
+    .selectAll()
+    .where('id', '=', id)
+    .where('status', '=', NEWS_STATUS.published)
+    .executeTakeFirst();
+}
+
+/** Counts a reader in place and answers the count with it, so that readers at the same moment all count. */
+export async function countNewsView(db: Db, id: number): Promise<number | undefined> {
+  const row = await db
+    .updateTable('news')
+    .set((eb) => ({ view_count: eb('view_count', '+', 1) }))
+    .where('id', '=', id)
+    .returning('view_count')
+    .executeTakeFirst();
+  return row?.view_count;
+}
+
+/** Whether a row was made: the pair is the key, so a second add at the same moment makes none. */
+export async function addNewsFavourite(db: Db, userId: number, newsId: number, at: number): Promise<boolean> {
+  const result = await db
+    .insertInto('news_favourites')
+    .values({ user_id: userId, news_id: newsId, created_at: at })
+    .onConflict((oc) => oc.columns(['user_id', 'news_id']).doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
+export async function removeNewsFavourite(db: Db, userId: number, newsId: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom('news_favourites')
+    .where('user_id', '=', userId)
+    .where('news_id', '=', newsId)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
 }

@@ -1,10 +1,23 @@
-import type { NewsTickerEntry } from '@varkon/contract';
+import type { NewsArticle, NewsListEntry, NewsTickerEntry } from '@varkon/contract';
 import type { Db } from '../db';
+import { refusal, success, type Outcome } from '../http/outcome';
+import { sanitiseArticle } from './article-html';
 import { plainExcerpt } from './excerpt';
-import { latestNews } from './news.repository';
+import {
+  addNewsFavourite,
+  countNewsView,
+  findPublishedNews,
+  latestNews,
+  newsPage,
+  removeNewsFavourite,
+} from './news.repository';
+import type { PageArgs } from '../listings/listings.repository';
+import type { NewsRow } from './tables';
 
 const TICKER_ENTRIES = 10;
 const TICKER_EXCERPT = 40;
+
+export const NEWS_DESC = { missing: '该资讯不存在' } as const;
 
 export async function newsTicker(db: Db): Promise<NewsTickerEntry[]> {
   return (await latestNews(db, TICKER_ENTRIES)).map((n) => ({
@@ -12,4 +25,58 @@ export async function newsTicker(db: Db): Promise<NewsTickerEntry[]> {
     title: n.title,
     article: plainExcerpt(n.article, TICKER_EXCERPT),
   }));
+}
+
+function pictureList(text: string): string[] {
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string' && v !== '') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Pictures and the cover are left out (null) when there are none: the app shows its placeholder. */
+function listEntry(row: NewsRow): NewsListEntry {
+  const pictures = pictureList(row.pictures);
+  return {
+    newsId: row.id,
+    title: row.title,
+    publishTime: row.created_at,
+    imgMin: row.cover_url || null,
+    imgUrl: pictures.length > 0 ? pictures.join(',') : null,
+    newsType: row.news_type,
+    sortNum: row.view_count,
+  };
+}
+
+export async function newsList(db: Db, newsType: number, page: PageArgs): Promise<NewsListEntry[]> {
+  return (await newsPage(db, newsType, page)).map(listEntry);
+}
+
+/** One article, its reader counted; its body sanitised on the way out whatever was stored. */
+export async function openNews(db: Db, id: number): Promise<Outcome<NewsArticle>> {
+  const row = await findPublishedNews(db, id);
+  if (!row) return refusal(NEWS_DESC.missing);
+  const views = (await countNewsView(db, id)) ?? row.view_count + 1;
+  return success({ ...listEntry(row), sortNum: views, article: sanitiseArticle(row.article) });
+}
+
+/**
+ * Adds the article to the user's favourites, or takes it out when it is there already. The pair is the
+ * table's key: of two toggles at the same moment one adds and the other finds the row and removes it.
+ */
+export async function toggleNewsFavourite(
+  db: Db,
+  userId: number,
+  newsId: number,
+  now: number,
+): Promise<Outcome<{ n: 0 | 1 }>> {
+  return db.transaction().execute(async (trx): Promise<Outcome<{ n: 0 | 1 }>> => {
+    // A withdrawn article can still leave the favourites, not enter them.
+    const published = (await findPublishedNews(trx, newsId)) !== undefined;
+    if (published && (await addNewsFavourite(trx, userId, newsId, now))) return success({ n: 1 });
+    if (await removeNewsFavourite(trx, userId, newsId)) return success({ n: 0 });
+    return published ? success({ n: 0 }) : refusal(NEWS_DESC.missing);
+  });
 }
