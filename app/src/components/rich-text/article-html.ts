@@ -1,0 +1,80 @@
+import DOMPurify, { type Config } from 'dompurify';
+
+/**
+ * The article body's allow-list, the same one the server applies before it sends the body: text structure,
+ * simple tables, pictures and links. The server cleans every body on its way out; this is the second layer, so a
+ * body that reaches the app some other way (an older server, a proxy, a cache) still cannot run code here.
+ */
+const ARTICLE: Config = {
+  ALLOWED_TAGS: [
+    'p',
+    'br',
+    'hr',
+    'h1',
+    'h2',
+    'h3',
+    'h4',
+    'h5',
+    'h6',
+    'ul',
+    'ol',
+    'li',
+    'strong',
+    'b',
+    'em',
+    'i',
+    'u',
+    's',
+    'sub',
+    'sup',
+    'span',
+    'blockquote',
+    'table',
+    'caption',
+    'thead',
+    'tbody',
+    'tfoot',
+    'tr',
+    'th',
+    'td',
+    'img',
+    'a',
+  ],
+  ALLOWED_ATTR: ['src', 'alt', 'width', 'height', 'href', 'title', 'rel', 'colspan', 'rowspan'],
+  ALLOW_DATA_ATTR: false,
+  ALLOW_ARIA_ATTR: false,
+};
+
+/** http(s) addresses, and paths on the file host's own origin ("/files/..."); never protocol-relative ones. */
+const SAFE_ADDRESS = /^(?:https?:\/\/|\/(?!\/))/i;
+
+export const isSafeAddress = (address: string | null): address is string =>
+  address !== null && SAFE_ADDRESS.test(address.trim());
+
+// An instance of its own: the hooks below are the article's rules, not every caller's.
+let purifier: ReturnType<typeof DOMPurify> | null = null;
+
+function articlePurifier(): ReturnType<typeof DOMPurify> {
+  if (purifier) return purifier;
+  purifier = DOMPurify(window);
+  purifier.addHook('afterSanitizeAttributes', (node) => {
+    const element = node as Element;
+    // The library lets data: addresses through on pictures; an article's pictures are files on a host.
+    for (const name of ['href', 'src']) {
+      if (element.hasAttribute(name) && !isSafeAddress(element.getAttribute(name))) element.removeAttribute(name);
+    }
+    if (element.tagName === 'A') element.setAttribute('rel', 'noopener noreferrer');
+  });
+  purifier.addHook('afterSanitizeElements', (node) => {
+    const element = node as Element;
+    // A picture without an address would only draw a broken frame.
+    if (element.tagName === 'IMG' && !element.getAttribute('src')) element.remove();
+  });
+  return purifier;
+}
+
+/** An article body fit to be rendered as HTML. */
+export function cleanArticle(html: string | null | undefined): string {
+  if (!html) return '';
+  return articlePurifier().sanitize(html, ARTICLE) as string;
+}
