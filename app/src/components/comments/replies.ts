@@ -1,6 +1,6 @@
-import type { CommentEntry, ReplyEntry } from '@varkon/contract';
+import type { CommentEntry } from '@varkon/contract';
 import { $TimeDate, $times } from '@/common/format';
-import type { CommentRow, ReplyRow } from './types';
+import type { CommentRow, ReplyWire, ThreadRow } from './types';
 
 /** Comments show their full date and time. */
 export function toCommentRow(wire: CommentEntry): CommentRow {
@@ -17,18 +17,21 @@ export function splitAnswer(info: string | null | undefined): { text: string; an
 const given = (v: unknown): boolean => v !== null && v !== undefined && v !== '';
 
 /** An answer names the reply it answers, or at least the user it answers. */
-export function isAnswer(wire: Pick<ReplyEntry, 'replyComment2Id' | 'user2Id'>): boolean {
+export function isAnswer(wire: Pick<ReplyWire, 'replyComment2Id' | 'user2Id'>): boolean {
   return given(wire.replyComment2Id) || given(wire.user2Id);
 }
 
 /** Replies show the hour and minute; only an answer's text is cut, a direct reply keeps any "@" it holds. */
-export function toReplyRow(wire: ReplyEntry, answer: boolean = isAnswer(wire)): ReplyRow {
+export function toReplyRow<W extends ReplyWire>(wire: W, answer: boolean = isAnswer(wire)): ThreadRow<W> {
   const { replyComment2Info, commentTime, ...rest } = wire;
   const { text, answered } = answer
     ? splitAnswer(replyComment2Info)
     : { text: replyComment2Info ?? '', answered: '' };
-  return { ...rest, text, answered, commentTime: $times(commentTime ?? null) };
+  return { ...rest, text, answered, commentTime: $times(commentTime ?? null) } as ThreadRow<W>;
 }
+
+/** Every space of any kind counts, as a phone keyboard may type full-width ones. */
+export const isBlank = (text: string): boolean => text.replace(/\s/g, '') === '';
 
 /** The reply link: the number of replies before "回复" once there are any. */
 export function replyLinkText(count: number | null | undefined): string {

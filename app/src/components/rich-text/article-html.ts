@@ -61,7 +61,8 @@ function articlePurifier(): ReturnType<typeof DOMPurify> {
     const element = node as Element;
     // The library lets data: addresses through on pictures; an article's pictures are files on a host.
     for (const name of ['href', 'src']) {
-      if (element.hasAttribute(name) && !isSafeAddress(element.getAttribute(name))) element.removeAttribute(name);
+      if (element.hasAttribute(name) && !isSafeAddress(element.getAttribute(name)))
+        element.removeAttribute(name);
     }
     if (element.tagName === 'A') element.setAttribute('rel', 'noopener noreferrer');
   });

@@ -1,0 +1,96 @@
+/**
+ * Likes on the replies of a thread that has them (articles, posts). The count shown is always the one the
+ * back-end sends back: two phones liking at once would each be wrong by one if the app counted for itself.
+ */
+import { reactive } from 'vue';
+import type { Store } from 'vuex';
+import { http } from '@/common/http';
+import { requireSignIn } from '@/common/sign-in-gate';
+import { ui } from '@/platform/ui';
+import type { State } from '@/store';
+
+export const LIKED = '点赞成功';
+export const UNLIKED = '取消点赞成功';
+
+/** What a likeable entry carries: `num` marks a reply the viewer likes, `replyComment2Num` an answer. */
+export interface LikeableRow {
+  commentCommentId: number | string | null;
+  replyComment2Id: number | string | null;
+  commentFabulous: number;
+  num: number | null;
+  replyComment2Num: number | null;
+}
+
+const given = (v: unknown): boolean => v !== null && v !== undefined && v !== '' && v !== 0;
+
+/** An answer to a reply is known by its own id in `replyComment2Id`; a reply to the comment has none. */
+const isAnswerRow = (row: LikeableRow): boolean => given(row.replyComment2Id);
+
+export function isLiked(row: LikeableRow): boolean {
+  return isAnswerRow(row) ? row.replyComment2Num === 1 : given(row.num);
+}
+
+interface LikeReply {
+  commentFabulousStatus: number;
+  commentFabulous: number;
+}
+
+function isLikeReply(data: unknown): data is LikeReply {
+  const d = data as Partial<LikeReply> | null;
+  return (
+    !!d &&
+    (d.commentFabulousStatus === 0 || d.commentFabulousStatus === 1) &&
+    typeof d.commentFabulous === 'number' &&
+    Number.isFinite(d.commentFabulous)
+  );
+}
+
+export interface ReplyLikes {
+  /** Likes the entry, or takes the like back; one request per entry at a time. */
+  toggle(row: LikeableRow): Promise<void>;
+  readonly pending: Set<LikeableRow>;
+}
+
+export function useReplyLikes(
+  opts: { path: string; subject: { name: string; id: string } },
+  store: Store<State>,
+): ReplyLikes {
+  const pending = reactive(new Set<LikeableRow>()) as Set<LikeableRow>;
+
+  async function toggle(row: LikeableRow): Promise<void> {
+    if (!requireSignIn(store) || pending.has(row)) return;
+    const answer = isAnswerRow(row);
+    // The entry is named by the id of its own level: an answer's `commentCommentId` is the reply it hangs under.
+    const target = answer
+      ? { replyComment2Id: row.replyComment2Id }
+      : { commentCommentId: row.commentCommentId };
+    pending.add(row);
+    try {
+      const reply = await http<LikeReply>(opts.path, 'post', {
+        [opts.subject.name]: opts.subject.id,
+        userId: store.state.UserId,
+        commentFabulousStatus: isLiked(row) ? 0 : 1,
+        ...target,
+      }).catch(() => null);
+      if (!reply) return;
+      if (reply.state !== 1 || !isLikeReply(reply.data)) {
+        ui.toast(reply.desc || '操作失败', { icon: 'none' });
+        return;
+      }
+      row.commentFabulous = Math.max(0, reply.data.commentFabulous);
+      if (reply.data.commentFabulousStatus === 1) {
+        row.num = 1;
+        if (answer) row.replyComment2Num = 1;
+        ui.toast(LIKED, { icon: 'none' });
+      } else {
+        row.num = null;
+        row.replyComment2Num = null;
+        ui.toast(UNLIKED, { icon: 'none' });
+      }
+    } finally {
+      pending.delete(row);
+    }
+  }
+
+  return { toggle, pending };
+}

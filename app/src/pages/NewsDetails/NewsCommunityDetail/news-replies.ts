@@ -1,0 +1,48 @@
+import type { Store } from 'vuex';
+import type { NewsReplyEntry } from '@varkon/contract';
+import { createReplyThread, type ReplyThread } from '@/components/comments/reply-thread';
+import { useReplyLikes, type ReplyLikes } from '@/components/comments/reply-likes';
+import { buildUrl } from '@/platform/nav';
+import type { State } from '@/store';
+
+export const BLANK_TEXT = '评论不能为空';
+export const PROFILE_ROUTE = '/pages/user/PersonalCenter/PersonalCenter';
+
+export interface NewsRepliesQuery {
+  commentId?: string;
+  /** The article's id. */
+  communityId?: string;
+  num?: string;
+}
+
+export const profileRoute = (userId: string | number): string => buildUrl(PROFILE_ROUTE, { userid: userId });
+
+const given = (v: unknown): boolean => v !== null && v !== undefined && v !== '';
+
+/** A reply's own id sits at its level: an answer's in `replyComment2Id`, a reply to the comment's in `commentCommentId`. */
+export const newsReplyKey = (row: Pick<NewsReplyEntry, 'commentCommentId' | 'replyComment2Id'>): string =>
+  given(row.replyComment2Id) ? `a${row.replyComment2Id}` : `r${row.commentCommentId}`;
+
+/** The replies under one comment on an article, with their likes. */
+export function createNewsReplies(
+  query: NewsRepliesQuery,
+  store: Store<State>,
+): { thread: ReplyThread<NewsReplyEntry>; likes: ReplyLikes } {
+  const subject = { name: 'newsId', id: query.communityId ?? '' };
+  const thread = createReplyThread<NewsReplyEntry>(
+    {
+      listPath: '/news/queryCommentNewsInfo',
+      sendPath: '/news/commentNews',
+      subject,
+      commentId: query.commentId ?? '',
+      num: query.num,
+      blankText: BLANK_TEXT,
+      // An answer carries its own id in `replyComment2Id`; a reply to the comment has none there.
+      isAnswer: (wire) => given(wire.replyComment2Id),
+      key: newsReplyKey,
+    },
+    store,
+  );
+  const likes = useReplyLikes({ path: '/news/fabulousComment', subject }, store);
+  return { thread, likes };
+}
