@@ -24,11 +24,14 @@ describe.each(DIALECTS)('browsing history on $name', (dialect) => {
   const s = marketSuite(dialect);
 
   it('groups the last views by day, newest first, keeping off-shelf listings and leaving deleted ones out', async () => {
-    const [today, yesterday, older, offShelf, deleted] = await Promise.all(
-      ['今天看的', '昨天看的', '三天前看的', '已下架的', '已删除的'].map((name) =>
-        listing(s.t.db, s.seller.id, { name }),
-      ),
-    );
+    const named = (name: string) => listing(s.t.db, s.seller.id, { name });
+    const [today, yesterday, older, offShelf, deleted] = [
+      await named('今天看的'),
+      await named('昨天看的'),
+      await named('三天前看的'),
+      await named('已下架的'),
+      await named('已删除的'),
+    ];
     const now = Date.now();
     const looks: Array<[number, number]> = [
       [offShelf.id, now - 3 * DAY + 1000],
