@@ -1,6 +1,14 @@
 import { noticeCommand } from '../chat/notice-command';
 import { appVersionCommand } from './app-version';
+import { newsCommand } from '../news/news-command';
+import { expoBannerCommand, expoCommand } from '../expo/expo-commands';
 import type { AdminCommand } from './command';
 
 /** Every operator command, by the name typed after `npm run admin --`. */
-export const commands: readonly AdminCommand[] = [appVersionCommand, noticeCommand];
+export const commands: readonly AdminCommand[] = [
+  appVersionCommand,
+  noticeCommand,
+  newsCommand,
+  expoCommand,
+  expoBannerCommand,
+];

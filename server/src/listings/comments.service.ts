@@ -1,20 +1,17 @@
 import type { CommentEntry, ReplyEntry } from '@varkon/contract';
 import type { Db } from '../db';
+import { LISTING_THREAD, subjectComments, type ThreadEntryRow } from '../comments/thread.repository';
 import {
-  findComment,
-  findCommentWithAuthors,
-  insertComment,
-  listingComments,
-  countReply,
-  threadReplies,
-  type CommentWithAuthors,
-} from './comments.repository';
+  answerInfo,
+  COMMENT_MAX,
+  repliesOf,
+  writeThreadComment,
+  type ThreadSubject,
+} from '../comments/thread.service';
 import { findListing, stepCounter, type PageArgs } from './listings.repository';
 import { refusal, success, type Outcome } from '../http/outcome';
 import { listingsChanged } from './changes';
 import { LISTING_STATUS } from './tables';
-
-export const COMMENT_MAX = 500;
 
 export const COMMENT_DESC = {
   blank: '留言内容不能为空',
@@ -24,10 +21,22 @@ export const COMMENT_DESC = {
   noReply: '回复的内容不存在',
 } as const;
 
-export function commentEntry(row: CommentWithAuthors): CommentEntry {
+async function liveListing(db: Db, id: number): Promise<boolean> {
+  const listing = await findListing(db, id);
+  return listing !== undefined && listing.status !== LISTING_STATUS.deleted;
+}
+
+const LISTING_COMMENTS: ThreadSubject = {
+  store: LISTING_THREAD,
+  texts: { ...COMMENT_DESC, noSubject: COMMENT_DESC.noListing },
+  live: liveListing,
+  commented: (db, listingId) => stepCounter(db, listingId, 'comment_count', 1),
+};
+
+export function commentEntry(row: ThreadEntryRow): CommentEntry {
   return {
     commentId: row.id,
-    goodsId: row.listing_id,
+    goodsId: row.subject_id,
     userId: row.user_id,
     nickName: row.author_nickname,
     faceImageUrl: row.author_avatar,
@@ -37,16 +46,15 @@ export function commentEntry(row: CommentWithAuthors): CommentEntry {
   };
 }
 
-export function replyEntry(row: CommentWithAuthors): ReplyEntry {
+/** The listing thread names every reply by its own id in `commentCommentId` and the answered one in `replyComment2Id`. */
+export function replyEntry(row: ThreadEntryRow): ReplyEntry {
   const answer = row.reply_to_id !== null;
   return {
     commentCommentId: row.id,
     commentId: row.parent_id ?? row.id,
-    goodsId: row.listing_id,
+    goodsId: row.subject_id,
     replyComment2Id: row.reply_to_id,
-    // The app cuts an answer at its first "@" and shows the rest as the answered user's name, so an "@"
-    // of the text itself goes out as the full-width sign and the name stays where it belongs.
-    replyComment2Info: answer ? `${row.text.replaceAll('@', '＠')}@${row.answered_nickname ?? ''}` : row.text,
+    replyComment2Info: answer ? answerInfo(row) : row.text,
     userId: row.user_id,
     nickName: row.author_nickname,
     faceImageUrl: row.author_avatar,
@@ -55,18 +63,13 @@ export function replyEntry(row: CommentWithAuthors): ReplyEntry {
   };
 }
 
-async function liveListing(db: Db, id: number): Promise<boolean> {
-  const listing = await findListing(db, id);
-  return listing !== undefined && listing.status !== LISTING_STATUS.deleted;
-}
-
 export async function commentsOfListing(
   db: Db,
   listingId: number,
   page: PageArgs,
 ): Promise<Outcome<CommentEntry[]>> {
   if (!(await liveListing(db, listingId))) return refusal(COMMENT_DESC.noListing);
-  return success((await listingComments(db, listingId, page)).map(commentEntry));
+  return success((await subjectComments(db, LISTING_THREAD, listingId, page)).map(commentEntry));
 }
 
 export async function repliesOfComment(
@@ -74,9 +77,8 @@ export async function repliesOfComment(
   commentId: number,
   page: PageArgs,
 ): Promise<Outcome<ReplyEntry[]>> {
-  const comment = await findComment(db, commentId);
-  if (!comment || comment.parent_id !== null) return refusal(COMMENT_DESC.noComment);
-  return success((await threadReplies(db, commentId, page)).map(replyEntry));
+  const outcome = await repliesOf(db, LISTING_COMMENTS, commentId, page, null);
+  return outcome.ok ? success(outcome.value.map(replyEntry)) : outcome;
 }
 
 export interface NewCommentArgs {
@@ -89,60 +91,26 @@ export interface NewCommentArgs {
   replyId?: number;
 }
 
-/**
- * Writes a first-level comment, a reply under a comment, or an answer to such a reply, and keeps the
- * listing's comment count and the comment's reply count true. An answer is not counted as a reply: the
- * thread's title counts direct replies only.
- */
+/** A first-level comment, a reply under one, or an answer to a reply; the listing's count stays true. */
 export async function writeComment(
   db: Db,
   args: NewCommentArgs,
   now: number,
 ): Promise<Outcome<CommentEntry | ReplyEntry>> {
-  if (args.text.replace(/\s/g, '') === '') return refusal(COMMENT_DESC.blank);
-  if ([...args.text].length > COMMENT_MAX) return refusal(COMMENT_DESC.tooLong);
-  if (args.replyId !== undefined && args.commentId === undefined) return refusal(COMMENT_DESC.noComment);
-
-  const outcome = await db.transaction().execute(async (trx): Promise<Outcome<CommentEntry | ReplyEntry>> => {
-    if (!(await liveListing(trx, args.goodsId))) return refusal(COMMENT_DESC.noListing);
-
-    if (args.commentId === undefined) {
-      const row = await insertComment(trx, {
-        listing_id: args.goodsId,
-        user_id: args.userId,
-        parent_id: null,
-        reply_to_id: null,
-        reply_to_user_id: null,
-        text: args.text,
-        created_at: now,
-      });
-      await stepCounter(trx, args.goodsId, 'comment_count', 1);
-      return success(commentEntry((await findCommentWithAuthors(trx, row.id))!));
-    }
-
-    const parent = await findComment(trx, args.commentId);
-    if (!parent || parent.parent_id !== null || parent.listing_id !== args.goodsId) {
-      return refusal(COMMENT_DESC.noComment);
-    }
-    let answered: { id: number; user_id: number } | null = null;
-    if (args.replyId !== undefined) {
-      const reply = await findComment(trx, args.replyId);
-      if (!reply || reply.parent_id !== parent.id) return refusal(COMMENT_DESC.noReply);
-      answered = reply;
-    }
-    const row = await insertComment(trx, {
-      listing_id: args.goodsId,
-      user_id: args.userId,
-      parent_id: parent.id,
-      reply_to_id: answered?.id ?? null,
-      reply_to_user_id: answered?.user_id ?? null,
+  const outcome = await writeThreadComment(
+    db,
+    LISTING_COMMENTS,
+    {
+      userId: args.userId,
+      subjectId: args.goodsId,
       text: args.text,
-      created_at: now,
-    });
-    if (!answered) await countReply(trx, parent.id);
-    return success(replyEntry((await findCommentWithAuthors(trx, row.id))!));
-  });
+      commentId: args.commentId,
+      answeredId: args.replyId,
+    },
+    now,
+  );
+  if (!outcome.ok) return outcome;
   // Cards and the detail show the comment count.
-  if (outcome.ok && args.commentId === undefined) listingsChanged(db);
-  return outcome;
+  if (args.commentId === undefined) listingsChanged(db);
+  return success(args.commentId === undefined ? commentEntry(outcome.value) : replyEntry(outcome.value));
 }

@@ -127,5 +127,3 @@ export type BannerRow = Selectable<BannersTable>;
 export type NewBanner = Insertable<BannersTable>;
 export type HotTermRow = Selectable<HotTermsTable>;
 export type NewHotTerm = Insertable<HotTermsTable>;
-export type CommentRow = Selectable<CommentsTable>;
-export type NewComment = Insertable<CommentsTable>;

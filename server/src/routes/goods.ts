@@ -8,6 +8,7 @@ import { FAVOURITE_DESC, setFavourite } from '../listings/favourites.service';
 import { dealerListings, hotList, searchBox, specialOffers } from '../listings/feeds.service';
 import { banners, dealers, hotSearchTerms, homeCategories } from '../listings/home.service';
 import { answer } from '../http/outcome';
+import { browsingHistory } from '../listings/history.service';
 
 const NONE = Type.Object({});
 const same = <T>(value: T) => value;
@@ -157,5 +158,16 @@ export const goodsRoutes = defineRoutes('goods', [
     path: 'queryGoodDealersGoods',
     params: Type.Object({ dealersId: P.Id(), ...PAGE }),
     handler: async ({ deps, params }) => ok(await dealerListings(deps.db, params.dealersId, params)),
+  },
+  {
+    // Views are written behind their replies: the ones just made are written first, so that a listing
+    // opened a moment ago is in the history.
+    path: 'queryBrowseLog',
+    params: Type.Object({ userId: Type.Optional(P.Id()), ...PAGE }),
+    actor: 'userId',
+    handler: async ({ deps, params }) => {
+      await deps.market.views.flush();
+      return ok(await browsingHistory(deps.db, params.userId!, params, Date.now()));
+    },
   },
 ]);

@@ -7,6 +7,7 @@ import { iosRoutes } from './ios';
 import { shortmessageRoutes } from './shortmessage';
 import { userRoutes } from './user';
 import { weChatRoutes } from './weChat';
+import { expoRoutes } from './expo';
 
 /** Every API area's route table, mounted under the base path. Each area adds its module here. */
 export const apiRoutes: readonly RouteModule[] = [
@@ -18,4 +19,5 @@ export const apiRoutes: readonly RouteModule[] = [
   weChatRoutes,
   iosRoutes,
   aboutRoutes,
+  expoRoutes,
 ];

@@ -3,6 +3,7 @@ import { ok } from '../http/envelope';
 import { answer } from '../http/outcome';
 import { P } from '../http/params';
 import { defineRoutes } from '../http/routes';
+import { likeNewsReply, newsReplies, writeNewsReply } from '../news/news-comments.service';
 import { newsList, newsTicker, openNews, toggleNewsFavourite } from '../news/news.service';
 
 const same = <T>(value: T) => value;
@@ -33,5 +34,70 @@ export const newsRoutes = defineRoutes('news', [
     actor: 'userId',
     handler: async ({ deps, params }) =>
       answer(await toggleNewsFavourite(deps.db, params.userId!, params.newsId, Date.now()), same),
+  },
+  {
+    // The viewer, whose likes are marked, comes from the sign-in, not from the userId the app sends.
+    path: 'queryCommentNewsInfo',
+    params: Type.Object({ commentId: P.Id(), ...PAGE }),
+    auth: 'optional',
+    handler: async ({ deps, params, viewer }) =>
+      answer(await newsReplies(deps.db, params.commentId, params, viewer?.userId ?? null), same),
+  },
+  {
+    // The answered user is the answered entry's author, whatever user2Id the app sends.
+    path: 'commentNews',
+    params: Type.Object({
+      userId: Type.Optional(P.Id()),
+      newsId: P.Id(),
+      commentId: P.Id(),
+      // Longer than allowed, so that an over-long text gets the rule's own answer.
+      commentInfo: Type.Optional(P.Text(5000)),
+      commentCommentId: Type.Optional(P.Id()),
+      replyComment2Id: Type.Optional(P.Id()),
+    }),
+    actor: 'userId',
+    handler: async ({ deps, params }) =>
+      answer(
+        await writeNewsReply(
+          deps.db,
+          {
+            userId: params.userId!,
+            newsId: params.newsId,
+            commentId: params.commentId,
+            text: params.commentInfo ?? '',
+            commentCommentId: params.commentCommentId,
+            replyComment2Id: params.replyComment2Id,
+          },
+          Date.now(),
+        ),
+        same,
+      ),
+  },
+  {
+    // commentFabulousStatus is the wish: 1 like, 0 take the like back.
+    path: 'fabulousComment',
+    params: Type.Object({
+      userId: Type.Optional(P.Id()),
+      newsId: P.Id(),
+      commentFabulousStatus: Type.Union([Type.Literal(0), Type.Literal(1)]),
+      commentCommentId: Type.Optional(P.Id()),
+      replyComment2Id: Type.Optional(P.Id()),
+    }),
+    actor: 'userId',
+    handler: async ({ deps, params }) =>
+      answer(
+        await likeNewsReply(
+          deps.db,
+          {
+            userId: params.userId!,
+            newsId: params.newsId,
+            like: params.commentFabulousStatus === 1,
+            commentCommentId: params.commentCommentId,
+            replyComment2Id: params.replyComment2Id,
+          },
+          Date.now(),
+        ),
+        same,
+      ),
   },
 ]);

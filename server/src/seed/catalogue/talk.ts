@@ -1,4 +1,5 @@
-import { insertComment, recountListingComments, recountReplies } from '../../listings/comments.repository';
+import { insertThreadComment, LISTING_THREAD, recountReplies } from '../../comments/thread.repository';
+import { recountListingComments } from '../../listings/comments.repository';
 import { addFavourite, recountFavourites } from '../../listings/favourites.repository';
 import { addFollow } from '../../listings/follows.repository';
 import { LISTING_TYPE } from '../../listings/tables';
@@ -46,37 +47,40 @@ export async function seedTalk(
     for (let c = 0; c < random.int(1, 4); c++) {
       const buyer = random.pick(others(listing.sellerId));
       const at = asked + c * 3 * HOUR;
-      const comment = await insertComment(db, {
-        listing_id: listing.id,
+      const comment = await insertThreadComment(db, LISTING_THREAD, {
+        subject_id: listing.id,
         user_id: buyer,
         parent_id: null,
         reply_to_id: null,
         reply_to_user_id: null,
+        branch_id: null,
         text: random.pick(QUESTIONS),
         created_at: at,
       });
       if (random.chance(0.6)) {
-        const reply = await insertComment(db, {
-          listing_id: listing.id,
+        const reply = await insertThreadComment(db, LISTING_THREAD, {
+          subject_id: listing.id,
           user_id: listing.sellerId,
           parent_id: comment.id,
           reply_to_id: null,
           reply_to_user_id: null,
+          branch_id: null,
           text: random.pick(SELLER_REPLIES),
           created_at: at + HOUR,
         });
         if (random.chance(0.5)) {
-          await insertComment(db, {
-            listing_id: listing.id,
+          await insertThreadComment(db, LISTING_THREAD, {
+            subject_id: listing.id,
             user_id: buyer,
             parent_id: comment.id,
             reply_to_id: reply.id,
             reply_to_user_id: listing.sellerId,
+            branch_id: reply.id,
             text: random.pick(ANSWERS),
             created_at: at + 2 * HOUR,
           });
         }
-        await recountReplies(db, comment.id);
+        await recountReplies(db, LISTING_THREAD, comment.id);
       }
     }
     await recountListingComments(db, listing.id);

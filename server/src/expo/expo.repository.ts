@@ -1,0 +1,78 @@
+import { sql, type SqlBool } from 'kysely';
+import type { Db } from '../db';
+import { containing, type PageArgs } from '../listings/listings.repository';
+import type { ExpoRow, NewExpo } from './tables';
+
+export async function insertExpo(db: Db, expo: NewExpo): Promise<ExpoRow> {
+  return db.insertInto('expos').values(expo).returningAll().executeTakeFirstOrThrow();
+}
+
+export async function findExpo(db: Db, id: number): Promise<ExpoRow | undefined> {
+  return db.selectFrom('expos').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+const SEARCHED = ['name', 'english_name', 'city', 'showroom', 'scope'] as const;
+
+/**
+ * Shows that have not ended first, soonest first; then the ended ones, the latest to end first. `text`,
+ * when given, must occur literally (ignoring case) in one of the searched columns.
+ */
+export async function exposPage(db: Db, today: string, page: PageArgs, text?: string): Promise<ExpoRow[]> {
+  const ended = sql<number>`case when last_day < ${today} then 1 else 0 end`;
+  let query = db.selectFrom('expos').selectAll();
+  if (text) {
+    const pattern = containing(text);
+    query = query.where((eb) =>
+      eb.or(SEARCHED.map((column) => sql<SqlBool>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`)),
+    );
+  }
+  return query
+    .orderBy(ended)
+    .orderBy(sql`case when last_day < ${today} then '' else first_day end`)
+    .orderBy('last_day', 'desc')
+    .orderBy('id')
+    .limit(page.pageSize)
+    .offset((page.pageNum - 1) * page.pageSize)
+    .execute();
+}
+
+export async function isExpoFavourite(db: Db, userId: number, expoId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('expo_favourites')
+    .select('expo_id')
+    .where('user_id', '=', userId)
+    .where('expo_id', '=', expoId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function addExpoFavourite(db: Db, userId: number, expoId: number, at: number): Promise<void> {
+  await db
+    .insertInto('expo_favourites')
+    .values({ user_id: userId, expo_id: expoId, created_at: at })
+    .onConflict((oc) => oc.columns(['user_id', 'expo_id']).doNothing())
+    .execute();
+}
+
+export async function removeExpoFavourite(db: Db, userId: number, expoId: number): Promise<void> {
+  await db
+    .deleteFrom('expo_favourites')
+    .where('user_id', '=', userId)
+    .where('expo_id', '=', expoId)
+    .execute();
+}
+
+export async function latestExpoBanner(db: Db): Promise<string> {
+  const row = await db
+    .selectFrom('expo_banners')
+    .select('image_url')
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row?.image_url ?? '';
+}
+
+export async function insertExpoBanner(db: Db, imageUrl: string, at: number): Promise<void> {
+  await db.insertInto('expo_banners').values({ image_url: imageUrl, created_at: at }).execute();
+}
