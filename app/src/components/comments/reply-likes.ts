@@ -4,7 +4,7 @@
  */
 import { reactive } from 'vue';
 import type { Store } from 'vuex';
-import { http } from '@/common/http';
+import { http, TRANSPORT_FAILED } from '@/common/http';
 import { requireSignIn } from '@/common/sign-in-gate';
 import { ui } from '@/platform/ui';
 import type { State } from '@/store';
@@ -74,7 +74,7 @@ export function useReplyLikes(
       }).catch(() => null);
       if (!reply) return;
       if (reply.state !== 1 || !isLikeReply(reply.data)) {
-        ui.toast(reply.desc || '操作失败', { icon: 'none' });
+        ui.toast(reply.desc || TRANSPORT_FAILED, { icon: 'none' });
         return;
       }
       row.commentFabulous = Math.max(0, reply.data.commentFabulous);
