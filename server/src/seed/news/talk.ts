@@ -32,10 +32,7 @@ const THREADS: readonly { comment: string; replies: readonly { text: string; to:
 ];
 
 /** Comment threads with likes under two articles: some replies liked by enough people to be hot. */
-export async function seedNewsTalk(
-  { db, now, ids }: SeedContext,
-  articles: readonly NewsRow[],
-): Promise<void> {
+export async function seedNewsTalk({ db, ids }: SeedContext, articles: readonly NewsRow[]): Promise<void> {
   const people = [...ids.entries()].filter(([handle]) => handle.startsWith('user:')).map(([, id]) => id);
   for (const [t, spec] of THREADS.entries()) {
     const article = articles[t]!;
