@@ -4,6 +4,11 @@ import { LocalFileStorage } from '../src/files/local-storage';
 import { readPictures, readVideos, wireMedia } from '../src/listings/media';
 import { LISTING_STATUS, LISTING_TYPE } from '../src/listings/tables';
 import { seedIfEmpty } from '../src/seed';
+import { HOT_LIKES } from '../src/comments/thread.service';
+import { latestExpoBanner } from '../src/expo/expo.repository';
+import { expoStatus } from '../src/expo/expo.service';
+import { browsingHistory } from '../src/listings/history.service';
+import { chinaDay } from '../src/time/china-day';
 import { DIALECTS, type TestDatabase } from './helpers/dialects';
 
 interface Box {
@@ -233,5 +238,49 @@ describe.each(DIALECTS)('demo catalogue on $name', (dialect) => {
     const news = await t.db.selectFrom('news').selectAll().execute();
     expect(news.length).toBeGreaterThanOrEqual(3);
     for (const entry of news) expect(entry.article).toMatch(/^<p>/);
+  });
+
+  it("has articles, trade shows of every status with pictures, and the demo buyer's history over days", async () => {
+    const news = await t.db.selectFrom('news').selectAll().execute();
+    expect(news.filter((n) => n.news_type === 1).length).toBeGreaterThanOrEqual(40);
+    expect(news.filter((n) => n.news_type === 2)).toHaveLength(5);
+    expect(news.some((n) => n.cover_url === '')).toBe(true);
+    for (const marker of ['<table>', '<img ', '<ol>']) {
+      expect(
+        news.some((n) => n.article.includes(marker)),
+        marker,
+      ).toBe(true);
+    }
+    for (const n of news.filter((n) => n.cover_url)) expect(isJpeg(await head(n.cover_url))).toBe(true);
+    const liked = await t.db
+      .selectFrom('news_comments')
+      .select(['news_id', 'like_count'])
+      .where('like_count', '>', 0)
+      .execute();
+    expect(new Set(liked.map((c) => c.news_id)).size).toBe(2);
+    expect(liked.some((c) => c.like_count >= HOT_LIKES)).toBe(true);
+
+    const today = chinaDay(Date.now());
+    const shows = await t.db.selectFrom('expos').selectAll().execute();
+    expect(shows.length).toBeGreaterThanOrEqual(25);
+    expect(new Set(shows.map((s) => expoStatus(s, today)))).toEqual(
+      new Set(['即将开始', '正在开始', '已经结束']),
+    );
+    expect(new Set(shows.map((s) => s.city)).size).toBeGreaterThanOrEqual(8);
+    for (const s of shows.slice(0, 3)) expect(isJpeg(await head(s.image_url))).toBe(true);
+    expect(isJpeg(await head(await latestExpoBanner(t.db)))).toBe(true);
+
+    const buyer = await t.db
+      .selectFrom('users')
+      .select('id')
+      .where('phone', '=', '15912345607')
+      .executeTakeFirstOrThrow();
+    const history = await browsingHistory(t.db, buyer.id, { pageNum: 1, pageSize: 100 }, Date.now());
+    expect(Object.keys(history).length).toBeGreaterThanOrEqual(3);
+    expect(
+      Object.values(history)
+        .flat()
+        .filter((l) => l.goodsStatus === LISTING_STATUS.offShelf),
+    ).toHaveLength(1);
   });
 });

@@ -78,9 +78,9 @@ describe.each(DIALECTS)('news on $name', (dialect) => {
     expect((await toggle()).data).toEqual({ n: 1 });
     expect((await toggle()).data).toEqual({ n: 0 });
 
-    // Four toggles at once end where they began, each answering what it did.
-    const answers = (await Promise.all([toggle(), toggle(), toggle(), toggle()])).map((r) => r.data.n);
-    expect(answers.sort()).toEqual([0, 0, 1, 1]);
+    // Eight toggles at once end where they began, each one flipping the state once.
+    const answers = (await Promise.all(Array.from({ length: 8 }, toggle))).map((r) => r.data.n);
+    expect(answers.sort()).toEqual([0, 0, 0, 0, 1, 1, 1, 1]);
     const kept = await s.t.db
       .selectFrom('news_favourites')
       .selectAll()

@@ -1,3 +1,4 @@
+import { parseArgs } from 'node:util';
 import type { Config } from '../config';
 import type { Db } from '../db';
 
@@ -21,4 +22,16 @@ export interface AdminCommand {
   /** The options, for the help text. */
   usage: string;
   run(args: readonly string[], ctx: AdminContext): Promise<void>;
+}
+
+/** The `--name value` options of a command; a mistake in them is a usage error. */
+export function parseOptions<const O extends Record<string, { type: 'string' | 'boolean' }>>(
+  args: readonly string[],
+  options: O,
+) {
+  try {
+    return parseArgs({ args: [...args], options, strict: true, allowPositionals: false }).values;
+  } catch (err) {
+    throw new UsageError((err as Error).message);
+  }
 }

@@ -101,7 +101,20 @@ export async function insertThreadComment(
   return rowOf(store, raw);
 }
 
-const paged = (page: PageArgs) => ({ limit: page.pageSize, offset: (page.pageNum - 1) * page.pageSize });
+/** A page of entries, newest first. */
+async function newestFirst(
+  store: ThreadStore,
+  query: ReturnType<typeof withAuthors>,
+  page: PageArgs,
+): Promise<ThreadEntryRow[]> {
+  const rows = await query
+    .orderBy('c.created_at', 'desc')
+    .orderBy('c.id', 'desc')
+    .limit(page.pageSize)
+    .offset((page.pageNum - 1) * page.pageSize)
+    .execute();
+  return rows.map((raw) => entryOf(store, raw));
+}
 
 /** First-level comments of a subject, newest first. */
 export async function subjectComments(
@@ -111,16 +124,10 @@ export async function subjectComments(
   page: PageArgs,
   viewerId: number | null = null,
 ): Promise<ThreadEntryRow[]> {
-  const { limit, offset } = paged(page);
-  const rows = await withAuthors(db, store, viewerId)
+  const query = withAuthors(db, store, viewerId)
     .where(`c.${store.subject}`, '=', subjectId)
-    .where('c.parent_id', 'is', null)
-    .orderBy('c.created_at', 'desc')
-    .orderBy('c.id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute();
-  return rows.map((raw) => entryOf(store, raw));
+    .where('c.parent_id', 'is', null);
+  return newestFirst(store, query, page);
 }
 
 /** Replies and answers under a first-level comment, newest first. */
@@ -131,15 +138,7 @@ export async function threadReplies(
   page: PageArgs,
   viewerId: number | null = null,
 ): Promise<ThreadEntryRow[]> {
-  const { limit, offset } = paged(page);
-  const rows = await withAuthors(db, store, viewerId)
-    .where('c.parent_id', '=', commentId)
-    .orderBy('c.created_at', 'desc')
-    .orderBy('c.id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute();
-  return rows.map((raw) => entryOf(store, raw));
+  return newestFirst(store, withAuthors(db, store, viewerId).where('c.parent_id', '=', commentId), page);
 }
 
 /** Counted in place, so that replies written at the same moment are all counted. */

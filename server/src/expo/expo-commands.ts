@@ -1,21 +1,9 @@
 import { readFile } from 'node:fs/promises';
-import { parseArgs } from 'node:util';
-import { UsageError, type AdminCommand } from '../admin/command';
+import { parseOptions, UsageError, type AdminCommand } from '../admin/command';
 import { ExpoFileError, publishExpo, setExpoBanner } from './publish';
 
-function options(args: readonly string[], name: string): string {
-  let values;
-  try {
-    ({ values } = parseArgs({
-      args: [...args],
-      options: { [name]: { type: 'string' } },
-      strict: true,
-      allowPositionals: false,
-    }));
-  } catch (err) {
-    throw new UsageError((err as Error).message);
-  }
-  const value = values[name];
+function option(args: readonly string[], name: string): string {
+  const value = parseOptions(args, { [name]: { type: 'string' } })[name];
   if (typeof value !== 'string' || !value) throw new UsageError(`--${name} is needed`);
   return value;
 }
@@ -42,7 +30,7 @@ export const expoCommand: AdminCommand = {
     'and disclaimer are texts that may be left out. Its status follows from the days.',
   ].join('\n'),
   async run(args, { db, out }) {
-    const file = options(args, 'file');
+    const file = option(args, 'file');
     const text = await readFile(file, 'utf8');
     const row = await asUsage(() => publishExpo(db, JSON.parse(text), Date.now()));
     out(`published trade show ${row.id}: ${row.name}, ${row.first_day} to ${row.last_day}`);
@@ -55,7 +43,7 @@ export const expoBannerCommand: AdminCommand = {
   summary: 'set the picture over the trade-show list',
   usage: 'expo-banner --url /files/expo-banner.jpg\nexpo-banner --url https://cdn.example.com/expo.jpg',
   async run(args, { db, out }) {
-    const url = options(args, 'url');
+    const url = option(args, 'url');
     await asUsage(() => setExpoBanner(db, url, Date.now()));
     out(`the trade-show list now shows ${url}`);
   },

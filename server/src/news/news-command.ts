@@ -1,6 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { parseArgs } from 'node:util';
-import { UsageError, type AdminCommand } from '../admin/command';
+import { parseOptions, UsageError, type AdminCommand } from '../admin/command';
 import { PublishError, publishArticle } from './publish';
 
 /** `npm run admin -- news --title ... --file article.html`: publishes an article. */
@@ -17,23 +16,13 @@ export const newsCommand: AdminCommand = {
     'pictures shown under the article, each an http(s) address or a /files/ path.',
   ].join('\n'),
   async run(args, { db, out }) {
-    let values;
-    try {
-      ({ values } = parseArgs({
-        args: [...args],
-        options: {
-          title: { type: 'string' },
-          file: { type: 'string' },
-          type: { type: 'string' },
-          cover: { type: 'string' },
-          pictures: { type: 'string' },
-        },
-        strict: true,
-        allowPositionals: false,
-      }));
-    } catch (err) {
-      throw new UsageError((err as Error).message);
-    }
+    const values = parseOptions(args, {
+      title: { type: 'string' },
+      file: { type: 'string' },
+      type: { type: 'string' },
+      cover: { type: 'string' },
+      pictures: { type: 'string' },
+    });
     if (!values.title || !values.file) throw new UsageError('--title and --file are both needed');
     const html = await readFile(values.file, 'utf8');
     try {

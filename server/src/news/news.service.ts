@@ -62,9 +62,14 @@ export async function openNews(db: Db, id: number): Promise<Outcome<NewsArticle>
   return success({ ...listEntry(row), sortNum: views, article: sanitiseArticle(row.article) });
 }
 
+/** More than enough: each retry means another toggle of the same pair finished in between. */
+const TOGGLE_ATTEMPTS = 10;
+
 /**
  * Adds the article to the user's favourites, or takes it out when it is there already. The pair is the
  * table's key: of two toggles at the same moment one adds and the other finds the row and removes it.
+ * A toggle that finds the row on adding but gone on removing saw another toggle remove it meanwhile,
+ * and tries again, so that every toggle flips the state once.
  */
 export async function toggleNewsFavourite(
   db: Db,
@@ -75,8 +80,11 @@ export async function toggleNewsFavourite(
   return db.transaction().execute(async (trx): Promise<Outcome<{ n: 0 | 1 }>> => {
     // A withdrawn article can still leave the favourites, not enter them.
     const published = (await findPublishedNews(trx, newsId)) !== undefined;
-    if (published && (await addNewsFavourite(trx, userId, newsId, now))) return success({ n: 1 });
-    if (await removeNewsFavourite(trx, userId, newsId)) return success({ n: 0 });
-    return published ? success({ n: 0 }) : refusal(NEWS_DESC.missing);
+    for (let attempt = 0; attempt < TOGGLE_ATTEMPTS; attempt++) {
+      if (published && (await addNewsFavourite(trx, userId, newsId, now))) return success({ n: 1 });
+      if (await removeNewsFavourite(trx, userId, newsId)) return success({ n: 0 });
+      if (!published) return refusal(NEWS_DESC.missing);
+    }
+    throw new Error(`the favourite of user ${userId} and article ${newsId} kept changing under the toggle`);
   });
 }

@@ -5,9 +5,10 @@ import { listingsChanged } from '../listings/changes';
 import { demoCatalogue } from './catalogue';
 import type { SeedContext, Seeder } from './seeder';
 import { demoUsers } from './users';
+import { demoNews } from './news';
 
 /** In the order they run: each one may use what the ones before it made. */
-export const seeders: readonly Seeder[] = [demoUsers, demoCatalogue];
+export const seeders: readonly Seeder[] = [demoUsers, demoCatalogue, demoNews];
 
 /**
  * Loads the demo data into a database that has no user yet. Returns whether it did; a database that

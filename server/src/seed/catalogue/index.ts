@@ -2,14 +2,13 @@ import type { Seeder } from '../seeder';
 import { seedDealers } from './dealers';
 import { seedCategories, seedHomeContent } from './home';
 import { seedListings } from './listings';
-import { seedNews } from './news';
 import { drawClipPool, drawPicturePool } from './pictures';
 import { seededRandom } from './random';
 import { seedTalk } from './talk';
 
 /**
  * The demo market: certified dealers, the category tree with icons, listings with pictures and some with clips across
- * several provinces, the home screen's banners, offers, terms and news, and the talk under the listings.
+ * several provinces, the home screen's banners, offers and terms, and the talk under the listings.
  * Runs after the users seeder, whose sellers it gives listings.
  */
 export const demoCatalogue: Seeder = {
@@ -24,7 +23,6 @@ export const demoCatalogue: Seeder = {
     await seedCategories(ctx);
     const listings = await seedListings(ctx, pool, random, clips);
     await seedHomeContent(ctx, random);
-    await seedNews(ctx);
     await seedTalk(ctx, listings, random);
   },
 };
