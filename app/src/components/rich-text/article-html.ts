@@ -57,6 +57,7 @@ let purifier: ReturnType<typeof DOMPurify> | null = null;
 function articlePurifier(): ReturnType<typeof DOMPurify> {
   if (purifier) return purifier;
   purifier = DOMPurify(window);
+  // Attributes are cleaned after the element itself, so a picture whose address was refused goes here too.
   purifier.addHook('afterSanitizeAttributes', (node) => {
     const element = node as Element;
     // The library lets data: addresses through on pictures; an article's pictures are files on a host.
@@ -65,9 +66,6 @@ function articlePurifier(): ReturnType<typeof DOMPurify> {
         element.removeAttribute(name);
     }
     if (element.tagName === 'A') element.setAttribute('rel', 'noopener noreferrer');
-  });
-  purifier.addHook('afterSanitizeElements', (node) => {
-    const element = node as Element;
     // A picture without an address would only draw a broken frame.
     if (element.tagName === 'IMG' && !element.getAttribute('src')) element.remove();
   });
