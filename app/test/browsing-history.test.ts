@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount } from '@vue/test-utils';
 import type { Envelope } from '@varkon/contract';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
-import { currentNavigator } from '@/platform/nav';
 import { historyGroups } from '@/pages/tabBar/user/BrowsingHistory/browsing-history';
-import { fakeBackend, ok, refused, type Handler } from './helpers/backend';
+import { ok, refused, type Handler } from './helpers/backend';
+import { openScreen, topPage, type OpenedScreen } from './helpers/screen';
 import { listing } from './helpers/market';
-import { mountApp, settle } from './shell/mount';
+import { settle } from './shell/mount';
 
 enableAutoUnmount(afterEach);
 
@@ -19,17 +19,10 @@ beforeEach(() => {
 });
 afterEach(() => vi.unstubAllGlobals());
 
-async function open(handler: Handler) {
-  const api = fakeBackend({ '/goods/queryBrowseLog': handler });
-  const app = await mountApp('/pages/goods/Transaction/Transaction');
-  app.store.commit('UserId', '42');
-  currentNavigator()!.navigateTo(HISTORY);
-  await settle();
-  return { ...app, api, screen: () => app.wrapper.get(`[data-route="${HISTORY}"]`) };
-}
+const open = (handler: Handler) => openScreen(HISTORY, { '/goods/queryBrowseLog': handler });
 
-const top = () => currentNavigator()!.top.value!;
-const headings = (screen: () => ReturnType<Awaited<ReturnType<typeof open>>['screen']>) =>
+const top = topPage;
+const headings = (screen: () => ReturnType<OpenedScreen['screen']>) =>
   screen()
     .findAll('[data-test="history-heading"]')
     .map((h) => h.text());

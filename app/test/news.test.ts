@@ -3,8 +3,9 @@ import { enableAutoUnmount } from '@vue/test-utils';
 import type { NewsArticle, NewsListEntry, NewsReplyEntry } from '@varkon/contract';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
 import { currentNavigator } from '@/platform/nav';
-import { fakeBackend, ok, refused, type Handler } from './helpers/backend';
-import { mountApp, settle } from './shell/mount';
+import { ok, refused, type Handler } from './helpers/backend';
+import { openScreen, topPage, type OpenedScreen } from './helpers/screen';
+import { settle } from './shell/mount';
 
 enableAutoUnmount(afterEach);
 
@@ -50,17 +51,8 @@ beforeEach(() => {
 });
 afterEach(() => vi.unstubAllGlobals());
 
-async function open(url: string, routes: Record<string, Handler>, userId: string | null = '42') {
-  const api = fakeBackend(routes);
-  const app = await mountApp('/pages/goods/Transaction/Transaction');
-  app.store.commit('UserId', userId);
-  currentNavigator()!.navigateTo(url);
-  await settle();
-  const route = url.split('?')[0]!;
-  return { ...app, api, screen: () => app.wrapper.get(`[data-route="${route}"]`) };
-}
-
-const top = () => currentNavigator()!.top.value!;
+const top = topPage;
+const open = openScreen;
 const reachBottom = async () => {
   top().emit('reachBottom');
   await settle();
@@ -190,10 +182,10 @@ describe('news reply thread', () => {
   });
 
   const url = (num: string) => `${THREAD}?commentId=5&communityId=9&num=${num}`;
-  const rows = (screen: () => ReturnType<Awaited<ReturnType<typeof open>>['screen']>) =>
+  const rows = (screen: () => ReturnType<OpenedScreen['screen']>) =>
     screen().findAll('[data-test="reply-row"]');
 
-  async function send(o: Awaited<ReturnType<typeof open>>, text: string) {
+  async function send(o: OpenedScreen, text: string) {
     await o.screen().get('[data-test="comment-composer-input"]').setValue(text);
     await o.screen().get('[data-test="comment-composer"]').trigger('submit');
     await settle();

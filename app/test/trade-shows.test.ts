@@ -3,8 +3,9 @@ import { enableAutoUnmount } from '@vue/test-utils';
 import type { Envelope, ExpoDetail, ExpoEntry } from '@varkon/contract';
 import { installFakePlatform } from '@/platform/fake';
 import { currentNavigator } from '@/platform/nav';
-import { fakeBackend, ok, refused, type Handler } from './helpers/backend';
-import { mountApp, settle } from './shell/mount';
+import { ok, refused, type Handler } from './helpers/backend';
+import { openScreen, topPage, type OpenedScreen } from './helpers/screen';
+import { settle } from './shell/mount';
 
 enableAutoUnmount(afterEach);
 
@@ -28,17 +29,8 @@ beforeEach(() => {
 });
 afterEach(() => vi.unstubAllGlobals());
 
-async function open(url: string, routes: Record<string, Handler>, userId: string | null = '42') {
-  const api = fakeBackend(routes);
-  const app = await mountApp('/pages/goods/Transaction/Transaction');
-  app.store.commit('UserId', userId);
-  currentNavigator()!.navigateTo(url);
-  await settle();
-  const route = url.split('?')[0]!;
-  return { ...app, api, screen: () => app.wrapper.get(`[data-route="${route}"]`) };
-}
-
-const top = () => currentNavigator()!.top.value!;
+const top = topPage;
+const open = openScreen;
 const emit = async (event: 'reachBottom' | 'searchInputChanged' | 'searchInputConfirmed', text = '') => {
   if (event === 'reachBottom') top().emit(event);
   else top().emit(event, { text });
@@ -159,9 +151,9 @@ describe('trade-show detail', () => {
 
   /** The favourite call answers with the state it was asked for, in the detail's encoding. */
   const collect: Handler = (p) => ok({ expoState: p.expoState === '1' ? 0 : 1 });
-  const marked = (screen: () => ReturnType<Awaited<ReturnType<typeof open>>['screen']>) =>
+  const marked = (screen: () => ReturnType<OpenedScreen['screen']>) =>
     screen().get('[data-test="expo-favourite"]').attributes('aria-pressed');
-  const tap = async (screen: () => ReturnType<Awaited<ReturnType<typeof open>>['screen']>) => {
+  const tap = async (screen: () => ReturnType<OpenedScreen['screen']>) => {
     await screen().get('[data-test="expo-favourite"]').trigger('click');
     await settle();
   };

@@ -8,7 +8,15 @@ import type { Store } from 'vuex';
 import { http, type Params } from '@/common/http';
 import { usePagedList, type PagedList } from '@/common/paged-list';
 import { LOGIN_ROUTE, signedIn } from '@/common/sign-in-gate';
-import { navigateTo, pageScrollTo, setNavigationBarTitle } from '@/platform/nav';
+import {
+  navigateTo,
+  onBackPress,
+  onLoad,
+  onReachBottom,
+  onUnload,
+  pageScrollTo,
+  setNavigationBarTitle,
+} from '@/platform/nav';
 import { system } from '@/platform/system';
 import { ui } from '@/platform/ui';
 import type { State } from '@/store';
@@ -181,4 +189,14 @@ export function createReplyThread<W extends ReplyWire>(
       else system.hideKeyboard();
     },
   };
+}
+
+/** Runs a thread on the page that shows it: loaded with the page, paged at its bottom, closed by the back key. */
+export function useThreadPage<W extends ReplyWire>(thread: ReplyThread<W>): void {
+  onLoad(() => void thread.load());
+  onReachBottom(() => void thread.reachedBottom());
+  onBackPress(() => {
+    thread.backPressed();
+  });
+  onUnload(() => system.hideKeyboard());
 }
