@@ -128,6 +128,22 @@ describe('news, trade shows and history', () => {
         .toBe('请问这批设备在哪里能看到？');
       await expect.poll(() => replyRows.count()).toBe(replies.length + 1);
       await input.waitFor({ state: 'hidden' });
+
+      // An answer to one of the replies names its author in blue and leaves the count alone.
+      const answered = replyRows.nth(1);
+      const author = (await answered.locator('.reply-row__name').innerText()).trim();
+      await answered.locator('[data-test="reply-answer"]').tap();
+      await input.waitFor();
+      await expect.poll(() => input.getAttribute('placeholder')).toBe(`@${author}`);
+      await input.fill('同感');
+      await buttonWithText(page, '发送').tap();
+      await expect.poll(() => replyRows.count()).toBe(replies.length + 2);
+      await expect.poll(() => replyRows.first().locator('[data-test="reply-text"]').innerText()).toBe('同感');
+      await expect(replyRows.first().locator('[data-test="reply-answered"]').innerText()).resolves.toBe(
+        `@${author}`,
+      );
+      expect(await page.title()).toBe(`${direct + 1}条回复`);
+      await input.waitFor({ state: 'hidden' });
       await keepScreenshot(page, 'news-thread');
 
       // A body that reached the app uncleaned (an old server, a proxy) is cleaned here too: nothing in it runs
