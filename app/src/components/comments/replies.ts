@@ -14,7 +14,8 @@ export function splitAnswer(info: string | null | undefined): { text: string; an
   return at < 0 ? { text: all, answered: '' } : { text: all.slice(0, at), answered: all.slice(at) };
 }
 
-const given = (v: unknown): boolean => v !== null && v !== undefined && v !== '';
+/** A wire field that holds something: ids and flags may come as null, missing or an empty text. */
+export const given = (v: unknown): boolean => v !== null && v !== undefined && v !== '';
 
 /** An answer names the reply it answers, or at least the user it answers. */
 export function isAnswer(wire: Pick<ReplyWire, 'replyComment2Id' | 'user2Id'>): boolean {

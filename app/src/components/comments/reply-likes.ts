@@ -8,6 +8,7 @@ import { http, TRANSPORT_FAILED } from '@/common/http';
 import { requireSignIn } from '@/common/sign-in-gate';
 import { ui } from '@/platform/ui';
 import type { State } from '@/store';
+import { given } from './replies';
 
 export const LIKED = '点赞成功';
 export const UNLIKED = '取消点赞成功';
@@ -21,13 +22,11 @@ export interface LikeableRow {
   replyComment2Num: number | null;
 }
 
-const given = (v: unknown): boolean => v !== null && v !== undefined && v !== '' && v !== 0;
-
 /** An answer to a reply is known by its own id in `replyComment2Id`; a reply to the comment has none. */
 const isAnswerRow = (row: LikeableRow): boolean => given(row.replyComment2Id);
 
 export function isLiked(row: LikeableRow): boolean {
-  return isAnswerRow(row) ? row.replyComment2Num === 1 : given(row.num);
+  return isAnswerRow(row) ? Number(row.replyComment2Num) === 1 : Number(row.num) > 0;
 }
 
 interface LikeReply {

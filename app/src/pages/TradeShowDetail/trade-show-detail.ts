@@ -19,9 +19,9 @@ export const isFavourite = (detail: Pick<ExpoDetail, 'expoState'> | null): boole
 
 /** The labelled values under the name, in the order they show. */
 export const FACTS: ReadonlyArray<[label: string, field: keyof ExpoDetail]> = [
+  ['举办展馆：', 'showroom'],
   ['所属行业：', 'exhibitionScope'],
   ['展会城市：', 'address'],
-  ['举办展馆：', 'showroom'],
   ['展会面积：', 'exhibitionArea'],
   ['举办届数：', 'expoFrequency'],
   ['举办周期：', 'expoCycle'],

@@ -1,5 +1,6 @@
 import type { Store } from 'vuex';
 import type { NewsReplyEntry } from '@varkon/contract';
+import { given } from '@/components/comments/replies';
 import { createReplyThread, type ReplyThread } from '@/components/comments/reply-thread';
 import { useReplyLikes, type ReplyLikes } from '@/components/comments/reply-likes';
 import { buildUrl } from '@/platform/nav';
@@ -16,8 +17,6 @@ export interface NewsRepliesQuery {
 }
 
 export const profileRoute = (userId: string | number): string => buildUrl(PROFILE_ROUTE, { userid: userId });
-
-const given = (v: unknown): boolean => v !== null && v !== undefined && v !== '';
 
 /** A reply's own id sits at its level: an answer's in `replyComment2Id`, a reply to the comment's in `commentCommentId`. */
 export const newsReplyKey = (row: Pick<NewsReplyEntry, 'commentCommentId' | 'replyComment2Id'>): string =>
