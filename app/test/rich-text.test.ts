@@ -5,7 +5,7 @@ import { installFakePlatform } from '@/platform/fake';
 
 // The sanitiser reads nodes through the browser's own DOM getters, which this test DOM does not provide; what it
 // keeps and drops is checked in Chromium by the news journey. Here it passes the body through, so the test sees
-// only what the component does with the links in it.
+// only what the component does with the links and pictures in it.
 vi.mock('dompurify', () => ({
   default: () => ({ addHook: () => {}, sanitize: (html: string) => html }),
 }));
@@ -29,5 +29,15 @@ describe('rich text', () => {
     expect(tap('b')).toBe(true);
     expect(tap('a[href^="/files"]')).toBe(true);
     expect(fake.system.ops('openURL')).toEqual([['https://example.com/spec']]);
+  });
+
+  it('opens a picture of the body full screen among the others', async () => {
+    const fake = installFakePlatform();
+    const wrapper = mount(RichText, {
+      attachTo: document.body,
+      props: { html: '<p><img src="/files/a.jpg"></p><p>正文</p><img src="/files/b.jpg">' },
+    });
+    await wrapper.findAll('img')[1]!.trigger('click');
+    expect(fake.media.previews).toEqual([{ urls: ['/files/a.jpg', '/files/b.jpg'], current: 1 }]);
   });
 });
