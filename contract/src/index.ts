@@ -5,3 +5,4 @@ export * from './listing';
 export * from './update';
 export * from './news';
 export * from './expo';
+export * from './article-html';

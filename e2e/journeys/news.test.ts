@@ -154,7 +154,7 @@ describe('news, trade shows and history', () => {
         const res = await route.fetch();
         const body = (await res.json()) as { data: { article: string; imgMin: string | null } };
         body.data.article = [
-          '<p style="position:fixed;inset:0">正文<script>window.__ran = 1</script></p>',
+          '<p style="position:fixed;inset:0" title="盖住">正文<script>window.__ran = 1</script></p>',
           `<img src="${body.data.imgMin ?? picture}" onerror="window.__ran = 2" alt="图">`,
           '<a href="javascript:window.__ran = 3">链接</a>',
           '<iframe src="https://evil.example/"></iframe>',
@@ -167,7 +167,7 @@ describe('news, trade shows and history', () => {
       const body = pageOf(page, NEWS.article).last().locator('[data-test="rich-text"]');
       await expect.poll(() => body.locator('table td').innerText()).toBe('PC200');
       expect(await body.evaluate((el) => el.innerHTML)).not.toMatch(
-        /script|onerror|javascript:|iframe|style=|data:/,
+        /script|onerror|javascript:|iframe|style=|title=|data:/,
       );
       expect(await body.locator('img').count()).toBe(1);
       await body.locator('a').tap();

@@ -1,46 +1,14 @@
 import DOMPurify, { type Config } from 'dompurify';
+import { ARTICLE_ATTRIBUTES, ARTICLE_TAGS } from '@varkon/contract';
 
 /**
- * The article body's allow-list, the same one the server applies before it sends the body: text structure,
- * simple tables, pictures and links. The server cleans every body on its way out; this is the second layer, so a
- * body that reaches the app some other way (an older server, a proxy, a cache) still cannot run code here.
+ * The article body's allow-list, the same one the server applies before it sends the body. The server cleans
+ * every body on its way out; this is the second layer, so a body that reaches the app some other way (an older
+ * server, a proxy, a cache) still cannot run code here.
  */
 const ARTICLE: Config = {
-  ALLOWED_TAGS: [
-    'p',
-    'br',
-    'hr',
-    'h1',
-    'h2',
-    'h3',
-    'h4',
-    'h5',
-    'h6',
-    'ul',
-    'ol',
-    'li',
-    'strong',
-    'b',
-    'em',
-    'i',
-    'u',
-    's',
-    'sub',
-    'sup',
-    'span',
-    'blockquote',
-    'table',
-    'caption',
-    'thead',
-    'tbody',
-    'tfoot',
-    'tr',
-    'th',
-    'td',
-    'img',
-    'a',
-  ],
-  ALLOWED_ATTR: ['src', 'alt', 'width', 'height', 'href', 'title', 'rel', 'colspan', 'rowspan'],
+  ALLOWED_TAGS: [...ARTICLE_TAGS],
+  ALLOWED_ATTR: [...new Set(Object.values(ARTICLE_ATTRIBUTES).flat())],
   ALLOW_DATA_ATTR: false,
   ALLOW_ARIA_ATTR: false,
 };
@@ -57,6 +25,11 @@ let purifier: ReturnType<typeof DOMPurify> | null = null;
 function articlePurifier(): ReturnType<typeof DOMPurify> {
   if (purifier) return purifier;
   purifier = DOMPurify(window);
+  // The library allows an attribute on every tag; each tag keeps only its own.
+  purifier.addHook('uponSanitizeAttribute', (node, data) => {
+    if (!ARTICLE_ATTRIBUTES[(node as Element).tagName.toLowerCase()]?.includes(data.attrName))
+      data.keepAttr = false;
+  });
   // Attributes are cleaned after the element itself, so a picture whose address was refused goes here too.
   purifier.addHook('afterSanitizeAttributes', (node) => {
     const element = node as Element;
