@@ -1,3 +1,5 @@
+import type { ReplyEntry } from './listing';
+
 /** An article as the news list shows it; `imgMin` and `imgUrl` are null when it has no such picture. */
 export interface NewsListEntry {
   newsId: number;
@@ -22,18 +24,8 @@ export interface NewsArticle extends NewsListEntry {
  * `commentCommentId` and no `replyComment2Id`; a third-level one (an answer to a reply) has its own id in
  * `replyComment2Id` and the second-level reply it hangs under in `commentCommentId`.
  */
-export interface NewsReplyEntry {
-  commentId: number;
+export interface NewsReplyEntry extends Omit<ReplyEntry, 'goodsId'> {
   newsId: number;
-  commentCommentId: number;
-  replyComment2Id: number | null;
-  /** For an answer: the text, "@" and the name of the user answered. */
-  replyComment2Info: string;
-  userId: number;
-  nickName: string;
-  faceImageUrl: string;
-  user2Id: number | null;
-  commentTime: number;
   commentFabulous: number;
   /** 1 when the viewer likes the entry. */
   num: 1 | null;

@@ -56,6 +56,15 @@ describe.each(DIALECTS)('news on $name', (dialect) => {
       data: { newsId: row.id, article: '<p>正文</p>', newsType: 2, sortNum: 1 },
     });
     expect((await s.call<NewsArticle>('/news/queryNewsInfo', { NewsId: row.id })).data.sortNum).toBe(2);
+    // Counted behind the reply, and stored once written.
+    await s.t.app.market.newsViews.flush();
+    const stored = await s.t.db
+      .selectFrom('news')
+      .select('view_count')
+      .where('id', '=', row.id)
+      .executeTakeFirst();
+    expect(stored?.view_count).toBe(2);
+    expect((await s.call<NewsArticle>('/news/queryNewsInfo', { NewsId: row.id })).data.sortNum).toBe(3);
 
     const withdrawn = await article({ status: NEWS_STATUS.withdrawn });
     for (const NewsId of [withdrawn.id, row.id + 1000]) {

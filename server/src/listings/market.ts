@@ -5,6 +5,7 @@ import { ListingCache } from './listing-cache';
 import { PlaceList } from './places';
 import { ReplyCache } from './reply-cache';
 import { ViewLog } from './view-log';
+import { NewsViews } from '../news/news-views';
 
 /**
  * What the market keeps between requests: views not written yet, the hot list's order, its replies and
@@ -17,6 +18,8 @@ export interface Market {
   hotSnapshot: HotSnapshot;
   hotReplies: ReplyCache;
   places: PlaceList;
+  /** Readers of articles not written yet. */
+  newsViews: NewsViews;
   /** Writes the last views and stops the schedule. */
   close(): Promise<void>;
 }
@@ -24,6 +27,7 @@ export interface Market {
 export async function openMarket(db: Db, log: FastifyBaseLogger): Promise<Market> {
   const hotSnapshot = new HotSnapshot(db, log);
   const views = new ViewLog(db, log, (ids) => hotSnapshot.viewsWritten(ids));
+  const newsViews = new NewsViews(db, log);
   await hotSnapshot.start();
   return {
     views,
@@ -31,9 +35,11 @@ export async function openMarket(db: Db, log: FastifyBaseLogger): Promise<Market
     hotSnapshot,
     hotReplies: new ReplyCache(db),
     places: new PlaceList(db),
+    newsViews,
     async close() {
       await hotSnapshot.stop();
       await views.close();
+      await newsViews.close();
     },
   };
 }

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db';
+import { WriteBehind } from '../db/write-behind';
 import { addViews, addViewsTo, recordBrowse, recordBrowses } from './listings.repository';
 
 /** How long views gather before they are written together. */
@@ -19,55 +20,50 @@ const emptyBatch = (): Batch => ({ views: new Map(), browse: new Map() });
  * views count in what `pending` answers; `flush` writes what is gathered now (tests, shutdown).
  */
 export class ViewLog {
-  private queued = emptyBatch();
-  private writing: Batch | null = null;
-  private timer: NodeJS.Timeout | null = null;
-  private last: Promise<void> = Promise.resolve();
-  private closed = false;
+  private readonly batches: WriteBehind<Batch>;
 
   constructor(
     private readonly db: Db,
     private readonly log: Pick<FastifyBaseLogger, 'error' | 'warn'>,
     /** Told which listings' counts were written, once they are committed. */
     private readonly written: (listingIds: number[]) => void = () => {},
-    private readonly windowMs = VIEW_WINDOW_MS,
-  ) {}
+    windowMs = VIEW_WINDOW_MS,
+  ) {
+    this.batches = new WriteBehind(
+      {
+        empty: emptyBatch,
+        isEmpty: (b) => b.views.size === 0 && b.browse.size === 0,
+        write: (b) => this.write(b),
+      },
+      windowMs,
+    );
+  }
 
   record(listingId: number, viewerId: number | null, at: number): void {
-    const { views, browse } = this.queued;
+    const { views, browse } = this.batches.queued;
     views.set(listingId, (views.get(listingId) ?? 0) + 1);
     if (viewerId !== null) browse.set(`${viewerId}:${listingId}`, { userId: viewerId, listingId, at });
-    if (this.closed) {
-      void this.flush();
-    } else {
-      this.timer ??= setTimeout(() => void this.flush(), this.windowMs);
-    }
+    this.batches.added();
   }
 
   /** Views of the listing that are not in its stored count yet. */
   pending(listingId: number): number {
-    return (this.queued.views.get(listingId) ?? 0) + (this.writing?.views.get(listingId) ?? 0);
+    return (
+      (this.batches.queued.views.get(listingId) ?? 0) + (this.batches.writing?.views.get(listingId) ?? 0)
+    );
   }
 
   /** Writes everything recorded so far; resolves once it is committed. */
   flush(): Promise<void> {
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
-    this.last = this.last.then(() => this.write());
-    return this.last;
+    return this.batches.flush();
   }
 
   /** The last flush: nothing recorded is lost when the server stops. */
   close(): Promise<void> {
-    this.closed = true;
-    return this.flush();
+    return this.batches.close();
   }
 
-  private async write(): Promise<void> {
-    const batch = this.queued;
-    if (batch.views.size === 0 && batch.browse.size === 0) return;
-    this.queued = emptyBatch();
-    this.writing = batch;
+  private async write(batch: Batch): Promise<void> {
     try {
       await this.db.transaction().execute(async (trx) => {
         await addViewsTo(trx, batch.views);
@@ -77,8 +73,6 @@ export class ViewLog {
       // One bad entry (a viewer deleted meanwhile) must not cost the others: write them one by one.
       this.log.warn({ err }, 'writing a batch of views failed; writing them one by one');
       await this.writeEach(batch);
-    } finally {
-      this.writing = null;
     }
     this.written([...batch.views.keys()]);
   }

@@ -6,40 +6,10 @@ import sanitizeHtml from 'sanitize-html';
  * text inside harmless unknown tags stays.
  */
 const ARTICLE: sanitizeHtml.IOptions = {
-  allowedTags: [
-    'p',
-    'br',
-    'hr',
-    'h1',
-    'h2',
-    'h3',
-    'h4',
-    'h5',
-    'h6',
-    'ul',
-    'ol',
-    'li',
-    'strong',
-    'b',
-    'em',
-    'i',
-    'u',
-    's',
-    'sub',
-    'sup',
-    'span',
-    'blockquote',
-    'table',
-    'caption',
-    'thead',
-    'tbody',
-    'tfoot',
-    'tr',
-    'th',
-    'td',
-    'img',
-    'a',
-  ],
+  allowedTags: (
+    'p br hr h1 h2 h3 h4 h5 h6 ul ol li strong b em i u s sub sup span blockquote ' +
+    'table caption thead tbody tfoot tr th td img a'
+  ).split(' '),
   allowedAttributes: {
     img: ['src', 'alt', 'width', 'height'],
     a: ['href', 'title', 'rel'],
@@ -53,18 +23,7 @@ const ARTICLE: sanitizeHtml.IOptions = {
   allowedSchemesAppliedToAttributes: ['href', 'src'],
   allowProtocolRelative: false,
   // Their text is code or styling, not part of the article.
-  nonTextTags: [
-    'script',
-    'style',
-    'textarea',
-    'option',
-    'noscript',
-    'iframe',
-    'object',
-    'embed',
-    'form',
-    'select',
-  ],
+  nonTextTags: 'script style textarea option noscript iframe object embed form select'.split(' '),
   disallowedTagsMode: 'discard',
   transformTags: {
     a: (tagName, attribs) => ({ tagName, attribs: { ...attribs, rel: 'noopener noreferrer' } }),

@@ -40,15 +40,13 @@ export async function findPublishedNews(db: Db, id: number): Promise<NewsRow | u
     .executeTakeFirst();
 }
 
-/** Counts a reader in place and answers the count with it, so that readers at the same moment all count. */
-export async function countNewsView(db: Db, id: number): Promise<number | undefined> {
-  const row = await db
+/** Adds readers to an article's count in place, so that counts written at the same moment all add up. */
+export async function addNewsViews(db: Db, id: number, views: number): Promise<void> {
+  await db
     .updateTable('news')
-    .set((eb) => ({ view_count: eb('view_count', '+', 1) }))
+    .set((eb) => ({ view_count: eb('view_count', '+', views) }))
     .where('id', '=', id)
-    .returning('view_count')
-    .executeTakeFirst();
-  return row?.view_count;
+    .execute();
 }
 
 /** Whether a row was made: the pair is the key, so a second add at the same moment makes none. */

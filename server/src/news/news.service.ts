@@ -5,13 +5,13 @@ import { sanitiseArticle } from './article-html';
 import { plainExcerpt } from './excerpt';
 import {
   addNewsFavourite,
-  countNewsView,
   findPublishedNews,
   latestNews,
   newsPage,
   removeNewsFavourite,
 } from './news.repository';
 import type { PageArgs } from '../listings/listings.repository';
+import type { NewsViews } from './news-views';
 import type { NewsRow } from './tables';
 
 const TICKER_ENTRIES = 10;
@@ -54,12 +54,19 @@ export async function newsList(db: Db, newsType: number, page: PageArgs): Promis
   return (await newsPage(db, newsType, page)).map(listEntry);
 }
 
-/** One article, its reader counted; its body sanitised on the way out whatever was stored. */
-export async function openNews(db: Db, id: number): Promise<Outcome<NewsArticle>> {
+/**
+ * One article, its reader counted behind the reply (the count shown includes the readers not written
+ * yet); its body sanitised on the way out, whatever was stored.
+ */
+export async function openNews(db: Db, views: NewsViews, id: number): Promise<Outcome<NewsArticle>> {
   const row = await findPublishedNews(db, id);
   if (!row) return refusal(NEWS_DESC.missing);
-  const views = (await countNewsView(db, id)) ?? row.view_count + 1;
-  return success({ ...listEntry(row), sortNum: views, article: sanitiseArticle(row.article) });
+  views.record(id);
+  return success({
+    ...listEntry(row),
+    sortNum: row.view_count + views.pending(id),
+    article: sanitiseArticle(row.article),
+  });
 }
 
 /** More than enough: each retry means another toggle of the same pair finished in between. */

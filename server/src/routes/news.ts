@@ -25,7 +25,8 @@ export const newsRoutes = defineRoutes('news', [
     // The app names its user too; reading an article does not depend on who reads it.
     path: 'queryNewsInfo',
     params: Type.Object({ NewsId: P.Id() }),
-    handler: async ({ deps, params }) => answer(await openNews(deps.db, params.NewsId), same),
+    handler: async ({ deps, params }) =>
+      answer(await openNews(deps.db, deps.market.newsViews, params.NewsId), same),
   },
   {
     // The app sends the title as well; the favourites list reads it from the article itself.
