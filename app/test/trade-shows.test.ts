@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount } from '@vue/test-utils';
 import type { Envelope, ExpoDetail, ExpoEntry } from '@varkon/contract';
-import { installFakePlatform } from '@/platform/fake';
+import { installFakePlatform, type FakePlatform } from '@/platform/fake';
 import { currentNavigator } from '@/platform/nav';
 import { ok, refused, type Handler } from './helpers/backend';
 import { openScreen, topPage, type OpenedScreen } from './helpers/screen';
@@ -24,8 +24,10 @@ const show = (expoId: number, over: Partial<ExpoEntry> = {}): ExpoEntry => ({
 });
 const shows = (from: number, n: number) => Array.from({ length: n }, (_, i) => show(from + i));
 
+let fake: FakePlatform;
 beforeEach(() => {
-  installFakePlatform().storage.data.set('launchFlag', 'true');
+  fake = installFakePlatform();
+  fake.storage.data.set('launchFlag', 'true');
 });
 afterEach(() => vi.unstubAllGlobals());
 
@@ -105,6 +107,16 @@ describe('trade-show list', () => {
     await emit('reachBottom');
     expect(api.callsTo('/expo/queryExpoReception').at(-1)!.params).toMatchObject({ pageNum: '2' });
     expect(names()).toHaveLength(40);
+  });
+
+  it('says why a search is refused and keeps the list as it was', async () => {
+    const { screen } = await open(LIST, {
+      '/expo/queryExpoReception': () => fullPage([show(1)]),
+      '/expo/expoSearch': () => refused('参数错误：content'),
+    });
+    await emit('searchInputConfirmed', '长'.repeat(65));
+    expect(fake.ui.toastTexts).toEqual(['参数错误：content']);
+    expect(screen().findAll('[data-test="expo-row"]')).toHaveLength(1);
   });
 
   it('stops paging after an empty page', async () => {

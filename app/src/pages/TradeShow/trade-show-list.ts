@@ -9,6 +9,7 @@ import { http } from '@/common/http';
 import { pageEntries, usePagedList, type PagedList } from '@/common/paged-list';
 import { requireSignIn } from '@/common/sign-in-gate';
 import { buildUrl, navigateTo } from '@/platform/nav';
+import { ui } from '@/platform/ui';
 import type { State } from '@/store';
 
 export const EXPO_PAGE_SIZE = 20;
@@ -65,7 +66,11 @@ export function useTradeShowList(store: Store<State>): TradeShowList {
       pageSize,
       content,
     });
-    if (reply.state !== 1) return null;
+    if (reply.state !== 1) {
+      // A text the back-end refuses (too long, say) gets its reason.
+      if (reply.desc) ui.toast(reply.desc, { icon: 'none' });
+      return null;
+    }
     return pageEntries<ExpoEntry>(reply.data) ?? [];
   }
 
