@@ -18,7 +18,7 @@ describe('rich text', () => {
     const wrapper = mount(RichText, {
       attachTo: document.body,
       props: {
-        html: '<p><a href="https://example.com/spec"><b>参数表</b></a> <a href="/files/a.pdf">附件</a></p>',
+        html: '<p><a href="https://example.com/brochure"><b>参数表</b></a> <a href="/files/a.pdf">附件</a></p>',
       },
     });
     const tap = (selector: string) => {
@@ -28,7 +28,7 @@ describe('rich text', () => {
     };
     expect(tap('b')).toBe(true);
     expect(tap('a[href^="/files"]')).toBe(true);
-    expect(fake.system.ops('openURL')).toEqual([['https://example.com/spec']]);
+    expect(fake.system.ops('openURL')).toEqual([['https://example.com/brochure']]);
   });
 
   it('opens a picture of the body full screen among the others', async () => {
