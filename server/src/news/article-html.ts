@@ -1,4 +1,5 @@
 import sanitizeHtml from 'sanitize-html';
+import { ARTICLE_ATTRIBUTES, ARTICLE_TAGS } from '@varkon/contract';
 
 /**
  * What an article body may hold: text structure, simple tables, pictures and links. Everything else
@@ -6,16 +7,10 @@ import sanitizeHtml from 'sanitize-html';
  * text inside harmless unknown tags stays.
  */
 const ARTICLE: sanitizeHtml.IOptions = {
-  allowedTags: (
-    'p br hr h1 h2 h3 h4 h5 h6 ul ol li strong b em i u s sub sup span blockquote ' +
-    'table caption thead tbody tfoot tr th td img a'
-  ).split(' '),
-  allowedAttributes: {
-    img: ['src', 'alt', 'width', 'height'],
-    a: ['href', 'title', 'rel'],
-    th: ['colspan', 'rowspan'],
-    td: ['colspan', 'rowspan'],
-  },
+  allowedTags: [...ARTICLE_TAGS],
+  allowedAttributes: Object.fromEntries(
+    Object.entries(ARTICLE_ATTRIBUTES).map(([tag, names]) => [tag, [...names]]),
+  ),
   // Addresses without a scheme are the file host's own ("/files/..."); protocol-relative ones are not
   // and could point anywhere.
   allowedSchemes: ['http', 'https'],
