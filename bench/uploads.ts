@@ -9,12 +9,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { buildApp } from '@varkon/server/app';
-import { issueSession } from '@varkon/server/accounts/sessions';
-import { insertUser } from '@varkon/server/accounts/users.repository';
 import { loadConfig } from '@varkon/server/config';
 import { migrateToLatest, openDatabase, type Db } from '@varkon/server/db';
 import { UPLOADED } from '@varkon/server/files/pictures';
 import type { BenchResult } from './report';
+import { signedInUser } from './signed-in';
 
 const WIDTH = 4000;
 const HEIGHT = 3000;
@@ -98,15 +97,7 @@ export async function uploadsBench(): Promise<BenchResult> {
   try {
     db = openDatabase(config);
     await migrateToLatest(db);
-    const now = Date.now();
-    const user = await insertUser(db, {
-      phone: '13800000000',
-      nickname: '演示用户',
-      avatar: '',
-      created_at: now,
-      updated_at: now,
-    });
-    const { token } = await issueSession(db, user.id, { system: 'bench' }, { sessionDays: 1 });
+    const { token } = await signedInUser(db);
     const app = await buildApp({ config, db, log: false });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/tarvo/upload/uploadDoubleFile`;
