@@ -37,6 +37,9 @@ export class S3FileStorage implements FileStorage {
       region: settings.region,
       forcePathStyle: settings.pathStyle,
       credentials: { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey },
+      // Checksums only where the protocol asks for one: many S3-compatible stores refuse the newer headers.
+      requestChecksumCalculation: 'WHEN_REQUIRED',
+      responseChecksumValidation: 'WHEN_REQUIRED',
     });
   }
 
