@@ -71,35 +71,32 @@ describe.each(DIALECTS)('uploads on $name', (dialect) => {
   it.each([
     {
       what: 'a text file named .jpg',
-      file: part(Buffer.from('just some words, no picture'), 'a.jpg'),
+      file: async () => part(Buffer.from('just some words, no picture'), 'a.jpg'),
       desc: '不支持的文件类型，请上传图片、音频或视频',
     },
     {
       what: 'an oversized video sent as "image"',
-      file: part(mp4(1024 * 1024 + 100), 'v.mp4', 'video/mp4'),
+      file: async () => part(mp4(1024 * 1024 + 100), 'v.mp4', 'video/mp4'),
       desc: '视频不能超过1MB',
       status: 413,
     },
     {
       what: 'a picture over the pixel limit',
-      file: part(Buffer.alloc(0), 'big.png', 'image/png'),
-      big: true,
+      file: async () => part(await png(1500, 1500), 'big.png', 'image/png'),
       desc: '图片尺寸过大，不能超过200万像素',
     },
     {
       what: 'a picture that breaks off',
-      file: part(Buffer.alloc(0), 'cut.jpg'),
-      cut: true,
+      file: async () => part(photo.subarray(0, photo.length / 2), 'cut.jpg'),
       desc: '图片无法读取，请换一张',
     },
     {
       what: 'no file at all',
-      file: { ...part(Buffer.from('x'), 'x.jpg'), field: 'other' },
+      file: async () => ({ ...part(Buffer.from('x'), 'x.jpg'), field: 'other' }),
       desc: '请选择要上传的文件',
     },
-  ])('refuses $what and keeps nothing', async ({ file, desc, status, big, cut }) => {
-    const bytes = big ? await png(1500, 1500) : cut ? photo.subarray(0, photo.length / 2) : file.bytes;
-    const reply = await uploadTo(t, '/upload/uploadFileAndData', { ...file, bytes }, owner.token, {
+  ])('refuses $what and keeps nothing', async ({ file, desc, status }) => {
+    const reply = await uploadTo(t, '/upload/uploadFileAndData', await file(), owner.token, {
       fileType: 'image',
     });
     expect(reply).toMatchObject({ state: 0, desc, data: null, status: status ?? 200 });
