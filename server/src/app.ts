@@ -7,6 +7,7 @@ import type { Config } from './config';
 import { ping, type Db } from './db';
 import type { Deps } from './deps';
 import { LocalFileStorage } from './files/local-storage';
+import { S3FileStorage } from './files/s3-storage';
 import type { FileStorage } from './files/storage';
 import { DESC, fail, ok } from './http/envelope';
 import { proxyTrust } from './http/client-address';
@@ -21,6 +22,7 @@ import { AppleJwksVerifier, type AppleIdVerifier } from './providers/apple';
 import { createSmsProvider, type SmsProvider } from './providers/sms';
 import { WeChatWebApi, type WeChatOAuth } from './providers/wechat';
 import { apiRoutes } from './routes';
+import { startUploadSweep } from './uploads/removal';
 
 export interface AppOptions {
   config: Config;
@@ -47,6 +49,7 @@ declare module 'fastify' {
 }
 
 export function defaultStorage(config: Config): FileStorage {
+  if (config.s3) return new S3FileStorage(config.s3, config.fileHost);
   return new LocalFileStorage(config.filesDir, config.fileHost);
 }
 
@@ -87,6 +90,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     apple: options.apple ?? new AppleJwksVerifier(config.apple),
     sessionEnds: options.sessionEnds ?? new SessionEnds(),
   };
+
+  const stopSweep = startUploadSweep(deps, app.log);
+  app.addHook('onClose', () => {
+    stopSweep();
+    // A storage made here is let go here; one handed in belongs to the caller.
+    if (!options.storage) deps.storage.close?.();
+  });
 
   installErrorHandlers(app);
   installSecurityHeaders(app, headers);

@@ -17,6 +17,7 @@ import type { NewsFavouritesTable, NewsTable } from '../news/tables';
 import type { CommentLikesTable, NewsCommentsTable } from '../comments/tables';
 import type { ExpoBannersTable, ExpoFavouritesTable, ExposTable } from '../expo/tables';
 import type { AppVersionsTable } from '../updates/tables';
+import type { UploadsTable, UploadUsesTable } from '../uploads/tables';
 
 /** Times are milliseconds since 1970; ids are integers. */
 export interface UsersTable {
@@ -79,6 +80,8 @@ export interface Database {
   expos: ExposTable;
   expo_favourites: ExpoFavouritesTable;
   expo_banners: ExpoBannersTable;
+  uploads: UploadsTable;
+  upload_uses: UploadUsesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

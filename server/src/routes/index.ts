@@ -5,6 +5,7 @@ import { aboutRoutes } from './about';
 import { accessTokenRoutes } from './accessToken';
 import { iosRoutes } from './ios';
 import { shortmessageRoutes } from './shortmessage';
+import { uploadRoutes } from './upload';
 import { userRoutes } from './user';
 import { weChatRoutes } from './weChat';
 import { expoRoutes } from './expo';
@@ -20,4 +21,5 @@ export const apiRoutes: readonly RouteModule[] = [
   iosRoutes,
   aboutRoutes,
   expoRoutes,
+  uploadRoutes,
 ];
