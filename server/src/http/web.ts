@@ -22,6 +22,9 @@ then reload this page. The API is already answering under <code>${API_BASE_PATH}
 /** Built files with a content hash in their name: a new build gives them new names. */
 const HASHED_DIR = 'assets';
 const FOR_A_YEAR = 'public, max-age=31536000, immutable';
+/** The emoji set of the chat: "100.gif" to "199.gif", then "200.png" to "219.png". */
+const EMOJI_FILE = /^(1\d\d\.gif|2[01]\d\.png)$/;
+const EMOJI_DIR = 'static/img/emoji';
 /** `index.html` (and any other unhashed file) names the current assets, so it is asked again every time. */
 const REVALIDATE = 'no-cache';
 
@@ -74,6 +77,12 @@ async function serveApp(scope: FastifyInstance, appDir: string): Promise<void> {
   });
   // The static route finds no precompressed index for the bare root; naming the file does.
   scope.get('/', (_request, reply) => reply.sendFile('index.html'));
+  // Chat messages point their emoji pictures at the file host; the pictures themselves come with the app's build.
+  scope.get('/files/emoji/:file', (request, reply) => {
+    const { file } = request.params as { file: string };
+    if (!EMOJI_FILE.test(file)) return reply.code(404).send(fail(DESC.notFound));
+    return reply.sendFile(`${EMOJI_DIR}/${file}`);
+  });
 }
 
 /** True when the stored file exists as a plain file. */
