@@ -3,7 +3,7 @@
  * pictures, in one wrapper div. What arrives was written by somebody else's app, so it is sanitised before it is
  * shown: the wrapper and the set's own pictures on the file host survive, every other element gives up its text.
  */
-import DOMPurify from 'dompurify';
+import DOMPurify, { type DOMPurify as Purifier } from 'dompurify';
 import { fileHost } from '@/config';
 import { emojiOf } from './emoji-set';
 
@@ -39,9 +39,9 @@ export function isEmojiPicture(src: string): boolean {
   return EMOJI_SRC.test(src);
 }
 
-let ownPurifier: DOMPurify.DOMPurify | null = null;
+let ownPurifier: Purifier | null = null;
 /** A purifier of our own, so that no other screen's settings or hooks reach it. */
-function purifier(): DOMPurify.DOMPurify {
+function purifier(): Purifier {
   return (ownPurifier ??= DOMPurify(window));
 }
 
@@ -62,6 +62,7 @@ export function sanitizeContent(content: unknown): string {
     ALLOWED_ATTR: ['src', 'class'],
     RETURN_DOM_FRAGMENT: true,
   });
+  if (!fragment) return '';
   for (const img of Array.from(fragment.querySelectorAll('img'))) {
     const src = img.getAttribute('src') ?? '';
     if (!isEmojiPicture(src)) {
