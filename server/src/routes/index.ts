@@ -2,6 +2,7 @@ import type { RouteModule } from '../http/routes';
 import { goodsRoutes } from './goods';
 import { newsRoutes } from './news';
 import { aboutRoutes } from './about';
+import { chatRoutes } from './chat';
 import { accessTokenRoutes } from './accessToken';
 import { iosRoutes } from './ios';
 import { shortmessageRoutes } from './shortmessage';
@@ -18,4 +19,5 @@ export const apiRoutes: readonly RouteModule[] = [
   weChatRoutes,
   iosRoutes,
   aboutRoutes,
+  chatRoutes,
 ];
