@@ -21,6 +21,7 @@ import { AppleJwksVerifier, type AppleIdVerifier } from './providers/apple';
 import { createSmsProvider, type SmsProvider } from './providers/sms';
 import { WeChatWebApi, type WeChatOAuth } from './providers/wechat';
 import { apiRoutes } from './routes';
+import { startUploadSweep } from './uploads/removal';
 
 export interface AppOptions {
   config: Config;
@@ -87,6 +88,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     apple: options.apple ?? new AppleJwksVerifier(config.apple),
     sessionEnds: options.sessionEnds ?? new SessionEnds(),
   };
+
+  const stopSweep = startUploadSweep(deps, app.log);
+  app.addHook('onClose', () => {
+    stopSweep();
+    // A storage made here is let go here; one handed in belongs to the caller.
+    if (!options.storage) deps.storage.close?.();
+  });
 
   installErrorHandlers(app);
   installSecurityHeaders(app, headers);

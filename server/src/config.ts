@@ -50,6 +50,9 @@ export interface Config {
   sessionDays: number;
   bodyLimitBytes: number;
   uploadLimitBytes: number;
+  uploads: UploadSettings;
+  /** Set: files go to this S3-compatible bucket and are served from `fileHost`; unset: the local folder. */
+  s3: S3Settings | undefined;
   sms: SmsSettings;
   wechat: { apiBase: string; appId: string | undefined; secret: string | undefined };
   apple: { keysUrl: string; bundleId: string | undefined };
@@ -78,6 +81,25 @@ export interface ChatLimits {
   userRate: number;
   /** Bytes of message content one user may store per day (UTC+8). */
   dailyBytes: number;
+}
+
+/** What one uploaded file may be, by the kind its bytes show; each size is capped by `uploadLimitBytes`. */
+export interface UploadSettings {
+  imageBytes: number;
+  audioBytes: number;
+  videoBytes: number;
+  /** Width times height of the largest picture taken: a small file can hold a huge picture. */
+  maxPixels: number;
+}
+
+export interface S3Settings {
+  endpoint: string;
+  region: string;
+  bucket: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+  /** Bucket in the path (MinIO and most self-hosted stores) rather than in the host name. */
+  pathStyle: boolean;
 }
 
 export interface SmsSettings {
@@ -216,6 +238,53 @@ function smsSettings(env: Env, dataDir: string): SmsSettings {
   };
 }
 
+function uploadSettings(env: Env, uploadLimitBytes: number): UploadSettings {
+  const mb = (name: string, fallback: number) =>
+    Math.min(integer(env, name, fallback, 1, 4096) * 1024 * 1024, uploadLimitBytes);
+  return {
+    imageBytes: mb('VARKON_UPLOAD_IMAGE_MB', 20),
+    audioBytes: mb('VARKON_UPLOAD_AUDIO_MB', 20),
+    videoBytes: mb('VARKON_UPLOAD_VIDEO_MB', 100),
+    maxPixels: integer(env, 'VARKON_UPLOAD_MAX_MEGAPIXELS', 64, 1, 1000) * 1_000_000,
+  };
+}
+
+// Bucket names as S3 allows them: they end up in host names and paths, so nothing else gets through.
+const BUCKET = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/;
+
+function s3Settings(env: Env, fileHost: string): S3Settings | undefined {
+  const endpoint = text(env, 'VARKON_S3_ENDPOINT');
+  if (endpoint === undefined) return undefined;
+  if (!/^https?:\/\/[^\s/?#]+\/?$/.test(endpoint)) {
+    throw new ConfigError(
+      `VARKON_S3_ENDPOINT must be an http(s) origin such as https://s3.example.com, got "${endpoint}"`,
+    );
+  }
+  const need = (name: string) => {
+    const value = text(env, name);
+    if (!value) throw new ConfigError(`${name} must be set when VARKON_S3_ENDPOINT is set`);
+    return value;
+  };
+  const bucket = need('VARKON_S3_BUCKET');
+  if (!BUCKET.test(bucket)) {
+    throw new ConfigError(`VARKON_S3_BUCKET must be a bucket name (a-z, 0-9, "." and "-"), got "${bucket}"`);
+  }
+  // The app shows files by their address, so with the files off this machine it must be a full one.
+  if (!/^https?:\/\//.test(fileHost)) {
+    throw new ConfigError(
+      "VARKON_FILE_HOST must be the public http(s) address of the bucket's files when VARKON_S3_ENDPOINT is set",
+    );
+  }
+  return {
+    endpoint: endpoint.replace(/\/+$/, ''),
+    region: text(env, 'VARKON_S3_REGION') ?? 'us-east-1',
+    bucket,
+    accessKeyId: need('VARKON_S3_ACCESS_KEY_ID'),
+    secretAccessKey: need('VARKON_S3_SECRET_ACCESS_KEY'),
+    pathStyle: flag(env, 'VARKON_S3_PATH_STYLE', true),
+  };
+}
+
 function httpBase(env: Env, name: string, fallback: string): string {
   const raw = text(env, name) ?? fallback;
   if (!/^https?:\/\//.test(raw)) throw new ConfigError(`${name} must be an http(s) URL, got "${raw}"`);
@@ -287,6 +356,8 @@ export function loadConfig(env: Env = process.env): Config {
         ...ownOrigins,
       ];
 
+  const uploadLimitBytes = integer(env, 'VARKON_UPLOAD_LIMIT_MB', 100, 1, 4096) * 1024 * 1024;
+
   return {
     port,
     host: text(env, 'VARKON_HOST'),
@@ -319,7 +390,9 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: level as LogLevel,
     sessionDays: integer(env, 'VARKON_SESSION_DAYS', 30, 1, 3650),
     bodyLimitBytes: integer(env, 'VARKON_BODY_LIMIT_KB', 1024, 1, 1024 * 1024) * 1024,
-    uploadLimitBytes: integer(env, 'VARKON_UPLOAD_LIMIT_MB', 100, 1, 4096) * 1024 * 1024,
+    uploadLimitBytes,
+    uploads: uploadSettings(env, uploadLimitBytes),
+    s3: s3Settings(env, fileHost),
     sms: smsSettings(env, dataDir),
     wechat: {
       apiBase: httpBase(env, 'VARKON_WECHAT_API', 'https://api.weixin.qq.com'),

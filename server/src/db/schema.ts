@@ -15,6 +15,7 @@ import type {
 } from '../listings/tables';
 import type { NewsTable } from '../news/tables';
 import type { AppVersionsTable } from '../updates/tables';
+import type { UploadsTable, UploadUsesTable } from '../uploads/tables';
 
 /** Times are milliseconds since 1970; ids are integers. */
 export interface UsersTable {
@@ -71,6 +72,8 @@ export interface Database {
   follows: FollowsTable;
   browse_log: BrowseLogTable;
   share_log: ShareLogTable;
+  uploads: UploadsTable;
+  upload_uses: UploadUsesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -1,20 +1,9 @@
-import { randomBytes } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { constants, createReadStream } from 'node:fs';
+import { copyFile, mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import type { Readable } from 'node:stream';
-import { typeOfExt } from './sniff';
+import { isStoredName, nameUnder, newName, variantName, webpNameOf } from './names';
 import type { FileStorage, StoredFile } from './storage';
-
-/** Only names of this exact shape ever reach the file system. */
-const NAME = /^([0-9a-f]{2})\/[0-9a-f]{32}\.([a-z0-9]{2,5})$/;
-
-/** Where the WebP copy of a stored picture would be stored; undefined for names that have none. */
-export function webpNameOf(name: string): string | undefined {
-  const match = NAME.exec(name);
-  if (!match || match[2] === 'webp') return undefined;
-  return name.slice(0, -match[2]!.length) + 'webp';
-}
 
 /**
  * Files in a folder of this machine, spread over 256 sub-folders by the first byte of their random name so
@@ -27,26 +16,30 @@ export class LocalFileStorage implements FileStorage {
   ) {}
 
   async put(bytes: Uint8Array, ext: string): Promise<StoredFile> {
-    return this.write(randomBytes(16).toString('hex'), bytes, ext);
+    return this.write(newName(ext), (partial) => writeFile(partial, bytes, { flush: true }));
+  }
+
+  async putFile(path: string, ext: string): Promise<StoredFile> {
+    // A clone where the file system can make one: a large video is then not even copied.
+    return this.write(newName(ext), (partial) => copyFile(path, partial, constants.COPYFILE_FICLONE));
   }
 
   async putVariant(name: string, bytes: Uint8Array, ext: string): Promise<StoredFile> {
-    const match = NAME.exec(name);
-    if (!match) throw new Error(`no stored file is named "${name}"`);
-    const id = name.slice(3, 35);
-    if (`${id}.${ext}` === name.slice(3)) throw new Error(`a variant of "${name}" cannot replace it`);
-    return this.write(id, bytes, ext);
+    return this.write(variantName(name, ext), (partial) => writeFile(partial, bytes, { flush: true }));
   }
 
-  private async write(id: string, bytes: Uint8Array, ext: string): Promise<StoredFile> {
-    if (!typeOfExt(ext)) throw new Error(`refusing to store a file of unknown type "${ext}"`);
-    const name = `${id.slice(0, 2)}/${id}.${ext}`;
+  private async write(name: string, fill: (partial: string) => Promise<void>): Promise<StoredFile> {
     const path = this.pathOf(name)!;
-    await mkdir(join(this.localDir, id.slice(0, 2)), { recursive: true });
+    await mkdir(dirname(path), { recursive: true });
     // Written aside and renamed, so that a reader never sees half a file.
     const partial = `${path}.part`;
-    await writeFile(partial, bytes, { flush: true });
-    await rename(partial, path);
+    try {
+      await fill(partial);
+      await rename(partial, path);
+    } catch (error) {
+      await rm(partial, { force: true });
+      throw error;
+    }
     return { name, url: this.fileHost + name };
   }
 
@@ -69,12 +62,10 @@ export class LocalFileStorage implements FileStorage {
   }
 
   nameOf(url: string): string | undefined {
-    if (!url.startsWith(this.fileHost)) return undefined;
-    const name = url.slice(this.fileHost.length);
-    return NAME.test(name) ? name : undefined;
+    return nameUnder(this.fileHost, url);
   }
 
   private pathOf(name: string): string | undefined {
-    return NAME.test(name) ? join(this.localDir, name) : undefined;
+    return isStoredName(name) ? join(this.localDir, name) : undefined;
   }
 }

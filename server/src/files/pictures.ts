@@ -36,3 +36,75 @@ export async function storePicture(
   ]);
   return { url: full.url, thumbnail: thumb.url };
 }
+
+/** Long sides of an uploaded picture as it is kept (enough for a full-screen look and for OCR), and of its thumbnail. */
+export const UPLOADED = { longSide: 2560, thumbnailLongSide: 400 } as const;
+
+/** The format an uploaded picture is kept in, by its sniffed type: phones' HEIC goes out as JPEG. */
+const KEPT_AS: Record<string, 'jpg' | 'png' | 'webp' | 'gif'> = {
+  jpg: 'jpg',
+  png: 'png',
+  webp: 'webp',
+  gif: 'gif',
+  heic: 'jpg',
+};
+
+export interface EncodedPicture {
+  bytes: Buffer;
+  ext: 'jpg' | 'png' | 'webp' | 'gif';
+  width: number;
+  height: number;
+}
+
+/** Width times height of every frame, read from the header alone: nothing is decoded. */
+export async function picturePixels(input: string | Buffer): Promise<number> {
+  const { width, height, pages } = await sharp(input, { limitInputPixels: false }).metadata();
+  return (width ?? 0) * (height ?? 0) * (pages ?? 1);
+}
+
+function decoder(input: string | Buffer, maxPixels: number, animated: boolean) {
+  // The pixel limit again at decoding, for a header that understates what follows.
+  return sharp(input, { limitInputPixels: maxPixels, animated }).autoOrient();
+}
+
+/**
+ * An uploaded picture made anew from its pixels: turned upright by its orientation tag, no larger than
+ * `UPLOADED.longSide`, and without any of the sender's metadata (location, camera, time). Animated GIFs keep
+ * their frames.
+ */
+export async function reencodePicture(
+  input: string | Buffer,
+  sniffedExt: string,
+  maxPixels: number,
+): Promise<EncodedPicture> {
+  const ext = KEPT_AS[sniffedExt];
+  if (!ext) throw new Error(`no picture format for "${sniffedExt}"`);
+  const pipeline = decoder(input, maxPixels, ext === 'gif' || ext === 'webp').resize(
+    UPLOADED.longSide,
+    UPLOADED.longSide,
+    { fit: 'inside', withoutEnlargement: true },
+  );
+  const encoded =
+    ext === 'jpg'
+      ? pipeline.jpeg({ quality: 82 })
+      : ext === 'png'
+        ? pipeline.png()
+        : ext === 'webp'
+          ? pipeline.webp({ quality: 80 })
+          : pipeline.gif();
+  const { data, info } = await encoded.toBuffer({ resolveWithObject: true });
+  return { bytes: data, ext, width: info.width, height: info.pageHeight ?? info.height };
+}
+
+/** A small JPEG of the picture's first frame, on white where it was transparent. */
+export async function thumbnailOf(input: string | Buffer, maxPixels: number): Promise<EncodedPicture> {
+  const { data, info } = await decoder(input, maxPixels, false)
+    .resize(UPLOADED.thumbnailLongSide, UPLOADED.thumbnailLongSide, {
+      fit: 'inside',
+      withoutEnlargement: true,
+    })
+    .flatten({ background: '#ffffff' })
+    .jpeg({ quality: 78 })
+    .toBuffer({ resolveWithObject: true });
+  return { bytes: data, ext: 'jpg', width: info.width, height: info.height };
+}

@@ -11,6 +11,8 @@ export interface StoredFile {
 export interface FileStorage {
   /** `ext` is the sniffed type's extension ("png", "mp4", ...). */
   put(bytes: Uint8Array, ext: string): Promise<StoredFile>;
+  /** Stores the file at `path` on this machine, read as a stream: a large video is never held in memory. */
+  putFile(path: string, ext: string): Promise<StoredFile>;
   /**
    * Stores another form of the file named `name` (a WebP copy of a picture, say) under the same name with the
    * extension `ext`, so that a reader of one finds the other.
@@ -22,6 +24,8 @@ export interface FileStorage {
   delete(name: string): Promise<void>;
   /** The name behind one of this storage's URLs, or undefined for any other address. */
   nameOf(url: string): string | undefined;
+  /** Lets go of what the storage holds open (connections); the files stay. */
+  close?(): void;
   /** Set when the files sit in a local folder that the server serves itself at "/files/". */
   readonly localDir?: string;
 }

@@ -11,6 +11,7 @@ import type {
 import { Type, type Static, type TSchema } from 'typebox';
 import type { Envelope } from '@varkon/contract';
 import type { Viewer } from '../accounts/sessions';
+import type { Config } from '../config';
 import type { Deps } from '../deps';
 import { enforceActor, requireViewer, viewerOf } from './auth';
 import { fail, DESC } from './envelope';
@@ -48,8 +49,11 @@ export interface RouteDef<S extends TSchema = TSchema> {
    * all and `viewer` is null; an `actor` implies 'required'.
    */
   auth?: 'required' | 'optional';
-  /** Accept multipart bodies, their files streamed to temporary files within these limits. */
-  upload?: UploadLimits;
+  /**
+   * Accept multipart bodies, their files streamed to temporary files within these limits (or the limits
+   * that the settings give).
+   */
+  upload?: UploadLimits | ((config: Config) => UploadLimits);
   /** The shape of `data` on success: replies are then written by a serializer compiled from it. */
   data?: TSchema;
   // A method, not a property: its parameter is then checked bivariantly, so a table of routes with
@@ -153,11 +157,9 @@ function mount(api: FastifyInstance, url: string, route: RouteDef, deps: Deps, t
     : undefined;
 
   // The setting caps every route's own limit.
-  const preValidation: preValidationHookHandler = route.upload
-    ? uploadParams(
-        { ...route.upload, maxBytes: Math.min(route.upload.maxBytes, deps.config.uploadLimitBytes) },
-        tmpDir,
-      )
+  const limits = typeof route.upload === 'function' ? route.upload(deps.config) : route.upload;
+  const preValidation: preValidationHookHandler = limits
+    ? uploadParams({ ...limits, maxBytes: Math.min(limits.maxBytes, deps.config.uploadLimitBytes) }, tmpDir)
     : (request, _reply, done) => {
         request.body = collectParams(request.query, request.body);
         done();

@@ -16,6 +16,11 @@ export interface UploadLimits {
   maxBytes: number;
   /** Files in one request; 1 when left out. */
   maxFiles?: number;
+  /**
+   * Tighter limits by what a file's first bytes show it to be: such a file is refused with 413 and the
+   * limit's own text as soon as it grows past it, rather than once the whole of it has arrived.
+   */
+  byKind?: Partial<Record<FileType['kind'], { maxBytes: number; desc: string }>>;
 }
 
 /** A file that came with a multipart request, streamed to a temporary file within the route's limit. */
@@ -129,12 +134,19 @@ export function readMultipart(
       receiving.add(stream);
       stream.once('close', () => receiving.delete(stream));
       let head = Buffer.alloc(0);
+      let kindLimit: { maxBytes: number; desc: string } | undefined;
       stream.on('data', (chunk: Buffer) => {
         upload.size += chunk.length;
-        if (head.length < HEAD_BYTES)
+        if (head.length < HEAD_BYTES) {
           head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
+          if (head.length === HEAD_BYTES && limits.byKind) {
+            const kind = sniffType(head)?.kind;
+            kindLimit = kind && limits.byKind[kind];
+          }
+        }
+        if (kindLimit && upload.size > kindLimit.maxBytes) fail(new ApiError(kindLimit.desc, 413));
       });
-      stream.on('limit', tooLarge);
+      stream.on('limit', () => (kindLimit ? fail(new ApiError(kindLimit.desc, 413)) : tooLarge()));
       // Registered before the pipeline's own listener: a body that ends inside a file is the sender's
       // fault, whereas a failing disk (the pipeline's other end) is ours.
       stream.on('error', (error: Error) => fail(new MalformedMultipart(error.message)));

@@ -4,7 +4,7 @@ import { join, relative, sep } from 'node:path';
 import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API_BASE_PATH } from '@varkon/contract';
-import { webpNameOf } from '../files/local-storage';
+import { webpNameOf } from '../files/names';
 import type { FileStorage } from '../files/storage';
 import { DESC, fail } from './envelope';
 

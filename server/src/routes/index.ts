@@ -6,6 +6,7 @@ import { chatRoutes } from './chat';
 import { accessTokenRoutes } from './accessToken';
 import { iosRoutes } from './ios';
 import { shortmessageRoutes } from './shortmessage';
+import { uploadRoutes } from './upload';
 import { userRoutes } from './user';
 import { weChatRoutes } from './weChat';
 
@@ -20,4 +21,5 @@ export const apiRoutes: readonly RouteModule[] = [
   iosRoutes,
   aboutRoutes,
   chatRoutes,
+  uploadRoutes,
 ];

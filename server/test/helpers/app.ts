@@ -3,6 +3,7 @@ import { buildApp } from '../../src/app';
 import { migrateToLatest, type Db } from '../../src/db';
 import type { Config } from '../../src/config';
 import { LocalFileStorage } from '../../src/files/local-storage';
+import type { FileStorage } from '../../src/files/storage';
 import type { RouteModule } from '../../src/http/routes';
 import { insertUser } from '../../src/accounts/users.repository';
 import { issueSession } from '../../src/accounts/sessions';
@@ -12,7 +13,7 @@ export interface TestApp {
   app: FastifyInstance;
   db: Db;
   config: Config;
-  storage: LocalFileStorage;
+  storage: FileStorage;
   /** Every log line the app wrote, as text. */
   logs: string[];
   close(): Promise<void>;
@@ -20,7 +21,13 @@ export interface TestApp {
 
 export async function startApp(
   dialect: Dialect,
-  options: { env?: Record<string, string>; routes?: RouteModule[]; logLevel?: 'trace' | 'silent' } = {},
+  options: {
+    env?: Record<string, string>;
+    routes?: RouteModule[];
+    logLevel?: 'trace' | 'silent';
+    /** Instead of the test's own local folder. */
+    storage?: (config: Config) => FileStorage;
+  } = {},
 ): Promise<TestApp> {
   const opened = await dialect.open(options.env);
   try {
@@ -30,7 +37,8 @@ export async function startApp(
     await opened.close();
     throw error;
   }
-  const storage = new LocalFileStorage(opened.config.filesDir, opened.config.fileHost);
+  const storage =
+    options.storage?.(opened.config) ?? new LocalFileStorage(opened.config.filesDir, opened.config.fileHost);
   const logs: string[] = [];
   const app = await buildApp({
     config: opened.config,
