@@ -1,0 +1,131 @@
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { callApi, signInByApi } from '../support/accounts';
+import { keepScreenshot, newPhone, watchErrors } from '../support/browser';
+import { MARKET } from '../support/market';
+import { repoRoot } from '../support/repo';
+import { ROUTES, buttonWithText, pageOf, tabOf, visibleRoutes } from '../support/screens';
+import { presetStored, skipGuide } from '../support/storage';
+import { useRig } from '../support/rig';
+
+const rig = useRig();
+
+/** A seller of the demo data, and a buyer new to the marketplace. */
+const SELLER_PHONE = '13812345601';
+const BUYER_PHONE = '13912340021';
+const PICTURE = join(repoRoot, 'app', 'src', 'static', 'boot', '1.png');
+
+async function phoneSignedIn(
+  token: string,
+): Promise<{ context: BrowserContext; page: Page; errors: Error[] }> {
+  const context = await newPhone(rig.browser);
+  await skipGuide(context);
+  await presetStored(context, 'token', token);
+  const page = await context.newPage();
+  return { context, page, errors: watchErrors(page) };
+}
+
+/** Sends the text typed into an open conversation. */
+async function say(page: Page, text: string): Promise<void> {
+  const chat = pageOf(page, MARKET.chat);
+  await chat.locator('[data-test="chat-input"]').fill(text);
+  await chat.locator('[data-test="chat-send"]').tap();
+}
+
+describe('a conversation', () => {
+  it('goes from "立即沟通" on a listing to the seller, with emoji and a picture, and the answer back', async () => {
+    const api = await newPhone(rig.browser);
+    const request = api.request;
+    const seller = await signInByApi(request, rig.server.url, rig.server.dataDir, SELLER_PHONE);
+    const buyer = await signInByApi(request, rig.server.url, rig.server.dataDir, BUYER_PHONE);
+    const listings = await callApi<Array<{ goodsId: number; goodsName: string }>>(
+      request,
+      rig.server.url,
+      '/goods/queryGoodDealersGoods',
+      { pageNum: '1', pageSize: '10', dealersId: String(seller.userId), userId: String(seller.userId) },
+    );
+    const listing = listings.data[0]!;
+
+    const sellerPhone = await phoneSignedIn(seller.token);
+    const buyerPhone = await phoneSignedIn(buyer.token);
+    try {
+      // The seller waits on the home tab.
+      const s = sellerPhone.page;
+      await s.goto(rig.server.url);
+      await pageOf(s, ROUTES.home).waitFor();
+
+      // The buyer opens the listing and taps "立即沟通": the listing goes over as a card.
+      const b = buyerPhone.page;
+      await b.goto(new URL(`#${MARKET.goods}?id=${listing.goodsId}`, rig.server.url).href);
+      const detail = pageOf(b, MARKET.goods);
+      await detail.locator('[data-test="goods-name"]').filter({ hasText: listing.goodsName }).waitFor();
+      await buttonWithText(b, '立即沟通').tap();
+      const buyerChat = pageOf(b, MARKET.chat);
+      await buyerChat.waitFor();
+      await expect.poll(() => visibleRoutes(b)).toEqual([MARKET.chat]);
+      await buyerChat.locator('[data-test="bubble-goods"]').filter({ hasText: listing.goodsName }).waitFor();
+
+      await say(b, '你好[微笑]，还在卖吗');
+      const ownText = buyerChat.locator('[data-test="bubble-text"]').last();
+      await expect.poll(() => ownText.textContent()).toBe('你好，还在卖吗');
+      await expect
+        .poll(() => ownText.locator('img').getAttribute('src'))
+        .toMatch(/\/files\/emoji\/100\.gif$/);
+
+      // A picture from the album, uploaded, then sent.
+      await buyerChat.locator('[data-test="chat-more"]').tap();
+      await buyerChat.locator('[data-test="more-camera"]').tap();
+      const chooser = b.waitForEvent('filechooser');
+      await buttonWithText(b, '从相册选择').tap();
+      await (await chooser).setFiles(PICTURE);
+      const sentPicture = buyerChat.locator('[data-test="bubble-image"]');
+      await sentPicture.waitFor();
+      await expect.poll(() => sentPicture.getAttribute('src')).toMatch(/^\/files\/[0-9a-f]{2}\//);
+
+      // On the seller's phone the messages tab carries the count; the tab lists the buyer with the unread.
+      const badge = tabOf(s, ROUTES.msg).locator('.van-badge');
+      await expect.poll(() => badge.innerText()).toBe('3');
+      await tabOf(s, ROUTES.msg).tap();
+      const row = pageOf(s, ROUTES.msg).locator('[data-test="conversation"]').first();
+      await expect.poll(() => row.locator('[data-test="conversation-line"]').innerText()).toBe('[图片]');
+      await expect(row.locator('[data-test="unread"]').innerText()).resolves.toBe('3');
+      await expect.poll(() => badge.count()).toBe(0);
+
+      // The open conversation shows the history, then what arrives while it is open.
+      await row.tap();
+      const sellerChat = pageOf(s, MARKET.chat);
+      await sellerChat.waitFor();
+      await sellerChat.locator('[data-test="bubble-goods"]').waitFor();
+      const emoji = sellerChat.locator('[data-test="bubble-text"] img').first();
+      await expect
+        .poll(() => emoji.evaluate((img) => (img as HTMLImageElement).naturalWidth))
+        .toBeGreaterThan(0);
+      await expect
+        .poll(() =>
+          sellerChat
+            .locator('[data-test="bubble-image"]')
+            .evaluate((img) => (img as HTMLImageElement).naturalWidth),
+        )
+        .toBeGreaterThan(0);
+
+      await say(b, '能便宜点吗');
+      await sellerChat.locator('[data-test="bubble-text"]').filter({ hasText: '能便宜点吗' }).waitFor();
+
+      // The seller answers, and the buyer sees it on the peer's side.
+      await say(s, '可以[握手]');
+      const answer = buyerChat.locator('[data-test="chat-row"]').filter({ hasText: '可以' });
+      await answer.waitFor();
+      await expect(answer.locator('[data-test="peer-face"]').count()).resolves.toBe(1);
+
+      await keepScreenshot(b, 'conversation-buyer');
+      await keepScreenshot(s, 'conversation-seller');
+      expect(buyerPhone.errors).toEqual([]);
+      expect(sellerPhone.errors).toEqual([]);
+    } finally {
+      await buyerPhone.context.close();
+      await sellerPhone.context.close();
+      await api.close();
+    }
+  });
+});
