@@ -290,6 +290,30 @@ describe('conversation screen', () => {
     });
   });
 
+  it('uploads pictures picked together at once and sends each as its own upload completes, with the id taken at the start', async () => {
+    const { screen, rows, tap } = await openChat([entry(PEER, 'text', text('发图看看'))]);
+    fake.media.imagesToPick.push([
+      { path: 'blob:p1', width: 100, height: 100 },
+      { path: 'blob:p2', width: 100, height: 100 },
+    ]);
+    await tap('chat-more');
+    await tap('more-camera');
+    const [first, second] = fake.upload.tasks;
+    first!.progress(20);
+    second!.progress(60);
+    await settle();
+    expect(screen().get('[data-test="chat-uploading"]').text()).toBe('上传中 40%');
+    second!.respond(200, JSON.stringify(ok('/files/ab/p2.jpg')));
+    await settle();
+    first!.respond(200, JSON.stringify(ok('/files/ab/p1.jpg')));
+    await settle();
+    expect(frames().map((f) => (f.chatMsg.msg as { url: string }).url)).toEqual([
+      '/files/ab/p2.jpg',
+      '/files/ab/p1.jpg',
+    ]);
+    expect(rowIds(rows())).toEqual(['msg0', 'msg1', 'msg1']);
+  });
+
   it.each([
     ['the upload fails', (t: { fail(): void }) => t.fail(), '上传失败'],
     [

@@ -85,11 +85,13 @@ export function useConversation(opts: ConversationOptions) {
     panel: null as Panel,
     playingId: null as number | null,
     facesFailed: false,
-    /** Uploads under way, by the id their message will take: each one's progress in percent. */
+    /** Uploads under way, each one's progress in percent. */
     uploading: {} as Record<number, number>,
   });
 
   let player: AudioPlayer | null = null;
+  // Uploads started together take the same message id, so their progress is kept under a key of their own.
+  let uploadKey = 0;
 
   const box = (): number => unitsToPx(PICTURE_BOX_UNITS, opts.screenWidth());
 
@@ -188,14 +190,15 @@ export function useConversation(opts: ConversationOptions) {
     const id = nextId(state.records.length);
     if (!message.path) return;
     const kind: FileKind = message.type;
-    state.uploading[id] = 0;
+    const key = uploadKey++;
+    state.uploading[key] = 0;
     const reply = file<string>('/upload/uploadFileAndData', message.file ?? message.path, kind, {
       fileType: kind,
     });
     const task = uploads.uploadTask;
-    if (task) task.onProgressUpdate(({ progress }) => (state.uploading[id] = progress));
+    if (task) task.onProgressUpdate(({ progress }) => (state.uploading[key] = progress));
     const envelope = await reply.catch(() => null);
-    delete state.uploading[id];
+    delete state.uploading[key];
     const url = envelope?.data;
     if (envelope?.state !== 1 || typeof url !== 'string' || !url) {
       ui.toast(envelope?.desc || UPLOAD_FAILED, { icon: 'none' });
