@@ -1,5 +1,4 @@
 import type { Recorder, Recording } from '../media';
-import { encodeMp3 } from './mp3';
 
 /** The rate the recording is decoded at before encoding; the encoder takes it as it is. */
 const SAMPLE_RATE = 44100;
@@ -48,6 +47,8 @@ export function webRecorder(): Recorder {
     const duration = Date.now() - startedAt;
     if (chunks.length === 0) return stopped(null);
     try {
+      // The encoder is large and only a recording needs it: it loads with the first one.
+      const { encodeMp3 } = await import('./mp3');
       const file = encodeMp3(await decodeMono(new Blob(chunks, { type })), SAMPLE_RATE);
       stopped({ path: URL.createObjectURL(file), file, duration });
     } catch (err) {
