@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { callApi, signInByApi } from '../support/accounts';
-import { keepScreenshot, newPhone, watchErrors } from '../support/browser';
+import { hold, keepScreenshot, newPhone, watchErrors } from '../support/browser';
 import { MARKET } from '../support/market';
 import { repoRoot } from '../support/repo';
 import { ROUTES, buttonWithText, pageOf, tabOf, visibleRoutes } from '../support/screens';
@@ -34,7 +34,7 @@ async function say(page: Page, text: string): Promise<void> {
 }
 
 describe('a conversation', () => {
-  it('goes from "立即沟通" on a listing to the seller, with emoji and a picture, and the answer back', async () => {
+  it('goes from "立即沟通" on a listing to the seller, with emoji, a picture and a voice message, and the answer back', async () => {
     const api = await newPhone(rig.browser);
     const request = api.request;
     const seller = await signInByApi(request, rig.server.url, rig.server.dataDir, SELLER_PHONE);
@@ -83,13 +83,23 @@ describe('a conversation', () => {
       await sentPicture.waitFor();
       await expect.poll(() => sentPicture.getAttribute('src')).toMatch(/^\/files\/[0-9a-f]{2}\//);
 
+      // A voice message: held down for a moment, recorded as MP3, uploaded, then sent with its length.
+      await buyerChat.locator('[data-test="chat-mode"]').tap();
+      const talk = buyerChat.locator('[data-test="chat-talk"]');
+      const box = (await talk.boundingBox())!;
+      await hold(b, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, 2300);
+      const voice = buyerChat.locator('[data-test="bubble-audio"]');
+      await voice.waitFor();
+      await expect(voice.innerText()).resolves.toMatch(/^00:0[12]/);
+      await buyerChat.locator('[data-test="chat-mode"]').tap();
+
       // On the seller's phone the messages tab carries the count; the tab lists the buyer with the unread.
       const badge = tabOf(s, ROUTES.msg).locator('.van-badge');
-      await expect.poll(() => badge.innerText()).toBe('3');
+      await expect.poll(() => badge.innerText()).toBe('4');
       await tabOf(s, ROUTES.msg).tap();
       const row = pageOf(s, ROUTES.msg).locator('[data-test="conversation"]').first();
-      await expect.poll(() => row.locator('[data-test="conversation-line"]').innerText()).toBe('[图片]');
-      await expect(row.locator('[data-test="unread"]').innerText()).resolves.toBe('3');
+      await expect.poll(() => row.locator('[data-test="conversation-line"]').innerText()).toBe('[语音]');
+      await expect(row.locator('[data-test="unread"]').innerText()).resolves.toBe('4');
       await expect.poll(() => badge.count()).toBe(0);
 
       // The open conversation shows the history, then what arrives while it is open.
@@ -108,6 +118,8 @@ describe('a conversation', () => {
             .evaluate((img) => (img as HTMLImageElement).naturalWidth),
         )
         .toBeGreaterThan(0);
+
+      await sellerChat.locator('[data-test="bubble-audio"]').waitFor();
 
       await say(b, '能便宜点吗');
       await sellerChat.locator('[data-test="bubble-text"]').filter({ hasText: '能便宜点吗' }).waitFor();
