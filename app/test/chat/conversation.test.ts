@@ -381,6 +381,24 @@ describe('conversation screen', () => {
     }
   });
 
+  it('stops a recording whose finger lifted before it began, and sends nothing of it', async () => {
+    const { screen, rows, tap } = await openChat();
+    await tap('chat-mode');
+    const area = screen().get('[data-test="chat-talk"]');
+    const [recorder] = fake.media.recorders;
+    touch(area.element, 'touchstart', [500]);
+    touch(area.element, 'touchend', []);
+    // The microphone opened only now, after the finger had gone.
+    recorder!.started();
+    recorder!.stopped({ path: 'blob:late', duration: 300 });
+    await settle();
+    expect(recorder!.asked).toEqual(['start', 'stop']);
+    expect(fake.upload.tasks).toHaveLength(0);
+    expect(rows()).toHaveLength(0);
+    expect(area.text()).toBe('按住 说话');
+    expect(screen().find('[data-test="record-overlay"]').exists()).toBe(false);
+  });
+
   it('plays a voice message, marks it while it plays, and clears the mark at its end', async () => {
     const { rows } = await openChat([entry(PEER, 'audio', { url: '/files/a.mp3', length: '00:03' })]);
     const bubble = () => rows()[0]!.get('[data-test="bubble-audio"]');

@@ -58,6 +58,8 @@ export function useHoldToTalk(opts: HoldToTalkOptions) {
     wire(): void {
       recorder = media.createRecorder();
       recorder.onStart(() => {
+        // Began after the finger had gone: it is already asked to stop, and nothing of it is sent.
+        if (!pressed) return;
         state.recording = true;
         state.areaText = RELEASE_TEXT;
         state.seconds = 0;
