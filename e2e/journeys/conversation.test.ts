@@ -101,6 +101,7 @@ describe('a conversation', () => {
       await expect.poll(() => row.locator('[data-test="conversation-line"]').innerText()).toBe('[语音]');
       await expect(row.locator('[data-test="unread"]').innerText()).resolves.toBe('4');
       await expect.poll(() => badge.count()).toBe(0);
+      await keepScreenshot(s, 'conversation-list');
 
       // The open conversation shows the history, then what arrives while it is open.
       await row.tap();
@@ -119,7 +120,13 @@ describe('a conversation', () => {
         )
         .toBeGreaterThan(0);
 
-      await sellerChat.locator('[data-test="bubble-audio"]').waitFor();
+      // The voice message plays, marked while it plays, and the mark goes at its end.
+      const heard = sellerChat.locator('[data-test="bubble-audio"]');
+      await heard.tap();
+      await expect.poll(() => heard.getAttribute('class')).toContain('chat-bubble__voice--playing');
+      await expect
+        .poll(() => heard.getAttribute('class'), { timeout: 10_000 })
+        .not.toContain('chat-bubble__voice--playing');
 
       await say(b, '能便宜点吗');
       await sellerChat.locator('[data-test="bubble-text"]').filter({ hasText: '能便宜点吗' }).waitFor();
