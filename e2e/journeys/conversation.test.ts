@@ -66,7 +66,15 @@ describe('a conversation', () => {
       await expect.poll(() => visibleRoutes(b)).toEqual([MARKET.chat]);
       await buyerChat.locator('[data-test="bubble-goods"]').filter({ hasText: listing.goodsName }).waitFor();
 
-      await say(b, '你好[微笑]，还在卖吗');
+      // The emoji panel puts the picture's alias into the text.
+      const field = buyerChat.locator('[data-test="chat-input"]');
+      await field.fill('你好');
+      await buyerChat.locator('[data-test="chat-emoji"]').tap();
+      await buyerChat.locator('[data-test="emoji-100.gif"]').tap();
+      await field.pressSequentially('，还在卖吗');
+      await expect(field.inputValue()).resolves.toBe('你好[微笑]，还在卖吗');
+      await keepScreenshot(b, 'conversation-emoji');
+      await buyerChat.locator('[data-test="chat-send"]').tap();
       const ownText = buyerChat.locator('[data-test="bubble-text"]').last();
       await expect.poll(() => ownText.textContent()).toBe('你好，还在卖吗');
       await expect
