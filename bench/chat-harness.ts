@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { issueSession } from '@varkon/server/accounts/sessions';
 import type { Db } from '@varkon/server/db';
 import type { Command, Measured, Peer, Reply } from './load/chat-clients';
+import type { Ratio } from './report';
 import { repoRoot } from './repo';
 
 export const LOAD_PROCESSES = 4;
@@ -181,9 +182,42 @@ export async function compareRelays(
   }
 }
 
-/** The notes every chat benchmark prints about how it measured. */
-export function harnessNotes(phones: number): string[] {
-  return [
-    `${LOAD_PROCESSES} load processes of ${phones / LOAD_PROCESSES} phones; throughput with ${WINDOW} messages on their way per phone, ${WARMUP_SECONDS} s warm-up + ${MEASURE_SECONDS} s, median of ${ROUNDS} alternating rounds`,
-  ];
+/**
+ * The figures of one side against another: saturated throughput and p99 at each steady rate as ratios,
+ * with how they were measured and the p50s and saturated p99s beside them.
+ */
+export function relayFigures(
+  c: Comparison,
+  phones: number,
+  side: string,
+  baseline: string,
+  against: string,
+): { ratios: Ratio[]; notes: string[] } {
+  const both = (map: Map<string, Phase[]>, pick: (p: Phase) => number, digits: number) =>
+    `${side} ${c.fig(map, side, pick).toFixed(digits)} ms, ${baseline} ${c.fig(map, baseline, pick).toFixed(digits)} ms`;
+  return {
+    ratios: [
+      {
+        metric: 'throughput',
+        unit: 'msg/s',
+        varkon: c.fig(c.saturated, side, (p) => p.perSecond),
+        baseline: c.fig(c.saturated, baseline, (p) => p.perSecond),
+        against,
+        better: 'higher',
+      },
+      ...c.steadyRates.map((rate, k) => ({
+        metric: `p99 delivery at ${rate.toLocaleString('en')} msg/s`,
+        unit: 'ms',
+        varkon: c.fig(c.steady[k]!, side, (p) => p.p99Ms),
+        baseline: c.fig(c.steady[k]!, baseline, (p) => p.p99Ms),
+        against,
+        better: 'lower' as const,
+      })),
+    ],
+    notes: [
+      `${LOAD_PROCESSES} load processes of ${phones / LOAD_PROCESSES} phones; throughput with ${WINDOW} messages on their way per phone, ${WARMUP_SECONDS} s warm-up + ${MEASURE_SECONDS} s, median of ${ROUNDS} alternating rounds`,
+      `steady rates: ${STEADY_SHARES.map((s) => `${s * 100}%`).join(' and ')} of the slower side's first saturated rate, ${WARMUP_SECONDS} s warm-up + ${MEASURE_SECONDS} s each; p50 there: ${c.steady.map((map) => both(map, (p) => p.p50Ms, 2)).join('; ')}`,
+      `p99 while saturated: ${both(c.saturated, (p) => p.p99Ms, 1)}`,
+    ],
+  };
 }

@@ -12,15 +12,7 @@ import { join } from 'node:path';
 import { loadConfig } from '@varkon/server/config';
 import { migrateToLatest, openDatabase } from '@varkon/server/db';
 import { startRedis, type TestRedis } from '../server/test/helpers/redis';
-import {
-  chatUsers,
-  compareRelays,
-  harnessNotes,
-  MEASURE_SECONDS,
-  STEADY_SHARES,
-  WARMUP_SECONDS,
-  type Relay,
-} from './chat-harness';
+import { chatUsers, compareRelays, relayFigures, type Relay } from './chat-harness';
 import { openPostgres, type Opened } from './market-feeds';
 import type { BenchResult } from './report';
 import { repoRoot } from './repo';
@@ -97,33 +89,19 @@ export async function chatRedis(): Promise<BenchResult> {
       // Phone 2k on the first server, its partner 2k+1 on the second.
       { name: 'across', url: (_u, token, i) => at(i & 1, token), close: async () => {} },
     ];
-    const { saturated, steady, steadyRates, fig } = await compareRelays(relays, users);
-
-    const against = 'the same two processes, both phones of a pair on one of them';
+    const comparison = await compareRelays(relays, users);
+    const { ratios, notes } = relayFigures(
+      comparison,
+      PHONES,
+      'across',
+      'within',
+      'the same two processes, both phones of a pair on one of them',
+    );
     return {
       name: `Chat across processes: ${PHONES} phones in pairs on two chat processes sharing Redis and ${pgUrl ? 'PostgreSQL' : 'a SQLite file'}`,
-      ratios: [
-        {
-          metric: 'throughput',
-          unit: 'msg/s',
-          varkon: fig(saturated, 'across', (p) => p.perSecond),
-          baseline: fig(saturated, 'within', (p) => p.perSecond),
-          against,
-          better: 'higher',
-        },
-        ...steadyRates.map((rate, k) => ({
-          metric: `p99 delivery at ${rate.toLocaleString('en')} msg/s`,
-          unit: 'ms',
-          varkon: fig(steady[k]!, 'across', (p) => p.p99Ms),
-          baseline: fig(steady[k]!, 'within', (p) => p.p99Ms),
-          against,
-          better: 'lower' as const,
-        })),
-      ],
+      ratios,
       notes: [
-        ...harnessNotes(PHONES),
-        `steady rates: ${STEADY_SHARES.map((s) => `${s * 100}%`).join(' and ')} of the slower side's first saturated rate, ${WARMUP_SECONDS} s warm-up + ${MEASURE_SECONDS} s each; p50 there: ${steadyRates.map((rate, k) => `across ${fig(steady[k]!, 'across', (p) => p.p50Ms).toFixed(2)} ms, within ${fig(steady[k]!, 'within', (p) => p.p50Ms).toFixed(2)} ms`).join('; ')}`,
-        `p99 while saturated: across ${fig(saturated, 'across', (p) => p.p99Ms).toFixed(1)} ms, within ${fig(saturated, 'within', (p) => p.p99Ms).toFixed(1)} ms`,
+        ...notes,
         'both sides publish every message on Redis; within one process nobody else has the receiver, across processes the other process relays it',
         pgUrl
           ? 'PostgreSQL: a schema of its own, dropped afterwards; each process writes through its own pool'

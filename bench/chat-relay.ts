@@ -12,15 +12,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { startChatServer } from '@varkon/server/chat/server';
 import { loadConfig } from '@varkon/server/config';
 import { migrateToLatest, openDatabase, type Db } from '@varkon/server/db';
-import {
-  chatUsers,
-  compareRelays,
-  harnessNotes,
-  STEADY_SHARES,
-  WARMUP_SECONDS,
-  MEASURE_SECONDS,
-  type Relay,
-} from './chat-harness';
+import { chatUsers, compareRelays, relayFigures, type Relay } from './chat-harness';
 import type { BenchResult } from './report';
 
 const PHONES = 1000;
@@ -90,37 +82,23 @@ export async function chatRelay(): Promise<BenchResult> {
     await migrateToLatest(db);
     const users = await chatUsers(db, PHONES);
     relays.push(await bareRelay(), await varkonRelay(db, dataDir));
-    const { saturated, steady, steadyRates, fig } = await compareRelays(relays, users);
-
+    const comparison = await compareRelays(relays, users);
     const stored = await db
       .selectFrom('chat_messages')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow();
-    const against = 'bare ws relay, same frames, no sign-in or storage';
+    const { ratios, notes } = relayFigures(
+      comparison,
+      PHONES,
+      'varkon',
+      'bare ws',
+      'bare ws relay, same frames, no sign-in or storage',
+    );
     return {
       name: `Chat relay: ${PHONES} phones on loopback in pairs (sign-in, checks, SQLite storage, relay)`,
-      ratios: [
-        {
-          metric: 'throughput',
-          unit: 'msg/s',
-          varkon: fig(saturated, 'varkon', (p) => p.perSecond),
-          baseline: fig(saturated, 'bare ws', (p) => p.perSecond),
-          against,
-          better: 'higher',
-        },
-        ...steadyRates.map((rate, k) => ({
-          metric: `p99 delivery at ${rate.toLocaleString('en')} msg/s`,
-          unit: 'ms',
-          varkon: fig(steady[k]!, 'varkon', (p) => p.p99Ms),
-          baseline: fig(steady[k]!, 'bare ws', (p) => p.p99Ms),
-          against,
-          better: 'lower' as const,
-        })),
-      ],
+      ratios,
       notes: [
-        ...harnessNotes(PHONES),
-        `steady rates: ${STEADY_SHARES.map((s) => `${s * 100}%`).join(' and ')} of the slower side's first saturated rate, ${WARMUP_SECONDS} s warm-up + ${MEASURE_SECONDS} s each; p50 there: ${steadyRates.map((rate, k) => `varkon ${fig(steady[k]!, 'varkon', (p) => p.p50Ms).toFixed(2)} ms, bare ${fig(steady[k]!, 'bare ws', (p) => p.p50Ms).toFixed(2)} ms`).join('; ')}`,
-        `p99 while saturated: varkon ${fig(saturated, 'varkon', (p) => p.p99Ms).toFixed(1)} ms, bare ${fig(saturated, 'bare ws', (p) => p.p99Ms).toFixed(1)} ms`,
+        ...notes,
         `messages stored by varkon: ${Number(stored.n).toLocaleString('en')} (SQLite file, WAL, synchronous=FULL); the table grows through the run, so later varkon phases write into a larger table`,
       ],
     };
