@@ -10,8 +10,9 @@ export async function conversationHistory(
   userId: number,
   peerId: number,
 ): Promise<ChatHistoryEntry[]> {
-  const rows = await messagesBetween(db, userId, peerId);
+  // Marked first: a message stored in between is then in the reply or still counted, never neither.
   await markRead(db, userId, peerId);
+  const rows = await messagesBetween(db, userId, peerId);
   return rows.map((row) => ({
     sendUserId: row.sender_id,
     acceptUserId: row.receiver_id,

@@ -1,10 +1,16 @@
-import { sql, type Kysely } from 'kysely';
+import { PostgresAdapter, sql, type Kysely } from 'kysely';
 
 // The conversation list reads one row per user and peer instead of every message the user ever
 // exchanged: the row names the last message and keeps the counts, and is written in the same
 // transaction as the messages it counts. Existing messages are counted in once here; what was read
 // before there was a count is not known, so nothing of it counts as unread.
+//
+// Every message rewrites two of these rows, so they carry no index beyond their key: the list reads all
+// of one user's rows anyway (a range of the key) and sorts them, which costs less than keeping an index
+// in the order of the last message, moved by every message. On SQLite the rows live in the key's own
+// tree (without rowid), one tree to write instead of two.
 export async function up(db: Kysely<any>): Promise<void> {
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
   await db.schema
     .createTable('chat_conversations')
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
@@ -13,12 +19,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('msg_count', 'integer', (c) => c.notNull())
     .addColumn('unread', 'integer', (c) => c.notNull().defaultTo(0))
     .addPrimaryKeyConstraint('chat_conversations_pk', ['user_id', 'peer_id'])
-    .execute();
-  // Newest conversation first, for one user.
-  await db.schema
-    .createIndex('chat_conversations_recent')
-    .on('chat_conversations')
-    .columns(['user_id', 'last_message_id'])
+    .$call((table) => (postgres ? table : table.modifyEnd(sql`without rowid`)))
     .execute();
 
   await sql`
