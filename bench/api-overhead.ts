@@ -12,13 +12,13 @@ import { Type } from 'typebox';
 import { buildApp } from '@varkon/server/app';
 import { loadConfig } from '@varkon/server/config';
 import { migrateToLatest, openDatabase, type Db } from '@varkon/server/db';
-import { issueSession } from '@varkon/server/accounts/sessions';
-import { findUserById, insertUser } from '@varkon/server/accounts/users.repository';
+import { findUserById } from '@varkon/server/accounts/users.repository';
 import { fail, ok } from '@varkon/server/http/envelope';
 import { P } from '@varkon/server/http/params';
 import { defineRoutes } from '@varkon/server/http/routes';
 import { bareServer, close, LOAD_NOTE, sample, sideBySide } from './load';
 import type { BenchResult } from './report';
+import { signedInUser } from './signed-in';
 
 const PATH = '/tarvo/bench/user';
 const BODY = 'userId=1';
@@ -42,15 +42,7 @@ export async function apiOverhead(): Promise<BenchResult> {
   try {
     db = openDatabase(config);
     await migrateToLatest(db);
-    const now = Date.now();
-    const user = await insertUser(db, {
-      phone: '13800000000',
-      nickname: '演示用户',
-      avatar: '',
-      created_at: now,
-      updated_at: now,
-    });
-    const { token } = await issueSession(db, user.id, { system: 'bench' }, { sessionDays: 1 });
+    const { token } = await signedInUser(db);
     const requests = { bodies: [BODY], headers: { authorization: `Bearer ${token}` } };
 
     const app = await buildApp({ config, db, routes: [benchRoutes], log: false });

@@ -7,6 +7,7 @@ import { chatRedis } from './chat-redis';
 import { homeLighthouse } from './home-lighthouse';
 import { marketFeedBenchmarks } from './market-feeds';
 import { formatResult, type BenchResult } from './report';
+import { uploadsBench } from './uploads';
 
 const benchmarks: Array<[string, () => Promise<BenchResult>]> = [
   ['api overhead', apiOverhead],
@@ -15,6 +16,7 @@ const benchmarks: Array<[string, () => Promise<BenchResult>]> = [
   ['chat redis', chatRedis],
   ['home lighthouse', homeLighthouse],
   ...marketFeedBenchmarks,
+  ['uploads', uploadsBench],
 ];
 
 const only = process.argv.slice(2);

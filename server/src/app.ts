@@ -7,6 +7,7 @@ import type { Config } from './config';
 import { ping, type Db } from './db';
 import type { Deps } from './deps';
 import { LocalFileStorage } from './files/local-storage';
+import { S3FileStorage } from './files/s3-storage';
 import type { FileStorage } from './files/storage';
 import { DESC, fail, ok } from './http/envelope';
 import { proxyTrust } from './http/client-address';
@@ -48,6 +49,7 @@ declare module 'fastify' {
 }
 
 export function defaultStorage(config: Config): FileStorage {
+  if (config.s3) return new S3FileStorage(config.s3, config.fileHost);
   return new LocalFileStorage(config.filesDir, config.fileHost);
 }
 

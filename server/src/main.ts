@@ -67,6 +67,7 @@ async function main(): Promise<void> {
     // Stops accepting, lets the requests in flight finish and the last chat messages be stored, then
     // lets go of the database.
     await Promise.all([app.close(), chat.close()]);
+    storage.close?.();
     await db.destroy();
   });
   process.stdout.write(`Varkon is running at http://localhost:${port}/\n`);

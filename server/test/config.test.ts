@@ -80,3 +80,43 @@ describe('loadConfig', () => {
     );
   });
 });
+
+describe('object storage settings', () => {
+  const S3 = {
+    VARKON_S3_ENDPOINT: 'https://s3.example.com/',
+    VARKON_S3_BUCKET: 'varkon-files',
+    VARKON_S3_ACCESS_KEY_ID: 'key',
+    VARKON_S3_SECRET_ACCESS_KEY: 'secret',
+    VARKON_FILE_HOST: 'https://files.example.com',
+  };
+
+  it('is off unless an endpoint is set, and complete when it is', () => {
+    expect(loadConfig({}).s3).toBeUndefined();
+    expect(loadConfig(S3).s3).toEqual({
+      endpoint: 'https://s3.example.com',
+      region: 'us-east-1',
+      bucket: 'varkon-files',
+      accessKeyId: 'key',
+      secretAccessKey: 'secret',
+      pathStyle: true,
+    });
+  });
+
+  it.each([
+    ['VARKON_S3_ENDPOINT', 's3.example.com'],
+    ['VARKON_S3_ENDPOINT', 'https://s3.example.com/bucket?x=1'],
+    ['VARKON_S3_BUCKET', ''],
+    ['VARKON_S3_BUCKET', '../Other_Bucket'],
+    ['VARKON_S3_SECRET_ACCESS_KEY', ''],
+    // Files off this machine need a full public address.
+    ['VARKON_FILE_HOST', '/files/'],
+  ])('refuses %s=%j beside an endpoint, naming it', (name, value) => {
+    expect(() => loadConfig({ ...S3, [name]: value })).toThrow(ConfigError);
+    expect(() => loadConfig({ ...S3, [name]: value })).toThrow(name);
+  });
+
+  it('caps each kind of upload by the overall limit', () => {
+    const { uploads } = loadConfig({ VARKON_UPLOAD_LIMIT_MB: '50', VARKON_UPLOAD_IMAGE_MB: '10' });
+    expect(uploads).toMatchObject({ imageBytes: 10 * 1024 * 1024, videoBytes: 50 * 1024 * 1024 });
+  });
+});

@@ -117,6 +117,12 @@ describe.each(DIALECTS)('uploads on $name', (dialect) => {
     });
     expect(reply.state).toBe(1);
     expect(reply.data).toMatch(/^\/files\/[0-9a-f]{2}\/[0-9a-f]{32}\.jpg$/);
+    // As sent, the photo names its camera and holds a GPS block (the EXIF tag 0x8825 points at it).
+    const sent = (await sharp(photo).metadata()).exif!;
+    expect(
+      sent.includes('TestCam') &&
+        (sent.includes(Buffer.from([0x88, 0x25])) || sent.includes(Buffer.from([0x25, 0x88]))),
+    ).toBe(true);
     const bytes = await stored(reply.data);
     const meta = await sharp(bytes).metadata();
     // Turned by its tag, so it needs no tag any more.
@@ -222,6 +228,9 @@ describe.each(DIALECTS)('uploads on $name', (dialect) => {
       (await uploadTo(t, '/upload/uploadFileAndData', part(mp3, 'a.mp3', 'audio/mpeg'), owner.token))
         .data as string;
     const [never, kept, released] = [await upload(), await upload(), await upload()];
+    const pair = (await uploadTo(t, '/upload/uploadDoubleFile', part(photo, 'p.jpg'), owner.token)).data;
+    // Only the picture is named by the record: its thumbnail stays with it.
+    await setRecordFiles(t, recordRef('listing', 4), [pair.image], now);
     const record = recordRef('listing', 3);
     await setRecordFiles(t, record, [kept, released], now);
     await setRecordFiles(t, record, [kept], now + IDLE_MS / 2);
@@ -230,11 +239,17 @@ describe.each(DIALECTS)('uploads on $name', (dialect) => {
     expect(await sweepIdleUploads(t, now + IDLE_MS - 60_000)).toBe(0);
     expect(await sweepIdleUploads(t, now + IDLE_MS + 60_000)).toBe(1);
     expect([await exists(never), await exists(kept), await exists(released)]).toEqual([false, true, true]);
+    expect(await exists(pair.thumbnails)).toBe(true);
     expect(await sweepIdleUploads(t, now + IDLE_MS * 1.5 + 60_000)).toBe(1);
     expect([await exists(kept), await exists(released)]).toEqual([true, false]);
 
     await releaseRecordFiles(t, record, now + IDLE_MS * 2);
-    expect(await sweepIdleUploads(t, now + IDLE_MS * 3 + 60_000)).toBe(1);
-    expect(await exists(kept)).toBe(false);
+    await releaseRecordFiles(t, recordRef('listing', 4), now + IDLE_MS * 2);
+    expect(await sweepIdleUploads(t, now + IDLE_MS * 3 + 60_000)).toBe(3);
+    expect([await exists(kept), await exists(pair.image), await exists(pair.thumbnails)]).toEqual([
+      false,
+      false,
+      false,
+    ]);
   });
 });

@@ -5,43 +5,28 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS } from './helpers/dialects';
 import { FORM, form, startApp, type TestApp } from './helpers/app';
+import { multipart, MULTIPART_HEADERS } from './helpers/multipart';
 import { probeRoutes } from './helpers/probe-routes';
 
-const BOUNDARY = '----varkon-upload-test';
 const PNG = Buffer.concat([
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
   Buffer.alloc(2000, 3),
 ]);
 
+/** Files named as an attacker would, typed as whatever: neither may matter. */
 function body(fields: Record<string, string>, files: Buffer[]): Buffer {
-  const parts: Buffer[] = [];
-  for (const [name, value] of Object.entries(fields)) {
-    parts.push(
-      Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
-    );
-  }
-  for (const bytes of files) {
-    parts.push(
-      Buffer.from(
-        `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="../../etc/passwd"\r\n` +
-          'Content-Type: video/mp4\r\n\r\n',
-      ),
-      bytes,
-      Buffer.from('\r\n'),
-    );
-  }
-  parts.push(Buffer.from(`--${BOUNDARY}--\r\n`));
-  return Buffer.concat(parts);
+  return multipart(
+    fields,
+    files.map((bytes) => ({ bytes, filename: '../../etc/passwd', type: 'video/mp4' })),
+  );
 }
-
-const MULTIPART = { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` };
 
 describe('uploads', () => {
   let t: TestApp;
   let tmp: string;
   const leftovers = () => readdirSync(tmp);
   const upload = (url: string, payload: Buffer) =>
-    t.app.inject({ method: 'POST', url: `/tarvo/probe/${url}`, headers: MULTIPART, payload });
+    t.app.inject({ method: 'POST', url: `/tarvo/probe/${url}`, headers: MULTIPART_HEADERS, payload });
 
   beforeAll(async () => {
     t = await startApp(DIALECTS[0]!, { routes: [probeRoutes], env: { VARKON_UPLOAD_LIMIT_MB: '1' } });
@@ -149,7 +134,7 @@ describe('refusals before the request is read in full', () => {
       port,
       method: 'POST',
       path: '/tarvo/probe/upload',
-      headers: { ...MULTIPART, 'content-length': String(whole.length) },
+      headers: { ...MULTIPART_HEADERS, 'content-length': String(whole.length) },
     });
     req.on('error', () => {});
     req.write(whole.subarray(0, 1024 * 1024));
@@ -178,7 +163,7 @@ describe('refusals before the request is read in full', () => {
     {
       what: 'multipart to a route that takes no upload',
       path: '/tarvo/goods/queryBanner',
-      type: MULTIPART['content-type'],
+      type: MULTIPART_HEADERS['content-type'],
       status: 415,
       desc: '不支持的内容类型',
     },

@@ -38,7 +38,12 @@ export async function storePicture(
 }
 
 /** Long sides of an uploaded picture as it is kept (enough for a full-screen look and for OCR), and of its thumbnail. */
-export const UPLOADED = { longSide: 2560, thumbnailLongSide: 400 } as const;
+export const UPLOADED = {
+  longSide: 2560,
+  thumbnailLongSide: 400,
+  quality: 82,
+  thumbnailQuality: 78,
+} as const;
 
 /** The format an uploaded picture is kept in, by its sniffed type: phones' HEIC goes out as JPEG. */
 const KEPT_AS: Record<string, 'jpg' | 'png' | 'webp' | 'gif'> = {
@@ -56,14 +61,12 @@ export interface EncodedPicture {
   height: number;
 }
 
-/** Width times height of every frame, read from the header alone: nothing is decoded. */
-export async function picturePixels(input: string | Buffer): Promise<number> {
-  const { width, height, pages } = await sharp(input, { limitInputPixels: false }).metadata();
-  return (width ?? 0) * (height ?? 0) * (pages ?? 1);
+/** Whether sharp refused a picture for its size in pixels, which it tells from the header before decoding. */
+export function isOverPixelLimit(error: unknown): boolean {
+  return error instanceof Error && /pixel limit/i.test(error.message);
 }
 
 function decoder(input: string | Buffer, maxPixels: number, animated: boolean) {
-  // The pixel limit again at decoding, for a header that understates what follows.
   return sharp(input, { limitInputPixels: maxPixels, animated }).autoOrient();
 }
 
@@ -86,7 +89,7 @@ export async function reencodePicture(
   );
   const encoded =
     ext === 'jpg'
-      ? pipeline.jpeg({ quality: 82 })
+      ? pipeline.jpeg({ quality: UPLOADED.quality })
       : ext === 'png'
         ? pipeline.png()
         : ext === 'webp'
@@ -104,7 +107,7 @@ export async function thumbnailOf(input: string | Buffer, maxPixels: number): Pr
       withoutEnlargement: true,
     })
     .flatten({ background: '#ffffff' })
-    .jpeg({ quality: 78 })
+    .jpeg({ quality: UPLOADED.thumbnailQuality })
     .toBuffer({ resolveWithObject: true });
   return { bytes: data, ext: 'jpg', width: info.width, height: info.height };
 }

@@ -1,6 +1,6 @@
 import type { Db } from '../db';
 import type { Config } from '../config';
-import { picturePixels, reencodePicture, thumbnailOf, type EncodedPicture } from '../files/pictures';
+import { isOverPixelLimit, reencodePicture, thumbnailOf, type EncodedPicture } from '../files/pictures';
 import type { FileStorage, StoredFile } from '../files/storage';
 import { refusal, success, type Outcome } from '../http/outcome';
 import type { Upload } from '../http/routes';
@@ -85,8 +85,8 @@ function putPicture(storage: FileStorage, picture: EncodedPicture): () => Promis
 }
 
 /**
- * Re-encodes a picture (and makes its thumbnail beside it, from the same file, at the same time) after
- * checking its size in pixels from its header.
+ * Re-encodes a picture, and makes its thumbnail beside it from the same file at the same time. A picture
+ * over the pixel limit is refused from its header, before anything of it is decoded.
  */
 async function encodePicture(
   config: Config,
@@ -94,12 +94,13 @@ async function encodePicture(
   withThumbnail: boolean,
 ): Promise<Outcome<EncodedPicture[]>> {
   const { maxPixels } = config.uploads;
+  const work = [reencodePicture(upload.path, upload.type.ext, maxPixels)];
+  if (withThumbnail) work.push(thumbnailOf(upload.path, maxPixels));
   try {
-    if ((await picturePixels(upload.path)) > maxPixels) return refusal(UPLOAD_DESC.tooManyPixels(maxPixels));
-    const work = [reencodePicture(upload.path, upload.type.ext, maxPixels)];
-    if (withThumbnail) work.push(thumbnailOf(upload.path, maxPixels));
     return success(await Promise.all(work));
-  } catch {
+  } catch (error) {
+    await Promise.allSettled(work);
+    if (isOverPixelLimit(error)) return refusal(UPLOAD_DESC.tooManyPixels(maxPixels));
     // Bytes that begin as a picture and then are none, or a format the decoder lacks.
     return refusal(UPLOAD_DESC.unreadable);
   }

@@ -29,12 +29,25 @@ export async function deleteIdleUpload(db: Db, id: number): Promise<boolean> {
   return Number(result.numDeletedRows) > 0;
 }
 
-/** Files that no record has used since before `cutoff`, oldest first. */
+/**
+ * Files that no record has used since before `cutoff`, oldest first. A thumbnail lives as long as its picture
+ * is used, whether or not a record names the thumbnail itself.
+ */
 export async function findIdleSince(db: Db, cutoff: number, limit: number): Promise<UploadRow[]> {
   return db
     .selectFrom('uploads')
     .selectAll()
     .where('idle_since', '<=', cutoff)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('uploads as picture')
+            .select('picture.id')
+            .whereRef('picture.id', '=', 'uploads.thumbnail_of')
+            .where('picture.idle_since', 'is', null),
+        ),
+      ),
+    )
     .orderBy('idle_since')
     .limit(limit)
     .execute();
