@@ -94,6 +94,8 @@ describe('a conversation', () => {
       // A voice message: held down for a moment, recorded as MP3, uploaded, then sent with its length.
       await buyerChat.locator('[data-test="chat-mode"]').tap();
       const talk = buyerChat.locator('[data-test="chat-talk"]');
+      await expect(talk.innerText()).resolves.toBe('按住 说话');
+      await keepScreenshot(b, 'conversation-voice');
       const box = (await talk.boundingBox())!;
       await hold(b, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, 2300);
       const voice = buyerChat.locator('[data-test="bubble-audio"]');
