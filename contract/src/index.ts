@@ -4,3 +4,4 @@ export * from './conversations';
 export * from './user';
 export * from './listing';
 export * from './update';
+export * from './emoji';

@@ -4,11 +4,12 @@
  * shown: the wrapper and the set's own pictures on the file host survive, every other element gives up its text.
  */
 import DOMPurify, { type DOMPurify as Purifier } from 'dompurify';
+import { EMOJI_FILE_NAME, EMOJI_FOLDER } from '@varkon/contract';
 import { fileHost } from '@/config';
 import { emojiOf } from './emoji-set';
 
 /** The folder of the emoji pictures on the file host, which sent messages point to. */
-export const EMOJI_HOST = `${fileHost}/emoji/`;
+export const EMOJI_HOST = `${fileHost}/${EMOJI_FOLDER}`;
 
 export const WRAPPER_CLASS = 'nodes';
 const WRAPPER_STYLE = 'display: flex;align-items: center;';
@@ -30,13 +31,9 @@ export function buildTextContent(text: string): string {
   return `<div class="${WRAPPER_CLASS}" style="${WRAPPER_STYLE}">${body}</div>`;
 }
 
-const EMOJI_SRC = new RegExp(
-  `^${EMOJI_HOST.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}(1\\d\\d\\.gif|2[01]\\d\\.png)$`,
-);
-
 /** Whether a picture's address is one of the set's pictures on the file host. */
 export function isEmojiPicture(src: string): boolean {
-  return EMOJI_SRC.test(src);
+  return src.startsWith(EMOJI_HOST) && EMOJI_FILE_NAME.test(src.slice(EMOJI_HOST.length));
 }
 
 let ownPurifier: Purifier | null = null;
