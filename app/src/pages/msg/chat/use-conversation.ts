@@ -199,6 +199,8 @@ export function useConversation(opts: ConversationOptions) {
     if (task) task.onProgressUpdate(({ progress }) => (state.uploading[key] = progress));
     const envelope = await reply.catch(() => null);
     delete state.uploading[key];
+    // The picked file was held in memory for the upload alone; a phone's camera picture weighs megabytes.
+    if (message.path.startsWith('blob:')) URL.revokeObjectURL(message.path);
     const url = envelope?.data;
     if (envelope?.state !== 1 || typeof url !== 'string' || !url) {
       ui.toast(envelope?.desc || UPLOAD_FAILED, { icon: 'none' });
