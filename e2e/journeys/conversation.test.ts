@@ -1,9 +1,11 @@
+import { execFile } from 'node:child_process';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { callApi, signInByApi } from '../support/accounts';
+import { callApi, openInApp, signInByApi } from '../support/accounts';
 import { hold, keepScreenshot, newPhone, watchErrors } from '../support/browser';
-import { MARKET } from '../support/market';
+import { MARKET, isCall } from '../support/market';
 import { repoRoot } from '../support/repo';
 import { ROUTES, buttonWithText, pageOf, tabOf, visibleRoutes } from '../support/screens';
 import { presetStored, skipGuide } from '../support/storage';
@@ -15,6 +17,16 @@ const rig = useRig();
 const SELLER_PHONE = '13812345601';
 const BUYER_PHONE = '13912340021';
 const PICTURE = join(repoRoot, 'app', 'src', 'static', 'boot', '1.png');
+const NOTICES = '/pages/msg/System/System';
+
+/** `npm run admin -- notice <text>` against the rig's database. */
+async function sendNotice(text: string): Promise<void> {
+  await promisify(execFile)(
+    join(repoRoot, 'node_modules', '.bin', 'tsx'),
+    [join(repoRoot, 'server', 'src', 'admin', 'main.ts'), 'notice', '--wait', '20', text],
+    { cwd: repoRoot, env: { ...process.env, VARKON_DATA_DIR: rig.server.dataDir } },
+  );
+}
 
 async function phoneSignedIn(
   token: string,
@@ -154,6 +166,36 @@ describe('a conversation', () => {
     } finally {
       await buyerPhone.context.close();
       await sellerPhone.context.close();
+      await api.close();
+    }
+  });
+
+  it("shows an operator's notice on the notice page as it arrives, and among the stored ones later", async () => {
+    const api = await newPhone(rig.browser);
+    const user = await signInByApi(api.request, rig.server.url, rig.server.dataDir, '13912340022');
+    const phone = await phoneSignedIn(user.token);
+    try {
+      const p = phone.page;
+      await p.goto(rig.server.url);
+      await pageOf(p, ROUTES.home).waitFor();
+      await openInApp(p, NOTICES);
+      const notices = pageOf(p, NOTICES).locator('[data-test="notice"]');
+      await expect.poll(() => notices.allInnerTexts()).toEqual(['暂无通知']);
+
+      await sendNotice('今晚 23:00 系统维护');
+      await expect.poll(() => notices.allInnerTexts(), { timeout: 20_000 }).toEqual(['今晚 23:00 系统维护']);
+
+      // Opened again, the page asks for the stored notices.
+      await p.goBack();
+      await expect.poll(() => visibleRoutes(p)).toEqual([ROUTES.home]);
+      const asked = p.waitForRequest(isCall('/about/querySystemInforms'));
+      await openInApp(p, NOTICES);
+      await asked;
+      await expect.poll(() => notices.allInnerTexts()).toEqual(['今晚 23:00 系统维护']);
+      await keepScreenshot(p, 'notices');
+      expect(phone.errors).toEqual([]);
+    } finally {
+      await phone.context.close();
       await api.close();
     }
   });
