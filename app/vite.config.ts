@@ -7,6 +7,7 @@ import { earlyScript } from './build/early-script';
 import { precompress } from './build/precompress';
 import { firstScreensChunks } from './build/first-screens';
 import { localFonts } from './build/local-fonts';
+import { emojiPictures } from './build/emoji';
 
 /** Asks for the home screen's banners while the rest of the app loads. */
 const EARLY_SCRIPT = 'src/early.ts';
@@ -19,6 +20,7 @@ export default defineConfig({
     // Vant components are imported one by one with their own styles, so the bundle carries only what is used.
     Components({ resolvers: [VantResolver()], dts: false }),
     localFonts(),
+    emojiPictures(),
     earlyScript(EARLY_SCRIPT),
     precompress(),
   ],

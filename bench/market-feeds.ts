@@ -23,7 +23,7 @@ const DETAIL_SPREAD = 200;
 /** Timed requests per deep page: the slowest of them is reported. */
 const DEEP_TRIES = 5;
 
-interface Opened {
+export interface Opened {
   config: Config;
   db: Db;
   close(): Promise<void>;
@@ -38,7 +38,7 @@ async function openSqlite(dataDir: string): Promise<Opened> {
 }
 
 // A schema of its own, dropped afterwards, so that the bench never touches anything else in the database.
-async function openPostgres(dataDir: string, url: string): Promise<Opened> {
+export async function openPostgres(dataDir: string, url: string): Promise<Opened> {
   const schema = `varkon_bench_${process.pid}_${Date.now()}`;
   const admin = openDatabase({ postgresUrl: url, sqliteFile: '' });
   await admin.schema.createSchema(schema).execute();

@@ -3,6 +3,7 @@
 import { apiOverhead } from './api-overhead';
 import { appWeight } from './app-weight';
 import { chatRelay } from './chat-relay';
+import { chatRedis } from './chat-redis';
 import { homeLighthouse } from './home-lighthouse';
 import { marketFeedBenchmarks } from './market-feeds';
 import { formatResult, type BenchResult } from './report';
@@ -12,6 +13,7 @@ const benchmarks: Array<[string, () => Promise<BenchResult>]> = [
   ['api overhead', apiOverhead],
   ['app weight', appWeight],
   ['chat relay', chatRelay],
+  ['chat redis', chatRedis],
   ['home lighthouse', homeLighthouse],
   ...marketFeedBenchmarks,
   ['uploads', uploadsBench],

@@ -65,7 +65,7 @@ const table: Array<[string, string | undefined, PageOptions]> = [
   ['/pages/order/confirmation', '确认订单', {}],
   ['/pages/user/order_list/order_list', '我的订单', {}],
   ['/pages/user/setting/setting', '我的设置', {}],
-  ['/pages/msg/chat/chat', undefined, {}],
+  ['/pages/msg/chat/chat', undefined, { resizeForKeyboard: true }],
   ['/pages/goods/ratings/ratings', '商品评论', { pullDownRefresh: true, bottomAt: 50 }],
   ['/components/Slide/Slide', undefined, {}],
   ['/pages/user/firm/firm', '企业认证', {}],

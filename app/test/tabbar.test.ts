@@ -21,7 +21,9 @@ const tab = (wrapper: VueWrapper, route: string) => wrapper.get(`[data-tab="${ro
 
 describe('tab bar', () => {
   it('shows four icon tabs around the middle button and switches between them', async () => {
-    const { wrapper } = await mountApp();
+    const { wrapper, store } = await mountApp();
+    // Signed in, so that the messages tab stays on top instead of opening the login page.
+    store.commit('UserId', '3');
     const bar = wrapper.get('[data-test="tab-bar"]');
     const order = bar.findAll('button').map((b) => b.attributes('data-tab') ?? b.attributes('data-test'));
     expect(order).toEqual([TABS[0], TABS[1], 'mid-button', TABS[2], TABS[3]]);

@@ -115,6 +115,15 @@ describe('first start', () => {
 
       for (const route of [ROUTES.category, ROUTES.msg, ROUTES.user, ROUTES.home]) {
         await tabOf(page, route).tap();
+        if (route === ROUTES.msg) {
+          // Signed out, the messages tab sends the user to login, whose back leads to the home tab.
+          await pageOf(page, ROUTES.login).waitFor();
+          await expect.poll(() => visibleRoutes(page)).toEqual([ROUTES.login]);
+          expect(page.url()).toMatch(/\/pages\/login\/login\?ids=0$/);
+          await page.goBack();
+          await expectOnTab(page, ROUTES.home);
+          continue;
+        }
         await expectOnTab(page, route);
       }
 

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { APIRequestContext, Page } from 'playwright-core';
 
 interface OutboxLine {
   time: number;
@@ -40,4 +40,37 @@ export async function openInApp(page: Page, route: string): Promise<void> {
   await page.evaluate((r) => {
     window.location.hash = `#${r}`;
   }, route);
+}
+
+/** Calls the back-end as a form POST, the way the app does. */
+export async function callApi<T = unknown>(
+  request: APIRequestContext,
+  serverUrl: string,
+  path: string,
+  form: Record<string, string>,
+  token?: string,
+): Promise<{ state: number; data: T; desc: string; token?: string }> {
+  const reply = await request.post(new URL(`tarvo${path}`, serverUrl).href, {
+    form,
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+  });
+  return (await reply.json()) as { state: number; data: T; desc: string; token?: string };
+}
+
+/** Signs `phone` in through the API with the SMS code, as the login page would: its token and user id. */
+export async function signInByApi(
+  request: APIRequestContext,
+  serverUrl: string,
+  dataDir: string,
+  phone: string,
+): Promise<{ token: string; userId: number }> {
+  const asked = await callApi(request, serverUrl, '/shortmessage/getShortMessage', { phone, type: '1' });
+  if (asked.state !== 1) throw new Error(`no SMS code for ${phone}: ${asked.desc}`);
+  const code = await readSmsCode(dataDir, phone, 1);
+  const reply = await callApi<{ userId: number }>(request, serverUrl, '/user/registOrLogin', {
+    phone,
+    verificationCode: code,
+  });
+  if (reply.state !== 1 || !reply.token) throw new Error(`${phone} could not sign in: ${reply.desc}`);
+  return { token: reply.token, userId: reply.data.userId };
 }

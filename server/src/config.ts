@@ -29,6 +29,8 @@ export interface Config {
   /** How often the chat server looks for notices written by the operator command. */
   chatNoticePollMs: number;
   chatLimits: ChatLimits;
+  /** Set: chat processes sharing this Redis deliver to each other's connections. */
+  chatRedis: ChatRedis | undefined;
   dataDir: string;
   /** The SQLite file, used when `postgresUrl` is unset. */
   sqliteFile: string;
@@ -58,6 +60,12 @@ export interface Config {
   geocoder: { kind: 'offline' } | { kind: 'amap'; key: string; url: string };
   /** The home screen's outside link; undefined: the app keeps its built-in one. */
   outsideLink: { url: string; image: string } | undefined;
+}
+
+export interface ChatRedis {
+  url: string;
+  /** The pub/sub channel; chat processes of one deployment share it, other deployments keep off it. */
+  channel: string;
 }
 
 /** What one phone, one user and one address may take of the chat server. */
@@ -182,6 +190,20 @@ function chatUrl(env: Env): string | undefined {
     throw new ConfigError(`VARKON_CHAT_URL must be a ws:// or wss:// address, got "${raw}"`);
   }
   return raw;
+}
+
+function chatRedis(env: Env): ChatRedis | undefined {
+  const channel = text(env, 'VARKON_REDIS_CHANNEL') ?? 'varkon:chat';
+  if (!/^[\x21-\x7e]{1,128}$/.test(channel)) {
+    throw new ConfigError(`VARKON_REDIS_CHANNEL must be 1 to 128 printable characters, got "${channel}"`);
+  }
+  const url = text(env, 'VARKON_REDIS_URL');
+  if (url === undefined) return undefined;
+  if (!/^rediss?:\/\/\S+$/.test(url)) {
+    // The address may hold a password: it is not repeated.
+    throw new ConfigError('VARKON_REDIS_URL must be a redis:// or rediss:// address');
+  }
+  return { url, channel };
 }
 
 function smsSettings(env: Env, dataDir: string): SmsSettings {
@@ -355,6 +377,7 @@ export function loadConfig(env: Env = process.env): Config {
       userRate: integer(env, 'VARKON_CHAT_RATE_PER_USER', 10, 1, 100_000),
       dailyBytes: integer(env, 'VARKON_CHAT_DAILY_KB', 10 * 1024, 1, 1024 * 1024 * 1024) * 1024,
     },
+    chatRedis: chatRedis(env),
     dataDir,
     sqliteFile: join(dataDir, 'varkon.db'),
     postgresUrl: db,

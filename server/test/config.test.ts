@@ -67,9 +67,17 @@ describe('loadConfig', () => {
     ['VARKON_TRUST_PROXY', '10.0.0.0/8, proxy.example.com'],
     ['VARKON_TRUST_PROXY', '10.0.0.0/99'],
     ['VARKON_CHAT_URL', 'https://chat.example.com/ws'],
+    ['VARKON_REDIS_URL', 'localhost:6379'],
+    ['VARKON_REDIS_CHANNEL', 'with space'],
   ])('refuses %s=%j with a message naming it', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+
+  it('keeps a password in the Redis address out of the refusal', () => {
+    expect(() => loadConfig({ VARKON_REDIS_URL: 'http://:s3cret@redis:6379' })).toThrow(
+      /^(?!.*s3cret).*VARKON_REDIS_URL/,
+    );
   });
 });
 

@@ -1,59 +1,16 @@
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { REPO_ROOT } from '../src/config';
 import { openDatabase } from '../src/db';
 import { signedInUser } from './helpers/app';
 import { Phone } from './helpers/chat';
+import { startServer } from './helpers/server-process';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'varkon-main-'));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
-interface Run {
-  stdout: string;
-  stderr: string;
-  port: number;
-  stop(): Promise<number | null>;
-}
-
-/** Starts the server the way `npm start` and the journeys do, and waits for its address line. */
-function start(env: Record<string, string> = {}): Promise<Run> {
-  const child = spawn(
-    join(REPO_ROOT, 'node_modules', '.bin', 'tsx'),
-    [join(REPO_ROOT, 'server', 'src', 'main.ts')],
-    {
-      env: {
-        ...process.env,
-        VARKON_PORT: '0',
-        VARKON_CHAT_PORT: '0',
-        VARKON_DATA_DIR: dataDir,
-        VARKON_APP_DIR: join(dataDir, 'none'),
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  const run = { stdout: '', stderr: '', port: 0 } as Run;
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  run.stop = () => {
-    child.kill('SIGTERM');
-    return exited;
-  };
-  child.stderr.on('data', (chunk: Buffer) => (run.stderr += chunk.toString()));
-  return new Promise((resolve, reject) => {
-    child.stdout.on('data', (chunk: Buffer) => {
-      run.stdout += chunk.toString();
-      const match = /^Varkon is running at http:\/\/localhost:(\d+)\/\n/.exec(run.stdout);
-      if (match && run.port === 0) {
-        run.port = Number(match[1]);
-        resolve(run);
-      }
-    });
-    void exited.then((code) => reject(new Error(`server exited (${code}) before listening:\n${run.stderr}`)));
-  });
-}
+const start = (env: Record<string, string> = {}) => startServer(dataDir, env);
 
 describe('main', () => {
   it('prints the address line alone, serves, and stops cleanly on SIGTERM', async () => {

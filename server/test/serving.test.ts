@@ -10,6 +10,7 @@ import { startApp, type TestApp } from './helpers/app';
 
 const sqlite = DIALECTS[0]!;
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+const GIF = Buffer.from('GIF89a');
 
 describe('without a built app', () => {
   let t: TestApp;
@@ -51,6 +52,9 @@ describe('with a built app', () => {
       writeFileSync(join(appDir, `${name}.gz`), gzipSync(text));
     }
     writeFileSync(join(appDir, 'assets', 'plain-9c1e.css'), 'a{}');
+    mkdirSync(join(appDir, 'static', 'img', 'emoji'), { recursive: true });
+    writeFileSync(join(appDir, 'static', 'img', 'emoji', '100.gif'), GIF);
+    writeFileSync(join(appDir, 'static', 'img', 'emoji', 'extra.gif'), GIF);
     t = await startApp(sqlite, { env: { VARKON_APP_DIR: appDir } });
   });
   afterAll(async () => {
@@ -183,6 +187,18 @@ describe('with a built app', () => {
     ]) {
       const res = await t.app.inject({ method: 'GET', url });
       expect(res.statusCode, url).toBeGreaterThanOrEqual(400);
+      expect(res.json(), url).toMatchObject({ state: 0 });
+    }
+  });
+
+  it("serves the build's emoji pictures on the file host, and only the set's own names", async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/files/emoji/100.gif' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/gif');
+    expect(res.rawPayload.equals(GIF)).toBe(true);
+    for (const url of ['/files/emoji/extra.gif', '/files/emoji/101.gif', '/files/emoji/..%2findex.html']) {
+      const res = await t.app.inject({ method: 'GET', url });
+      expect(res.statusCode, url).toBe(404);
       expect(res.json(), url).toMatchObject({ state: 0 });
     }
   });

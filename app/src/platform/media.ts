@@ -2,6 +2,9 @@ import { showImagePreview } from 'vant';
 import 'vant/es/image-preview/style';
 import { createSlot } from './slot';
 import { ui } from './ui';
+import { webAudioPlayer } from './media/audio-player';
+import { webPickers } from './media/pickers';
+import { webRecorder } from './media/recorder';
 
 export interface PreviewLongPress {
   /** The menu shown when a picture is held. */
@@ -19,7 +22,81 @@ export interface PreviewOptions {
   longPress?: PreviewLongPress;
 }
 
-export interface MediaPlatform {
+// --- Pictures and videos picked, voice recorded and played (the chat and the upload screens) ---
+
+export type MediaSource = 'album' | 'camera';
+
+export interface PickImageOptions {
+  /** Most pictures taken at once; default 9. */
+  count?: number;
+  /** Default both: the user chooses. */
+  sourceType?: MediaSource[];
+  /** Whether the platform may hand over a smaller copy; the web hands over the original either way. */
+  sizeType?: Array<'original' | 'compressed'>;
+}
+
+/** A picked file: an address the page can show and the upload can read, and the file where the platform has it. */
+export interface PickedFile {
+  path: string;
+  file?: Blob;
+}
+
+export interface PickedImage extends PickedFile {
+  /** In px, as shown upright. */
+  width: number;
+  height: number;
+}
+
+export interface PickedVideo extends PickedFile {
+  /** Seconds. */
+  duration: number;
+  width: number;
+  height: number;
+}
+
+export interface Recording extends PickedFile {
+  /** Milliseconds, as measured by the recorder. */
+  duration: number;
+}
+
+/**
+ * A voice recorder for MP3. Its start and stop are reported through the events, since the platform may take a
+ * moment (or the user's permission) to begin.
+ */
+export interface Recorder {
+  start(opts: { format: 'mp3' }): void;
+  stop(): void;
+  onStart(cb: () => void): void;
+  /** The finished recording; also after a stop that came before any sound was taken. */
+  onStop(cb: (recording: Recording | null) => void): void;
+  /** The recorder could not record at all (no microphone, permission refused). */
+  onError(cb: (err: unknown) => void): void;
+}
+
+/** One audio player of a page: one sound at a time. */
+export interface AudioPlayer {
+  play(url: string): void;
+  stop(): void;
+  onEnded(cb: () => void): void;
+  onError(cb: (err: unknown) => void): void;
+  /** Stops and lets go of the sound; the page's player is done with. */
+  destroy(): void;
+}
+
+export interface ChatMedia {
+  /** The pictures picked, each with its size; empty when the user picked none. */
+  pickImages(opts?: PickImageOptions): Promise<PickedImage[]>;
+  /** The video picked, with its length; null when the user picked none. */
+  pickVideo(opts?: { sourceType?: MediaSource[]; maxDuration?: number }): Promise<PickedVideo | null>;
+  /** A picture's size in px. */
+  imageSize(path: string): Promise<{ width: number; height: number }>;
+  createRecorder(): Recorder;
+  createAudioPlayer(): AudioPlayer;
+}
+
+// --- end of the picked and recorded media ---
+
+export interface MediaPlatform extends ChatMedia {
   /** The full-screen picture preview; resolves once it has closed. */
   previewImage(opts: PreviewOptions): Promise<void>;
   /** Leaves full screen if a video (or anything else) holds it. */
@@ -34,6 +111,9 @@ export function startIndex(opts: PreviewOptions): number {
 
 function liveMedia(): MediaPlatform {
   return {
+    ...webPickers(),
+    createRecorder: webRecorder,
+    createAudioPlayer: webAudioPlayer,
     async previewImage(opts) {
       if (opts.urls.length === 0) return;
       await new Promise<void>((resolve) => {

@@ -1,4 +1,5 @@
 import { WebSocket } from 'ws';
+import type { Fanout } from './fanout';
 import type { TokenBucket } from './limits';
 import type { ChatLog } from './log';
 
@@ -27,6 +28,8 @@ export class Hub {
   constructor(
     private readonly log: ChatLog,
     private readonly sendBufferBytes: number,
+    /** The other chat processes, when there are any: they deliver to their own connections. */
+    private readonly fanout?: Fanout,
   ) {}
 
   add(client: Client): void {
@@ -68,6 +71,16 @@ export class Hub {
       for (const client of this.byUser.get(from.userId) ?? []) {
         if (client !== from && this.send(client, frame)) sent++;
       }
+    }
+    this.fanout?.publish({ kind: 'message', senderId: from.userId, receiverId, frame });
+    return sent;
+  }
+
+  /** A message another chat process stored and relayed: to the receiver's and the sender's phones here. */
+  deliver(senderId: number, receiverId: number, frame: string): number {
+    let sent = 0;
+    for (const userId of [receiverId, senderId]) {
+      for (const client of [...this.clientsOf(userId)]) if (this.send(client, frame)) sent++;
     }
     return sent;
   }

@@ -1,12 +1,18 @@
 import { PostgresAdapter, sql } from 'kysely';
 import type { Db } from '../db';
-import type { NewChatMessage } from './tables';
+import { countIntoConversations } from './conversations.repository';
+import type { ChatMessageRow, NewChatMessage } from './tables';
 
+/** Stores messages and counts them into both sides' conversation rows, all or nothing. */
 export async function insertMessages(db: Db, rows: readonly NewChatMessage[]): Promise<void> {
-  await db
-    .insertInto('chat_messages')
-    .values([...rows])
-    .execute();
+  await db.transaction().execute(async (trx) => {
+    const stored = await trx
+      .insertInto('chat_messages')
+      .values([...rows])
+      .returning(['id', 'sender_id', 'receiver_id'])
+      .execute();
+    await countIntoConversations(trx, stored);
+  });
 }
 
 /** How one row of a batch fared; a refusal keeps the database's error code. */
@@ -59,4 +65,31 @@ export async function bytesStoredSince(db: Db, userId: number, since: number): P
     .where('created_at', '>=', since)
     .executeTakeFirst();
   return Number(row?.bytes ?? 0);
+}
+
+/** The history keeps this many messages at most: the newest. */
+export const HISTORY_LIMIT = 500;
+
+/**
+ * The newest messages between two users, both ways, oldest first. Each way is read off its own index
+ * and the two are merged, so a long conversation costs no more than its last page.
+ */
+export async function messagesBetween(
+  db: Db,
+  userId: number,
+  peerId: number,
+  limit = HISTORY_LIMIT,
+): Promise<ChatMessageRow[]> {
+  const oneWay = (from: number, to: number) =>
+    db
+      .selectFrom('chat_messages')
+      .selectAll()
+      .where('sender_id', '=', from)
+      .where('receiver_id', '=', to)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .execute();
+  const [sent, received] = await Promise.all([oneWay(userId, peerId), oneWay(peerId, userId)]);
+  return [...sent, ...received].sort((a, b) => a.created_at - b.created_at || a.id - b.id).slice(-limit);
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import type { Fanout } from './fanout';
 import { noticeFrame } from './frames';
 import type { Hub } from './hub';
 import type { ChatLog } from './log';
@@ -51,9 +52,15 @@ export async function sendNotice(
   }
 }
 
-/** The chat server's side: sends every notice written after it started. */
+/**
+ * The chat server's side: sends every notice written after it started. With other chat processes on a
+ * fan-out, whichever process reads a notice first passes it on to the rest, and each process sends a
+ * notice once, whichever way it arrived first; the database still brings it when the fan-out does not.
+ */
 export class NoticeWatcher {
   private lastId = 0;
+  /** Notices past `lastId` that came through the fan-out before this process read them. */
+  private readonly taken = new Set<number>();
   private timer: NodeJS.Timeout | undefined;
   private polling: Promise<void> | null = null;
 
@@ -62,6 +69,7 @@ export class NoticeWatcher {
     private readonly hub: Hub,
     private readonly log: ChatLog,
     private readonly pollMs: number,
+    private readonly fanout?: Fanout,
   ) {}
 
   async start(): Promise<void> {
@@ -78,13 +86,28 @@ export class NoticeWatcher {
     await this.polling;
   }
 
+  /** A notice another chat process read from the database. */
+  takeFromFanout(id: number, text: string): void {
+    if (id <= this.lastId || this.taken.has(id)) return;
+    this.taken.add(id);
+    void this.send(id, text).catch((err: unknown) =>
+      this.log.error({ err: err instanceof Error ? err.message : String(err) }, 'chat notice not counted'),
+    );
+  }
+
+  private async send(id: number, text: string): Promise<void> {
+    const connections = this.hub.broadcast(noticeFrame(text));
+    await markDelivered(this.db, id, connections, Date.now());
+    this.log.info({ noticeId: id, connections }, 'chat notice sent');
+  }
+
   private async poll(): Promise<void> {
     try {
       for (const notice of await noticesAfter(this.db, this.lastId)) {
-        const connections = this.hub.broadcast(noticeFrame(notice.text));
         this.lastId = notice.id;
-        await markDelivered(this.db, notice.id, connections, Date.now());
-        this.log.info({ noticeId: notice.id, connections }, 'chat notice sent');
+        if (this.taken.delete(notice.id)) continue;
+        this.fanout?.publish({ kind: 'notice', id: notice.id, text: notice.text });
+        await this.send(notice.id, notice.text);
       }
     } catch (err) {
       this.log.error({ err: err instanceof Error ? err.message : String(err) }, 'chat notices not read');

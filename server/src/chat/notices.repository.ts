@@ -38,3 +38,8 @@ export async function markDelivered(db: Db, id: number, connections: number, now
     .where('id', '=', id)
     .execute();
 }
+
+/** The newest notices first. */
+export async function recentNotices(db: Db, limit: number): Promise<ChatNoticeRow[]> {
+  return db.selectFrom('chat_notices').selectAll().orderBy('id', 'desc').limit(limit).execute();
+}

@@ -17,6 +17,7 @@ import { openMessageStore } from './message-store';
 import { MessageWriter } from './message-writer';
 import { bytesStoredSince } from './messages.repository';
 import { NoticeWatcher } from './notice';
+import { startRedisFanout } from './redis-fanout';
 import { liveTokenHashes } from './sessions.repository';
 
 export type ChatConfig = Pick<
@@ -29,6 +30,7 @@ export type ChatConfig = Pick<
   | 'chatPingMs'
   | 'chatNoticePollMs'
   | 'chatLimits'
+  | 'chatRedis'
   | 'trustProxy'
 >;
 
@@ -86,10 +88,17 @@ export async function startChatServer({
   alsoOn,
   sessionEnds,
 }: ChatServerOptions): Promise<ChatServer> {
-  const hub = new Hub(log, config.chatSendBufferBytes);
+  const fanout = config.chatRedis
+    ? await startRedisFanout(config.chatRedis, log, config.chatFrameLimitBytes)
+    : undefined;
+  const hub = new Hub(log, config.chatSendBufferBytes, fanout);
   const store = await openMessageStore(db, log);
   const writer = new MessageWriter(store);
-  const notices = new NoticeWatcher(db, hub, log, config.chatNoticePollMs);
+  const notices = new NoticeWatcher(db, hub, log, config.chatNoticePollMs, fanout);
+  fanout?.listen((event) => {
+    if (event.kind === 'message') hub.deliver(event.senderId, event.receiverId, event.frame);
+    else notices.takeFromFanout(event.id, event.text);
+  });
   const limits = new MessageLimits(config.chatLimits);
   const deps = { hub, writer, limits, log, frameLimitBytes: config.chatFrameLimitBytes };
   const total = connectionCap(config.chatLimits.total);
@@ -247,8 +256,10 @@ export async function startChatServer({
     wss.close();
     http.closeAllConnections();
     await closed;
+    // The last messages stored are still relayed, to the other processes too.
     await writer.flushed();
     await store.close();
+    await fanout?.close();
   };
   return { port, hub, close: () => (closing ??= close()) };
 }

@@ -14,6 +14,21 @@ export interface ChatMessagesTable {
   created_at: number;
 }
 
+/**
+ * One row per user and peer who exchanged a message: what the user's conversation list shows, kept up
+ * to date in the same transaction as each batch of messages.
+ */
+export interface ChatConversationsTable {
+  user_id: number;
+  peer_id: number;
+  /** The newest message between the two, whichever way it went. */
+  last_message_id: number;
+  /** Messages between the two, both ways. */
+  msg_count: number;
+  /** Messages from the peer since the user last opened the conversation. */
+  unread: Generated<number>;
+}
+
 /** A system notice for everyone connected, written by the operator and delivered by each chat server. */
 export interface ChatNoticesTable {
   id: Generated<number>;
@@ -28,3 +43,4 @@ export interface ChatNoticesTable {
 export type ChatMessageRow = Selectable<ChatMessagesTable>;
 export type NewChatMessage = Insertable<ChatMessagesTable>;
 export type ChatNoticeRow = Selectable<ChatNoticesTable>;
+export type NewChatConversation = Insertable<ChatConversationsTable>;

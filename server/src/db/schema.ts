@@ -1,6 +1,6 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
 import type { SmsCodesTable, SmsSendLogTable } from '../accounts/tables';
-import type { ChatMessagesTable, ChatNoticesTable } from '../chat/tables';
+import type { ChatConversationsTable, ChatMessagesTable, ChatNoticesTable } from '../chat/tables';
 import type {
   BannersTable,
   BrowseLogTable,
@@ -62,6 +62,7 @@ export interface Database {
   app_versions: AppVersionsTable;
   chat_messages: ChatMessagesTable;
   chat_notices: ChatNoticesTable;
+  chat_conversations: ChatConversationsTable;
   categories: CategoriesTable;
   listings: ListingsTable;
   banners: BannersTable;

@@ -3,7 +3,7 @@ import { stat } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
 import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { API_BASE_PATH } from '@varkon/contract';
+import { API_BASE_PATH, EMOJI_FILE_NAME, EMOJI_FOLDER } from '@varkon/contract';
 import { webpNameOf } from '../files/names';
 import type { FileStorage } from '../files/storage';
 import { DESC, fail } from './envelope';
@@ -22,6 +22,8 @@ then reload this page. The API is already answering under <code>${API_BASE_PATH}
 /** Built files with a content hash in their name: a new build gives them new names. */
 const HASHED_DIR = 'assets';
 const FOR_A_YEAR = 'public, max-age=31536000, immutable';
+/** Where the app's build puts the chat's emoji pictures. */
+const EMOJI_DIR = 'static/img/emoji';
 /** `index.html` (and any other unhashed file) names the current assets, so it is asked again every time. */
 const REVALIDATE = 'no-cache';
 
@@ -74,6 +76,12 @@ async function serveApp(scope: FastifyInstance, appDir: string): Promise<void> {
   });
   // The static route finds no precompressed index for the bare root; naming the file does.
   scope.get('/', (_request, reply) => reply.sendFile('index.html'));
+  // Chat messages point their emoji pictures at the file host; the pictures themselves come with the app's build.
+  scope.get(`/files/${EMOJI_FOLDER}:file`, (request, reply) => {
+    const { file } = request.params as { file: string };
+    if (!EMOJI_FILE_NAME.test(file)) return reply.code(404).send(fail(DESC.notFound));
+    return reply.sendFile(`${EMOJI_DIR}/${file}`);
+  });
 }
 
 /** True when the stored file exists as a plain file. */

@@ -1,4 +1,6 @@
 import { Type } from 'typebox';
+import { systemNotices } from '../chat/conversations.service';
+import { ok } from '../http/envelope';
 import { answer } from '../http/outcome';
 import { defineRoutes } from '../http/routes';
 import { P } from '../http/params';
@@ -18,5 +20,11 @@ export const aboutRoutes = defineRoutes('about', [
         await checkForUpdate(deps.db, { version: params.version, sysType: params.sysType }),
         (info) => info,
       ),
+  },
+  {
+    // Notices are sent to everyone connected, so anyone may read them again.
+    path: 'querySystemInforms',
+    params: Type.Object({}),
+    handler: async ({ deps }) => ok(await systemNotices(deps.db)),
   },
 ]);

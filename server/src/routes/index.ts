@@ -2,6 +2,7 @@ import type { RouteModule } from '../http/routes';
 import { goodsRoutes } from './goods';
 import { newsRoutes } from './news';
 import { aboutRoutes } from './about';
+import { chatRoutes } from './chat';
 import { accessTokenRoutes } from './accessToken';
 import { iosRoutes } from './ios';
 import { shortmessageRoutes } from './shortmessage';
@@ -21,5 +22,6 @@ export const apiRoutes: readonly RouteModule[] = [
   iosRoutes,
   aboutRoutes,
   expoRoutes,
+  chatRoutes,
   uploadRoutes,
 ];

@@ -24,6 +24,7 @@ import { FakeUpload } from './upload';
 export { FakeDevice, FakeNet, FakeShare, FakeSignIn, FakeStorage, FakeSystem, FakeUi, FakeUpload };
 export { FakeUploadTask } from './upload';
 export { FakeMedia };
+export { FakeAudioPlayer, FakeRecorder } from './media';
 export { FakeSocket, FakeSocketPlatform } from './socket';
 export { FakeLocation, QINGDAO_LAOSHAN } from './location';
 

@@ -1,0 +1,17 @@
+import type { ChatContentByType, ChatMsgType } from '@varkon/contract';
+
+/** One row of a conversation. */
+export interface MessageRecord<T extends ChatMsgType = ChatMsgType> {
+  id: number;
+  /** The sender's id as text; "admin" rows are not shown. */
+  uid: string;
+  username: string;
+  face: string;
+  time: string;
+  type: T;
+  msg: ChatContentByType[T];
+  w?: number;
+  h?: number;
+  longitude?: number;
+  latitude?: number;
+}

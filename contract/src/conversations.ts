@@ -1,0 +1,37 @@
+import type { ChatMsgType } from './chat';
+
+/** One message of a conversation's history ("/chat/queryMsgList", in `data.data`, oldest first). */
+export interface ChatHistoryEntry {
+  sendUserId: number;
+  acceptUserId: number;
+  /** When it was stored, in ms. */
+  dateCreate: number;
+  type: ChatMsgType;
+  /** The content object as JSON text, as it went to the receiver in `msg`. */
+  msgInfo: string;
+}
+
+/** One conversation of the caller's list ("/chat/queryChatList", in `data`, newest first). */
+export interface ConversationEntry {
+  /** The peer. */
+  userId: number;
+  nickName: string;
+  faceImageUrl: string;
+  /** The last message, whichever way it went. */
+  type: ChatMsgType;
+  datecreate: number;
+  msgInfo: string;
+  /** Messages of the conversation, both ways. */
+  msgCount: number;
+  /** Messages from the peer since the caller last opened the conversation. */
+  unreadCount: number;
+}
+
+/** A system notice ("/about/querySystemInforms", in `data`, newest first). */
+export interface SystemNotice {
+  id: number;
+  /** The notice text. */
+  article: string;
+  /** When the operator sent it, in ms. */
+  dateCreate: number;
+}

@@ -1,0 +1,48 @@
+import type { ChatHistoryEntry, ConversationEntry, SystemNotice } from '@varkon/contract';
+import type { Db } from '../db';
+import { conversationsOf, markRead } from './conversations.repository';
+import { messagesBetween } from './messages.repository';
+import { recentNotices } from './notices.repository';
+
+/** The newest messages between the caller and a peer, oldest first; the caller has now read them. */
+export async function conversationHistory(
+  db: Db,
+  userId: number,
+  peerId: number,
+): Promise<ChatHistoryEntry[]> {
+  // Marked first: a message stored in between is then in the reply or still counted, never neither.
+  await markRead(db, userId, peerId);
+  const rows = await messagesBetween(db, userId, peerId);
+  return rows.map((row) => ({
+    sendUserId: row.sender_id,
+    acceptUserId: row.receiver_id,
+    dateCreate: row.created_at,
+    type: row.type,
+    msgInfo: row.content,
+  }));
+}
+
+/** The caller's conversations, newest first, one per peer. */
+export async function conversationList(db: Db, userId: number): Promise<ConversationEntry[]> {
+  return (await conversationsOf(db, userId)).map((row) => ({
+    userId: row.peer_id,
+    nickName: row.nickname,
+    faceImageUrl: row.avatar,
+    type: row.type,
+    datecreate: row.created_at,
+    msgInfo: row.content,
+    msgCount: row.msg_count,
+    unreadCount: row.unread,
+  }));
+}
+
+/** The notice page shows this many of the newest notices. */
+export const NOTICE_PAGE_SIZE = 100;
+
+export async function systemNotices(db: Db): Promise<SystemNotice[]> {
+  return (await recentNotices(db, NOTICE_PAGE_SIZE)).map((row) => ({
+    id: row.id,
+    article: row.text,
+    dateCreate: row.created_at,
+  }));
+}
