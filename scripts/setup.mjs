@@ -59,6 +59,8 @@ export function appBuildIsStale() {
   const sources = Math.max(
     newest(join(app, 'src')),
     newest(join(app, 'public')),
+    // The build's own plugins (the emoji pictures, the local fonts).
+    newest(join(app, 'build')),
     // The wire types are bundled into the app as well.
     newest(join(root, 'contract', 'src')),
     mtime(join(app, 'index.html')),
