@@ -9,7 +9,7 @@ import { openDatabase, type Db } from '../src/db';
 import { signedInUser } from './helpers/app';
 import { Phone, startChat, textFrame } from './helpers/chat';
 import { DIALECTS } from './helpers/dialects';
-import { redisAvailable, startRedis, type TestRedis } from './helpers/redis';
+import { redisAvailable, redisInstalled, startRedis, type TestRedis } from './helpers/redis';
 import { startServer, type ServerRun } from './helpers/server-process';
 
 // CI installs redis-server: there a missing one is a failure, not a reason to skip.
@@ -164,4 +164,73 @@ describe('a chat server told to use a Redis that does not answer', () => {
     await expect(attempt).rejects.toThrow(/^chat fan-out: Redis at redis:\/\/127\.0\.0\.1:1 did not answer/);
     await expect(attempt).rejects.not.toThrow(/s3cret/);
   });
+});
+
+const own = redisInstalled || process.env.CI ? describe : describe.skip;
+own('chat across two processes while Redis is away', () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'varkon-redis-away-'));
+  let redis: TestRedis;
+  let servers: ServerRun[] = [];
+  let db: Db;
+  const ws = (server: ServerRun, token: string) => `ws://127.0.0.1:${server.port}/ws?token=${token}`;
+
+  beforeAll(async () => {
+    redis = await startRedis({ own: true });
+    const env = {
+      VARKON_SEED: '0',
+      VARKON_LOG_LEVEL: 'info',
+      VARKON_REDIS_URL: redis.url,
+      VARKON_REDIS_CHANNEL: 'varkon-test:away',
+    };
+    servers = [await startServer(dataDir, env)];
+    servers.push(await startServer(dataDir, env));
+    db = openDatabase({ sqliteFile: join(dataDir, 'varkon.db'), postgresUrl: undefined });
+  }, 60_000);
+
+  afterAll(async () => {
+    await db?.destroy();
+    for (const server of servers) await server.stop();
+    await redis?.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('serves each process’s own phones, stores the rest for the history, and crosses again once it is back', async () => {
+    const [ann, bob, cat] = [await signedInUser(db), await signedInUser(db), await signedInUser(db)];
+    const annHere = await Phone.connect(ws(servers[0]!, ann.token));
+    const catHere = await Phone.connect(ws(servers[0]!, cat.token));
+    const bobThere = await Phone.connect(ws(servers[1]!, bob.token));
+    const port = Number(new URL(redis.url).port);
+    await redis.stop();
+
+    annHere.send(textFrame(ann.id, cat.id, '同一进程'));
+    expect(contentOf(await catHere.frame(0))).toBe('同一进程');
+    annHere.send(textFrame(ann.id, bob.id, '隔壁进程'));
+    // Not live, but in the history that the other process's API reads.
+    const history = async () => {
+      const res = await fetch(`http://127.0.0.1:${servers[1]!.port}/tarvo/chat/queryMsgList`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          authorization: `Bearer ${bob.token}`,
+        },
+        body: new URLSearchParams({ acceptUserId: String(ann.id), sendUserId: String(bob.id) }),
+      });
+      return ((await res.json()) as { data: { data: { msgInfo: string }[] } }).data.data;
+    };
+    await expect
+      .poll(async () => (await history()).map((e) => contentOf({ chatMsg: { msg: e.msgInfo } })))
+      .toEqual(['隔壁进程']);
+    expect(bobThere.frames).toHaveLength(0);
+    expect(servers[0]!.stderr).toContain('chat fan-out: not published');
+
+    redis = await startRedis({ own: true, port });
+    const back = (server: ServerRun, connection: string) =>
+      server.stderr.includes(`"connection":"${connection}","msg":"chat fan-out: Redis reachable again"`);
+    await expect
+      .poll(() => back(servers[0]!, 'publisher') && back(servers[1]!, 'subscriber'), { timeout: 15_000 })
+      .toBe(true);
+    annHere.send(textFrame(ann.id, bob.id, '又通了'));
+    expect(contentOf(await bobThere.frame(0))).toBe('又通了');
+    for (const phone of [annHere, catHere, bobThere]) phone.close();
+  }, 30_000);
 });
