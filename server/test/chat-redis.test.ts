@@ -9,7 +9,7 @@ import { openDatabase, type Db } from '../src/db';
 import { signedInUser } from './helpers/app';
 import { Phone, startChat, textFrame } from './helpers/chat';
 import { DIALECTS } from './helpers/dialects';
-import { redisAvailable, startRedis, type TestRedis } from './helpers/redis';
+import { redisAvailable, redisInstalled, startRedis, type TestRedis } from './helpers/redis';
 import { startServer, type ServerRun } from './helpers/server-process';
 
 // CI installs redis-server: there a missing one is a failure, not a reason to skip.
@@ -22,41 +22,48 @@ const title =
 const contentOf = (frame: { chatMsg: { msg: string } }) =>
   (JSON.parse(frame.chatMsg.msg) as { content: string }).content;
 
-run(title, () => {
-  const dataDir = mkdtempSync(join(tmpdir(), 'varkon-redis-'));
-  const channel = `varkon-test:${randomBytes(6).toString('hex')}`;
-  let redis: TestRedis;
-  let servers: ServerRun[] = [];
-  let db: Db;
-  const ws = (server: ServerRun, token: string) => `ws://127.0.0.1:${server.port}/ws?token=${token}`;
+const ws = (server: ServerRun, token: string) => `ws://127.0.0.1:${server.port}/ws?token=${token}`;
 
+/** Two server processes, one after the other on one data folder, sharing a Redis and a channel of their own. */
+function twoProcesses(env: Record<string, string>, redisOptions: { own?: boolean } = {}) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'varkon-redis-'));
+  const t = {
+    channel: `varkon-test:${randomBytes(6).toString('hex')}`,
+    redis: undefined as unknown as TestRedis,
+    servers: [] as ServerRun[],
+    db: undefined as unknown as Db,
+  };
   beforeAll(async () => {
-    redis = await startRedis();
-    const env = {
+    t.redis = await startRedis(redisOptions);
+    const shared = {
       VARKON_SEED: '0',
-      VARKON_REDIS_URL: redis.url,
-      VARKON_REDIS_CHANNEL: channel,
-      VARKON_CHAT_NOTICE_POLL_MS: '100',
+      VARKON_REDIS_URL: t.redis.url,
+      VARKON_REDIS_CHANNEL: t.channel,
+      ...env,
     };
     // One after the other: the first creates the database the second then finds migrated.
-    servers = [await startServer(dataDir, env)];
-    servers.push(await startServer(dataDir, env));
-    db = openDatabase({ sqliteFile: join(dataDir, 'varkon.db'), postgresUrl: undefined });
+    t.servers.push(await startServer(dataDir, shared));
+    t.servers.push(await startServer(dataDir, shared));
+    t.db = openDatabase({ sqliteFile: join(dataDir, 'varkon.db'), postgresUrl: undefined });
   }, 60_000);
-
   afterAll(async () => {
-    await db?.destroy();
-    for (const server of servers) await server.stop();
-    await redis?.stop();
+    await t.db?.destroy();
+    for (const server of t.servers) await server.stop();
+    await t.redis?.stop();
     rmSync(dataDir, { recursive: true, force: true });
   });
+  return t;
+}
+
+run(title, () => {
+  const t = twoProcesses({ VARKON_CHAT_NOTICE_POLL_MS: '100' });
 
   it('delivers a message stored on one process to the receiver and the sender’s other phone on the other', async () => {
-    const [ann, bob] = [await signedInUser(db, '安'), await signedInUser(db, '博')];
-    const annHere = await Phone.connect(ws(servers[0]!, ann.token));
+    const [ann, bob] = [await signedInUser(t.db, '安'), await signedInUser(t.db, '博')];
+    const annHere = await Phone.connect(ws(t.servers[0]!, ann.token));
     const [annThere, bobThere] = [
-      await Phone.connect(ws(servers[1]!, ann.token)),
-      await Phone.connect(ws(servers[1]!, bob.token)),
+      await Phone.connect(ws(t.servers[1]!, ann.token)),
+      await Phone.connect(ws(t.servers[1]!, bob.token)),
     ];
 
     annHere.send(textFrame(ann.id, bob.id, '跨进程你好'));
@@ -65,7 +72,7 @@ run(title, () => {
     expect(contentOf(got)).toBe('跨进程你好');
     expect(contentOf(await annThere.frame(0))).toBe('跨进程你好');
     // Stored before anybody got it.
-    const stored = await db
+    const stored = await t.db
       .selectFrom('chat_messages')
       .select('content')
       .where('sender_id', '=', ann.id)
@@ -82,12 +89,12 @@ run(title, () => {
   });
 
   it('sends a notice once to every connection of both processes', async () => {
-    const [ann, bob] = [await signedInUser(db), await signedInUser(db)];
+    const [ann, bob] = [await signedInUser(t.db), await signedInUser(t.db)];
     const phones = [
-      await Phone.connect(ws(servers[0]!, ann.token)),
-      await Phone.connect(ws(servers[1]!, bob.token)),
+      await Phone.connect(ws(t.servers[0]!, ann.token)),
+      await Phone.connect(ws(t.servers[1]!, bob.token)),
     ];
-    const report = await sendNotice(db, '系统将于今晚维护', { waitMs: 5000 });
+    const report = await sendNotice(t.db, '系统将于今晚维护', { waitMs: 5000 });
     expect(report.delivered).toBe(true);
     for (const phone of phones) {
       expect(await phone.frame(0)).toMatchObject({ action: 6, chatMsg: { msg: '系统将于今晚维护' } });
@@ -99,7 +106,7 @@ run(title, () => {
       .poll(
         async () =>
           (
-            await db
+            await t.db
               .selectFrom('chat_notices')
               .select('delivered_count')
               .where('id', '=', report.id)
@@ -111,8 +118,8 @@ run(title, () => {
   });
 
   it('passes on nothing from the channel that a phone could not have sent', async () => {
-    const [ann, bob] = [await signedInUser(db), await signedInUser(db)];
-    const bobThere = await Phone.connect(ws(servers[1]!, bob.token));
+    const [ann, bob] = [await signedInUser(t.db), await signedInUser(t.db)];
+    const bobThere = await Phone.connect(ws(t.servers[1]!, bob.token));
     const forged = (frame: unknown, ids: Record<string, unknown> = {}) =>
       JSON.stringify({
         origin: 'elsewhere',
@@ -123,7 +130,7 @@ run(title, () => {
         ...ids,
       });
     const asAnn = textFrame(ann.id, bob.id, '伪造');
-    const intruder = new Redis(redis.url);
+    const intruder = new Redis(t.redis.url);
     try {
       for (const event of [
         'not json',
@@ -137,11 +144,11 @@ run(title, () => {
         JSON.stringify({ origin: 'elsewhere', kind: 'notice', id: 1, text: '' }),
         JSON.stringify({ origin: 'elsewhere', kind: 'notice', id: 'x', text: '假通知' }),
       ]) {
-        await intruder.publish(channel, event);
+        await intruder.publish(t.channel, event);
       }
       // A well-formed event goes on, rebuilt: unknown fields in its frame stay behind.
       await intruder.publish(
-        channel,
+        t.channel,
         forged({ ...asAnn, chatMsg: { ...asAnn.chatMsg, onclick: 'x' }, extra: 1 }),
       );
       const got = await bobThere.frame(0);
@@ -164,4 +171,49 @@ describe('a chat server told to use a Redis that does not answer', () => {
     await expect(attempt).rejects.toThrow(/^chat fan-out: Redis at redis:\/\/127\.0\.0\.1:1 did not answer/);
     await expect(attempt).rejects.not.toThrow(/s3cret/);
   });
+});
+
+const own = redisInstalled || process.env.CI ? describe : describe.skip;
+own('chat across two processes while Redis is away', () => {
+  const t = twoProcesses({ VARKON_LOG_LEVEL: 'info' }, { own: true });
+
+  it('serves each process’s own phones, stores the rest for the history, and crosses again once it is back', async () => {
+    const [ann, bob, cat] = [await signedInUser(t.db), await signedInUser(t.db), await signedInUser(t.db)];
+    const annHere = await Phone.connect(ws(t.servers[0]!, ann.token));
+    const catHere = await Phone.connect(ws(t.servers[0]!, cat.token));
+    const bobThere = await Phone.connect(ws(t.servers[1]!, bob.token));
+    const port = Number(new URL(t.redis.url).port);
+    await t.redis.stop();
+
+    annHere.send(textFrame(ann.id, cat.id, '同一进程'));
+    expect(contentOf(await catHere.frame(0))).toBe('同一进程');
+    annHere.send(textFrame(ann.id, bob.id, '隔壁进程'));
+    // Not live, but in the history that the other process's API reads.
+    const history = async () => {
+      const res = await fetch(`http://127.0.0.1:${t.servers[1]!.port}/tarvo/chat/queryMsgList`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          authorization: `Bearer ${bob.token}`,
+        },
+        body: new URLSearchParams({ acceptUserId: String(ann.id), sendUserId: String(bob.id) }),
+      });
+      return ((await res.json()) as { data: { data: { msgInfo: string }[] } }).data.data;
+    };
+    await expect
+      .poll(async () => (await history()).map((e) => contentOf({ chatMsg: { msg: e.msgInfo } })))
+      .toEqual(['隔壁进程']);
+    expect(bobThere.frames).toHaveLength(0);
+    expect(t.servers[0]!.stderr).toContain('chat fan-out: not published');
+
+    t.redis = await startRedis({ own: true, port });
+    const back = (server: ServerRun, connection: string) =>
+      server.stderr.includes(`"connection":"${connection}","msg":"chat fan-out: Redis reachable again"`);
+    await expect
+      .poll(() => back(t.servers[0]!, 'publisher') && back(t.servers[1]!, 'subscriber'), { timeout: 15_000 })
+      .toBe(true);
+    annHere.send(textFrame(ann.id, bob.id, '又通了'));
+    expect(contentOf(await bobThere.frame(0))).toBe('又通了');
+    for (const phone of [annHere, catHere, bobThere]) phone.close();
+  }, 30_000);
 });

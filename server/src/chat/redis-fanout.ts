@@ -41,16 +41,19 @@ export async function startRedisFanout(
 
   // One line when a connection goes, one when it is back: a Redis that is away for an hour does not
   // fill the log.
+  let closing = false;
   for (const [name, client] of [
     ['publisher', pub],
     ['subscriber', sub],
   ] as const) {
     let down = false;
-    client.on('error', (err: unknown) => {
-      if (down) return;
+    const gone = (err: string) => {
+      if (down || closing) return;
       down = true;
-      log.warn({ redis: where, connection: name, err: errText(err) }, 'chat fan-out: Redis unreachable');
-    });
+      log.warn({ redis: where, connection: name, err }, 'chat fan-out: Redis unreachable');
+    };
+    client.on('error', (err: unknown) => gone(errText(err)));
+    client.on('close', () => gone('connection closed'));
     client.on('ready', () => {
       if (!down) return;
       down = false;
@@ -62,6 +65,7 @@ export async function startRedisFanout(
     await Promise.all([pub.connect(), sub.connect()]);
     await sub.subscribe(settings.channel);
   } catch (err) {
+    closing = true;
     pub.disconnect();
     sub.disconnect();
     throw new Error(`chat fan-out: Redis at ${where} did not answer (${errText(err)})`);
@@ -107,6 +111,7 @@ export async function startRedisFanout(
       handler = h;
     },
     close: async () => {
+      closing = true;
       await Promise.allSettled([pub.quit(), sub.quit()]);
       pub.disconnect();
       sub.disconnect();

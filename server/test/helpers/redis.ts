@@ -7,9 +7,11 @@ export interface TestRedis {
   stop(): Promise<void>;
 }
 
+/** Whether there is a redis-server binary to start. */
+export const redisInstalled = spawnSync('redis-server', ['--version']).status === 0;
+
 /** Whether a Redis can be had: one named by VARKON_TEST_REDIS, or a redis-server binary to start. */
-export const redisAvailable =
-  Boolean(process.env.VARKON_TEST_REDIS) || spawnSync('redis-server', ['--version']).status === 0;
+export const redisAvailable = Boolean(process.env.VARKON_TEST_REDIS) || redisInstalled;
 
 async function freePort(): Promise<number> {
   const server = createServer();
@@ -34,12 +36,16 @@ async function answers(url: string): Promise<boolean> {
 
 /**
  * The Redis that CI named, or one of the test's own on a free loopback port that keeps nothing on disk.
- * Tests share a Redis safely by each using a channel of its own.
+ * Tests share a Redis safely by each using a channel of its own. A test that stops its Redis asks for
+ * one of its own (`own`), on the port of the one it stopped to bring it back (`port`).
  */
-export async function startRedis(): Promise<TestRedis> {
+export async function startRedis({
+  own = false,
+  port: wanted,
+}: { own?: boolean; port?: number } = {}): Promise<TestRedis> {
   const given = process.env.VARKON_TEST_REDIS;
-  if (given) return { url: given, stop: async () => {} };
-  const port = await freePort();
+  if (given && !own) return { url: given, stop: async () => {} };
+  const port = wanted ?? (await freePort());
   const child = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', ''], {
     stdio: 'ignore',
   });
