@@ -1,31 +1,12 @@
-import type { Recorder, Recording } from '../media';
-
-/** The rate the recording is decoded at before encoding; the encoder takes it as it is. */
-const SAMPLE_RATE = 44100;
-
-/** The recorded sound, whatever the browser recorded it as, in one channel at `SAMPLE_RATE`. */
-async function decodeMono(recorded: Blob): Promise<Float32Array> {
-  const ctx = new OfflineAudioContext(1, 1, SAMPLE_RATE);
-  const buffer = await ctx.decodeAudioData(await recorded.arrayBuffer());
-  if (buffer.numberOfChannels === 1) return buffer.getChannelData(0);
-  const mono = new Float32Array(buffer.length);
-  for (let c = 0; c < buffer.numberOfChannels; c++) {
-    const channel = buffer.getChannelData(c);
-    for (let i = 0; i < mono.length; i++) mono[i]! += channel[i]! / buffer.numberOfChannels;
-  }
-  return mono;
-}
+import type { Recorder } from '../media';
+import { recorderEvents } from './recorder-events';
 
 /**
- * The browser's recorder (MediaRecorder), whose file is turned into MP3 once it stops. The phone shells run the
- * same code in their web view, which asks for the microphone the way the system does.
+ * The browser's recorder (MediaRecorder), whose file is turned into MP3 once it stops. The phone shells record
+ * through their own plugin instead (`native-recorder.ts`).
  */
 export function webRecorder(): Recorder {
-  const on = {
-    start: [] as Array<() => void>,
-    stop: [] as Array<(r: Recording | null) => void>,
-    error: [] as Array<(e: unknown) => void>,
-  };
+  const events = recorderEvents();
   let recorder: MediaRecorder | null = null;
   let stream: MediaStream | null = null;
   // A stop asked for while the microphone is still being opened.
@@ -37,10 +18,10 @@ export function webRecorder(): Recorder {
     stream = null;
     recorder = null;
   };
-  const stopped = (r: Recording | null): void => on.stop.forEach((cb) => cb(r));
+  const { stopped } = events;
   const failed = (err: unknown): void => {
     release();
-    on.error.forEach((cb) => cb(err));
+    events.failed(err);
   };
 
   async function finish(chunks: Blob[], type: string): Promise<void> {
@@ -48,8 +29,8 @@ export function webRecorder(): Recorder {
     if (chunks.length === 0) return stopped(null);
     try {
       // The encoder is large and only a recording needs it: it loads with the first one.
-      const { encodeMp3 } = await import('./mp3');
-      const file = encodeMp3(await decodeMono(new Blob(chunks, { type })), SAMPLE_RATE);
+      const { toMp3 } = await import('./mp3');
+      const file = await toMp3(new Blob(chunks, { type }));
       stopped({ path: URL.createObjectURL(file), file, duration });
     } catch (err) {
       failed(err);
@@ -74,7 +55,7 @@ export function webRecorder(): Recorder {
         };
         rec.onstart = () => {
           startedAt = Date.now();
-          on.start.forEach((cb) => cb());
+          events.started();
         };
         rec.onstop = () => {
           const type = rec.mimeType;
@@ -89,8 +70,6 @@ export function webRecorder(): Recorder {
       if (recorder && recorder.state !== 'inactive') recorder.stop();
       else stopAsked = true;
     },
-    onStart: (cb) => void on.start.push(cb),
-    onStop: (cb) => void on.stop.push(cb),
-    onError: (cb) => void on.error.push(cb),
+    ...events.listen,
   };
 }
