@@ -1,8 +1,10 @@
+import { Capacitor } from '@capacitor/core';
 import { showImagePreview } from 'vant';
 import 'vant/es/image-preview/style';
 import { createSlot } from './slot';
 import { ui } from './ui';
 import { webAudioPlayer } from './media/audio-player';
+import { nativeRecorder } from './media/native-recorder';
 import { webPickers } from './media/pickers';
 import { webRecorder } from './media/recorder';
 
@@ -109,10 +111,14 @@ export function startIndex(opts: PreviewOptions): number {
   return i >= 0 && i < opts.urls.length ? i : 0;
 }
 
+/** The phones record through their system's recorder; the plugin is imported on demand, so a browser never loads it. */
+const phoneRecorder = (): Recorder =>
+  nativeRecorder({ loadPlugin: () => import('capacitor-voice-recorder').then((m) => m.VoiceRecorder) });
+
 function liveMedia(): MediaPlatform {
   return {
     ...webPickers(),
-    createRecorder: webRecorder,
+    createRecorder: Capacitor.isNativePlatform() ? phoneRecorder : webRecorder,
     createAudioPlayer: webAudioPlayer,
     async previewImage(opts) {
       if (opts.urls.length === 0) return;
