@@ -189,6 +189,7 @@ describe('hold-to-talk on a phone', () => {
 
 describe('choosing the recorder', () => {
   afterEach(() => {
+    vi.restoreAllMocks();
     vi.doUnmock('capacitor-voice-recorder');
     vi.resetModules();
   });
