@@ -120,7 +120,7 @@ describe('first start', () => {
     expect(visibleRoutes(wrapper)).toEqual([HOME]);
   });
 
-  it("says so in the dialog when the agreement's text cannot be fetched", async () => {
+  it("says so in the dialog when the agreement's text cannot be fetched, and takes no agreement", async () => {
     vi.doMock('@/pages/guide/privacy-text', () => {
       throw new Error('offline');
     });
@@ -130,6 +130,8 @@ describe('first start', () => {
       expect(wrapper.get('[role="alert"]').text()).toBe(
         '用户协议和隐私政策未能加载，请检查网络后重新打开应用。',
       );
+      // Nobody agrees to a text that was never shown.
+      expect(button(wrapper, '确定').attributes('disabled')).toBeDefined();
     } finally {
       vi.doUnmock('@/pages/guide/privacy-text');
     }
