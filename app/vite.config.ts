@@ -12,7 +12,9 @@ import { emojiPictures } from './build/emoji';
 /** Asks for the home screen's banners while the rest of the app loads. */
 const EARLY_SCRIPT = 'src/early.ts';
 
-export default defineConfig({
+const FIRST_SCREEN_PICTURES = /\/static\/img\/(tabBar|home)\//;
+
+export default defineConfig(({ command }) => ({
   // Relative asset paths, so the same bundle works under the server, in a native shell and from a file.
   base: './',
   plugins: [
@@ -25,7 +27,13 @@ export default defineConfig({
     precompress(),
   ],
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      // Production devtools stay off (Vue's default), so their bridge is never called there.
+      ...(command === 'build'
+        ? { '@vue/devtools-api': fileURLToPath(new URL('./build/devtools-off.ts', import.meta.url)) }
+        : {}),
+    },
   },
   // `vite dev` runs on its own origin; hand the back-end's paths to a server started with `npm start`.
   server: {
@@ -39,9 +47,12 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
-    // The tab bar's icons belong to the first script, which every screen waits for: as files they load beside
-    // it instead of inside it. Other small pictures still travel inside the chunk of the screen that shows them.
-    assetsInlineLimit: (file) => (file.includes('/static/img/tabBar/') ? false : undefined),
+    // The tab bar's icons and the home screen's pictures belong to the first script, which every screen waits
+    // for: as files they load beside it (or only when shown) instead of inside it. Other small pictures still
+    // travel inside the chunk of the screen that shows them.
+    assetsInlineLimit: (file) => (FIRST_SCREEN_PICTURES.test(file) ? false : undefined),
+    // Every browser the app runs in knows module preloads; the polyfill would only add to the first script.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       output: { codeSplitting: { groups: firstScreensChunks([EARLY_SCRIPT]) } },
     },
@@ -53,4 +64,4 @@ export default defineConfig({
     // Vant's ES build imports its own CSS; inlining lets Vite handle those imports under test.
     server: { deps: { inline: ['vant'] } },
   },
-});
+}));

@@ -114,8 +114,12 @@ function writeBaselineApp(root: string, parts: { components: string[]; functions
   parts.components.forEach((dir, i) => {
     lines.push(`import C${i} from 'vant/es/${dir}/index.mjs';`, `import 'vant/es/${dir}/style/index.mjs';`);
   });
+  // A function call draws its component, which needs the component's styles as much as a template's does.
   parts.functions.forEach((dir, i) =>
-    lines.push(`import * as F${i} from 'vant/es/${dir}/function-call.mjs';`),
+    lines.push(
+      `import * as F${i} from 'vant/es/${dir}/function-call.mjs';`,
+      `import 'vant/es/${dir}/style/index.mjs';`,
+    ),
   );
   lines.push(
     // Referenced, so that the bundler keeps every part as the app keeps its own.

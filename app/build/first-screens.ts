@@ -3,10 +3,18 @@ import type { Rolldown } from 'vite';
 /** At a start with the consent given, the entry page opens, finds "launchFlag" and switches to home. */
 export const FIRST_SCREENS = ['pages/guide/index.vue', 'pages/tabBar/home/home.vue'];
 
-/** The web side of the phone plugins, which the first screens ask for (storage, device, network, location). */
-const PLATFORM_WEB = /@capacitor\/[a-z-]+\/dist\/esm\/web\.js$/;
+/**
+ * The web side of the phone plugins that every start asks for (storage, app state, network). The others load
+ * when they are first used: device facts at sign-in, files only for the Android shell's installer, and the
+ * position, which a browser takes from its own geolocation.
+ */
+const PLATFORM_WEB = /@capacitor\/(app|network|preferences)\/dist\/esm\/web\.js$/;
 
-const LIBRARY_INDEX = /\/node_modules\/vant\/es\/index\.mjs$/;
+/**
+ * Modules that only re-export others: the component library's index, which names every component, and the wire
+ * contract's. A module reached only through one of them belongs with whatever really uses it.
+ */
+const BARREL = /(\/node_modules\/vant\/es\/index\.mjs|\/contract\/src\/index\.ts)$/;
 
 function isFirstScreen(id: string): boolean {
   const source = id.replaceAll('\\', '/');
@@ -21,11 +29,11 @@ function importedBy(id: string, ctx: Rolldown.ChunkingContext, isRoot: (id: stri
     if (seen.has(moduleId)) return false;
     seen.add(moduleId);
     const info = ctx.getModuleInfo(moduleId);
-    // Only static imports: what a screen loads on demand stays out, and so does what only the component
-    // library's index names (screens import components through it, and it names every one).
+    // Only static imports: what a screen loads on demand stays out, and so does what only a barrel names.
     const dynamic = new Set(info?.dynamicImporters ?? []);
     return (info?.importers ?? []).some(
-      (importer) => !dynamic.has(importer) && !LIBRARY_INDEX.test(importer) && reaches(importer),
+      (importer) =>
+        !dynamic.has(importer) && !BARREL.test(importer.replaceAll('\\', '/')) && reaches(importer),
     );
   };
   return reaches(id);

@@ -3,10 +3,14 @@ import App from './App.vue';
 import { store, storeKey } from './store';
 import { $TimeDate, $TimeDates, $regs, $shorttime, $times } from './common/format';
 import { $network, http, uploads } from './common/http';
-import { $share } from './common/share';
-import { scoket, sendmsg } from './common/websocke';
+import { scoket, sendmsg } from './common/chat-link';
 import { host } from './config';
 import './styles/global.css';
+
+type Share = typeof import('./common/share').$share;
+
+/** Sharing opens a panel of the phone's; its code comes when it is first asked for. */
+const $share: Share = async (...args) => (await import('./common/share')).$share(...args);
 
 declare module 'vue' {
   interface ComponentCustomProperties {

@@ -1,4 +1,4 @@
-import type { Component } from 'vue';
+import { ERROR_ROUTE } from '@/common/http';
 import type { PageDef, PageLoader, PageOptions, PageTable, WindowDefaults } from '@/platform/nav';
 import homeIcon from '@/static/img/tabBar/home.png';
 import homeIconSelected from '@/static/img/tabBar/home-selected.png';
@@ -26,15 +26,28 @@ export const windowDefaults: WindowDefaults = {
 /** Every route whose screen is not built yet opens this one page, which says so. */
 const notBuilt: PageLoader = () => import('@/pages/NotBuilt.vue');
 
-// A route's screen is the file named as its path ("/pages/goods/goods" is pages/goods/goods.vue): a
-// screen is built exactly when its file exists, and each is a chunk of its own, loaded on first open.
-const screens: Record<string, PageLoader> = import.meta.glob<{ default: Component }>([
-  './pages/**/*.vue',
-  './components/Slide/Slide.vue',
-]);
+// The screens a start can show first come straight; so does the Error page, which must open when nothing else
+// can be fetched. Every other screen is found through the list of all screens, fetched when first needed.
+const direct: Record<string, PageLoader> = {
+  [entryRoute]: () => import('@/pages/guide/index.vue'),
+  [homeRoute]: () => import('@/pages/tabBar/home/home.vue'),
+  [ERROR_ROUTE]: () => import('@/pages/Error/Error.vue'),
+};
+
+let screenList: Promise<typeof import('./screens')> | undefined;
+
+/** Fetches the list of all screens ahead of the first tap that needs it. */
+export function loadScreenList(): Promise<typeof import('./screens')> {
+  screenList ??= import('./screens').catch((err: unknown) => {
+    // A list that could not be fetched is asked for again at the next screen.
+    screenList = undefined;
+    throw err;
+  });
+  return screenList;
+}
 
 function screenOf(route: string): PageLoader {
-  return screens[`.${route}.vue`] ?? notBuilt;
+  return direct[route] ?? (async () => ((await loadScreenList()).screenLoader(route) ?? notBuilt)());
 }
 
 const own: PageOptions = { ownTopBar: true };
@@ -129,7 +142,7 @@ const table: Array<[string, string | undefined, PageOptions]> = [
   ['/pages/MyPublish/NewEdit/NewEdit', undefined, own],
   ['/pages/user/supplement/supplement', '补充公司信息', {}],
   ['/pages/user/Authenticationprotocol/Authenticationprotocol', '用户认证协议', {}],
-  ['/pages/Error/Error', undefined, {}],
+  [ERROR_ROUTE, undefined, {}],
 ];
 
 export const pages: readonly PageDef[] = table.map(([route, title, options]) => ({

@@ -113,6 +113,9 @@ describe('http', () => {
 });
 
 describe('file', () => {
+  /** The uploader's code arrives with the first upload, so the platform's tasks start a little later. */
+  const started = (count: number) => vi.waitFor(() => expect(fake.upload.tasks).toHaveLength(count));
+
   it('keeps an empty text until the first upload, then the most recent task', async () => {
     expect(uploads.uploadTask).toBe('');
     const first = file('/upload/uploadFileAndData', 'blob:one', 'image', { userId: 5 });
@@ -124,7 +127,7 @@ describe('file', () => {
     const seen: number[] = [];
     if (uploads.uploadTask === '') throw new Error('no task');
     uploads.uploadTask.onProgressUpdate(({ progress }) => seen.push(progress));
-    await flush();
+    await started(2);
     const [t1, t2] = fake.upload.tasks;
     t1!.progress(30);
     t2!.progress(55);
@@ -149,7 +152,7 @@ describe('file', () => {
   it('sends the token and rejects without a toast when the upload fails', async () => {
     fake.storage.data.set('token', 'tok-9');
     const reply = file('/upload/uploadFileAndData', new Blob(['x']), 'audio');
-    await flush();
+    await started(1);
     const task = fake.upload.tasks[0]!;
     expect(task.options.headers).toEqual({ Authorization: 'Bearer tok-9' });
     task.fail(new Error('net down'));

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
 import { mountApp, settle, visibleRoutes } from './shell/mount';
@@ -20,6 +20,12 @@ function button(wrapper: VueWrapper, text: string) {
   return found;
 }
 
+/** The dialog waits for the agreement's text, which the first start fetches. */
+async function consentShown(wrapper: VueWrapper) {
+  await vi.waitFor(() => wrapper.get('#consent-heading'));
+  await settle();
+}
+
 async function swipeTo(wrapper: VueWrapper, index: number) {
   wrapper.findComponent({ name: 'van-swipe' }).vm.$emit('change', index);
   await settle();
@@ -34,7 +40,9 @@ describe('first start', () => {
   it('asks for consent, shows the three pictures, and only the last one leads to the home tab', async () => {
     const { wrapper, nav } = await mountApp();
     expect(visibleRoutes(wrapper)).toEqual([GUIDE]);
+    await consentShown(wrapper);
     expect(wrapper.get('#consent-heading').text()).toBe('用户协议和隐私政策');
+    expect(wrapper.get('.consent__text').text()).toContain('适用范围');
     expect(wrapper.find('[data-test="tab-bar"]').exists()).toBe(false);
 
     await button(wrapper, '确定').trigger('click');
@@ -67,6 +75,7 @@ describe('first start', () => {
 
   it('ends the app on "取消" without writing the flag, so the dialog shows again next time', async () => {
     const first = await mountApp();
+    await consentShown(first.wrapper);
     await button(first.wrapper, '取消').trigger('click');
     await settle();
     expect(fake.system.ops('quit')).toHaveLength(1);
@@ -74,12 +83,13 @@ describe('first start', () => {
     first.wrapper.unmount();
 
     const next = await mountApp();
-    expect(next.wrapper.find('#consent-heading').exists()).toBe(true);
+    await consentShown(next.wrapper);
   });
 
   it('keeps the dialog on "取消" where the app cannot end itself, and says why', async () => {
     fake.system.quits = false;
     const { wrapper } = await mountApp();
+    await consentShown(wrapper);
     expect(wrapper.find('[role="alert"]').exists()).toBe(false);
     await button(wrapper, '取消').trigger('click');
     await settle();
@@ -96,6 +106,7 @@ describe('first start', () => {
 
   it('stays on the last picture with a message when the flag cannot be stored', async () => {
     const { wrapper } = await mountApp();
+    await consentShown(wrapper);
     await button(wrapper, '确定').trigger('click');
     await settle();
     await swipeTo(wrapper, 2);
@@ -107,6 +118,23 @@ describe('first start', () => {
     fake.storage.failWrites = false;
     await tapPager(wrapper);
     expect(visibleRoutes(wrapper)).toEqual([HOME]);
+  });
+
+  it("says so in the dialog when the agreement's text cannot be fetched, and takes no agreement", async () => {
+    vi.doMock('@/pages/guide/privacy-text', () => {
+      throw new Error('offline');
+    });
+    try {
+      const { wrapper } = await mountApp();
+      await consentShown(wrapper);
+      expect(wrapper.get('[role="alert"]').text()).toBe(
+        '用户协议和隐私政策未能加载，请检查网络后重新打开应用。',
+      );
+      // Nobody agrees to a text that was never shown.
+      expect(button(wrapper, '确定').attributes('disabled')).toBeDefined();
+    } finally {
+      vi.doUnmock('@/pages/guide/privacy-text');
+    }
   });
 
   it('does not skip the consent dialog when reloaded on the guide pictures', async () => {

@@ -1,9 +1,10 @@
-import { UploadError, type UploadReply, type UploadTask } from '@/platform/upload';
+import type { UploadReply, UploadTask } from '@/platform/upload';
 
 /**
  * An upload task handed out before the platform's own task exists. Callers subscribe to progress right after
- * starting an upload, but the real upload can only begin once the sign-in header has been read from storage;
- * this stands in for it meanwhile and forwards everything once it is attached.
+ * starting an upload, but the real upload can only begin once the sign-in header has been read from storage (and
+ * the uploader's code has arrived); this stands in for it meanwhile and forwards everything once it is attached.
+ * An abort before then is only noted: whoever starts the upload sees `isAborted` and ends the task with `fail`.
  */
 export class DeferredUploadTask implements UploadTask {
   readonly result: Promise<UploadReply>;
@@ -30,8 +31,7 @@ export class DeferredUploadTask implements UploadTask {
   abort(): void {
     if (this.aborted) return;
     this.aborted = true;
-    if (this.inner) this.inner.abort();
-    else this.settle.reject(new UploadError('abort'));
+    this.inner?.abort();
   }
 
   attach(inner: UploadTask): void {

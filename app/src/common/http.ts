@@ -14,7 +14,7 @@ import { reLaunch } from '@/platform/nav';
 import { storage } from '@/platform/storage';
 import { store as appStore, type State } from '@/store';
 import { ui } from '@/platform/ui';
-import { upload, type UploadTask } from '@/platform/upload';
+import type { UploadTask } from '@/platform/upload';
 import { DeferredUploadTask } from './deferred-upload';
 
 export const REQUEST_TIMEOUT_MS = 60000;
@@ -143,24 +143,28 @@ export function file<T = unknown>(
   const fields: Record<string, string> = {};
   for (const [name, value] of Object.entries(formData)) fields[name] = scalar(value);
 
-  void authHeader().then((headers) => {
-    if (task.isAborted) return;
-    try {
-      task.attach(
-        upload.upload({
-          url: apiBase + path,
-          filePath,
-          name: 'file',
-          fileType: kind || undefined,
-          formData: fields,
-          headers,
-          timeout: UPLOAD_TIMEOUT_MS,
-        }),
-      );
-    } catch (err) {
-      task.fail(err);
-    }
-  });
+  // The uploader comes with the first upload: no first screen sends a file.
+  void Promise.all([authHeader(), import('@/platform/upload')]).then(
+    ([headers, { upload, UploadError }]) => {
+      if (task.isAborted) return task.fail(new UploadError('abort'));
+      try {
+        task.attach(
+          upload.upload({
+            url: apiBase + path,
+            filePath,
+            name: 'file',
+            fileType: kind || undefined,
+            formData: fields,
+            headers,
+            timeout: UPLOAD_TIMEOUT_MS,
+          }),
+        );
+      } catch (err) {
+        task.fail(err);
+      }
+    },
+    (err: unknown) => task.fail(err),
+  );
   return task.result.then((reply) => parseEnvelope<T>(reply.data));
 }
 

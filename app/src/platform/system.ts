@@ -1,6 +1,5 @@
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
-import { androidPackages } from './android-packages';
 import { createSlot } from './slot';
 
 export interface SystemPlatform {
@@ -48,20 +47,21 @@ function clickLink(href: string, download?: string): void {
 }
 
 /** The Android shell's native download and installer, loaded on first use so a browser never carries them. */
-const android = androidPackages({
-  async cacheUri(path) {
-    const { Directory, Filesystem } = await import('@capacitor/filesystem');
-    return (await Filesystem.getUri({ path, directory: Directory.Cache })).uri;
-  },
-  async downloadFile(opts) {
-    const { FileTransfer } = await import('@capacitor/file-transfer');
-    return FileTransfer.downloadFile(opts);
-  },
-  async openFile(opts) {
-    const { FileOpener } = await import('@capacitor-community/file-opener');
-    await FileOpener.open(opts);
-  },
-});
+const android = async () =>
+  (await import('./android-packages')).androidPackages({
+    async cacheUri(path) {
+      const { Directory, Filesystem } = await import('@capacitor/filesystem');
+      return (await Filesystem.getUri({ path, directory: Directory.Cache })).uri;
+    },
+    async downloadFile(opts) {
+      const { FileTransfer } = await import('@capacitor/file-transfer');
+      return FileTransfer.downloadFile(opts);
+    },
+    async openFile(opts) {
+      const { FileOpener } = await import('@capacitor-community/file-opener');
+      await FileOpener.open(opts);
+    },
+  });
 
 const onAndroid = (): boolean => Capacitor.getPlatform() === 'android';
 
@@ -110,7 +110,7 @@ function liveSystem(): SystemPlatform {
       if (el instanceof HTMLElement) el.blur();
     },
     async download(url, opts) {
-      if (onAndroid()) return android.download(url, opts);
+      if (onAndroid()) return (await android()).download(url, opts);
       const controller = new AbortController();
       const timer = setTimeout(() => controller.abort(), opts.timeout);
       try {
@@ -127,7 +127,7 @@ function liveSystem(): SystemPlatform {
       return Capacitor.getPlatform() !== 'ios';
     },
     async install(file) {
-      if (onAndroid()) return android.install(file);
+      if (onAndroid()) return (await android()).install(file);
       if (Capacitor.isNativePlatform()) throw new Error('this build cannot install packages');
       clickLink(file, 'varkon-update.apk');
     },

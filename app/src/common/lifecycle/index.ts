@@ -13,7 +13,6 @@ import { storedToken } from '../session';
 import type { ChatLink } from '../websocke';
 import { openLaunchListing } from './launch-args';
 import { silentLogin } from './silent-login';
-import { checkForUpdate } from './update-check';
 
 export interface LifecycleDeps {
   store: Store<State>;
@@ -25,7 +24,11 @@ export interface LifecycleDeps {
 /** The launch steps, in order, and the watcher that opens the chat link for every new user. */
 export function launch({ store, navigator, link, network }: LifecycleDeps): () => void {
   navigator.setMidButtonHandler(() => openMidButtonTarget(store.state.UserId));
-  void checkForUpdate();
+  // The update check runs beside the first screen; its code is not something the first screen waits for.
+  void import('./update-check').then(
+    (check) => check.checkForUpdate(),
+    () => undefined,
+  );
   void network.init();
   const stopNetwork = network.NetWorkchange();
   // The Error page is shown exactly when nothing can be fetched, so its code is fetched now, while it still can be.

@@ -19,6 +19,9 @@ export async function guideSeen(): Promise<boolean> {
   }
 }
 
+/** Shown in the dialog in place of the agreement's text when that could not be fetched (no network at a first start). */
+export const PRIVACY_TEXT_MISSING = '用户协议和隐私政策未能加载，请检查网络后重新打开应用。';
+
 /** Shown in the dialog where the app cannot end itself (iOS) and the user declined. */
 export const CONSENT_NEEDED = '您需同意《用户协议和隐私政策》后才能使用Varkon。如不同意，可直接退出本应用。';
 
