@@ -32,9 +32,9 @@ function newest(path) {
 }
 
 /** Runs an npm command in the repository, showing its output; throws when it fails. */
-export function runNpm(tag, step, args) {
+export function runNpm(tag, step, args, env = process.env) {
   console.log(`[${tag}] ${step}…`);
-  const result = spawnSync(npm, args, { cwd: root, stdio: 'inherit' });
+  const result = spawnSync(npm, args, { cwd: root, stdio: 'inherit', env });
   if (result.status !== 0) {
     throw new Error(`[${tag}] ${step} failed (exit ${result.status ?? result.signal}).`);
   }
@@ -72,7 +72,14 @@ export function appBuildIsStale() {
 
 /** Builds the app unless app/dist is newer than everything it is built from. */
 export function ensureAppBuilt(tag) {
-  if (appBuildIsStale()) runNpm(tag, 'building the app', ['run', 'build', '-w', 'app']);
+  // The journeys run under the test runner, which sets NODE_ENV=test; the bundle they test must be the
+  // production one phones get, not a development build of Vue.
+  if (appBuildIsStale()) {
+    runNpm(tag, 'building the app', ['run', 'build', '-w', 'app'], {
+      ...process.env,
+      NODE_ENV: 'production',
+    });
+  }
 }
 
 function isExecutable(path) {
