@@ -6,6 +6,7 @@ import { chatRelay } from './chat-relay';
 import { homeLighthouse } from './home-lighthouse';
 import { marketFeedBenchmarks } from './market-feeds';
 import { formatResult, type BenchResult } from './report';
+import { searchBenchmarks } from './search';
 
 const benchmarks: Array<[string, () => Promise<BenchResult>]> = [
   ['api overhead', apiOverhead],
@@ -13,6 +14,7 @@ const benchmarks: Array<[string, () => Promise<BenchResult>]> = [
   ['chat relay', chatRelay],
   ['home lighthouse', homeLighthouse],
   ...marketFeedBenchmarks,
+  ...searchBenchmarks,
 ];
 
 const only = process.argv.slice(2);

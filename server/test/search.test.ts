@@ -237,8 +237,9 @@ describe.each(DIALECTS)('search history, hot terms and suggestions on $name', (d
         user.token,
       )
     ).data;
+  // As the search screen sends it.
   const search = (params: Record<string, string | number>, token?: string) =>
-    s.call('/goods/searchBox', { pageNum: 1, pageSize: 20, ...params }, token);
+    s.call('/goods/searchBox', { goodsType: 0, pageNum: 1, pageSize: 20, ...params }, token);
 
   it('keeps one entry per text for the signed-in searcher, the latest on top', async () => {
     const ann = await signedInUser(s.t.db, '搜索者');
@@ -249,6 +250,8 @@ describe.each(DIALECTS)('search history, hot terms and suggestions on $name', (d
     await search({ searchStr: '压路机', pageNum: 2 }, ann.token);
     await search({ goodsLocation: '青岛' }, ann.token);
     await search({ searchStr: '装载机' });
+    // A listing's recommendations search by one character of its name, which is no search of the user's.
+    await s.call('/goods/searchBox', { searchStr: '挖' }, ann.token);
     // The userId sent along is not who searched: the token is.
     await search({ searchStr: '推土机', userId: s.bob.id }, ann.token);
 

@@ -96,7 +96,9 @@ export const goodsRoutes = defineRoutes('goods', [
             location: params.goodsLocation,
             type: params.goodsType,
           },
-          viewer?.userId ?? null,
+          // Only the search screen sends goodsType: a listing's recommendations (one character of its
+          // name, sent alone) are no search of the user's and stay out of the history and hot terms.
+          params.goodsType === undefined ? null : (viewer?.userId ?? null),
           Date.now(),
         ),
       ),

@@ -40,16 +40,21 @@ async function newest(db: Db, query: SearchQuery): Promise<number[]> {
   return rows.map((r) => r.id);
 }
 
+/**
+ * The newest listings of the kind, at most SHORT_KEYWORD_WINDOW of them, read down the newest-first
+ * index; then the filters and the keyword among them. LIKE over lower-cased text: enough for the single
+ * characters that come here.
+ */
 async function amongNewest(db: Db, query: SearchQuery): Promise<number[]> {
   const pattern = containing(query.keyword);
-  const found = (column: string) => sql`search_text(${sql.ref(`w.${column}`)}) like ${pattern} escape '\\'`;
+  const found = (column: string) => sql`lower(${sql.ref(`w.${column}`)}) like ${pattern} escape '\\'`;
   const { rows } = await sql<{ id: number }>`
     select w.id from (
-      select id, created_at, ${sql.join(TEXT_COLUMNS.map((c) => sql.ref(c)))} from listings
-       where ${onSale(query)}
+      select id, created_at, location, ${sql.join(TEXT_COLUMNS.map((c) => sql.ref(c)))} from listings
+       where status = ${LISTING_STATUS.onSale} and type = ${query.type}
        order by created_at desc, id desc limit ${SHORT_KEYWORD_WINDOW}
     ) w
-     where ${sql.join(TEXT_COLUMNS.map(found), sql` or `)}
+     where (${sql.join(TEXT_COLUMNS.map(found), sql` or `)}) ${filtersOn('w', query)}
      order by case when ${found('name')} then 0 else 1 end, w.created_at desc, w.id desc
      limit ${query.pageSize} offset ${offsetOf(query)}`.execute(db);
   return rows.map((r) => r.id);

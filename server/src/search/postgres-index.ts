@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db';
+import { containing } from '../listings/listings.repository';
 import { filtersOn } from './filters';
 import { offsetOf, type SearchQuery } from './query';
 import { pairTokens } from './text';
@@ -12,13 +13,13 @@ import { pairTokens } from './text';
 export async function postgresSearch(db: Db, query: SearchQuery): Promise<number[]> {
   const pairs = [...new Set(pairTokens(query.keyword).split(' '))];
   const { keyword } = query;
-  const filters = query.model || query.location;
   const { rows } = await sql<{ id: number }>`
     select s.listing_id as id
-      from listing_search s ${filters ? sql`join listings l on l.id = s.listing_id` : sql``}
+      from listing_search s ${query.model ? sql`join listings l on l.id = s.listing_id` : sql``}
      where s.pairs @> ${pairs}::text[] and s.type = ${query.type}
        and (strpos(s.name, ${keyword}) > 0 or strpos(s.body, ${keyword}) > 0)
-       ${filtersOn('l', query)}
+       ${query.location ? sql`and s.location like ${containing(query.location)} escape '\\'` : sql``}
+       ${filtersOn('l', { model: query.model })}
      order by strpos(s.name, ${keyword}) = 0, s.created_at desc, s.listing_id desc
      limit ${query.pageSize} offset ${offsetOf(query)}`.execute(db);
   return rows.map((r) => r.id);

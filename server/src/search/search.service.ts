@@ -26,13 +26,14 @@ export interface SearchArgs extends PageArgs {
 }
 
 /**
- * A page of the search. The first page of a keyword search by a signed-in user goes into their history
- * and counts toward the hot terms; later pages of the same search do not count again.
+ * A page of the search. The first page of a keyword search by `searcher` (a signed-in user searching)
+ * goes into their history and counts toward the hot terms; later pages of the same search do not count
+ * again.
  */
 export async function searchBox(
   db: Db,
   args: SearchArgs,
-  viewerId: number | null,
+  searcher: number | null,
   now: number,
 ): Promise<ListingRecord[]> {
   const typed = args.keyword?.trim() ?? '';
@@ -44,9 +45,9 @@ export async function searchBox(
     pageNum: args.pageNum,
     pageSize: args.pageSize,
   });
-  if (viewerId !== null && typed && args.pageNum === 1) {
-    await rememberSearch(db, viewerId, typed, now);
-    await logSearch(db, { term: typed, userId: viewerId, location: args.location ?? '', at: now });
+  if (searcher !== null && typed && args.pageNum === 1) {
+    await rememberSearch(db, searcher, typed, now);
+    await logSearch(db, { term: typed, userId: searcher, location: args.location ?? '', at: now });
   }
   return (await listingsByIds(db, ids)).map(listingRecord);
 }

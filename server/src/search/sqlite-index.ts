@@ -8,6 +8,8 @@ import { charLength, ftsPhrase } from './text';
 /**
  * Name matches first, then matches in the rest of the text, each newest first. A keyword of three
  * characters or more is a phrase of trigrams; one of two characters a single token of the pairs table.
+ * The hits come first (a cross join keeps SQLite from walking all listings and probing the hits instead),
+ * then each is looked up in the narrow ranking index.
  */
 export async function sqliteSearch(db: Db, query: SearchQuery): Promise<number[]> {
   const table = sql.table(charLength(query.keyword) >= 3 ? 'listing_text' : 'listing_pairs');
@@ -19,8 +21,8 @@ export async function sqliteSearch(db: Db, query: SearchQuery): Promise<number[]
       select rowid, 1 from ${table} where ${table} match ${`body : ${phrase}`}
     )
     select l.id from (select id, min(tier) as tier from hits group by id) h
-      join listings l on l.id = h.id
-     where l.status = ${LISTING_STATUS.onSale} and l.type = ${query.type} ${filtersOn('l', query)}
+     cross join listings l indexed by listings_search_rank
+     where l.id = h.id and l.status = ${LISTING_STATUS.onSale} and l.type = ${query.type} ${filtersOn('l', query)}
      order by h.tier, l.created_at desc, l.id desc
      limit ${query.pageSize} offset ${offsetOf(query)}`.execute(db);
   return rows.map((r) => r.id);

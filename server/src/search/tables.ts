@@ -16,6 +16,8 @@ export interface ListingSearchTable {
   /** Folded as `searchText` folds. */
   name: string;
   body: string;
+  /** Lower-cased. */
+  location: string;
   pairs: string[];
 }
 

@@ -47,6 +47,12 @@ async function upSqlite(db: Kysely<any>): Promise<void> {
   await sql
     .raw(`create trigger listings_search_delete after delete on listings begin ${drop} end`)
     .execute(db);
+  // Ranking thousands of hits reads what it orders and filters by from here, not from the wide rows.
+  await db.schema
+    .createIndex('listings_search_rank')
+    .on('listings')
+    .columns(['id', 'status', 'type', 'created_at', 'location'])
+    .execute();
   await sql
     .raw(
       `insert into listing_text(rowid, name, body)
@@ -80,12 +86,11 @@ async function upPostgres(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('body', 'text', (c) => c.notNull())
+    // Lower-cased, for the place filter without a visit to the listing.
+    .addColumn('location', 'text', (c) => c.notNull())
     .addColumn('pairs', sql`text[]`, (c) => c.notNull())
     .execute();
   await sql`create index listing_search_pairs on listing_search using gin (pairs)`.execute(db);
-  await sql`create index listing_search_newest on listing_search (type, created_at desc, listing_id desc)`.execute(
-    db,
-  );
   await sql`create function listing_search_sync() returns trigger language plpgsql as $$
     declare
       folded_name text := search_text(new.name);
@@ -96,16 +101,16 @@ async function upPostgres(db: Kysely<any>): Promise<void> {
         delete from listing_search where listing_id = new.id;
         return null;
       end if;
-      insert into listing_search (listing_id, type, created_at, name, body, pairs)
-        values (new.id, new.type, new.created_at, folded_name, folded_body,
+      insert into listing_search (listing_id, type, created_at, name, body, location, pairs)
+        values (new.id, new.type, new.created_at, folded_name, folded_body, lower(new.location),
                 search_pairs(folded_name || E'\\n' || folded_body))
         on conflict (listing_id) do update
           set type = excluded.type, created_at = excluded.created_at, name = excluded.name,
-              body = excluded.body, pairs = excluded.pairs;
+              body = excluded.body, location = excluded.location, pairs = excluded.pairs;
       return null;
     end $$`.execute(db);
   await sql`create trigger listings_search after insert or update of
-    name, model, category_name, subcategory_name, description, status, type, created_at
+    name, model, category_name, subcategory_name, description, location, status, type, created_at
     on listings for each row execute function listing_search_sync()`.execute(db);
   // The backfill runs the trigger over every listing on sale.
   await sql`update listings set status = status where status = 0`.execute(db);
@@ -140,6 +145,7 @@ export async function down(db: Kysely<any>): Promise<void> {
     await sql`drop function search_text(text)`.execute(db);
     return;
   }
+  await db.schema.dropIndex('listings_search_rank').execute();
   for (const name of ['listings_search_insert', 'listings_search_update', 'listings_search_delete']) {
     await sql.raw(`drop trigger ${name}`).execute(db);
   }
