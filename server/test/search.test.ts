@@ -70,6 +70,7 @@ describe.each(DIALECTS)('the search box on $name', (dialect) => {
     ['spaces around the keyword', { searchStr: '  空压机 ' }, ['compressor']],
     ['a keyword found nowhere', { searchStr: '不存在的设备' }, []],
     ['a pattern sign taken literally', { searchStr: '0%新' }, ['percent']],
+    ['a quote inside the keyword, taken literally', { searchStr: '挖掘"机' }, []],
     ['the model alone', { goodsModel: 'hy2' }, ['excavator']],
     ['keyword and model', { searchStr: '机', goodsModel: 'LG' }, ['compressor']],
     ['a province', { searchStr: '挖掘机', goodsLocation: '山东省' }, ['excavator']],

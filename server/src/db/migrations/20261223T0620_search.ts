@@ -15,10 +15,24 @@ import { PostgresAdapter, sql, type Kysely } from 'kysely';
  */
 const postgres = (db: Kysely<any>) => db.getExecutor().adapter instanceof PostgresAdapter;
 
-const SQLITE_BODY = (row: 'new' | 'old') =>
-  `${row}.model || char(10) || ${row}.category_name || char(10) || ${row}.subcategory_name || char(10) || ${row}.description`;
+/** Each FTS5 table with the function that turns a listing's texts into what it indexes. */
+const SQLITE_TABLES = [
+  ['listing_text', 'search_text'],
+  ['listing_pairs', 'search_pairs'],
+] as const;
 
 const SQLITE_INDEXED = 'name, model, category_name, subcategory_name, description, status';
+
+/** Index rows for the listings of `from` on sale; `row` names them inside a trigger (`new.`). */
+function sqliteIndexing(from: string, row = ''): string[] {
+  const body = ['model', 'category_name', 'subcategory_name', 'description']
+    .map((c) => `${row}${c}`)
+    .join(' || char(10) || ');
+  return SQLITE_TABLES.map(
+    ([table, fold]) => `insert into ${table}(rowid, name, body)
+      select ${row}id, ${fold}(${row}name), ${fold}(${body}) ${from} where ${row}status = 0;`,
+  );
+}
 
 async function upSqlite(db: Kysely<any>): Promise<void> {
   await sql`create virtual table listing_text using fts5(
@@ -27,21 +41,15 @@ async function upSqlite(db: Kysely<any>): Promise<void> {
     name, body, tokenize = 'unicode61 remove_diacritics 0', content = '', contentless_delete = 1)`.execute(
     db,
   );
-  const add = (row: 'new') => `
-    insert into listing_text(rowid, name, body)
-      select ${row}.id, search_text(${row}.name), search_text(${SQLITE_BODY(row)}) where ${row}.status = 0;
-    insert into listing_pairs(rowid, name, body)
-      select ${row}.id, search_pairs(${row}.name), search_pairs(${SQLITE_BODY(row)}) where ${row}.status = 0;`;
-  const drop = `
-    delete from listing_text where rowid = old.id;
-    delete from listing_pairs where rowid = old.id;`;
+  const add = sqliteIndexing('', 'new.').join('\n');
+  const drop = SQLITE_TABLES.map(([table]) => `delete from ${table} where rowid = old.id;`).join('\n');
   await sql
-    .raw(`create trigger listings_search_insert after insert on listings begin ${add('new')} end`)
+    .raw(`create trigger listings_search_insert after insert on listings begin ${add} end`)
     .execute(db);
   await sql
     .raw(
       `create trigger listings_search_update after update of ${SQLITE_INDEXED} on listings
-          begin ${drop} ${add('new')} end`,
+          begin ${drop} ${add} end`,
     )
     .execute(db);
   await sql
@@ -53,20 +61,8 @@ async function upSqlite(db: Kysely<any>): Promise<void> {
     .on('listings')
     .columns(['id', 'status', 'type', 'created_at', 'location'])
     .execute();
-  await sql
-    .raw(
-      `insert into listing_text(rowid, name, body)
-         select id, search_text(name), search_text(${SQLITE_BODY('old').replaceAll('old.', '')})
-         from listings where status = 0`,
-    )
-    .execute(db);
-  await sql
-    .raw(
-      `insert into listing_pairs(rowid, name, body)
-         select id, search_pairs(name), search_pairs(${SQLITE_BODY('old').replaceAll('old.', '')})
-         from listings where status = 0`,
-    )
-    .execute(db);
+  // The listings already there.
+  for (const statement of sqliteIndexing('from listings')) await sql.raw(statement).execute(db);
 }
 
 async function upPostgres(db: Kysely<any>): Promise<void> {
