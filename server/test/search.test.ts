@@ -8,6 +8,7 @@ import { insertListing, setListingStatus } from '../src/listings/listings.reposi
 import type { ListingRow } from '../src/listings/tables';
 import { OfflineGeocoder } from '../src/region/offline';
 import { SHORT_KEYWORD_WINDOW } from '../src/search/listings-search';
+import { sqliteSearch } from '../src/search/sqlite-index';
 import { signedInUser } from './helpers/app';
 import { DIALECTS } from './helpers/dialects';
 import { listing, marketSuite, tick, type ListingFixture } from './helpers/market';
@@ -154,6 +155,38 @@ describe.each(DIALECTS)('the search box on $name', (dialect) => {
       expect(nameFirst, keyword).toEqual([...nameFirst].sort((a, b) => Number(b) - Number(a)));
     }
   });
+
+  it.runIf(dialect.name === 'sqlite')(
+    'reads the same pages by sorting the hits and by walking the newest',
+    async () => {
+      const at = tick();
+      for (let n = 0; n < 30; n++) {
+        const fields = n % 4 === 0 ? { name: `拖拉机${n}`, description: '配旋耕机' } : { name: `旋耕机${n}` };
+        await listing(s.t.db, s.seller.id, {
+          ...fields,
+          created_at: at + (n % 5),
+          type: n % 7 === 3 ? 1 : 0,
+        });
+      }
+      for (const keyword of ['旋耕机', '耕机']) {
+        for (const [pageNum, pageSize] of [
+          [1, 4],
+          [2, 7],
+          [4, 6],
+          [5, 6],
+          [9, 3],
+          [1, 40],
+        ] as const) {
+          const query = { keyword, type: 0, pageNum, pageSize };
+          const sorted = await sqliteSearch(s.t.db, query, 'sort');
+          expect(await sqliteSearch(s.t.db, query, 'walk'), `${keyword} ${pageNum}×${pageSize}`).toEqual(
+            sorted,
+          );
+          expect(await found({ searchStr: keyword, pageNum, pageSize })).toEqual(sorted);
+        }
+      }
+    },
+  );
 
   it('filters the listings that a located and a picked region name alike', async () => {
     const area = async (query: string) =>
