@@ -3,7 +3,8 @@ import type { Db } from '../db';
 import { listingsEstimate } from '../listings/listings.repository';
 import { LISTING_STATUS } from '../listings/tables';
 import { filtersOn } from './filters';
-import { offsetOf, type SearchQuery } from './query';
+import type { SearchQuery } from './query';
+import { rankedPage, type Rank } from './ranks';
 import { charLength, ftsPhrase } from './text';
 
 /**
@@ -12,8 +13,6 @@ import { charLength, ftsPhrase } from './text';
  * reach × all / hits).
  */
 export type SqlitePlan = 'sort' | 'walk';
-
-type Rank = 0 | 1;
 
 /**
  * Name matches first, then matches in the rest of the text only, each newest first. A keyword of three
@@ -27,28 +26,13 @@ export async function sqliteSearch(db: Db, query: SearchQuery, plan?: SqlitePlan
   const inBody = sql`select rowid from ${table} where ${table} match ${`body : ${phrase}`}`;
   const hits: Record<Rank, RawBuilder<unknown>> = { 0: inName, 1: sql`${inBody} except ${inName}` };
 
-  const skip = offsetOf(query);
-  const named = await rankPage(
-    db,
-    query,
-    hits[0],
-    plan ?? (await cheaper(db, query, inName)),
-    skip,
-    query.pageSize,
-  );
-  if (named.length === query.pageSize) return named;
-  // The page reaches past the name matches: how many there are says where the others start.
-  const nameCount =
-    named.length > 0 || skip === 0 ? skip + named.length : await rankCount(db, query, hits[0]);
-  const rest = await rankPage(
-    db,
-    query,
-    hits[1],
-    plan ?? (await cheaper(db, query, inBody)),
-    Math.max(0, skip - nameCount),
-    query.pageSize - named.length,
-  );
-  return [...named, ...rest];
+  return rankedPage(query, {
+    page: async (rank, skip, take) => {
+      const chosen = plan ?? (await cheaper(db, query, rank === 0 ? inName : inBody, skip + take));
+      return rankPage(db, query, hits[rank], chosen, skip, take);
+    },
+    count: (rank) => rankCount(db, query, hits[rank]),
+  });
 }
 
 function onSale(alias: string, query: SearchQuery) {
@@ -89,9 +73,13 @@ async function rankCount(db: Db, query: SearchQuery, hits: RawBuilder<unknown>):
  * Walking pays when the hits are dense: with a filter (whose share is unknown here) or few hits, sorting
  * the hits reads less. Counting stops where walking becomes the cheaper plan.
  */
-async function cheaper(db: Db, query: SearchQuery, hits: RawBuilder<unknown>): Promise<SqlitePlan> {
+async function cheaper(
+  db: Db,
+  query: SearchQuery,
+  hits: RawBuilder<unknown>,
+  reach: number,
+): Promise<SqlitePlan> {
   if (query.model || query.location) return 'sort';
-  const reach = offsetOf(query) + query.pageSize;
   const upTo = Math.ceil(Math.sqrt(reach * Math.max(1, await listingsEstimate(db))));
   const { rows } = await sql<{ n: number }>`
     select count(*) as n from (${hits} limit ${upTo})`.execute(db);

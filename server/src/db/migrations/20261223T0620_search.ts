@@ -87,6 +87,11 @@ async function upPostgres(db: Kysely<any>): Promise<void> {
     .addColumn('pairs', sql`text[]`, (c) => c.notNull())
     .execute();
   await sql`create index listing_search_pairs on listing_search using gin (pairs)`.execute(db);
+  await db.schema
+    .createIndex('listing_search_newest')
+    .on('listing_search')
+    .columns(['type', 'created_at desc', 'listing_id desc'])
+    .execute();
   await sql`create function listing_search_sync() returns trigger language plpgsql as $$
     declare
       folded_name text := search_text(new.name);
