@@ -8,6 +8,7 @@ import { homeLighthouse } from './home-lighthouse';
 import { marketFeedBenchmarks } from './market-feeds';
 import { formatResult, type BenchResult } from './report';
 import { uploadsBench } from './uploads';
+import { searchBenchmarks } from './search';
 
 const benchmarks: Array<[string, () => Promise<BenchResult>]> = [
   ['api overhead', apiOverhead],
@@ -17,6 +18,7 @@ const benchmarks: Array<[string, () => Promise<BenchResult>]> = [
   ['home lighthouse', homeLighthouse],
   ...marketFeedBenchmarks,
   ['uploads', uploadsBench],
+  ...searchBenchmarks,
 ];
 
 const only = process.argv.slice(2);

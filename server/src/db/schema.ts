@@ -16,6 +16,7 @@ import type {
 import type { NewsFavouritesTable, NewsTable } from '../news/tables';
 import type { CommentLikesTable, NewsCommentsTable } from '../comments/tables';
 import type { ExpoBannersTable, ExpoFavouritesTable, ExposTable } from '../expo/tables';
+import type { ListingSearchTable, SearchHistoryTable } from '../search/tables';
 import type { AppVersionsTable } from '../updates/tables';
 import type { UploadsTable, UploadUsesTable } from '../uploads/tables';
 
@@ -83,6 +84,9 @@ export interface Database {
   expo_banners: ExpoBannersTable;
   uploads: UploadsTable;
   upload_uses: UploadUsesTable;
+  search_history: SearchHistoryTable;
+  /** PostgreSQL only: SQLite keeps its keyword index in FTS5 tables. */
+  listing_search: ListingSearchTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

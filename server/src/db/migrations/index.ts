@@ -7,6 +7,7 @@ import * as m20261223T0530 from './20261223T0530_listing_location_stats';
 import * as m20261223T0540 from './20261223T0540_hot_list_snapshot';
 import * as m20261223T0600 from './20261223T0600_uploads';
 import * as m20261223T0610 from './20261223T0610_chat_lists';
+import * as m20261223T0620 from './20261223T0620_search';
 import * as m20261223T0630 from './20261223T0630_news_expo';
 
 /**
@@ -22,5 +23,6 @@ export const migrations: Record<string, Migration> = {
   '20261223T0540_hot_list_snapshot': m20261223T0540,
   '20261223T0600_uploads': m20261223T0600,
   '20261223T0610_chat_lists': m20261223T0610,
+  '20261223T0620_search': m20261223T0620,
   '20261223T0630_news_expo': m20261223T0630,
 };

@@ -4,6 +4,7 @@ import { seedCategories, seedHomeContent } from './home';
 import { seedListings } from './listings';
 import { drawClipPool, drawPicturePool } from './pictures';
 import { seededRandom } from './random';
+import { seedSpread } from './spread';
 import { seedTalk } from './talk';
 
 /**
@@ -22,6 +23,7 @@ export const demoCatalogue: Seeder = {
     ]);
     await seedCategories(ctx);
     const listings = await seedListings(ctx, pool, random, clips);
+    await seedSpread(ctx, pool);
     await seedHomeContent(ctx, random);
     await seedTalk(ctx, listings, random);
   },
