@@ -2,6 +2,7 @@ import { setDeviceImpl } from '../device';
 import { setLocationImpl } from '../location';
 import { setMediaImpl } from '../media';
 import { setNetImpl } from '../net';
+import { setRegionImpl } from '../region';
 import { setShareImpl } from '../share';
 import { setSignInImpl } from '../signin';
 import { setSocketImpl } from '../socket';
@@ -13,6 +14,7 @@ import { FakeDevice } from './device';
 import { FakeLocation } from './location';
 import { FakeMedia } from './media';
 import { FakeNet } from './net';
+import { FakeRegion } from './region';
 import { FakeShare } from './share';
 import { FakeSignIn } from './signin';
 import { FakeSocketPlatform } from './socket';
@@ -26,6 +28,7 @@ export { FakeUploadTask } from './upload';
 export { FakeMedia };
 export { FakeSocket, FakeSocketPlatform } from './socket';
 export { FakeLocation, QINGDAO_LAOSHAN } from './location';
+export { FakeRegion };
 
 export interface FakePlatform {
   storage: FakeStorage;
@@ -39,6 +42,7 @@ export interface FakePlatform {
   location: FakeLocation;
   signin: FakeSignIn;
   socket: FakeSocketPlatform;
+  region: FakeRegion;
 }
 
 /** Puts a fresh in-memory fake behind every platform module and returns them for the test to drive. */
@@ -55,6 +59,7 @@ export function installFakePlatform(): FakePlatform {
     location: new FakeLocation(),
     signin: new FakeSignIn(),
     socket: new FakeSocketPlatform(),
+    region: new FakeRegion(),
   };
   setStorageImpl(fake.storage);
   setSystemImpl(fake.system);
@@ -67,5 +72,6 @@ export function installFakePlatform(): FakePlatform {
   setLocationImpl(fake.location);
   setSignInImpl(fake.signin);
   setSocketImpl(fake.socket);
+  setRegionImpl(fake.region);
   return fake;
 }
