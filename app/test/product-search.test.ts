@@ -13,6 +13,8 @@ enableAutoUnmount(afterEach);
 const SEARCH = '/pages/ProductList/ProductList';
 const SEARCH_BOX = '/goods/searchBox';
 
+type Screen = Omit<DOMWrapper<Element>, 'exists'>;
+
 let fake: FakePlatform;
 beforeEach(() => {
   fake = installFakePlatform();
@@ -28,7 +30,8 @@ const CATALOGUE: ListingRecord[] = listings(40, (id) => ({
   goodsName: id <= 30 ? `数控车床${id}` : `铣床${id}`,
   goodsModel: id % 2 ? 'CK6140' : 'CK6150',
   goodsLocation: id > 25 && id <= 30 ? '山东省济南市历下区' : '山东省青岛市崂山区',
-  sortNum: id === 1 ? null : id,
+  // Replies may carry a null count, which the card shows as 0.
+  sortNum: id === 1 ? (null as unknown as number) : id,
 }));
 
 /** Finds listings the way the back-end does: keyword in the name, model and place as parts of their fields. */
@@ -66,9 +69,9 @@ async function openSearch(query: Record<string, string> = {}, over: Record<strin
 }
 
 const top = () => currentNavigator()!.top.value!;
-const cards = (w: DOMWrapper<Element>) => w.findAll('[data-test="result-card"]');
-const input = (w: DOMWrapper<Element>) => w.get<HTMLInputElement>('[data-test="search-input"]');
-const shown = (w: DOMWrapper<Element>, test: string) => w.find(`[data-test="${test}"]`).exists();
+const cards = (w: Screen) => w.findAll('[data-test="result-card"]');
+const input = (w: Screen) => w.get<HTMLInputElement>('[data-test="search-input"]');
+const shown = (w: Screen, test: string) => w.find(`[data-test="${test}"]`).exists();
 const searches = (api: ReturnType<typeof fakeBackend>) => api.callsTo(SEARCH_BOX).map((c) => c.params);
 
 async function reachBottom() {
@@ -76,14 +79,14 @@ async function reachBottom() {
   await settle();
 }
 
-async function click(w: DOMWrapper<Element>, selector: string, text?: string) {
+async function click(w: Screen, selector: string, text?: string) {
   const target = text === undefined ? w.get(selector) : w.findAll(selector).find((b) => b.text() === text);
   if (!target) throw new Error(`nothing to tap: ${selector} ${text ?? ''}`);
   await target.trigger('click');
   await settle();
 }
 
-async function typeIn(w: DOMWrapper<Element>, text: string) {
+async function typeIn(w: Screen, text: string) {
   await input(w).setValue(text);
   await settle();
 }
