@@ -1,6 +1,6 @@
 import { setDeviceImpl } from '../device';
 import { setLocationImpl } from '../location';
-import { setMediaImpl } from '../media';
+import { setMediaImpl, setSpeechImpl } from '../media';
 import { setNetImpl } from '../net';
 import { setRegionImpl } from '../region';
 import { setShareImpl } from '../share';
@@ -16,6 +16,7 @@ import { FakeMedia } from './media';
 import { FakeNet } from './net';
 import { FakeRegion } from './region';
 import { FakeShare } from './share';
+import { FakeSpeech } from './speech';
 import { FakeSignIn } from './signin';
 import { FakeSocketPlatform } from './socket';
 import { FakeStorage } from './storage';
@@ -28,7 +29,7 @@ export { FakeUploadTask } from './upload';
 export { FakeMedia };
 export { FakeSocket, FakeSocketPlatform } from './socket';
 export { FakeLocation, QINGDAO_LAOSHAN } from './location';
-export { FakeRegion };
+export { FakeRegion, FakeSpeech };
 
 export interface FakePlatform {
   storage: FakeStorage;
@@ -43,6 +44,7 @@ export interface FakePlatform {
   signin: FakeSignIn;
   socket: FakeSocketPlatform;
   region: FakeRegion;
+  speech: FakeSpeech;
 }
 
 /** Puts a fresh in-memory fake behind every platform module and returns them for the test to drive. */
@@ -60,6 +62,7 @@ export function installFakePlatform(): FakePlatform {
     signin: new FakeSignIn(),
     socket: new FakeSocketPlatform(),
     region: new FakeRegion(),
+    speech: new FakeSpeech(),
   };
   setStorageImpl(fake.storage);
   setSystemImpl(fake.system);
@@ -73,5 +76,6 @@ export function installFakePlatform(): FakePlatform {
   setSignInImpl(fake.signin);
   setSocketImpl(fake.socket);
   setRegionImpl(fake.region);
+  setSpeechImpl(fake.speech);
   return fake;
 }
