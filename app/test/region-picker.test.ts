@@ -95,12 +95,11 @@ describe('region picker', () => {
   });
 
   it('commits the city "全部地区" and asks the districts of city 800', async () => {
-    region.districts['800'] = [place(1, '某区')];
     const w = await open();
     await tap(w, 'province', '山东省');
     await tap(w, 'city', '全部地区');
     expect(region.queries.at(-1)).toMatchObject({ province: '370000', city: '800' });
-    expect(names(w, 'district')).toEqual(['全部地区', '某区']);
+    expect(names(w, 'district')).toEqual(['全部地区']);
     expect(w.get('[data-test="region-selected"]').text()).toBe('已选择:山东省-全部地区');
     await press(w, '确认');
     expect(committed).toEqual([{ province: '山东省', city: '全部地区', district: '' }]);
@@ -130,6 +129,29 @@ describe('region picker', () => {
     await reopen(w);
     expect(names(w, 'province')).toEqual(['北京市', '山东省']);
     expect(picked(w)).toEqual(['山东省', '青岛市', '市南区']);
+  });
+
+  it('asks the districts of a city under its own province after a reopening, and after a late province list', async () => {
+    region.districts['370100'] = [place(370102, '历下区')];
+    const w = await open();
+    await tap(w, 'province', '山东省');
+    await tap(w, 'city', '青岛市');
+    await press(w, '确认');
+    await reopen(w);
+    await tap(w, 'city', '济南市');
+    expect(region.queries.at(-1)).toMatchObject({ province: '370000', city: '370100' });
+    expect(names(w, 'district')).toEqual(['全部地区', '历下区']);
+
+    region.manual = true;
+    await reopen(w);
+    await tap(w, 'province', '山东省');
+    region.answer(); // the province list, after the tap
+    region.answer();
+    await flushPromises();
+    await tap(w, 'city', '青岛市');
+    region.answer();
+    await flushPromises();
+    expect(names(w, 'district')).toEqual(['全部地区', '崂山区', '市南区']);
   });
 
   it('raises the event twice for the "全部地区" line and then "确认", the line leaving the sheet open', async () => {

@@ -58,6 +58,8 @@ export function useRegionPicker(host: RegionPickerHost): RegionPicker {
   // have arrived must not leave the first one's cities under the second.
   const asked: Record<Level, number> = { province: 0, city: 0, district: 0 };
   let slideTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The province id whose cities the city column holds. */
+  let citiesOf = '';
 
   const picker: RegionPicker = reactive({
     provinces: [] as RegionEntry[],
@@ -95,13 +97,14 @@ export function useRegionPicker(host: RegionPickerHost): RegionPicker {
   }
 
   /** Asks the service for one column; `fill` runs only for the newest request of that column. */
-  function request(level: Level, fill: (list: RegionEntry[]) => void): void {
+  function request(level: Level, fill: (list: RegionEntry[], query: RegionQuery) => void): void {
     const mine = ++asked[level];
+    const query = { ...state.submission };
     void region
-      .area({ ...state.submission })
+      .area(query)
       .catch(() => null)
       .then((list) => {
-        if (list && mine === asked[level]) fill(list);
+        if (list && mine === asked[level]) fill(list, query);
       });
   }
 
@@ -137,7 +140,10 @@ export function useRegionPicker(host: RegionPickerHost): RegionPicker {
     if (isAll(id)) return;
     state.submission = { ...emptyQuery(), province: String(id) };
     state.selected_address = name;
-    request('city', (list) => (state.cities = withAll(list)));
+    request('city', (list, query) => {
+      state.cities = withAll(list);
+      citiesOf = query.province;
+    });
   }
 
   function city_txt_click(id: Id) {
@@ -147,6 +153,10 @@ export function useRegionPicker(host: RegionPickerHost): RegionPicker {
     state.user_address.city = name;
     state.user_address.district = '';
     state.submission.city = String(id);
+    // The service lists a city's districts only under its own province. After a reopening the query names
+    // province "1" while the column still holds the cities of the province chosen before, and a late province
+    // list may have put that "1" over a province tapped meanwhile.
+    if (citiesOf) state.submission.province = citiesOf;
     state.selected_address = `${state.user_address.province}-${name}`;
     request('district', (list) => (state.districts = withAll(list)));
   }
@@ -173,6 +183,7 @@ export function useRegionPicker(host: RegionPickerHost): RegionPicker {
     close();
     state.submission = emptyQuery();
     state.cities = [];
+    citiesOf = '';
     state.districts = [];
     forget('city');
     forget('district');

@@ -1,7 +1,8 @@
 import type { RegionEntry, RegionPlatform, RegionQuery } from '../region';
 
 /**
- * A region service over a small tree: `provinces`, `cities` by province id and `districts` by city id. Every
+ * A region service over a small tree: `provinces`, `cities` by province id and `districts` by city id, which it
+ * lists only when the query names the city's own province, as the real service does. Every
  * query is recorded. With `manual` on, requests wait in `pending` until the test answers them, so replies can
  * arrive in any order; `failing` makes every request fail as a dead service would.
  */
@@ -20,10 +21,13 @@ export class FakeRegion implements RegionPlatform {
     return this.lookup(query);
   }
 
-  /** What the service holds for `query`: an unknown id has an empty list. */
+  /** What the service holds for `query`: an unknown id, or a city asked under another province, has none. */
   lookup(query: RegionQuery): RegionEntry[] | null {
     if (this.failing) return null;
-    if (query.city) return [...(this.districts[query.city] ?? [])];
+    if (query.city) {
+      const belongs = (this.cities[query.province] ?? []).some((c) => String(c.id) === query.city);
+      return belongs ? [...(this.districts[query.city] ?? [])] : [];
+    }
     if (query.province) return [...(this.cities[query.province] ?? [])];
     return [...this.provinces];
   }
