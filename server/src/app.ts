@@ -16,6 +16,7 @@ import { openMarket, type Market } from './listings/market';
 import { registerRoutes, type RouteModule } from './http/routes';
 import { installSecurityHeaders, securityHeaders } from './http/security-headers';
 import { serveWeb } from './http/web';
+import { registerAreaRoutes } from './region/area';
 import { registerGeoRoutes } from './region/routes';
 import { AppleJwksVerifier, type AppleIdVerifier } from './providers/apple';
 import { createSmsProvider, type SmsProvider } from './providers/sms';
@@ -114,6 +115,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
 
   await registerGeoRoutes(app, deps);
+  registerAreaRoutes(app);
 
   await serveWeb(app, config.appDir, deps.storage);
 

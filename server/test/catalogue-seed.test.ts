@@ -138,7 +138,7 @@ describe.each(DIALECTS)('demo catalogue on $name', (dialect) => {
       expect([row.category_name, row.subcategory_name]).toEqual([row.main_name, row.sub_name]);
       expect(CONDITIONS).toContain(row.how_new);
       // Province, city and district written together with nothing between them.
-      expect(row.location).toMatch(/^\p{Script=Han}+(省|自治区|市)\p{Script=Han}*(区|县|市)$/u);
+      expect(row.location).toMatch(/^\p{Script=Han}+(省|自治区|市)\p{Script=Han}*(区|县|市|旗)$/u);
     }
     const sells = rows.filter((r) => r.type === LISTING_TYPE.sell);
     const provinces = new Set(sells.map((r) => /^.+?(省|自治区|市)/u.exec(r.location)![0]));

@@ -15,6 +15,7 @@ import type { Config } from '../config';
 import { migrations } from './migrations';
 import { CurrentSchemaPostgresDialect } from './pg-introspector';
 import type { Database } from './schema';
+import { pairTokens, searchText } from '../search/text';
 
 export type { Database, NewUser, SessionRow, UserRow } from './schema';
 export type Db = Kysely<Database>;
@@ -47,6 +48,9 @@ export function openDatabase(config: Pick<Config, 'postgresUrl' | 'sqliteFile'>)
   file.pragma('synchronous = FULL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
+  // The keyword index's triggers fold texts and cut them into pairs as the searches do.
+  file.function('search_text', { deterministic: true }, (text) => searchText(String(text ?? '')));
+  file.function('search_pairs', { deterministic: true }, (text) => pairTokens(String(text ?? '')));
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(file) }) });
 }
 

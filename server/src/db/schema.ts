@@ -14,6 +14,7 @@ import type {
   ShareLogTable,
 } from '../listings/tables';
 import type { NewsTable } from '../news/tables';
+import type { ListingSearchTable, SearchHistoryTable } from '../search/tables';
 import type { AppVersionsTable } from '../updates/tables';
 
 /** Times are milliseconds since 1970; ids are integers. */
@@ -70,6 +71,9 @@ export interface Database {
   follows: FollowsTable;
   browse_log: BrowseLogTable;
   share_log: ShareLogTable;
+  search_history: SearchHistoryTable;
+  /** PostgreSQL only: SQLite keeps its keyword index in FTS5 tables. */
+  listing_search: ListingSearchTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -7,7 +7,6 @@ import {
   hotListings,
   hotListingsIn,
   listingsEstimate,
-  searchListings,
   sellerListings,
   specialListings,
   type PageArgs,
@@ -36,13 +35,6 @@ export async function hotList(
   const upTo = Math.ceil(Math.sqrt(reach * Math.max(1, await listingsEstimate(db))));
   const few = (await countInPlaces(db, near, upTo)) < upTo;
   return (few ? await hotListingsIn(db, near, args) : await hotListings(db, args)).map(listingCard);
-}
-
-export async function searchBox(
-  db: Db,
-  args: PageArgs & { term?: string; location?: string },
-): Promise<ListingRecord[]> {
-  return (await searchListings(db, args)).map(listingRecord);
 }
 
 export async function specialOffers(db: Db): Promise<ListingRecord[]> {

@@ -35,14 +35,23 @@ export async function listBanners(db: Db): Promise<BannerRow[]> {
   return db.selectFrom('banners').selectAll().orderBy('sort_order').orderBy('id').execute();
 }
 
-export async function mainCategories(db: Db, limit: number): Promise<CategoryRow[]> {
-  return db
+export async function mainCategories(db: Db, limit?: number): Promise<CategoryRow[]> {
+  const q = db
     .selectFrom('categories')
     .selectAll()
     .where('parent_id', 'is', null)
     .orderBy('sort_order')
+    .orderBy('id');
+  return (limit === undefined ? q : q.limit(limit)).execute();
+}
+
+export async function childCategories(db: Db, parentId: number): Promise<CategoryRow[]> {
+  return db
+    .selectFrom('categories')
+    .selectAll()
+    .where('parent_id', '=', parentId)
+    .orderBy('sort_order')
     .orderBy('id')
-    .limit(limit)
     .execute();
 }
 

@@ -17,16 +17,8 @@ export function containing(text: string): string {
   return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-/**
- * Case-insensitive substring match that behaves the same on both dialects (SQLite's LIKE ignores ASCII
- * case, PostgreSQL's does not).
- */
-function contains(column: string, text: string): Expression<SqlBool> {
-  return matches(column, containing(text));
-}
-
 /** The column, lower-cased, against a LIKE pattern made by `containing`. */
-function matches(column: string, pattern: string): Expression<SqlBool> {
+export function matches(column: string, pattern: string): Expression<SqlBool> {
   return sql<SqlBool>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`;
 }
 
@@ -65,6 +57,14 @@ const listingById = compiledOnce((db: Db, id: number) => withSeller(db).where('l
 
 export async function findListing(db: Db, id: number): Promise<ListingWithSeller | undefined> {
   return (await listingById(db, id))[0];
+}
+
+/** These listings with their sellers, in the order of the ids given; ids of no listing are left out. */
+export async function listingsByIds(db: Db, ids: readonly number[]): Promise<ListingWithSeller[]> {
+  if (ids.length === 0) return [];
+  const rows = await withSeller(db).where('listings.id', 'in', ids).execute();
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
 }
 
 export async function setListingStatus(db: Db, id: number, status: number, now: number): Promise<void> {
@@ -173,32 +173,6 @@ export async function placesOnSale(db: Db): Promise<string[]> {
     )
     select location from places where location is not null`.execute(db);
   return rows.map((r) => r.location!);
-}
-
-/** Newest first; `term` matches name, model and category names, `location` the place names. */
-export async function searchListings(
-  db: Db,
-  args: PageArgs & { term?: string; location?: string },
-): Promise<ListingWithSeller[]> {
-  let q = onSale(db);
-  const { term, location } = args;
-  if (term) {
-    q = q.where((eb) =>
-      eb.or([
-        contains('listings.name', term),
-        contains('listings.model', term),
-        contains('listings.category_name', term),
-        contains('listings.subcategory_name', term),
-      ]),
-    );
-  }
-  if (location) q = q.where(contains('listings.location', location));
-  return q
-    .orderBy('listings.created_at', 'desc')
-    .orderBy('listings.id', 'desc')
-    .limit(args.pageSize)
-    .offset(offset(args))
-    .execute();
 }
 
 export async function specialListings(db: Db, limit: number): Promise<ListingWithSeller[]> {

@@ -1,6 +1,6 @@
-import type { Place } from './china-divisions';
+import type { Place } from './boundaries';
 
-export type { Place } from './china-divisions';
+export type { Place } from './boundaries';
 
 /** A WGS-84 position as the phone's GPS reports it. */
 export interface Position {

@@ -1,13 +1,13 @@
-import { ChinaDivisions, type Place } from './china-divisions';
+import { ChinaBoundaries, type Place } from './boundaries';
 import { outsideChinaBox, wgs84ToGcj02 } from './gcj02';
 import type { Position, ReverseGeocoder } from './geocoder';
 
-let divisions: ChinaDivisions | undefined;
+let boundaries: ChinaBoundaries | undefined;
 
 /** Read on the first question and kept for the life of the process, whichever app asked. */
-function loaded(): ChinaDivisions {
-  divisions ??= ChinaDivisions.load();
-  return divisions;
+function loaded(): ChinaBoundaries {
+  boundaries ??= ChinaBoundaries.load();
+  return boundaries;
 }
 
 /** Answers from the boundaries shipped with the server: no network, no key. */

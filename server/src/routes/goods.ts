@@ -1,13 +1,15 @@
 import { Type } from 'typebox';
-import { fail, ok } from '../http/envelope';
+import { ApiError, DESC, fail, ok } from '../http/envelope';
 import { P } from '../http/params';
 import { defineRoutes } from '../http/routes';
 import { commentsOfListing, repliesOfComment, writeComment } from '../listings/comments.service';
 import { openListing } from '../listings/detail.service';
 import { FAVOURITE_DESC, setFavourite } from '../listings/favourites.service';
-import { dealerListings, hotList, searchBox, specialOffers } from '../listings/feeds.service';
+import { dealerListings, hotList, specialOffers } from '../listings/feeds.service';
 import { banners, dealers, hotSearchTerms, homeCategories } from '../listings/home.service';
 import { answer } from '../http/outcome';
+import { categoryList, childCategoryList } from '../search/categories';
+import { forgetHistory, historyOf, searchBox, suggestions } from '../search/search.service';
 
 const NONE = Type.Object({});
 const same = <T>(value: T) => value;
@@ -68,10 +70,73 @@ export const goodsRoutes = defineRoutes('goods', [
     },
   },
   {
+    // The viewer comes from the token: the userId the app sends is not trusted. newOrOld, sortGoods,
+    // newGoods and niceGoods are always empty from the app and change nothing.
     path: 'searchBox',
-    params: Type.Object({ ...PAGE, goodsLocation: LOCATION, searchStr: Type.Optional(P.Text(64)) }),
-    handler: async ({ deps, params }) =>
-      ok(await searchBox(deps.db, { ...params, term: params.searchStr, location: params.goodsLocation })),
+    params: Type.Object({
+      ...PAGE,
+      searchStr: Type.Optional(P.Text(64)),
+      goodsModel: Type.Optional(P.Text(64)),
+      goodsLocation: LOCATION,
+      goodsType: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)])),
+      newOrOld: Type.Optional(P.Text(16)),
+      sortGoods: Type.Optional(P.Text(16)),
+      newGoods: Type.Optional(P.Text(16)),
+      niceGoods: Type.Optional(P.Text(16)),
+    }),
+    auth: 'optional',
+    handler: async ({ deps, params, viewer }) =>
+      ok(
+        await searchBox(
+          deps.db,
+          {
+            ...params,
+            keyword: params.searchStr,
+            model: params.goodsModel,
+            location: params.goodsLocation,
+            type: params.goodsType,
+          },
+          viewer?.userId ?? null,
+          Date.now(),
+        ),
+      ),
+  },
+  {
+    path: 'querySearchLog',
+    params: Type.Object({ userId: Type.Optional(P.Id()) }),
+    actor: 'userId',
+    handler: async ({ deps, params }) => ok(await historyOf(deps.db, params.userId!)),
+  },
+  {
+    // code 0 takes one entry of the caller's own (id); code 1 all of them.
+    path: 'deleteSearchLog',
+    params: Type.Object({
+      userId: Type.Optional(P.Id()),
+      code: Type.Union([Type.Literal(0), Type.Literal(1)]),
+      id: Type.Optional(P.Id()),
+    }),
+    actor: 'userId',
+    handler: async ({ deps, params }) => {
+      const { code, id } = params;
+      if (code === 0 && id === undefined) throw new ApiError(`${DESC.invalid}：id`, 400);
+      const request = code === 0 ? { code, id: id! } : { code };
+      return answer(await forgetHistory(deps.db, params.userId!, request), same);
+    },
+  },
+  {
+    path: 'searchKeyList',
+    params: Type.Object({ searchStr: Type.Optional(P.Text(64)) }),
+    handler: async ({ deps, params }) => ok(await suggestions(deps.db, params.searchStr ?? '', Date.now())),
+  },
+  {
+    path: 'queryGoodsTypeList',
+    params: NONE,
+    handler: async ({ deps }) => ok(await categoryList(deps.db)),
+  },
+  {
+    path: 'queryChildTypeList',
+    params: Type.Object({ typeId: P.Id() }),
+    handler: async ({ deps, params }) => ok(await childCategoryList(deps.db, params.typeId)),
   },
   {
     path: 'queryGoodsInfo',

@@ -5,6 +5,7 @@ import * as m20261223T0510 from './20261223T0510_marketplace';
 import * as m20261223T0520 from './20261223T0520_chat_messages';
 import * as m20261223T0530 from './20261223T0530_listing_location_stats';
 import * as m20261223T0540 from './20261223T0540_hot_list_snapshot';
+import * as m20261223T0620 from './20261223T0620_search';
 
 /**
  * Every migration, by name; names sort in the order they must run. Listed by hand rather than read from
@@ -17,4 +18,5 @@ export const migrations: Record<string, Migration> = {
   '20261223T0520_chat_messages': m20261223T0520,
   '20261223T0530_listing_location_stats': m20261223T0530,
   '20261223T0540_hot_list_snapshot': m20261223T0540,
+  '20261223T0620_search': m20261223T0620,
 };

@@ -144,7 +144,9 @@ export const CATEGORIES: readonly MainCategory[] = [
     colour: '#00a3a3',
     sub: ['离心泵', '真空泵', '计量泵', '工业阀门'],
   },
-  { id: MORE_ID, name: '更多', colour: '#8c96a5', sub: [] },
+  // Its tiles in the category browser are the categories that have no home icon, which a search for
+  // their name finds by category.
+  { id: MORE_ID, name: '更多', colour: '#8c96a5', sub: ['环保设备', '电力设备', '纺织机械', '印刷包装机械'] },
   {
     id: 21,
     name: '环保设备',

@@ -5,6 +5,7 @@ import { seedListings } from './listings';
 import { seedNews } from './news';
 import { drawClipPool, drawPicturePool } from './pictures';
 import { seededRandom } from './random';
+import { seedSpread } from './spread';
 import { seedTalk } from './talk';
 
 /**
@@ -23,6 +24,7 @@ export const demoCatalogue: Seeder = {
     ]);
     await seedCategories(ctx);
     const listings = await seedListings(ctx, pool, random, clips);
+    await seedSpread(ctx, pool);
     await seedHomeContent(ctx, random);
     await seedNews(ctx);
     await seedTalk(ctx, listings, random);
