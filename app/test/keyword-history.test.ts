@@ -49,7 +49,7 @@ describe('keyword history page', () => {
     fake.storage.data.set(SEARCH_CACHE, JSON.stringify(['车床', '铣床']));
     const { api, screen, shownList } = await open();
     expect(shownList()).toEqual(['车床', '铣床']);
-    const input = screen().get<HTMLInputElement>('[data-test="keyword-input"]');
+    const input = screen().get<HTMLInputElement>('[data-test="search-input"]');
     // The home tab below has asked for its blocks; this page adds nothing to them.
     const before = api.calls.length;
     for (const keyword of ['磨床', '铣床']) {
@@ -71,7 +71,7 @@ describe('keyword history page', () => {
 
   it('answers an empty keyword with "请输入关键字" for a second and stores nothing', async () => {
     const { screen } = await open();
-    await screen().get('[data-test="keyword-go"]').trigger('submit');
+    await screen().get('[data-test="search-go"]').trigger('submit');
     await settle();
     expect(fake.ui.toasts).toEqual([{ text: '请输入关键字', duration: 1000 }]);
     expect(fake.storage.data.has(SEARCH_CACHE)).toBe(false);
@@ -80,7 +80,7 @@ describe('keyword history page', () => {
   it('appends what the microphone heard to the keyword, listening 10 s without punctuation', async () => {
     fake.speech.heard = '数控车床';
     const { screen } = await open();
-    const input = screen().get<HTMLInputElement>('[data-test="keyword-input"]');
+    const input = screen().get<HTMLInputElement>('[data-test="search-input"]');
     await input.setValue('二手');
     await screen().get('[data-test="keyword-mic"]').trigger('click');
     await settle();

@@ -4,6 +4,7 @@ import LinkAddress from '@/components/linkAddress/LinkAddress.vue';
 import { installFakePlatform, type FakeRegion } from '@/platform/fake';
 import { REGION_PATH, liveRegion } from '@/platform/region';
 import { createAppStore, storeKey, type State } from '@/store';
+import { answerEvery } from './helpers/fetch';
 import type { Store } from 'vuex';
 
 enableAutoUnmount(afterEach);
@@ -227,22 +228,10 @@ describe('region picker', () => {
 });
 
 describe('region service client', () => {
-  function service(reply: unknown) {
-    const urls: string[] = [];
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async (url: string) => {
-        urls.push(url);
-        if (reply instanceof Error) throw reply;
-        return new Response(typeof reply === 'string' ? reply : JSON.stringify(reply));
-      }),
-    );
-    return urls;
-  }
   const QUERY = { province: '370000', city: '', county: '', town: '' };
 
   it('asks with a plain GET carrying the four parameters', async () => {
-    const urls = service({ code: 1, data: [place(370200, '青岛市')] });
+    const urls = answerEvery({ code: 1, data: [place(370200, '青岛市')] });
     expect(await liveRegion('https://region.example').area(QUERY)).toEqual([place(370200, '青岛市')]);
     expect(urls).toEqual([`https://region.example${REGION_PATH}?province=370000&city=&county=&town=`]);
   });
@@ -254,7 +243,7 @@ describe('region service client', () => {
     ['a body that is not JSON', '<html>'],
     ['a dead connection', new TypeError('Failed to fetch')],
   ])('gives nothing for %s', async (_name, reply) => {
-    service(reply);
+    answerEvery(reply);
     expect(await liveRegion('https://region.example').area(QUERY)).toBeNull();
   });
 });
