@@ -36,6 +36,8 @@ describe('finding machines', () => {
       await expect.poll(() => visibleRoutes(page)).toEqual([SEARCH]);
       // History and hot terms wait in the start panel.
       await expect.poll(() => search.locator('[data-test="hot-terms"] button').count()).toBeGreaterThan(0);
+      await expect.poll(() => search.getAttribute('class')).not.toContain('page-frame--entering');
+      await keepScreenshot(page, 'finding-start');
 
       const input = search.locator('[data-test="search-input"]');
       await input.tap();
