@@ -191,9 +191,13 @@ describe('product search', () => {
     ).toEqual(['车床一号']);
     expect(shown(screen(), 'search-start')).toBe(false);
 
+    await reachBottom();
     await typeIn(screen(), '');
     expect(shown(screen(), 'search-start')).toBe(true);
     expect(shown(screen(), 'suggestions')).toBe(false);
+    // Neither the suggestions nor the start panel page the hidden results on.
+    await reachBottom();
+    expect(searches(api).map((p) => p.pageNum)).toEqual(['1']);
 
     await typeIn(screen(), '数控');
     await click(screen(), '[data-test="suggestions"] button', '数控一号');

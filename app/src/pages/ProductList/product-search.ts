@@ -205,7 +205,9 @@ export function useProductSearch(store: Store<State>): ProductSearch {
   function type(text: string) {
     state.keyword = text.slice(0, KEYWORD_MAX);
     if (state.keyword === '') {
-      // A search still on its way would cover the start panel the user has just gone back to.
+      // The search is over: a page still on its way would cover the start panel the user has just gone back
+      // to, and reaching the bottom of that panel continues nothing.
+      query = null;
       searchSeq++;
       suggestSeq++;
       results.clear();
@@ -272,8 +274,8 @@ export function useProductSearch(store: Store<State>): ProductSearch {
   }
 
   function reachBottom() {
-    // Nothing to continue before the first search.
-    if (query) void results.next();
+    // Only the results page on: not before the first search, nor under the suggestions that cover them.
+    if (query && !state.suggestionsShown) void results.next();
   }
 
   function startDeleting() {
