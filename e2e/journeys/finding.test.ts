@@ -2,13 +2,15 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { keepScreenshot, newPhone, watchErrors } from '../support/browser';
 import { isCall, scrollToEnd } from '../support/market';
-import { skipGuide } from '../support/storage';
+import { signInThroughApi } from '../support/accounts';
+import { presetStored, skipGuide } from '../support/storage';
 import { ROUTES, pageOf, visibleRoutes } from '../support/screens';
 import { useRig } from '../support/rig';
 
 const rig = useRig();
 
 const SEARCH = '/pages/ProductList/ProductList';
+const PHONE = '13912340031';
 
 /** The search screen's keyword search parameters of one request. */
 function searchParams(request: { postData(): string | null }): URLSearchParams {
@@ -127,6 +129,58 @@ describe('finding machines', () => {
       await expect.poll(() => cards.count(), { timeout: 15_000 }).toBeGreaterThan(0);
       await expect(search.locator('[data-test="search-input"]').inputValue()).resolves.toBe('电动叉车');
       expect(await search.locator('[data-test="search-start"]').count()).toBe(0);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("keeps a signed-in buyer's searches as history, newest first, and deletes an entry", async () => {
+    const context = await newPhone(rig.browser);
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    try {
+      const token = await signInThroughApi(page.request, rig.server, PHONE);
+      await skipGuide(page);
+      await presetStored(page, 'token', token);
+      const signedIn = page.waitForResponse((r) => r.url().endsWith('/tarvo/accessToken/silentLogin'));
+      const home = await openHome(page);
+      await signedIn;
+
+      const openSearch = async () => {
+        await home.locator('[data-test="home-header"] [data-test="home-search"]').tap();
+        const search = pageOf(page, SEARCH);
+        await search.waitFor();
+        await expect.poll(() => visibleRoutes(page)).toEqual([SEARCH]);
+        return search;
+      };
+      let search = await openSearch();
+      for (const keyword of ['铣床', '车床']) {
+        const input = search.locator('[data-test="search-input"]');
+        await input.fill(keyword);
+        const asked = page.waitForResponse((r) =>
+          isCall('/goods/searchBox', ['searchStr', keyword])(r.request()),
+        );
+        await search.locator('[data-test="search-go"]').tap();
+        await asked;
+      }
+      await page.goBack();
+      await expect.poll(() => visibleRoutes(page)).toEqual([ROUTES.home]);
+
+      search = await openSearch();
+      const history = search.locator('[data-test="history"] button');
+      await expect.poll(() => history.allInnerTexts()).toEqual(['车床', '铣床']);
+      await search.locator('[data-test="history-delete"]').tap();
+      const deleted = page.waitForRequest(isCall('/goods/deleteSearchLog', ['code', '0']));
+      await history.filter({ hasText: '铣床' }).tap();
+      await deleted;
+      await expect.poll(() => history.allInnerTexts()).toEqual(['车床']);
+      await search.locator('[data-test="history-done"]').tap();
+      await page.goBack();
+      search = await openSearch();
+      await expect
+        .poll(() => search.locator('[data-test="history"] button').allInnerTexts())
+        .toEqual(['车床']);
       expect(errors).toEqual([]);
     } finally {
       await context.close();

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { APIRequestContext, Page } from 'playwright-core';
 
 interface OutboxLine {
   time: number;
@@ -40,4 +40,24 @@ export async function openInApp(page: Page, route: string): Promise<void> {
   await page.evaluate((r) => {
     window.location.hash = `#${r}`;
   }, route);
+}
+
+/** Signs `phone` in through the API, as the login page would with the code from the SMS outbox; its token. */
+export async function signInThroughApi(
+  request: APIRequestContext,
+  server: { url: string; dataDir: string },
+  phone: string,
+): Promise<string> {
+  const call = async (path: string, form: Record<string, string>) =>
+    (await (await request.post(new URL(`tarvo${path}`, server.url).href, { form })).json()) as {
+      state: number;
+      token?: string;
+      desc?: string;
+    };
+  const sent = await call('/shortmessage/getShortMessage', { phone, type: '1' });
+  if (sent.state !== 1) throw new Error(`no SMS code for ${phone}: ${sent.desc}`);
+  const code = await readSmsCode(server.dataDir, phone, 1);
+  const reply = await call('/user/registOrLogin', { phone, verificationCode: code });
+  if (reply.state !== 1 || !reply.token) throw new Error(`${phone} could not sign in: ${reply.desc}`);
+  return reply.token;
 }
