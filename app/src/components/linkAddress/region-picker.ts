@@ -49,7 +49,7 @@ export interface RegionPicker {
   btn_confirm(): void;
   btn_cancel(): void;
   close(): void;
-  /** Whether `entry`, at `index` of its column, is the highlighted one. */
+  /** Whether the entry at `index` of the column is the highlighted one. */
   isPicked(level: Level, index: number): boolean;
 }
 
