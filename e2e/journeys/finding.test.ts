@@ -17,6 +17,20 @@ function searchParams(request: { postData(): string | null }): URLSearchParams {
   return new URLSearchParams(request.postData() ?? '');
 }
 
+/** Runs a journey on a phone of its own, past the guide, failing on any page error or content-policy breach. */
+async function onPhone(run: (page: Page) => Promise<void>): Promise<void> {
+  const context = await newPhone(rig.browser);
+  await skipGuide(context);
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  try {
+    await run(page);
+    expect(errors).toEqual([]);
+  } finally {
+    await context.close();
+  }
+}
+
 async function openHome(page: Page) {
   await page.goto(rig.server.url);
   const home = pageOf(page, ROUTES.home);
@@ -25,12 +39,8 @@ async function openHome(page: Page) {
 }
 
 describe('finding machines', () => {
-  it('searches from the home screen, takes a suggestion, filters by a province in the picker and pages to the end', async () => {
-    const context = await newPhone(rig.browser);
-    await skipGuide(context);
-    const page = await context.newPage();
-    const errors = watchErrors(page);
-    try {
+  it('searches from the home screen, takes a suggestion, filters by a province in the picker and pages to the end', () =>
+    onPhone(async (page) => {
       const home = await openHome(page);
       await home.locator('[data-test="home-header"] [data-test="home-search"]').tap();
       const search = pageOf(page, SEARCH);
@@ -97,18 +107,10 @@ describe('finding machines', () => {
       }
       await expect.poll(() => end.isVisible()).toBe(true);
       await keepScreenshot(page, 'finding-results');
-      expect(errors).toEqual([]);
-    } finally {
-      await context.close();
-    }
-  });
+    }));
 
-  it('goes from a home icon to its category and a sub-category to its listings', async () => {
-    const context = await newPhone(rig.browser);
-    await skipGuide(context);
-    const page = await context.newPage();
-    const errors = watchErrors(page);
-    try {
+  it('goes from a home icon to its category and a sub-category to its listings', () =>
+    onPhone(async (page) => {
       const home = await openHome(page);
       const icon = home.locator('[data-test="category-icon"]', { hasText: /^叉车$/ });
       await icon.waitFor();
@@ -129,19 +131,11 @@ describe('finding machines', () => {
       await expect.poll(() => cards.count(), { timeout: 15_000 }).toBeGreaterThan(0);
       await expect(search.locator('[data-test="search-input"]').inputValue()).resolves.toBe('电动叉车');
       expect(await search.locator('[data-test="search-start"]').count()).toBe(0);
-      expect(errors).toEqual([]);
-    } finally {
-      await context.close();
-    }
-  });
+    }));
 
-  it("keeps a signed-in buyer's searches as history, newest first, and deletes an entry", async () => {
-    const context = await newPhone(rig.browser);
-    const page = await context.newPage();
-    const errors = watchErrors(page);
-    try {
+  it("keeps a signed-in buyer's searches as history, newest first, and deletes an entry", () =>
+    onPhone(async (page) => {
       const token = await signInThroughApi(page.request, rig.server, PHONE);
-      await skipGuide(page);
       await presetStored(page, 'token', token);
       const signedIn = page.waitForResponse((r) => r.url().endsWith('/tarvo/accessToken/silentLogin'));
       const home = await openHome(page);
@@ -181,9 +175,5 @@ describe('finding machines', () => {
       await expect
         .poll(() => search.locator('[data-test="history"] button').allInnerTexts())
         .toEqual(['车床']);
-      expect(errors).toEqual([]);
-    } finally {
-      await context.close();
-    }
-  });
+    }));
 });
