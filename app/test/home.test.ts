@@ -122,9 +122,12 @@ describe('category icons', () => {
     expect(pages.map((p) => p.findAll('[data-test="category-icon"]').length)).toEqual([10, 10]);
     expect(wrapper.findAll('[data-test="category-dots"] i')).toHaveLength(2);
 
+    // The category tab takes the choice out of the store as it shows, so the hand-over is read as it is made.
+    const handed: unknown[] = [];
+    store.subscribe(({ type, payload }) => void (type === 'handlClassify' && handed.push(payload)));
     await pages[1]!.findAll('[data-test="category-icon"]')[1]!.trigger('click');
     await settle();
-    expect([store.state.classifyindex, store.state.classifyid]).toEqual([11, 12]);
+    expect(handed[0]).toEqual({ id: 12, index: 11 });
     expect(top().route).toBe('/pages/tabBar/category/category');
   });
 });

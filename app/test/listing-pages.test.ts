@@ -42,6 +42,16 @@ describe('paged list', () => {
     expect(none.list.ended).toBe(false);
   });
 
+  it('empties on clear and drops the page that was on its way', async () => {
+    const { list } = served(25);
+    await list.refresh();
+    const late = list.next();
+    list.clear();
+    await late;
+    expect(list.items).toEqual([]);
+    expect([list.pageNum, list.loading]).toEqual([1, false]);
+  });
+
   it('asks nothing while a page is on its way or after the end', async () => {
     const { list, asked } = served(10);
     await list.refresh();

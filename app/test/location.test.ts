@@ -1,28 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { apiOrigin } from '@/config';
 import { LocationError, liveLocation, reverseGeocode } from '@/platform/location';
+import { answerEvery } from './helpers/fetch';
 
 afterEach(() => vi.unstubAllGlobals());
-
-/** A geocoder answering every request with `reply`: an envelope, a raw body, or an Error for a dead connection. */
-function geocoder(reply: unknown) {
-  const urls: string[] = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string) => {
-      urls.push(url);
-      if (reply instanceof Error) throw reply;
-      return new Response(typeof reply === 'string' ? reply : JSON.stringify(reply));
-    }),
-  );
-  return urls;
-}
 
 const AT = { latitude: 36.07, longitude: 120.38 };
 
 describe('reverse geocoding', () => {
   it('asks the server for the position and names the place', async () => {
-    const urls = geocoder({
+    const urls = answerEvery({
       state: 1,
       data: { province: '山东省', city: '青岛市', district: '市南区' },
       desc: '',
@@ -37,7 +24,7 @@ describe('reverse geocoding', () => {
   });
 
   it('takes the province as the city of a municipality', async () => {
-    geocoder({ state: 1, data: { province: '北京市', city: '', district: '朝阳区' }, desc: '' });
+    answerEvery({ state: 1, data: { province: '北京市', city: '', district: '朝阳区' }, desc: '' });
     expect((await reverseGeocode(AT)).city).toBe('北京市');
   });
 
@@ -47,7 +34,7 @@ describe('reverse geocoding', () => {
     ['a reply that is not JSON', '<html>'],
     ['a dead connection', new TypeError('Failed to fetch')],
   ])('fails on %s', async (_name, reply) => {
-    geocoder(reply);
+    answerEvery(reply);
     await expect(reverseGeocode(AT)).rejects.toMatchObject({ name: 'LocationError', reason: 'geocode' });
   });
 });
@@ -65,7 +52,7 @@ describe('browser position', () => {
 
   it('names the position the browser reports', async () => {
     position({ coords: AT });
-    const urls = geocoder({
+    const urls = answerEvery({
       state: 1,
       data: { province: '山东省', city: '青岛市', district: '市南区' },
       desc: '',
@@ -79,7 +66,7 @@ describe('browser position', () => {
     [3, 'unavailable'],
   ])('tells error %i as %s, without asking the geocoder', async (code, reason) => {
     position({ code });
-    const urls = geocoder({ state: 1, data: null, desc: '' });
+    const urls = answerEvery({ state: 1, data: null, desc: '' });
     const err = await liveLocation()
       .locate()
       .catch((e: unknown) => e);

@@ -1,6 +1,6 @@
 import type { APIRequestContext } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { readSmsCode } from '../support/accounts';
+import { signInByApi } from '../support/accounts';
 import { keepScreenshot, newPhone, watchErrors } from '../support/browser';
 import { ROUTES, pageOf } from '../support/screens';
 import { presetStored, skipGuide } from '../support/storage';
@@ -13,15 +13,6 @@ const PHONE = '13912340002';
 async function call(request: APIRequestContext, path: string, form: Record<string, string>) {
   const reply = await request.post(new URL(`tarvo${path}`, rig.server.url).href, { form });
   return (await reply.json()) as { state: number; token?: string };
-}
-
-/** Signs in through the API, as the login page would, and returns the token. */
-async function signIn(request: APIRequestContext): Promise<string> {
-  expect((await call(request, '/shortmessage/getShortMessage', { phone: PHONE, type: '1' })).state).toBe(1);
-  const code = await readSmsCode(rig.server.dataDir, PHONE, 1);
-  const reply = await call(request, '/user/registOrLogin', { phone: PHONE, verificationCode: code });
-  expect(reply.state).toBe(1);
-  return reply.token!;
 }
 
 describe('the chat link', () => {
@@ -37,7 +28,7 @@ describe('the chat link', () => {
       socket.on('close', () => closed.push(Date.now()));
     });
     try {
-      const token = await signIn(page.request);
+      const token = (await signInByApi(page.request, rig.server.url, rig.server.dataDir, PHONE)).token;
       await skipGuide(page);
       await presetStored(page, 'token', token);
       await page.goto(rig.server.url);

@@ -30,6 +30,8 @@ export interface PagedList<T> {
   next(): Promise<void>;
   /** Puts an entry made here (a posted comment, say) at the top, in place of one with the same id. */
   prepend(item: T): void;
+  /** Drops every entry and the page on its way, back to the state before the first page. */
+  clear(): void;
 }
 
 /**
@@ -50,6 +52,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     refresh,
     next,
     prepend,
+    clear,
   }) as unknown as { -readonly [K in keyof PagedList<T>]: PagedList<T>[K] } & { items: T[] };
 
   /** The entries of `incoming` whose ids are neither in `held` nor earlier in `incoming`. */
@@ -105,6 +108,15 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     const id = options.key(item);
     state.items = [item, ...state.items.filter((held) => options.key(held) !== id)];
     state.empty = false;
+  }
+
+  function clear(): void {
+    generation++;
+    state.items = [];
+    state.pageNum = 1;
+    state.ended = false;
+    state.empty = false;
+    state.loading = false;
   }
 
   return state;

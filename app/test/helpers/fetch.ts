@@ -65,3 +65,20 @@ export function stubFetch() {
 export async function flush(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 }
+
+/**
+ * Answers every request with `reply`: a value sent as JSON, a text sent as it is, or an Error for a dead
+ * connection. Returns the addresses asked, in order.
+ */
+export function answerEvery(reply: unknown): string[] {
+  const urls: string[] = [];
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string) => {
+      urls.push(url);
+      if (reply instanceof Error) throw reply;
+      return new Response(typeof reply === 'string' ? reply : JSON.stringify(reply));
+    }),
+  );
+  return urls;
+}

@@ -1,7 +1,8 @@
 import { setDeviceImpl } from '../device';
 import { setLocationImpl } from '../location';
-import { setMediaImpl } from '../media';
+import { setMediaImpl, setSpeechImpl } from '../media';
 import { setNetImpl } from '../net';
+import { setRegionImpl } from '../region';
 import { setShareImpl } from '../share';
 import { setSignInImpl } from '../signin';
 import { setSocketImpl } from '../socket';
@@ -13,7 +14,9 @@ import { FakeDevice } from './device';
 import { FakeLocation } from './location';
 import { FakeMedia } from './media';
 import { FakeNet } from './net';
+import { FakeRegion } from './region';
 import { FakeShare } from './share';
+import { FakeSpeech } from './speech';
 import { FakeSignIn } from './signin';
 import { FakeSocketPlatform } from './socket';
 import { FakeStorage } from './storage';
@@ -27,6 +30,7 @@ export { FakeMedia };
 export { FakeAudioPlayer, FakeRecorder } from './media';
 export { FakeSocket, FakeSocketPlatform } from './socket';
 export { FakeLocation, QINGDAO_LAOSHAN } from './location';
+export { FakeRegion, FakeSpeech };
 
 export interface FakePlatform {
   storage: FakeStorage;
@@ -40,6 +44,8 @@ export interface FakePlatform {
   location: FakeLocation;
   signin: FakeSignIn;
   socket: FakeSocketPlatform;
+  region: FakeRegion;
+  speech: FakeSpeech;
 }
 
 /** Puts a fresh in-memory fake behind every platform module and returns them for the test to drive. */
@@ -56,6 +62,8 @@ export function installFakePlatform(): FakePlatform {
     location: new FakeLocation(),
     signin: new FakeSignIn(),
     socket: new FakeSocketPlatform(),
+    region: new FakeRegion(),
+    speech: new FakeSpeech(),
   };
   setStorageImpl(fake.storage);
   setSystemImpl(fake.system);
@@ -68,5 +76,7 @@ export function installFakePlatform(): FakePlatform {
   setLocationImpl(fake.location);
   setSignInImpl(fake.signin);
   setSocketImpl(fake.socket);
+  setRegionImpl(fake.region);
+  setSpeechImpl(fake.speech);
   return fake;
 }

@@ -1,0 +1,301 @@
+/**
+ * The search screen's rules: which body shows (start panel, suggestions, results), the entry points that start
+ * a search, the keyword and filtered searches with their paging, the region filter and the search history.
+ */
+import { reactive } from 'vue';
+import type { Store } from 'vuex';
+import type { HotSearchTerm } from '@varkon/contract';
+import { http, type Params } from '@/common/http';
+import { fetchListingPage } from '@/common/listing-page';
+import type { ListingItem } from '@/common/listing';
+import { usePagedList, type PagedList } from '@/common/paged-list';
+import { pageScrollTo } from '@/platform/nav';
+import { system } from '@/platform/system';
+import type { State } from '@/store';
+import { regionFilterOf } from './region-filter';
+
+export const SEARCH_PAGE_SIZE = 20;
+export const KEYWORD_MAX = 30;
+export const NO_RESULT = '暂无搜索结果请重新搜索';
+const SEARCH_PATH = '/goods/searchBox';
+
+export interface SearchLogEntry {
+  id: number | string;
+  searchdesc: string;
+}
+
+type SearchKind = 'keyword' | 'filtered';
+
+/** What one search asks with; its later pages keep the keyword and model it started with. */
+interface SearchQuery {
+  keyword: string;
+  model: string;
+  kind: SearchKind;
+  location: string;
+}
+
+export interface ProductSearch {
+  keyword: string;
+  modelText: string;
+  readonly regionText: string;
+  readonly regionFilter: string;
+  readonly filterMode: boolean;
+  /** The filter panel is open. */
+  readonly filterOpen: boolean;
+  readonly startShown: boolean;
+  readonly suggestionsShown: boolean;
+  readonly noResult: boolean;
+  readonly deleteMode: boolean;
+  readonly history: SearchLogEntry[];
+  readonly hotTerms: HotSearchTerm[];
+  readonly suggestions: string[];
+  readonly results: PagedList<ListingItem>;
+  /** Asks the history and the hot terms, and searches at once for a keyword the screen was opened with. */
+  open(valuedata: string | undefined): void;
+  /** Every change of the search input by the user. */
+  type(text: string): void;
+  /** The keyboard's search action and the "搜索" button. */
+  submit(): void;
+  pickSuggestion(text: string): void;
+  tapHistory(entry: SearchLogEntry): void;
+  tapHotTerm(term: HotSearchTerm): void;
+  openFilter(): void;
+  cancelFilter(): void;
+  confirmFilter(): void;
+  /** The region picker confirmed: the store's `user_address` holds the region. */
+  regionConfirmed(): void;
+  reachBottom(): void;
+  startDeleting(): void;
+  deleteAll(): void;
+  stopDeleting(): void;
+}
+
+const isEntryList = <T>(data: unknown, field: keyof T & string): data is T[] =>
+  Array.isArray(data) &&
+  data.every(
+    (e) => e !== null && typeof e === 'object' && typeof (e as Record<string, unknown>)[field] === 'string',
+  );
+
+export function useProductSearch(store: Store<State>): ProductSearch {
+  let query: SearchQuery | null = null;
+  // Only replies of the newest search move the screen; so do only the newest suggestions.
+  let searchSeq = 0;
+  let suggestSeq = 0;
+
+  const userId = (): string => store.state.UserId ?? '';
+
+  const post = <T>(path: string, params: Params) => http<T>(path, 'post', params).catch(() => null);
+
+  const results = usePagedList<ListingItem>({
+    pageSize: SEARCH_PAGE_SIZE,
+    key: (item) => item.goodsId,
+    load: (pageNum, pageSize) => page(pageNum, pageSize),
+  });
+
+  const state = reactive({
+    keyword: '',
+    modelText: '',
+    regionText: '',
+    regionFilter: '',
+    filterMode: false,
+    filterOpen: false,
+    startShown: true,
+    suggestionsShown: false,
+    noResult: false,
+    deleteMode: false,
+    history: [] as SearchLogEntry[],
+    hotTerms: [] as HotSearchTerm[],
+    suggestions: [] as string[],
+    results,
+    open,
+    type,
+    submit,
+    pickSuggestion,
+    tapHistory,
+    tapHotTerm,
+    openFilter,
+    cancelFilter,
+    confirmFilter,
+    regionConfirmed,
+    reachBottom,
+    startDeleting,
+    deleteAll,
+    stopDeleting,
+  });
+
+  async function page(pageNum: number, pageSize: number): Promise<ListingItem[] | null> {
+    const q = query;
+    if (!q) return null;
+    const mine = searchSeq;
+    // Page 1 is the search as it was started; further pages follow the filter mode, which stays on once set.
+    const kind: SearchKind = pageNum === 1 ? q.kind : state.filterMode ? 'filtered' : 'keyword';
+    const location = pageNum === 1 ? q.location : kind === 'filtered' ? state.regionFilter : '';
+    const items = await fetchListingPage(SEARCH_PATH, {
+      userId: userId(),
+      goodsLocation: location,
+      goodsModel: q.model,
+      newOrOld: '',
+      searchStr: q.keyword,
+      sortGoods: '',
+      newGoods: '',
+      niceGoods: '',
+      goodsType: 0,
+      pageNum,
+      pageSize,
+    });
+    if (items !== null && mine === searchSeq) arrived(kind, pageNum, items.length > 0);
+    return items;
+  }
+
+  /** What a page of results does to the screen around the list; the list itself is the paged list's. */
+  function arrived(kind: SearchKind, pageNum: number, some: boolean) {
+    state.suggestionsShown = false;
+    if (kind === 'keyword') system.hideKeyboard();
+    else state.startShown = false;
+    if (pageNum !== 1 && !some) return;
+    state.startShown = false;
+    if (pageNum === 1) state.noResult = !some;
+  }
+
+  function search(kind: SearchKind) {
+    searchSeq++;
+    query = {
+      keyword: state.keyword,
+      model: state.modelText,
+      kind,
+      location: kind === 'filtered' ? state.regionFilter : '',
+    };
+    if (kind === 'keyword') results.clear();
+    void results.refresh();
+  }
+
+  function clearFilter() {
+    state.modelText = '';
+    state.regionText = '';
+    state.regionFilter = '';
+  }
+
+  async function loadHistory() {
+    const reply = await post<unknown>('/goods/querySearchLog', { userId: userId() });
+    if (reply && isEntryList<SearchLogEntry>(reply.data, 'searchdesc')) state.history = reply.data;
+  }
+
+  async function loadHotTerms() {
+    const reply = await post<unknown>('/goods/recommendHotGoods', { userId: userId() });
+    if (reply && isEntryList<HotSearchTerm>(reply.data, 'recommendstr')) state.hotTerms = reply.data;
+  }
+
+  function open(valuedata: string | undefined) {
+    void loadHistory();
+    void loadHotTerms();
+    if (!valuedata) return;
+    state.keyword = valuedata;
+    state.startShown = false;
+    search('keyword');
+  }
+
+  async function suggest(keyword: string) {
+    const mine = ++suggestSeq;
+    const reply = await post<unknown>('/goods/searchKeyList', { userId: userId(), searchStr: keyword });
+    if (mine !== suggestSeq || !reply || !Array.isArray(reply.data)) return;
+    state.suggestions = reply.data.filter((s): s is string => typeof s === 'string');
+    state.noResult = false;
+  }
+
+  function type(text: string) {
+    state.keyword = text.slice(0, KEYWORD_MAX);
+    if (state.keyword === '') {
+      // The search is over: a page still on its way would cover the start panel the user has just gone back
+      // to, and reaching the bottom of that panel continues nothing.
+      query = null;
+      searchSeq++;
+      suggestSeq++;
+      results.clear();
+      state.noResult = false;
+      state.suggestionsShown = false;
+      state.startShown = true;
+      return;
+    }
+    state.suggestionsShown = true;
+    state.startShown = false;
+    void suggest(state.keyword);
+  }
+
+  function submit() {
+    clearFilter();
+    search('keyword');
+  }
+
+  function pickSuggestion(text: string) {
+    state.suggestionsShown = false;
+    suggestSeq++;
+    state.keyword = text;
+    clearFilter();
+    search('keyword');
+  }
+
+  function tapHistory(entry: SearchLogEntry) {
+    if (state.deleteMode) {
+      void deleteOne(entry);
+      return;
+    }
+    state.keyword = entry.searchdesc;
+    search('keyword');
+  }
+
+  function tapHotTerm(term: HotSearchTerm) {
+    state.keyword = term.recommendstr;
+    search('keyword');
+  }
+
+  function openFilter() {
+    state.filterMode = true;
+    state.filterOpen = true;
+  }
+
+  function cancelFilter() {
+    state.filterOpen = false;
+  }
+
+  function confirmFilter() {
+    pageScrollTo(0, 0);
+    state.filterMode = true;
+    search('filtered');
+    state.filterOpen = false;
+    state.regionText = '';
+    state.keyword = '';
+    state.modelText = '';
+  }
+
+  function regionConfirmed() {
+    const { text, filter } = regionFilterOf(store.state.user_address);
+    state.regionText = text;
+    state.regionFilter = filter;
+  }
+
+  function reachBottom() {
+    // Only the results page on: not before the first search, nor under the suggestions that cover them.
+    if (query && !state.suggestionsShown) void results.next();
+  }
+
+  function startDeleting() {
+    if (state.history.length > 0) state.deleteMode = true;
+  }
+
+  function stopDeleting() {
+    state.deleteMode = false;
+  }
+
+  async function deleteOne(entry: SearchLogEntry) {
+    const reply = await post('/goods/deleteSearchLog', { id: entry.id, code: 0, userId: userId() });
+    if (reply) state.history = state.history.filter((e) => e.id !== entry.id);
+  }
+
+  async function deleteAll() {
+    state.deleteMode = false;
+    const reply = await post('/goods/deleteSearchLog', { userId: userId(), code: 1 });
+    if (reply) state.history = [];
+  }
+
+  return state;
+}
