@@ -99,7 +99,11 @@ describe('region filter', () => {
     [{ province: '山东省', city: '青岛市', district: '全部地区' }, '全部地区', '青岛市'],
     [{ province: '山东省', city: '', district: '' }, '山东省', '山东省'],
     [{ province: '山东省', city: '青岛市', district: '' }, '山东省-青岛市', '青岛市'],
-    [{ province: '北京市', city: '市辖区', district: '市辖区' }, '北京市-市辖区-市辖区', '市辖区'],
+    // A municipality's "市辖区" city is the municipality: stored places never hold "市辖区".
+    [{ province: '北京市', city: '市辖区', district: '市辖区' }, '北京市-市辖区-市辖区', '北京市'],
+    [{ province: '北京市', city: '市辖区', district: '全部地区' }, '全部地区', '北京市'],
+    [{ province: '北京市', city: '市辖区', district: '' }, '北京市-市辖区', '北京市'],
+    [{ province: '北京市', city: '市辖区', district: '朝阳区' }, '北京市-市辖区-朝阳区', '朝阳区'],
     [{ province: '山东省', city: '青岛市', district: '市辖区' }, '山东省-青岛市-市辖区', '青岛市'],
     [{ province: '山东省', city: '青岛市', district: '崂山区' }, '山东省-青岛市-崂山区', '崂山区'],
   ])('shows %j as "%s" and filters by "%s"', (address, text, filter) => {

@@ -11,10 +11,13 @@ const CITY_DISTRICTS = '市辖区';
 export function regionFilterOf(address: UserAddress | ''): { text: string; filter: string } {
   const { province = '', city = '', district = '' } = address || {};
   if (province === ALL_REGIONS || province === '') return { text: ALL_REGIONS, filter: '' };
+  // A municipality's only "city" is its urban districts: stored places name the municipality itself
+  // ("北京市朝阳区"), never "市辖区", so the municipality is the place to filter by.
+  const cityFilter = city === CITY_DISTRICTS ? province : city;
   if (city === ALL_REGIONS) return { text: ALL_REGIONS, filter: province };
-  if (district === ALL_REGIONS) return { text: ALL_REGIONS, filter: city };
+  if (district === ALL_REGIONS) return { text: ALL_REGIONS, filter: cityFilter };
   if (city === '') return { text: province, filter: province };
-  if (district === '') return { text: `${province}-${city}`, filter: city };
+  if (district === '') return { text: `${province}-${city}`, filter: cityFilter };
   const text = `${province}-${city}-${district}`;
-  return { text, filter: district === CITY_DISTRICTS ? city : district };
+  return { text, filter: district === CITY_DISTRICTS ? cityFilter : district };
 }
