@@ -1,5 +1,5 @@
 import type { Compilable, CompiledQuery } from 'kysely';
-import type { Db } from './index';
+import { idleSqliteFile, type Db } from './index';
 
 const SLOT = '\u0000slot:';
 
@@ -32,6 +32,9 @@ export function compiledOnce<A extends readonly unknown[], R>(
       const i = slotIndex(p);
       return i === undefined ? p : args[i];
     });
+    // A read on an SQLite file with no transaction open runs at once: nothing can come between.
+    const statement = idleSqliteFile(db)?.prepare(query.sql);
+    if (statement?.reader) return statement.all(parameters) as R[];
     return (await db.executeQuery<R>({ ...query, parameters })).rows;
   };
 }
