@@ -86,7 +86,7 @@ export const goodsRoutes = defineRoutes('goods', [
         viewer?.userId ?? null,
         Date.now(),
       );
-      return detail ? ok(detail) : fail('该商品不存在或已删除');
+      return detail ? { rawJson: detail } : fail('该商品不存在或已删除');
     },
   },
   {
