@@ -20,8 +20,8 @@ function recordJson(record: ListingRecord): readonly [string, string] {
 }
 
 /**
- * The detail reply as the bytes that go out, the same as `ok(detail)` as JSON would be (`ListingDetail`): the
- * record's JSON is made once per kept record, only the views and the viewer's ties per request.
+ * The detail reply (`ListingDetail`) as the bytes that go out, the same as the JSON of `ok(detail)`:
+ * the record's JSON is made once per kept record, only the views and the viewer's ties per request.
  */
 export function detailReply(
   record: ListingRecord,

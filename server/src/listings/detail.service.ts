@@ -8,9 +8,8 @@ import { LISTING_STATUS } from './tables';
 /**
  * One listing as its detail screen shows it, as the reply's bytes (`ListingDetail`), or null when it is
  * missing or deleted. A listing taken off the shelf is still shown: its owner and the browsing history
- * open it. Opening it counts a view and
- * enters it in the viewer's history, except when the viewer is the seller; both are written behind the
- * reply, and the count shown includes the views not written yet.
+ * open it. Opening it counts a view and enters it in the viewer's history, except when the viewer is
+ * the seller; both are written behind the reply, and the count shown includes the views not written yet.
  */
 export async function openListing(
   db: Db,
