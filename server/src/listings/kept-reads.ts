@@ -28,6 +28,8 @@ interface Entry<V> {
  * committed may or may not have seen it, so it answers its callers once and is not kept. A kept entry
  * never serves past its time; one asked for late in its life is read again while it still serves.
  */
+const keepAll = () => true;
+
 export class KeptReads<K, V> {
   private readonly entries = new Map<K, Entry<V>>();
   private readonly reading = new Map<K, { generation: number; value: Promise<V> }>();
@@ -46,8 +48,12 @@ export class KeptReads<K, V> {
     this.now = now;
   }
 
-  /** The value for `key`, read by `read` unless one read since the last write is kept; `keep` may refuse it. */
-  get(key: K, read: () => Promise<V>, keep: (value: V) => boolean = () => true): Promise<V> {
+  /**
+   * The value for `key`, read by `read(arg)` unless one read since the last write is kept; `keep` may
+   * refuse it. The reader takes its argument rather than closing over it, so that a hit makes no
+   * function.
+   */
+  get<A>(key: K, read: (arg: A) => Promise<V>, arg: A, keep: (value: V) => boolean = keepAll): Promise<V> {
     const generation = listingsGeneration(this.db);
     const kept = this.entries.get(key);
     const pending = this.reading.get(key);
@@ -55,17 +61,23 @@ export class KeptReads<K, V> {
       const now = this.now();
       if (kept.expires > now) {
         if (now >= kept.refreshAt && pending?.generation !== generation) {
-          void this.read(key, read, keep, generation);
+          void this.read(key, read, arg, keep, generation);
         }
         return Promise.resolve(kept.value);
       }
     }
     if (pending && pending.generation === generation) return pending.value;
-    return this.read(key, read, keep, generation);
+    return this.read(key, read, arg, keep, generation);
   }
 
-  private read(key: K, read: () => Promise<V>, keep: (value: V) => boolean, generation: number): Promise<V> {
-    const value = read();
+  private read<A>(
+    key: K,
+    read: (arg: A) => Promise<V>,
+    arg: A,
+    keep: (value: V) => boolean,
+    generation: number,
+  ): Promise<V> {
+    const value = read(arg);
     this.reading.set(key, { generation, value });
     const settle = () => {
       if (this.reading.get(key)?.value === value) this.reading.delete(key);

@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+import type { Deps } from '../deps';
 import { fail, ok } from '../http/envelope';
 import { P } from '../http/params';
 import { defineRoutes } from '../http/routes';
@@ -14,6 +15,16 @@ const NONE = Type.Object({});
 const same = <T>(value: T) => value;
 const PAGE = { pageNum: P.PageNum(), pageSize: P.PageSize() };
 const LOCATION = Type.Optional(P.Text(64));
+
+const readHotPage = ({
+  deps,
+  ...page
+}: {
+  deps: Deps;
+  pageNum: number;
+  pageSize: number;
+  location?: string;
+}) => hotList(deps.db, deps.market.places, page);
 
 export const goodsRoutes = defineRoutes('goods', [
   {
@@ -61,11 +72,11 @@ export const goodsRoutes = defineRoutes('goods', [
     path: 'queryHotGoodsList',
     params: Type.Object({ ...PAGE, goodsLocation: LOCATION }),
     handler: async ({ deps, params }) => {
-      const args = { ...params, location: params.goodsLocation };
-      const key = JSON.stringify([args.pageNum, args.pageSize, args.location ?? '']);
-      return {
-        rawJson: await deps.market.hotReplies.reply(key, () => hotList(deps.db, deps.market.places, args)),
-      };
+      const { pageNum, pageSize, goodsLocation } = params;
+      // The place is free text, so it goes last: the two numbers before it cannot be confused.
+      const key = `${pageNum}:${pageSize}:${goodsLocation ?? ''}`;
+      const page = { deps, pageNum, pageSize, location: goodsLocation };
+      return { rawJson: await deps.market.hotReplies.reply(key, readHotPage, page) };
     },
   },
   {
