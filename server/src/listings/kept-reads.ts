@@ -21,6 +21,8 @@ interface Entry<V> {
   expires: number;
 }
 
+const keepAll = () => true;
+
 /**
  * Reads of listings kept for a moment. An entry serves only while no listing was written since it was
  * read, and only for `ttlMs`, which bounds how late a write made by another server process shows.
@@ -28,8 +30,6 @@ interface Entry<V> {
  * committed may or may not have seen it, so it answers its callers once and is not kept. A kept entry
  * never serves past its time; one asked for late in its life is read again while it still serves.
  */
-const keepAll = () => true;
-
 export class KeptReads<K, V> {
   private readonly entries = new Map<K, Entry<V>>();
   private readonly reading = new Map<K, { generation: number; value: Promise<V> }>();
