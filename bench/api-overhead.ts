@@ -3,11 +3,14 @@
 // primary key), sent as the app sends every call: signed in, with its token in the header, to a route
 // that does not read the viewer. Beside it, bare node:http answering the very same bytes. Both are
 // loaded by autocannon from a separate process, with the same connections and duration, in rounds
-// that alternate between them.
+// that alternate between them. A third server shows the framework's own floor: Fastify with the same
+// form parsing and schemas answering the same bytes from memory, with none of our hooks and no database.
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import fastifyFormbody from '@fastify/formbody';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { buildApp } from '@varkon/server/app';
 import { loadConfig } from '@varkon/server/config';
@@ -23,17 +26,30 @@ import { signedInUser } from './signed-in';
 const PATH = '/tarvo/bench/user';
 const BODY = 'userId=1';
 
+const PARAMS = Type.Object({ userId: P.Id() });
+const DATA = Type.Object({ id: Type.Integer(), nickname: Type.String(), avatar: Type.String() });
+
 const benchRoutes = defineRoutes('bench', [
   {
     path: 'user',
-    params: Type.Object({ userId: P.Id() }),
-    data: Type.Object({ id: Type.Integer(), nickname: Type.String(), avatar: Type.String() }),
+    params: PARAMS,
+    data: DATA,
     handler: async ({ params, deps }) => {
       const user = await findUserById(deps.db, params.userId);
       return user ? ok({ id: user.id, nickname: user.nickname, avatar: user.avatar }) : fail('用户不存在');
     },
   },
 ]);
+
+/** Fastify, form parsing and the schemas alone, answering `reply` from memory. */
+async function frameworkFloor(reply: unknown): Promise<{ url: string; app: FastifyInstance }> {
+  const app = Fastify({ ajv: { customOptions: { removeAdditional: 'all', coerceTypes: true } } });
+  await app.register(fastifyFormbody);
+  const envelope = Type.Object({ state: Type.Integer(), data: DATA, desc: Type.String() });
+  app.post(PATH, { schema: { body: PARAMS, response: { 200: envelope } } }, async () => reply);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return { url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}${PATH}`, app };
+}
 
 export async function apiOverhead(): Promise<BenchResult> {
   const dataDir = mkdtempSync(join(tmpdir(), 'varkon-bench-api-'));
@@ -57,11 +73,19 @@ export async function apiOverhead(): Promise<BenchResult> {
     }
     const bare = await bareServer(reply);
 
+    const floor = await frameworkFloor(envelope);
+    const floorReply = await sample(floor.url, requests);
+    if (!floorReply.body.equals(reply.body)) {
+      throw new Error(`the floor answered ${floorReply.body.toString('utf8')}, not the same bytes`);
+    }
     let loads;
+    let floorLoads;
     try {
       loads = await sideBySide(fullUrl, bare.url + PATH, requests);
+      floorLoads = await sideBySide(floor.url, bare.url + PATH, requests);
     } finally {
       await close(bare.server);
+      await floor.app.close();
       await app.close();
     }
     const { full, bare: plain } = loads;
@@ -86,8 +110,20 @@ export async function apiOverhead(): Promise<BenchResult> {
           against,
           better: 'lower',
         },
+        {
+          metric: 'floor (Fastify + form + schemas alone): throughput',
+          unit: 'req/s',
+          varkon: floorLoads.full.requestsPerSecond,
+          baseline: floorLoads.bare.requestsPerSecond,
+          against,
+          better: 'higher',
+        },
       ],
-      notes: [LOAD_NOTE, `reply: ${reply.body.length} bytes of ${reply.contentType}`],
+      notes: [
+        LOAD_NOTE,
+        `reply: ${reply.body.length} bytes of ${reply.contentType}`,
+        'floor: no hooks (security headers, CORS, sign-in), no parameter checks of ours, no database; its own bare rounds',
+      ],
     };
   } finally {
     await db?.destroy();

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { keptSessions } from '../src/accounts/kept-sessions';
 import { hashToken } from '../src/accounts/token';
-import { issueSession, resolveToken, revokeSession } from '../src/accounts/sessions';
+import { issueSession, resolveToken, revokeSession, revokeUserSessions } from '../src/accounts/sessions';
 import { DIALECTS } from './helpers/dialects';
 import { FORM, form, signedInUser, startApp, type TestApp } from './helpers/app';
 import { probeRoutes } from './helpers/probe-routes';
@@ -115,6 +116,34 @@ describe.each(DIALECTS)('sign-in on $name', (dialect) => {
     expect(row).toMatchObject({ user_id: me.id, device_id: 'd1', system: 'ios', revoked_at: null });
     expect(row!.expires_at - row!.created_at).toBe(30 * 86400000);
     expect(await resolveToken(t.db, token)).toEqual({ userId: me.id, tokenHash: hashToken(token) });
+  });
+
+  describe('a session used a moment ago', () => {
+    const viewerOf = async (token: string) =>
+      (await call('/tarvo/probe/echo', {}, token)).json<{ data: { viewer: number | null } }>().data.viewer;
+
+    it('is refused at once once it is revoked through this server, alone or with all of its user', async () => {
+      const user = await signedInUser(t.db, '第三人');
+      const single = (await issueSession(t.db, user.id, {}, { sessionDays: 30 })).token;
+      expect([await viewerOf(single), await viewerOf(user.token)]).toEqual([user.id, user.id]);
+      await revokeSession(t.db, single);
+      expect([await viewerOf(single), await viewerOf(user.token)]).toEqual([null, user.id]);
+      await revokeUserSessions(t.db, user.id);
+      expect(await viewerOf(user.token)).toBeNull();
+    });
+
+    it('is refused once it expires, and a read that a revocation overtook is not believed', async () => {
+      const soon = Date.now();
+      const { token } = await issueSession(t.db, me.id, {}, { sessionDays: 1, now: soon - 86400000 + 200 });
+      expect(await resolveToken(t.db, token, soon)).not.toBeNull();
+      expect(await resolveToken(t.db, token, soon + 300)).toBeNull();
+
+      // A read under way while the session is revoked comes back with what it saw before.
+      const mark = keptSessions.mark(t.db);
+      keptSessions.forget(t.db, { tokenHash: 'h' });
+      keptSessions.keep(t.db, mark, 'h', { userId: me.id, expiresAt: soon + 86400000 }, soon);
+      expect(keptSessions.find(t.db, 'h', soon)).toBeUndefined();
+    });
   });
 
   it('keeps the clear token out of the log', async () => {

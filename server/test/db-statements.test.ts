@@ -72,6 +72,31 @@ describe.each(DIALECTS)('statements compiled once on $name', (dialect) => {
     expect((await between(t.db, 1, 2)).map((r) => r.nickname)).toEqual(['乙', '丙']);
   });
 
+  it('never read what an open transaction has not committed, nor miss what it has', async () => {
+    const named = compiledOnce((db: TestDatabase['db'], nickname: string) =>
+      db.selectFrom('users').select('nickname').where('nickname', '=', nickname),
+    );
+    let inside!: () => void;
+    const insertedInside = new Promise<void>((resolve) => (inside = resolve));
+    const rolledBack = t.db
+      .transaction()
+      .execute(async (trx) => {
+        await trx
+          .insertInto('users')
+          .values({ phone: '13800000009', nickname: '丁', avatar: '', created_at: 9, updated_at: 9 })
+          .execute();
+        inside();
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        throw new Error('rolled back');
+      })
+      .catch(() => 'rolled back');
+    await insertedInside;
+    const during = named(t.db, '丁');
+    expect(await rolledBack).toBe('rolled back');
+    expect(await during).toEqual([]);
+    expect(await named(t.db, '丙')).toEqual([{ nickname: '丙' }]);
+  });
+
   it('refuse a statement that does not use an argument as a value', async () => {
     const branching = compiledOnce((db: TestDatabase['db'], name: string) =>
       db.selectFrom('users').select('id').where('nickname', 'like', `${name}%`),

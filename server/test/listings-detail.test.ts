@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { ListingDetail } from '@varkon/contract';
 import { insertMessages } from '../src/chat/messages.repository';
+import { ok } from '../src/http/envelope';
+import { detailReply } from '../src/listings/detail-reply';
+import { listingRecord } from '../src/listings/listing-record';
+import { findListing } from '../src/listings/listings.repository';
 import type { NewChatMessage } from '../src/chat/tables';
 import { signedInUser } from './helpers/app';
 import { DIALECTS } from './helpers/dialects';
@@ -20,6 +24,28 @@ describe.each(DIALECTS)('listing detail on $name', (dialect) => {
 
   const open = (goodsId: number, who?: User) =>
     s.call<ListingDetail>('/goods/queryGoodsInfo', { goodsId, userId: who?.id ?? '' }, who?.token);
+
+  it('writes the reply as the envelope of the record would be, whatever its texts hold', async () => {
+    const row = await listing(s.t.db, s.seller.id, {
+      name: '"sortNum":1,\\ 挖掘机 😀',
+      description: '</script>\u2028"goodsCollectStatus":0}',
+      videos: [],
+    });
+    const record = listingRecord((await findListing(s.t.db, row.id))!);
+    for (const [views, favourite, messages] of [
+      [0, false, 0],
+      [123456, true, 31],
+    ] as const) {
+      const expected = ok({
+        goodsDTO: { ...record, sortNum: views, goodsCollectStatus: favourite ? 1 : 0 },
+        msgcount: messages,
+      });
+      // Twice: the second reply comes from the record's kept JSON.
+      for (let i = 0; i < 2; i++) {
+        expect(detailReply(record, views, favourite, messages).toString()).toBe(JSON.stringify(expected));
+      }
+    }
+  });
 
   it('gives the whole record with media in step, the favourite flag and the messages with the seller', async () => {
     const row = await listing(s.t.db, s.seller.id, {

@@ -114,6 +114,7 @@ describe.each(DIALECTS)('the hot list on $name', (dialect) => {
 describe('kept feed replies', () => {
   const db = { isTransaction: false } as unknown as Db;
   const value = (bytes: Buffer) => (JSON.parse(bytes.toString()) as { data: unknown }).data;
+  const turn = () => new Promise((resolve) => setImmediate(resolve));
 
   it('serve a read once for callers asking at once, and again until a write or the time is up', async () => {
     let clock = 0;
@@ -127,10 +128,42 @@ describe('kept feed replies', () => {
 
     listingsChanged(db);
     expect(value(await cache.reply('k', read))).toBe(3);
-    clock = 999;
+    clock = 400;
     expect(value(await cache.reply('k', read))).toBe(3);
+    expect(reads).toBe(3);
     clock = 2000;
     expect(value(await cache.reply('k', read))).toBe(4);
+  });
+
+  it('read a reply asked for late in its life again while still serving the kept one', async () => {
+    let clock = 0;
+    const cache = new ReplyCache(db, { ttlMs: 1000, now: () => clock });
+    let reads = 0;
+    let release = () => {};
+    const slow = () => new Promise<number>((resolve) => (release = () => resolve(++reads)));
+    const first = cache.reply('k', slow);
+    release();
+    expect(value(await first)).toBe(1);
+
+    // Past half its life: the kept reply answers at once, and one read starts behind it.
+    clock = 600;
+    expect(value(await cache.reply('k', slow))).toBe(1);
+    expect(value(await cache.reply('k', slow))).toBe(1);
+    release();
+    await turn();
+    expect(reads).toBe(2);
+    clock = 1500;
+    expect(value(await cache.reply('k', slow))).toBe(2);
+
+    // Never past its end: once it ran out, callers wait for the read.
+    clock = 3000;
+    const late = cache.reply('k', slow);
+    let settled = false;
+    void late.then(() => (settled = true));
+    await turn();
+    expect(settled).toBe(false);
+    release();
+    expect(value(await late)).toBe(3);
   });
 
   it('never keep a reply read while a write was committed', async () => {

@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { keptSessions } from './kept-sessions';
 import { findLiveSession, insertSession, markRevoked, markUserRevoked } from './sessions.repository';
 import type { SessionEnds } from './session-ends';
 import { hashToken, looksLikeToken, newToken } from './token';
@@ -48,8 +49,13 @@ export async function issueSession(
 export async function resolveToken(db: Db, token: string, now = Date.now()): Promise<Viewer | null> {
   if (!looksLikeToken(token)) return null;
   const tokenHash = hashToken(token);
+  const keptUser = keptSessions.find(db, tokenHash, now);
+  if (keptUser !== undefined) return { userId: keptUser, tokenHash };
+  const mark = keptSessions.mark(db);
   const session = await findLiveSession(db, tokenHash, now);
-  return session ? { userId: session.user_id, tokenHash } : null;
+  if (!session) return null;
+  keptSessions.keep(db, mark, tokenHash, { userId: session.user_id, expiresAt: session.expires_at }, now);
+  return { userId: session.user_id, tokenHash };
 }
 
 /** Ends the session of a token; false when it was unknown or already ended. */
@@ -62,6 +68,7 @@ export async function revokeSession(
   if (!looksLikeToken(token)) return false;
   const tokenHash = hashToken(token);
   const revoked = await markRevoked(db, tokenHash, now);
+  keptSessions.forget(db, { tokenHash });
   if (revoked) ends?.ended({ tokenHash });
   return revoked;
 }
@@ -74,6 +81,7 @@ export async function revokeUserSessions(
   ends?: SessionEnds,
 ): Promise<number> {
   const revoked = await markUserRevoked(db, userId, now);
+  keptSessions.forget(db, { userId });
   if (revoked > 0) ends?.ended({ userId });
   return revoked;
 }

@@ -51,7 +51,22 @@ export function openDatabase(config: Pick<Config, 'postgresUrl' | 'sqliteFile'>)
   // The keyword index's triggers fold texts and cut them into pairs as the searches do.
   file.function('search_text', { deterministic: true }, (text) => searchText(String(text ?? '')));
   file.function('search_pairs', { deterministic: true }, (text) => pairTokens(String(text ?? '')));
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(file) }) });
+  const kept = keepingStatements(file);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: kept }) });
+  sqliteFiles.set(db, kept);
+  return db;
+}
+
+const sqliteFiles = new WeakMap<Db, SqliteDatabase>();
+
+/**
+ * The SQLite file behind a database opened here, with its kept statements, while no transaction is
+ * open on it: a read made on it then is the same as one made through Kysely, without the turns of its
+ * connection lock. Undefined for PostgreSQL, for a transaction, and while one is open.
+ */
+export function idleSqliteFile(db: Db): SqliteDatabase | undefined {
+  const file = sqliteFiles.get(db);
+  return file && !file.inTransaction ? file : undefined;
 }
 
 /** Enough for every statement the routes make, with room for the variants of the optional filters. */

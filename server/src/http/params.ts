@@ -37,18 +37,28 @@ export function collectParams(query: unknown, body: unknown): unknown {
     return body;
   }
   const params: Record<string, unknown> = {};
-  const merge = (source: unknown) => {
-    if (typeof source !== 'object' || source === null) return;
-    for (const [key, raw] of Object.entries(source)) {
-      checkText(key, raw);
-      const values = (Array.isArray(raw) ? raw : [raw]).filter((v: unknown) => !isAbsent(v));
-      if (values.length === 0) delete params[key];
-      else params[key] = values.length === 1 && !Array.isArray(raw) ? values[0] : values;
-    }
-  };
-  merge(query);
-  merge(body);
+  mergeParams(params, query);
+  mergeParams(params, body);
   return params;
+}
+
+// Plain loops and no closures: this runs for every request.
+function mergeParams(params: Record<string, unknown>, source: unknown): void {
+  if (typeof source !== 'object' || source === null) return;
+  for (const key in source) {
+    if (!Object.hasOwn(source, key)) continue;
+    const raw = (source as Record<string, unknown>)[key];
+    checkText(key, raw);
+    if (!Array.isArray(raw)) {
+      if (isAbsent(raw)) delete params[key];
+      else params[key] = raw;
+      continue;
+    }
+    const values: unknown[] = [];
+    for (const v of raw) if (!isAbsent(v)) values.push(v);
+    if (values.length === 0) delete params[key];
+    else params[key] = values;
+  }
 }
 
 /**
@@ -57,14 +67,16 @@ export function collectParams(query: unknown, body: unknown): unknown {
  */
 export function checkNumbers(params: unknown): void {
   if (typeof params !== 'object' || params === null) return;
-  for (const [name, value] of Object.entries(params)) {
-    const values: unknown[] = Array.isArray(value) ? value : [value];
-    for (const v of values) {
-      if (typeof v === 'number' && !(Number.isFinite(v) && Math.abs(v) <= Number.MAX_SAFE_INTEGER)) {
-        refuse(name);
-      }
-    }
+  for (const name in params) {
+    const value = (params as Record<string, unknown>)[name];
+    if (Array.isArray(value)) {
+      for (const v of value) checkNumber(name, v);
+    } else checkNumber(name, value);
   }
+}
+
+function checkNumber(name: string, v: unknown): void {
+  if (typeof v === 'number' && !(Number.isFinite(v) && Math.abs(v) <= Number.MAX_SAFE_INTEGER)) refuse(name);
 }
 
 /** The last page a paged list serves: 1,000 cards of 10, far more than anyone scrolls through. */

@@ -1,15 +1,15 @@
-import type { ListingDetail } from '@varkon/contract';
 import type { Db } from '../db';
 import { viewerTies } from './contacts.repository';
+import { detailReply } from './detail-reply';
 import { isFavourite } from './favourites.repository';
 import type { Market } from './market';
 import { LISTING_STATUS } from './tables';
 
 /**
- * One listing as its detail screen shows it, or null when it is missing or deleted. A listing taken off
- * the shelf is still shown: its owner and the browsing history open it. Opening it counts a view and
- * enters it in the viewer's history, except when the viewer is the seller; both are written behind the
- * reply, and the count shown includes the views not written yet.
+ * One listing as its detail screen shows it, as the reply's bytes (`ListingDetail`), or null when it is
+ * missing or deleted. A listing taken off the shelf is still shown: its owner and the browsing history
+ * open it. Opening it counts a view and enters it in the viewer's history, except when the viewer is
+ * the seller; both are written behind the reply, and the count shown includes the views not written yet.
  */
 export async function openListing(
   db: Db,
@@ -17,7 +17,7 @@ export async function openListing(
   id: number,
   viewerId: number | null,
   now: number,
-): Promise<ListingDetail | null> {
+): Promise<Buffer | null> {
   const listing = await market.listings.get(id);
   if (!listing || listing.status === LISTING_STATUS.deleted) return null;
 
@@ -36,8 +36,5 @@ export async function openListing(
         ? { favourite: await isFavourite(db, viewerId, id), messages: 0 }
         : await viewerTies(db, viewerId, id, sellerId);
 
-  return {
-    goodsDTO: { ...listing.record, sortNum, goodsCollectStatus: ties.favourite ? 1 : 0 },
-    msgcount: ties.messages,
-  };
+  return detailReply(listing.record, sortNum, ties.favourite, ties.messages);
 }

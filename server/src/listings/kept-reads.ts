@@ -3,6 +3,12 @@ import { listingsGeneration } from './changes';
 
 export interface KeptReadsOptions {
   ttlMs?: number;
+  /**
+   * Age from which a hit also starts reading the value again in the background, so that a key asked
+   * for all the time is read anew before it runs out rather than making its callers wait for the read.
+   * Half the time to live when left out.
+   */
+  refreshAfterMs?: number;
   /** Keys come from parameters (a place filter is free text), so the number of entries is bounded. */
   maxEntries?: number;
   now?: () => number;
@@ -11,42 +17,67 @@ export interface KeptReadsOptions {
 interface Entry<V> {
   value: V;
   generation: number;
+  refreshAt: number;
   expires: number;
 }
+
+const keepAll = () => true;
 
 /**
  * Reads of listings kept for a moment. An entry serves only while no listing was written since it was
  * read, and only for `ttlMs`, which bounds how late a write made by another server process shows.
  * Callers asking at once for a key that is not kept share one read; a read during which a write
- * committed may or may not have seen it, so it answers its callers once and is not kept.
+ * committed may or may not have seen it, so it answers its callers once and is not kept. A kept entry
+ * never serves past its time; one asked for late in its life is read again while it still serves.
  */
 export class KeptReads<K, V> {
   private readonly entries = new Map<K, Entry<V>>();
   private readonly reading = new Map<K, { generation: number; value: Promise<V> }>();
   private readonly ttlMs: number;
+  private readonly refreshAfterMs: number;
   private readonly maxEntries: number;
   private readonly now: () => number;
 
   constructor(
     private readonly db: Db,
-    { ttlMs = 1000, maxEntries = 2000, now = Date.now }: KeptReadsOptions = {},
+    { ttlMs = 1000, refreshAfterMs, maxEntries = 2000, now = Date.now }: KeptReadsOptions = {},
   ) {
     this.ttlMs = ttlMs;
+    this.refreshAfterMs = refreshAfterMs ?? ttlMs / 2;
     this.maxEntries = maxEntries;
     this.now = now;
   }
 
-  /** The value for `key`, read by `read` unless one read since the last write is kept; `keep` may refuse it. */
-  get(key: K, read: () => Promise<V>, keep: (value: V) => boolean = () => true): Promise<V> {
+  /**
+   * The value for `key`, read by `read(arg)` unless one read since the last write is kept; `keep` may
+   * refuse it. The reader takes its argument rather than closing over it, so that a hit makes no
+   * function.
+   */
+  get<A>(key: K, read: (arg: A) => Promise<V>, arg: A, keep: (value: V) => boolean = keepAll): Promise<V> {
     const generation = listingsGeneration(this.db);
     const kept = this.entries.get(key);
-    if (kept && kept.generation === generation && kept.expires > this.now()) {
-      return Promise.resolve(kept.value);
-    }
     const pending = this.reading.get(key);
+    if (kept && kept.generation === generation) {
+      const now = this.now();
+      if (kept.expires > now) {
+        if (now >= kept.refreshAt && pending?.generation !== generation) {
+          void this.read(key, read, arg, keep, generation);
+        }
+        return Promise.resolve(kept.value);
+      }
+    }
     if (pending && pending.generation === generation) return pending.value;
+    return this.read(key, read, arg, keep, generation);
+  }
 
-    const value = read();
+  private read<A>(
+    key: K,
+    read: (arg: A) => Promise<V>,
+    arg: A,
+    keep: (value: V) => boolean,
+    generation: number,
+  ): Promise<V> {
+    const value = read(arg);
     this.reading.set(key, { generation, value });
     const settle = () => {
       if (this.reading.get(key)?.value === value) this.reading.delete(key);
@@ -56,7 +87,13 @@ export class KeptReads<K, V> {
       if (listingsGeneration(this.db) !== generation || !keep(v)) return;
       this.entries.delete(key);
       if (this.entries.size >= this.maxEntries) this.entries.delete(this.entries.keys().next().value!);
-      this.entries.set(key, { value: v, generation, expires: this.now() + this.ttlMs });
+      const now = this.now();
+      this.entries.set(key, {
+        value: v,
+        generation,
+        refreshAt: now + this.refreshAfterMs,
+        expires: now + this.ttlMs,
+      });
     }, settle);
     return value;
   }

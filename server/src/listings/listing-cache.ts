@@ -32,14 +32,10 @@ export class ListingCache {
   }
 
   get(id: number): Promise<KeptListing | undefined> {
-    return this.kept.get(
-      id,
-      () => this.read(id),
-      (listing) => listing !== undefined,
-    );
+    return this.kept.get(id, this.read, id, isListing);
   }
 
-  private async read(id: number): Promise<KeptListing | undefined> {
+  private readonly read = async (id: number): Promise<KeptListing | undefined> => {
     const row = await findListing(this.db, id);
     if (!row) return undefined;
     return {
@@ -47,5 +43,7 @@ export class ListingCache {
       status: row.status,
       views: row.view_count + this.views.pending(id),
     };
-  }
+  };
 }
+
+const isListing = (listing: KeptListing | undefined) => listing !== undefined;

@@ -4,6 +4,14 @@ import { KeptReads, type KeptReadsOptions } from './kept-reads';
 
 export type ReplyCacheOptions = KeptReadsOptions;
 
+interface Read {
+  read(arg: unknown): Promise<unknown>;
+  arg: unknown;
+}
+
+const asBytes = (data: unknown) => Buffer.from(JSON.stringify(ok(data)));
+const readBytes = ({ read, arg }: Read) => read(arg).then(asBytes);
+
 /** Successful replies of a feed built from listings, kept for a moment as the bytes that go out. */
 export class ReplyCache {
   private readonly kept: KeptReads<string, Buffer>;
@@ -12,8 +20,8 @@ export class ReplyCache {
     this.kept = new KeptReads(db, options);
   }
 
-  /** The reply for `key`, read by `read` unless a reply read since the last write is kept. */
-  reply(key: string, read: () => Promise<unknown>): Promise<Buffer> {
-    return this.kept.get(key, () => read().then((data) => Buffer.from(JSON.stringify(ok(data)))));
+  /** The reply for `key`, read by `read(arg)` unless a reply read since the last write is kept. */
+  reply<A>(key: string, read: (arg: A) => Promise<unknown>, arg?: A): Promise<Buffer> {
+    return this.kept.get(key, readBytes, { read: read as Read['read'], arg });
   }
 }

@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+import type { Deps } from '../deps';
 import { ApiError, DESC, fail, ok } from '../http/envelope';
 import { P } from '../http/params';
 import { defineRoutes } from '../http/routes';
@@ -16,6 +17,16 @@ const NONE = Type.Object({});
 const same = <T>(value: T) => value;
 const PAGE = { pageNum: P.PageNum(), pageSize: P.PageSize() };
 const LOCATION = Type.Optional(P.Text(64));
+
+const readHotPage = ({
+  deps,
+  ...page
+}: {
+  deps: Deps;
+  pageNum: number;
+  pageSize: number;
+  location?: string;
+}) => hotList(deps.db, deps.market.places, page);
 
 export const goodsRoutes = defineRoutes('goods', [
   {
@@ -63,11 +74,11 @@ export const goodsRoutes = defineRoutes('goods', [
     path: 'queryHotGoodsList',
     params: Type.Object({ ...PAGE, goodsLocation: LOCATION }),
     handler: async ({ deps, params }) => {
-      const args = { ...params, location: params.goodsLocation };
-      const key = JSON.stringify([args.pageNum, args.pageSize, args.location ?? '']);
-      return {
-        rawJson: await deps.market.hotReplies.reply(key, () => hotList(deps.db, deps.market.places, args)),
-      };
+      const { pageNum, pageSize, goodsLocation } = params;
+      // The place is free text, so it goes last: the two numbers before it cannot be confused.
+      const key = `${pageNum}:${pageSize}:${goodsLocation ?? ''}`;
+      const page = { deps, pageNum, pageSize, location: goodsLocation };
+      return { rawJson: await deps.market.hotReplies.reply(key, readHotPage, page) };
     },
   },
   {
@@ -153,7 +164,7 @@ export const goodsRoutes = defineRoutes('goods', [
         viewer?.userId ?? null,
         Date.now(),
       );
-      return detail ? ok(detail) : fail('该商品不存在或已删除');
+      return detail ? { rawJson: detail } : fail('该商品不存在或已删除');
     },
   },
   {
