@@ -35,6 +35,7 @@ async function inFoldTransaction<T>(db: Db, work: (db: Db) => Promise<T>): Promi
     const synchronous = Number(rows[0]?.synchronous ?? 2);
     await sql`pragma synchronous = normal`.execute(conn);
     try {
+      // Taken at the start: a read first would fail on a write that another connection committed meanwhile.
       await sql`begin immediate`.execute(conn);
       try {
         const result = await work(conn);
