@@ -2,7 +2,6 @@
 // commits (a full sync each) run beside the relay's loop instead of on it. It also folds what it stored
 // into the conversation rows, between batches.
 import { parentPort, workerData } from 'node:worker_threads';
-import { sql } from 'kysely';
 import { openDatabase } from '../db';
 import { ConversationFolder } from './conversation-fold';
 import { storeMessages, type RowOutcome } from './messages.repository';
@@ -18,18 +17,9 @@ export type StoreReply =
 
 const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
-/**
- * Pages the log may hold before this connection copies them into the file. Each batch rewrites the index
- * pages of every conversation in it; the default (1,000) copies them back after nearly every batch, while
- * a longer log copies a page once for many batches. Every commit is still synced to the log.
- */
-const CHECKPOINT_PAGES = 10_000;
-
 const port = parentPort;
 if (port) {
   const db = openDatabase({ sqliteFile: (workerData as { file: string }).file, postgresUrl: undefined });
-  // A refusal ends the thread with an error, and the writes stay in the server's process.
-  const tuned = sql.raw(`pragma wal_autocheckpoint = ${CHECKPOINT_PAGES}`).execute(db);
   const folder = new ConversationFolder(db, (err) =>
     port.postMessage({ foldFailed: message(err) } satisfies StoreReply),
   );
@@ -55,5 +45,5 @@ if (port) {
       ),
     );
   });
-  void tuned.then(() => port.postMessage('ready'));
+  port.postMessage('ready');
 }
