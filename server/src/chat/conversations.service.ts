@@ -1,5 +1,6 @@
 import type { ChatHistoryEntry, ConversationEntry, SystemNotice } from '@varkon/contract';
 import type { Db } from '../db';
+import { foldAll } from './conversation-fold';
 import { conversationsOf, markRead } from './conversations.repository';
 import { messagesBetween } from './messages.repository';
 import { recentNotices } from './notices.repository';
@@ -10,7 +11,9 @@ export async function conversationHistory(
   userId: number,
   peerId: number,
 ): Promise<ChatHistoryEntry[]> {
-  // Marked first: a message stored in between is then in the reply or still counted, never neither.
+  // What is stored is counted in first, so that marking it read reaches every message read below.
+  // Marked before reading: a message stored in between is then in the reply or still counted, never neither.
+  await foldAll(db);
   await markRead(db, userId, peerId);
   const rows = await messagesBetween(db, userId, peerId);
   return rows.map((row) => ({

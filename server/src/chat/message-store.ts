@@ -1,6 +1,7 @@
 import { Worker } from 'node:worker_threads';
 import { PostgresAdapter, sql } from 'kysely';
 import type { Db } from '../db';
+import { ConversationFolder } from './conversation-fold';
 import type { ChatLog } from './log';
 import { storeMessages, type RowOutcome } from './messages.repository';
 import type { StoreReply, StoreRequest } from './storage-thread';
@@ -16,9 +17,27 @@ export interface MessageStore {
   close(): Promise<void>;
 }
 
+const foldFailed = (log: ChatLog) => (err: unknown) =>
+  log.warn(
+    { err: err instanceof Error ? err.message : String(err) },
+    'chat conversations not counted yet: the next fold tries again',
+  );
+
 /** Writes on the connection it is given: PostgreSQL's pool already waits off the loop. */
-export function inProcessStore(db: Db): MessageStore {
-  return { insert: (rows) => storeMessages(db, rows), inFlight: 1, maxBatch: 500, close: async () => {} };
+export function inProcessStore(db: Db, log: ChatLog): MessageStore {
+  const folder = new ConversationFolder(db, foldFailed(log));
+  // Whatever an earlier process stored and did not count yet.
+  void folder.fold();
+  return {
+    insert: async (rows) => {
+      const outcomes = await storeMessages(db, rows);
+      if (outcomes.some((o) => o.ok)) folder.stored();
+      return outcomes;
+    },
+    inFlight: 1,
+    maxBatch: 500,
+    close: () => folder.close(),
+  };
 }
 
 /** The file behind a SQLite database, or undefined for PostgreSQL and for a database held in memory. */
@@ -46,7 +65,7 @@ function startThread(file: string): Promise<Worker> {
   });
 }
 
-function threadStore(worker: Worker): MessageStore {
+function threadStore(worker: Worker, log: ChatLog): MessageStore {
   const waiting = new Map<number, { resolve(outcomes: RowOutcome[]): void; reject(err: unknown): void }>();
   let next = 0;
   let failure: Error | null = null;
@@ -57,26 +76,32 @@ function threadStore(worker: Worker): MessageStore {
   };
   worker.on('error', failAll);
   worker.on('exit', () => failAll(new Error('the chat storage thread ended')));
+  const onFoldFailed = foldFailed(log);
   worker.on('message', (reply: StoreReply) => {
+    if ('foldFailed' in reply) return onFoldFailed(new Error(reply.foldFailed));
     const w = waiting.get(reply.id);
     waiting.delete(reply.id);
     if ('outcomes' in reply) w?.resolve(reply.outcomes);
+    else if ('closed' in reply) w?.resolve([]);
     else w?.reject(new Error(reply.failed));
   });
+  const ask = (request: { rows: NewChatMessage[] } | { close: true }): Promise<RowOutcome[]> =>
+    new Promise((resolve, reject) => {
+      if (failure) return reject(failure);
+      const id = next++;
+      waiting.set(id, { resolve, reject });
+      worker.postMessage({ id, ...request } satisfies StoreRequest);
+    });
   return {
-    insert: (rows) =>
-      new Promise((resolve, reject) => {
-        if (failure) return reject(failure);
-        const id = next++;
-        waiting.set(id, { resolve, reject });
-        worker.postMessage({ id, rows: [...rows] } satisfies StoreRequest);
-      }),
+    insert: (rows) => ask({ rows: [...rows] }),
     // The next batch waits in the thread's own queue while one commits, instead of behind a busy loop.
     inFlight: 2,
     // A commit costs the thread about as much as hundreds of rows, and a full sync on top: under a flood
     // only large batches keep up. 5,000 rows of 6 values stay within SQLite's 32,766 parameters.
     maxBatch: 5000,
     close: async () => {
+      // The thread counts in what it stored before it goes; a fault there only leaves it to the next start.
+      await ask({ close: true }).catch(() => {});
       await worker.terminate();
     },
   };
@@ -88,14 +113,14 @@ function threadStore(worker: Worker): MessageStore {
  */
 export async function openMessageStore(db: Db, log: ChatLog): Promise<MessageStore> {
   const file = await sqliteFileOf(db);
-  if (!file) return inProcessStore(db);
+  if (!file) return inProcessStore(db, log);
   try {
-    return threadStore(await startThread(file));
+    return threadStore(await startThread(file), log);
   } catch (err) {
     log.warn(
       { err: err instanceof Error ? err.message : String(err) },
       'chat storage thread not started: storing in process',
     );
-    return inProcessStore(db);
+    return inProcessStore(db, log);
   }
 }

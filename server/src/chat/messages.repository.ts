@@ -1,18 +1,16 @@
 import { PostgresAdapter, sql } from 'kysely';
 import type { Db } from '../db';
-import { countIntoConversations } from './conversations.repository';
 import type { ChatMessageRow, NewChatMessage } from './tables';
 
-/** Stores messages and counts them into both sides' conversation rows, all or nothing. */
+/**
+ * Stores messages, all or nothing. Their conversation rows count them once they are folded in
+ * (`conversation-fold.ts`); the list adds them in until then.
+ */
 export async function insertMessages(db: Db, rows: readonly NewChatMessage[]): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    const stored = await trx
-      .insertInto('chat_messages')
-      .values([...rows])
-      .returning(['id', 'sender_id', 'receiver_id'])
-      .execute();
-    await countIntoConversations(trx, stored);
-  });
+  await db
+    .insertInto('chat_messages')
+    .values([...rows])
+    .execute();
 }
 
 /** How one row of a batch fared; a refusal keeps the database's error code. */

@@ -1,31 +1,47 @@
 // The chat's storage thread: its own connection to the database file, so that the inserts and their
-// commits (a full sync each) run beside the relay's loop instead of on it.
+// commits (a full sync each) run beside the relay's loop instead of on it. It also folds what it stored
+// into the conversation rows, between batches.
 import { parentPort, workerData } from 'node:worker_threads';
 import { openDatabase } from '../db';
+import { ConversationFolder } from './conversation-fold';
 import { storeMessages, type RowOutcome } from './messages.repository';
 import type { NewChatMessage } from './tables';
 
-export interface StoreRequest {
-  id: number;
-  rows: NewChatMessage[];
-}
+export type StoreRequest = { id: number; rows: NewChatMessage[] } | { id: number; close: true };
 
-export type StoreReply = { id: number; outcomes: RowOutcome[] } | { id: number; failed: string };
+export type StoreReply =
+  | { id: number; outcomes: RowOutcome[] }
+  | { id: number; failed: string }
+  | { id: number; closed: true }
+  | { foldFailed: string };
+
+const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 const port = parentPort;
 if (port) {
   const db = openDatabase({ sqliteFile: (workerData as { file: string }).file, postgresUrl: undefined });
+  const folder = new ConversationFolder(db, (err) =>
+    port.postMessage({ foldFailed: message(err) } satisfies StoreReply),
+  );
+  // Whatever an earlier process stored and did not count yet.
+  void folder.fold();
   // Batches are taken one after the other, in the order they were sent: the order of the messages.
   let turn: Promise<unknown> = Promise.resolve();
-  port.on('message', ({ id, rows }: StoreRequest) => {
+  port.on('message', (request: StoreRequest) => {
+    if ('close' in request) {
+      turn = turn
+        .then(() => folder.close())
+        .then(() => port.postMessage({ id: request.id, closed: true } satisfies StoreReply));
+      return;
+    }
+    const { id, rows } = request;
     turn = turn.then(() =>
       storeMessages(db, rows).then(
-        (outcomes) => port.postMessage({ id, outcomes } satisfies StoreReply),
-        (err: unknown) =>
-          port.postMessage({
-            id,
-            failed: err instanceof Error ? err.message : String(err),
-          } satisfies StoreReply),
+        (outcomes) => {
+          port.postMessage({ id, outcomes } satisfies StoreReply);
+          if (outcomes.some((o) => o.ok)) folder.stored();
+        },
+        (err: unknown) => port.postMessage({ id, failed: message(err) } satisfies StoreReply),
       ),
     );
   });

@@ -15,8 +15,8 @@ export interface ChatMessagesTable {
 }
 
 /**
- * One row per user and peer who exchanged a message: what the user's conversation list shows, kept up
- * to date in the same transaction as each batch of messages.
+ * One row per user and peer who exchanged a message: what the user's conversation list shows. The rows
+ * count the messages up to the mark below; the ones stored since are folded in shortly after.
  */
 export interface ChatConversationsTable {
   user_id: number;
@@ -27,6 +27,12 @@ export interface ChatConversationsTable {
   msg_count: number;
   /** Messages from the peer since the user last opened the conversation. */
   unread: Generated<number>;
+}
+
+/** One row: the last message the conversation rows count. */
+export interface ChatConversationsMarkTable {
+  id: number;
+  last_folded_id: number;
 }
 
 /** A system notice for everyone connected, written by the operator and delivered by each chat server. */

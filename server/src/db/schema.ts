@@ -1,6 +1,11 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
 import type { SmsCodesTable, SmsSendLogTable } from '../accounts/tables';
-import type { ChatConversationsTable, ChatMessagesTable, ChatNoticesTable } from '../chat/tables';
+import type {
+  ChatConversationsMarkTable,
+  ChatConversationsTable,
+  ChatMessagesTable,
+  ChatNoticesTable,
+} from '../chat/tables';
 import type {
   BannersTable,
   BrowseLogTable,
@@ -64,6 +69,7 @@ export interface Database {
   chat_messages: ChatMessagesTable;
   chat_notices: ChatNoticesTable;
   chat_conversations: ChatConversationsTable;
+  chat_conversations_mark: ChatConversationsMarkTable;
   categories: CategoriesTable;
   listings: ListingsTable;
   banners: BannersTable;

@@ -9,6 +9,7 @@ import * as m20261223T0600 from './20261223T0600_uploads';
 import * as m20261223T0610 from './20261223T0610_chat_lists';
 import * as m20261223T0620 from './20261223T0620_search';
 import * as m20261223T0630 from './20261223T0630_news_expo';
+import * as m20261223T0640 from './20261223T0640_chat_fold_mark';
 
 /**
  * Every migration, by name; names sort in the order they must run. Listed by hand rather than read from
@@ -25,4 +26,5 @@ export const migrations: Record<string, Migration> = {
   '20261223T0610_chat_lists': m20261223T0610,
   '20261223T0620_search': m20261223T0620,
   '20261223T0630_news_expo': m20261223T0630,
+  '20261223T0640_chat_fold_mark': m20261223T0640,
 };
