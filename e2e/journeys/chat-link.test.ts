@@ -1,6 +1,5 @@
-import type { APIRequestContext } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { signInByApi } from '../support/accounts';
+import { callApi, signInByApi } from '../support/accounts';
 import { keepScreenshot, newPhone, watchErrors } from '../support/browser';
 import { ROUTES, pageOf } from '../support/screens';
 import { presetStored, skipGuide } from '../support/storage';
@@ -9,11 +8,6 @@ import { useRig } from '../support/rig';
 const rig = useRig();
 
 const PHONE = '13912340002';
-
-async function call(request: APIRequestContext, path: string, form: Record<string, string>) {
-  const reply = await request.post(new URL(`tarvo${path}`, rig.server.url).href, { form });
-  return (await reply.json()) as { state: number; token?: string };
-}
 
 describe('the chat link', () => {
   it('stops once the server ends its session, instead of trying again every 5 seconds', async () => {
@@ -37,7 +31,7 @@ describe('the chat link', () => {
       await expect.poll(() => opened.length).toBe(1);
 
       // Signed out elsewhere with this token: the server ends the session, and its connection with it.
-      expect((await call(page.request, '/user/userLogoutLogin', { token })).state).toBe(1);
+      expect((await callApi(page.request, rig.server.url, '/user/userLogoutLogin', { token })).state).toBe(1);
       await expect.poll(() => closed.length).toBe(1);
 
       await page.waitForTimeout(20_000);

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openInApp, readSmsCode } from '../support/accounts';
+import { callApi, openInApp, readSmsCode } from '../support/accounts';
 import { keepScreenshot, newPhone, watchErrors } from '../support/browser';
 import { MARKET, isCall, scrollIntoView, scrollToEnd } from '../support/market';
 import { ROUTES, buttonWithText, pageOf, visibleRoutes } from '../support/screens';
@@ -43,10 +43,17 @@ interface ThreadEntry {
 
 /** The replies under a comment, as the back-end lists them to anybody. */
 async function repliesOf(page: Page, commentId: number): Promise<ThreadEntry[]> {
-  const reply = await page.request.post(new URL('tarvo/news/queryCommentNewsInfo', rig.server.url).href, {
-    form: { commentId: String(commentId), pageNum: '1', pageSize: '100' },
-  });
-  return ((await reply.json()) as { data: ThreadEntry[] | null }).data ?? [];
+  const reply = await callApi<ThreadEntry[] | null>(
+    page.request,
+    rig.server.url,
+    '/news/queryCommentNewsInfo',
+    {
+      commentId: String(commentId),
+      pageNum: '1',
+      pageSize: '100',
+    },
+  );
+  return reply.data ?? [];
 }
 
 describe('news, trade shows and history', () => {

@@ -3,7 +3,7 @@ import { connect as tcpConnect } from 'node:net';
 import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { issueSession, revokeSession, revokeUserSessions } from '../src/accounts/sessions';
-import { dayOf } from '../src/chat/limits';
+import { dayOf } from '../src/time/china-day';
 import { DIALECTS } from './helpers/dialects';
 import { signedInUser } from './helpers/app';
 import { Phone, startChat, textFrame, type TestChat } from './helpers/chat';

@@ -1,16 +1,8 @@
 import type { ChatLimits } from '../config';
+import { dayOf } from '../time/china-day';
 
 /** Bursts may take this many seconds' worth of the sustained rate at once. */
 export const BURST_SECONDS = 4;
-const DAY_MS = 24 * 60 * 60 * 1000;
-/** Days are counted as the app's users see them: in UTC+8. */
-const ZONE_MS = 8 * 60 * 60 * 1000;
-
-/** The day `now` falls on, and the moment it began. */
-export function dayOf(now: number): { day: number; start: number } {
-  const day = Math.floor((now + ZONE_MS) / DAY_MS);
-  return { day, start: day * DAY_MS - ZONE_MS };
-}
 
 /** A token bucket: `rate` a second, up to `burst` saved up. */
 export class TokenBucket {

@@ -2,6 +2,12 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 /** The app's users live in UTC+8, which keeps no summer time. */
 const ZONE_MS = 8 * 60 * 60 * 1000;
 
+/** The day in China that `now` falls on, as a day number, and the moment it began. */
+export function dayOf(now: number): { day: number; start: number } {
+  const day = Math.floor((now + ZONE_MS) / DAY_MS);
+  return { day, start: day * DAY_MS - ZONE_MS };
+}
+
 /** The calendar day in China at a moment, "YYYY-MM-DD". */
 export function chinaDay(ms: number): string {
   return new Date(ms + ZONE_MS).toISOString().slice(0, 10);

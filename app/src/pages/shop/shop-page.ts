@@ -6,18 +6,17 @@ import { reactive } from 'vue';
 import type { Store } from 'vuex';
 import type { ShopOwner } from '@varkon/contract';
 import { chatRoute } from '@/common/chat-route';
+import { profileRoute } from '@/common/profile-route';
 import { http } from '@/common/http';
 import type { ListingItem } from '@/common/listing';
 import { fetchListingPage } from '@/common/listing-page';
 import { usePagedList, type PagedList } from '@/common/paged-list';
 import { requireSignIn } from '@/common/sign-in-gate';
 import { navigateTo } from '@/platform/nav';
-import { buildUrl } from '@/platform/nav/url';
 import { ui } from '@/platform/ui';
 import type { State } from '@/store';
 
 export const SHOP_PAGE_SIZE = 10;
-export const PROFILE_ROUTE = '/pages/user/PersonalCenter/PersonalCenter';
 
 type Owner = Partial<ShopOwner>;
 
@@ -95,7 +94,7 @@ export function useShop(ownerId: string | undefined, store: Store<State>): Shop 
 
   function openProfile() {
     if (!ownerId || !requireSignIn(store)) return;
-    navigateTo(buildUrl(PROFILE_ROUTE, { userid: shop.owner?.userId ?? ownerId }));
+    navigateTo(profileRoute(shop.owner?.userId ?? ownerId));
   }
 
   async function toggleFollow() {

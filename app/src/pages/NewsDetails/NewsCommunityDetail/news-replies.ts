@@ -3,11 +3,9 @@ import type { NewsReplyEntry } from '@varkon/contract';
 import { given } from '@/components/comments/replies';
 import { createReplyThread, type ReplyThread } from '@/components/comments/reply-thread';
 import { useReplyLikes, type ReplyLikes } from '@/components/comments/reply-likes';
-import { buildUrl } from '@/platform/nav';
 import type { State } from '@/store';
 
 export const BLANK_TEXT = '评论不能为空';
-export const PROFILE_ROUTE = '/pages/user/PersonalCenter/PersonalCenter';
 
 export interface NewsRepliesQuery {
   commentId?: string;
@@ -15,8 +13,6 @@ export interface NewsRepliesQuery {
   communityId?: string;
   num?: string;
 }
-
-export const profileRoute = (userId: string | number): string => buildUrl(PROFILE_ROUTE, { userid: userId });
 
 /** A reply's own id sits at its level: an answer's in `replyComment2Id`, a reply to the comment's in `commentCommentId`. */
 export const newsReplyKey = (row: Pick<NewsReplyEntry, 'commentCommentId' | 'replyComment2Id'>): string =>

@@ -12,13 +12,15 @@ import {
   type ListingDetail,
 } from '@varkon/contract';
 import { $TimeDates } from '@/common/format';
+import { goodsRoute } from '@/common/listing';
+import { profileRoute } from '@/common/profile-route';
 import { file, http, uploads, type FileKind } from '@/common/http';
 import { chatTime } from '@/common/chat-route';
 import { storedToken } from '@/common/session';
 import { sendmsg as linkSend } from '@/common/websocke';
 import { buildTextContent } from '@/components/chat/chat-content';
 import { media, type AudioPlayer } from '@/platform/media';
-import { buildUrl, navigateTo, setNavigationBarTitle } from '@/platform/nav';
+import { navigateTo, setNavigationBarTitle } from '@/platform/nav';
 import { system } from '@/platform/system';
 import { ui } from '@/platform/ui';
 import type { State } from '@/store';
@@ -39,8 +41,6 @@ import { useHoldToTalk, type HoldToTalk } from './hold-to-talk';
 
 export const EMPTY_TEXT = '键入值为空';
 export const UPLOAD_FAILED = '上传失败';
-export const PROFILE_ROUTE = '/pages/user/PersonalCenter/PersonalCenter';
-export const GOODS_ROUTE = '/pages/goods/goods';
 
 export type Panel = 'emoji' | 'more' | null;
 export type InputMode = 'text' | 'voice';
@@ -318,11 +318,11 @@ export function useConversation(opts: ConversationOptions) {
     },
 
     openListing(record: MessageRecord): void {
-      navigateTo(buildUrl(GOODS_ROUTE, { id: (record.msg as { goodsId?: string | number }).goodsId }));
+      navigateTo(goodsRoute((record.msg as { goodsId?: string | number }).goodsId ?? ''));
     },
 
     openProfile(uid: string): void {
-      navigateTo(buildUrl(PROFILE_ROUTE, { userid: uid }));
+      navigateTo(profileRoute(uid));
     },
 
     faceFailed(): void {
