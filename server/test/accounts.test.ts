@@ -88,11 +88,13 @@ describe.each(DIALECTS)('accounts on $name', (dialect) => {
         await t.db.selectFrom('sms_codes').selectAll().execute(),
       ]);
       expect(stored).not.toContain(token);
-      expect(stored).not.toContain(code);
+      // The code is six digits: look for it as a value of its own, not inside a timestamp, a duration or a hash.
+      const asValue = new RegExp(`(?<![\\w.])${code}(?![\\w.])`);
+      expect(stored).not.toMatch(asValue);
       const log = t.logs.join('\n');
       expect(log.length).toBeGreaterThan(0);
       expect(log).not.toContain(token);
-      expect(log).not.toContain(code);
+      expect(log).not.toMatch(asValue);
     });
 
     it('refuses a number that breaks the phone rule', async () => {
