@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { enableAutoUnmount } from '@vue/test-utils';
 import { buildUrl, parseUrl } from '@/platform/nav';
 import { createBottomWatch } from '@/platform/nav/scroll';
+import { offeredBelow } from '@/common/page-below';
 import { mountFixtureShell, page, settle, visibleRoutes } from './shell/mount';
 
 enableAutoUnmount(afterEach);
@@ -59,6 +60,19 @@ describe('the page stack', () => {
       '/p/one unload',
       '/t/home show',
     ]);
+  });
+
+  it('lets a page read what the page right below it offers, and only that page', async () => {
+    const s = await mountFixtureShell();
+    s.nav.navigateTo('/p/one');
+    s.nav.navigateTo('/p/two');
+    await settle();
+    const [home, one, two] = s.nav.stack;
+    home!.exposed.set('formdata', 'home form');
+    one!.exposed.set('formdata', 'first form');
+    expect(offeredBelow(s.nav.stack, two!, 'formdata')).toBe('first form');
+    expect(offeredBelow(s.nav.stack, two!, 'other')).toBeUndefined();
+    expect(offeredBelow(s.nav.stack, home!, 'formdata')).toBeUndefined();
   });
 
   it('replaces the top page on redirectTo', async () => {

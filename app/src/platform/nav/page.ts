@@ -28,6 +28,11 @@ export class PageEntry {
   readonly id = nextId++;
   /** What the shell draws from; reactive so that a title change or the end of a refresh shows at once. */
   readonly state = reactive({ title: '', refreshing: false, mounted: false, shown: false, closed: false });
+  /**
+   * Values the page offers to the pages stacked on it, by name (a form a picker above fills in, for one);
+   * see `exposeToPagesAbove` and `pageBelow`.
+   */
+  readonly exposed = new Map<string, unknown>();
   /** The page's own scroll container, set by its frame once drawn. */
   scroller: HTMLElement | null = null;
   private readonly hooks = new Map<PageHookKind, Set<(...args: never[]) => unknown>>();
