@@ -108,8 +108,10 @@ async function feeds(dialect: DialectName, listings: number, pgUrl?: string): Pr
     const started = Date.now();
     const market = await generateMarket(db, { listings, sellers: SELLERS });
     const generatedMs = Date.now() - started;
-    // A live PostgreSQL has analysed a table this size long before; the planner's choices depend on it.
-    if (pgUrl) await sql`analyze`.execute(db);
+    // A live PostgreSQL has vacuumed and analysed a table this size long before (its autovacuum runs
+    // after every fifth of a table inserted): the planner's choices depend on the statistics, and reads
+    // off an index alone on the visibility map that the vacuum sets.
+    if (pgUrl) await sql`vacuum analyze`.execute(db);
 
     const buyer = market.sellerIds[market.sellerIds.length - 1]!;
     const { token } = await issueSession(

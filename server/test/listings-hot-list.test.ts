@@ -3,7 +3,7 @@ import type { ListingCard } from '@varkon/contract';
 import type { Db } from '../src/db';
 import { MAX_PAGE } from '../src/http/params';
 import { listingsChanged } from '../src/listings/changes';
-import { hotListings, hotListingsIn, setListingStatus } from '../src/listings/listings.repository';
+import { hotListings, hotListingsAcross, hotListingsIn, setListingStatus } from '../src/listings/listings.repository';
 import { ReplyCache } from '../src/listings/reply-cache';
 import type { ListingRow } from '../src/listings/tables';
 import { DIALECTS } from './helpers/dialects';
@@ -71,7 +71,7 @@ describe.each(DIALECTS)('the hot list on $name', (dialect) => {
     expect((await hot('诚实市', 1)).map((c) => c.goodsId)).toEqual([a.id]);
   });
 
-  it('finds places that few or no listings have, and reads a page near a place the same either way', async () => {
+  it('finds places that few or no listings have, and reads a page near places the same every way', async () => {
     const rows: ListingRow[] = [];
     for (const view_count of [7, 3, 3, 9, 0, 3]) {
       rows.push(await listing(s.t.db, s.seller.id, { location: '山东省青岛市平度市', view_count }));
@@ -83,17 +83,25 @@ describe.each(DIALECTS)('the hot list on $name', (dialect) => {
     expect((await hot('阿里', 1)).map((c) => c.goodsId)).toEqual([lone.id]);
     for (const nowhere of ['火星', '%', '平度_']) expect(await hot(nowhere, 1)).toEqual([]);
 
-    const place = ['山东省青岛市平度市'];
+    // A second place, with views equal to the first's, so that merging the places' runs must follow
+    // the whole order (views, then newest, then id) across them.
+    for (const view_count of [3, 9, 1]) {
+      await listing(s.t.db, s.seller.id, { location: '山东省青岛市莱西市', view_count });
+    }
+    const places = ['山东省青岛市平度市', '山东省青岛市莱西市'];
     for (const [pageNum, pageSize] of [
       [1, 4],
       [2, 4],
       [3, 2],
       [4, 2],
+      [5, 2],
+      [2, 5],
     ] as const) {
-      const down = await hotListings(s.t.db, { pageNum, pageSize, location: '平度' });
-      const among = await hotListingsIn(s.t.db, place, { pageNum, pageSize });
-      expect(among.map((r) => r.id)).toEqual(down.map((r) => r.id));
+      const down = (await hotListings(s.t.db, { pageNum, pageSize, location: '青岛' })).map((r) => r.id);
+      expect((await hotListingsIn(s.t.db, places, { pageNum, pageSize })).map((r) => r.id)).toEqual(down);
+      expect((await hotListingsAcross(s.t.db, places, { pageNum, pageSize })).map((r) => r.id)).toEqual(down);
     }
+    expect((await hot('青岛', 1, 9)).map((c) => c.goodsId)).toHaveLength(9);
   });
 
   it.each([

@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import {
   Kysely,
   Migrator,
+  PostgresAdapter,
   SqliteDialect,
   sql,
   type MigrationResultSet,
@@ -64,6 +65,11 @@ const sqliteFiles = new WeakMap<Db, SqliteDatabase>();
  * open on it: a read made on it then is the same as one made through Kysely, without the turns of its
  * connection lock. Undefined for PostgreSQL, for a transaction, and while one is open.
  */
+/** Whether `db` speaks to PostgreSQL (otherwise SQLite), for the few statements that differ between them. */
+export function isPostgres(db: Db): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
 export function idleSqliteFile(db: Db): SqliteDatabase | undefined {
   const file = sqliteFiles.get(db);
   return file && !file.inTransaction ? file : undefined;

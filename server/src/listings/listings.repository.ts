@@ -1,5 +1,5 @@
-import { sql, type Expression, type SqlBool } from 'kysely';
-import type { Db } from '../db';
+import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
+import { isPostgres, type Db } from '../db';
 import { compiledOnce } from '../db/compiled';
 import type { CardRow, ListingWithSeller } from './listing-record';
 import { listingsChanged } from './changes';
@@ -90,7 +90,7 @@ function onSaleIds(db: Db) {
  * together with every key and filter, so that the rows skipped over are never read: only the page's
  * own rows are.
  */
-function cardsOf(db: Db, page: ReturnType<typeof onSaleIds>) {
+function cardsOf(db: Db, page: ReturnType<typeof onSaleIds> | RawBuilder<number>) {
   return hotOrder(
     db
       .selectFrom('listings')
@@ -126,6 +126,32 @@ export async function hotListingsIn(db: Db, places: readonly string[], page: Pag
   const ids = hotOrder(onSaleIds(db).where('location', 'in', places))
     .limit(page.pageSize)
     .offset(offset(page));
+  return cardsOf(db, ids).execute();
+}
+
+/**
+ * The hot list's page among the listings stored with one of these places, read as one run per place
+ * down the places index (which holds each place's listings in hot order) and merged: only the rows up
+ * to the page's end are read, however many listings the places hold. PostgreSQL merges the runs when
+ * each is bounded by the page's end; SQLite when they stand bare in one compound statement.
+ */
+export async function hotListingsAcross(
+  db: Db,
+  places: readonly string[],
+  page: PageArgs,
+): Promise<CardRow[]> {
+  const reach = page.pageNum * page.pageSize;
+  const order = sql`order by hot_views desc, created_at desc, id desc`;
+  const run = (place: string) =>
+    sql`select id, hot_views, created_at from listings
+        where status = ${LISTING_STATUS.onSale} and type = ${LISTING_TYPE.sell} and location = ${place}`;
+  const window = sql`${order} limit ${page.pageSize} offset ${offset(page)}`;
+  const ids = isPostgres(db)
+    ? sql<number>`(select id from (${sql.join(
+        places.map((p) => sql`(${run(p)} ${order} limit ${reach})`),
+        sql` union all `,
+      )}) as near ${window})`
+    : sql<number>`(select id from (${sql.join(places.map(run), sql` union all `)} ${window}) as near)`;
   return cardsOf(db, ids).execute();
 }
 
