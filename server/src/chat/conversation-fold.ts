@@ -2,8 +2,8 @@
 // transaction of their own: a window's messages at a time, one row change per user and peer instead of
 // two per message. The stored mark says what is counted, so that whatever a crash left uncounted is
 // counted by the next fold, once.
-import { PostgresAdapter, sql } from 'kysely';
-import type { Db } from '../db';
+import { sql } from 'kysely';
+import { isPostgres, type Db } from '../db';
 import {
   addToConversations,
   conversationChanges,
@@ -24,7 +24,7 @@ export const FOLD_CHUNK = 20_000;
  * sync of a message commit makes it durable as well.
  */
 async function inFoldTransaction<T>(db: Db, work: (db: Db) => Promise<T>): Promise<T> {
-  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+  if (isPostgres(db)) {
     return db.transaction().execute(async (trx) => {
       await sql`lock table chat_messages in share row exclusive mode`.execute(trx);
       return work(trx);

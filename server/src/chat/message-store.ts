@@ -1,6 +1,6 @@
 import { Worker } from 'node:worker_threads';
-import { PostgresAdapter, sql } from 'kysely';
-import type { Db } from '../db';
+import { sql } from 'kysely';
+import { isPostgres, type Db } from '../db';
 import { ConversationFolder } from './conversation-fold';
 import type { ChatLog } from './log';
 import { storeMessages, type RowOutcome } from './messages.repository';
@@ -42,7 +42,7 @@ export function inProcessStore(db: Db, log: ChatLog): MessageStore {
 
 /** The file behind a SQLite database, or undefined for PostgreSQL and for a database held in memory. */
 async function sqliteFileOf(db: Db): Promise<string | undefined> {
-  if (db.getExecutor().adapter instanceof PostgresAdapter) return undefined;
+  if (isPostgres(db)) return undefined;
   const { rows } = await sql<{
     file: string;
   }>`select file from pragma_database_list where name = 'main'`.execute(db);

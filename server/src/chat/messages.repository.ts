@@ -1,5 +1,5 @@
-import { PostgresAdapter, sql } from 'kysely';
-import type { Db } from '../db';
+import { sql } from 'kysely';
+import { isPostgres, type Db } from '../db';
 import type { ChatMessageRow, NewChatMessage } from './tables';
 
 /**
@@ -54,7 +54,7 @@ export function isMissingUser(err: unknown): boolean {
 
 /** Bytes of message content a user has stored since `since`: what the daily quota counts. */
 export async function bytesStoredSince(db: Db, userId: number, since: number): Promise<number> {
-  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  const postgres = isPostgres(db);
   const bytes = postgres ? sql`octet_length(content)` : sql`length(cast(content as blob))`;
   const row = await db
     .selectFrom('chat_messages')
