@@ -53,12 +53,12 @@ export function cardCoverOf(listing: {
 }
 
 /**
- * The price exactly as the seller wrote it, behind "￥". A price that never arrived reads as negotiable, which is
- * what the release form stores for an empty one.
+ * The price exactly as the seller wrote it, behind "￥" (the owner's own cards use the narrow "¥"). A price that
+ * never arrived reads as negotiable, which is what the release form stores for an empty one.
  */
-export function priceText(goodsPrice: string | number | null | undefined): string {
+export function priceText(goodsPrice: string | number | null | undefined, sign: '￥' | '¥' = '￥'): string {
   const price = goodsPrice == null || goodsPrice === '' ? NEGOTIABLE : String(goodsPrice);
-  return `￥${price}`;
+  return `${sign}${price}`;
 }
 
 // A missing flag is not a claim: it reads as "no" like 0, never as "yes".
