@@ -94,3 +94,24 @@ export function shopRoute(userId: Id): string {
 export function commentCountText(goodsCommentNum: number | null | undefined): string {
   return `${goodsCommentNum ?? 0}人留言`;
 }
+
+/** A listing's media as its galleries show them. */
+export interface ListingMedia {
+  /** The gallery's picture slides, in the order of `pictures`. */
+  thumbnails: string[];
+  /** The full-size pictures. */
+  pictures: string[];
+  videos: string[];
+}
+
+/** The split media lists of a listing; a listing without full pictures shows no pictures at all. */
+export function listingMedia(
+  listing: Partial<Pick<ListingRecord, 'goodsImgUrl' | 'goodsThumbnailsUrl' | 'goodsVideoUrl'>>,
+): ListingMedia {
+  const withPictures = !!listing.goodsImgUrl;
+  return {
+    thumbnails: withPictures ? splitMedia(listing.goodsThumbnailsUrl) : [],
+    pictures: withPictures ? splitMedia(listing.goodsImgUrl) : [],
+    videos: listing.goodsVideoUrl ? splitMedia(listing.goodsVideoUrl) : [],
+  };
+}
