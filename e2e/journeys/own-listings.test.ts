@@ -100,6 +100,8 @@ describe('own listings', () => {
       await expect.poll(() => visibleRoutes(page)).toEqual([PUBLISH_DETAIL]);
       await expect.poll(() => owner.locator('[data-test="gallery-counter"]').innerText()).toMatch(/^1\/\d+$/);
       await owner.locator('[data-test="goods-comment-heading"]').waitFor();
+      await page.waitForTimeout(600);
+      await keepScreenshot(page, 'publish-detail');
       await owner.locator('[data-test="owner-take-off"]').tap();
       await toastShows(page, '下架成功');
       await expect.poll(() => visibleRoutes(page), { timeout: 5000 }).toEqual([MY_PUBLISH]);
