@@ -27,12 +27,7 @@ async function signedInPhone(
   const page = await context.newPage();
   const errors = watchErrors(page);
   try {
-    const { token, userId } = await signInByApi(
-      page.request,
-      rig.server.url,
-      rig.server.dataDir,
-      phone,
-    );
+    const { token, userId } = await signInByApi(page.request, rig.server.url, rig.server.dataDir, phone);
     await presetStored(context, 'token', token);
     const signedIn = page.waitForResponse((r) => r.url().endsWith('/tarvo/accessToken/silentLogin'));
     await page.goto(rig.server.url);
