@@ -53,6 +53,9 @@ describe.each(DIALECTS)('selling on $name', (dialect) => {
     goodsThumbnailsUrl: photos.map((p) => p.thumbnails).join(','),
     goodsVideoUrl: videos.join(','),
   });
+  /** A record sent back as a form, as the app's request client sends it: null as an empty text. */
+  const asForm = (record: object): Record<string, string | number> =>
+    Object.fromEntries(Object.entries(record).map(([k, v]) => [k, (v as string | number | null) ?? '']));
   const FORM = {
     goodsName: '卧式车床CW6180',
     goodsTypeDesc: '机床',
@@ -214,7 +217,11 @@ describe.each(DIALECTS)('selling on $name', (dialect) => {
       ),
     ).toMatchObject({ state: 0 });
     expect(
-      await s.call('/goods/updateGoods', { ...before, userId: s.ann.id, goodsPrice: '1' }, s.ann.token),
+      await s.call(
+        '/goods/updateGoods',
+        asForm({ ...before, userId: s.ann.id, goodsPrice: '1' }),
+        s.ann.token,
+      ),
     ).toMatchObject({ state: 0, desc: '无权操作' });
     expect(
       await s.call('/upload/deleteFile', { userId: s.ann.id, fileUrl: photo1.image }, s.ann.token),
@@ -311,7 +318,7 @@ describe.each(DIALECTS)('selling on $name', (dialect) => {
       nickName: '冒充',
       goodsCollectStatus: 1,
     };
-    const reply = await s.call('/goods/updateGoods', { ...edited, goodsVideoUrl: '' }, s.seller.token);
+    const reply = await s.call('/goods/updateGoods', asForm(edited), s.seller.token);
     expect(reply).toMatchObject({ state: 1, desc: '修改成功' });
 
     await s.t.app.market.views.flush();
