@@ -55,7 +55,12 @@ export async function searchExpos(db: Db, text: string, page: PageArgs, now: num
 }
 
 /** The user's favourite shows as the list shows them, the newest favourite first. */
-export async function favouriteExpos(db: Db, userId: number, page: PageArgs, now: number): Promise<ExpoEntry[]> {
+export async function favouriteExpos(
+  db: Db,
+  userId: number,
+  page: PageArgs,
+  now: number,
+): Promise<ExpoEntry[]> {
   const today = chinaDay(now);
   return (await favouriteExposPage(db, userId, page)).map((row) => expoEntry(row, today));
 }

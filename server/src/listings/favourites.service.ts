@@ -48,7 +48,11 @@ export async function setFavourite(
  * The user's favourite listings, the newest favourite first, with the count of all of them. Names, prices and
  * pictures are the listing's own as it is now. Both the favourites page and the user centre read this.
  */
-export async function favouriteListings(db: Db, userId: number, page: PageArgs): Promise<FavouriteListingsPage> {
+export async function favouriteListings(
+  db: Db,
+  userId: number,
+  page: PageArgs,
+): Promise<FavouriteListingsPage> {
   const [count, rows] = await Promise.all([
     countFavouriteListings(db, userId),
     favouriteListingsPage(db, userId, page),

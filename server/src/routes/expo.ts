@@ -48,7 +48,8 @@ export const expoRoutes = defineRoutes('expo', [
     path: 'queryExpoCollectReception',
     params: Type.Object({ userId: Type.Optional(P.Id()), ...PAGE }),
     actor: 'userId',
-    handler: async ({ deps, params }) => ok(await favouriteExpos(deps.db, params.userId!, params, Date.now())),
+    handler: async ({ deps, params }) =>
+      ok(await favouriteExpos(deps.db, params.userId!, params, Date.now())),
   },
   {
     // Removing a show that is not a favourite (any more) changes nothing and is no error.

@@ -53,7 +53,8 @@ export const newsRoutes = defineRoutes('news', [
     path: 'deleteCollectNews',
     params: Type.Object({ userId: Type.Optional(P.Id()), newsId: P.Id() }),
     actor: 'userId',
-    handler: async ({ deps, params }) => ok(await removeFavouriteNews(deps.db, params.userId!, params.newsId)),
+    handler: async ({ deps, params }) =>
+      ok(await removeFavouriteNews(deps.db, params.userId!, params.newsId)),
   },
   {
     // The viewer, whose likes are marked, comes from the sign-in, not from the userId the app sends.
