@@ -13,7 +13,9 @@ const FAVOURITES = {
   listings: '/pages/CommodityCollect/CommodityCollect',
   shows: '/pages/TradeCollect/TradeCollect',
   news: '/pages/NewCollect/NewCollect',
+  posts: '/pages/TopicCollect/TopicCollect',
 } as const;
+const POST = '/pages/Community/CommunityDeail/CommunityDeail';
 const LISTING = '/pages/goods/goods';
 
 /** The demo buyer, who keeps favourites of every kind. */
@@ -104,6 +106,24 @@ describe('favourites', () => {
         .toBe('true');
       expect(await entries('/news/queryCollectNewsList')).toBe(newsBefore);
       await keepScreenshot(page, 'favourites-news');
+
+      // Posts: removed, set again, and opened.
+      const posts = await openFavourites(page, FAVOURITES.posts);
+      const postsBefore = await entries('/community/queryCollectCommunity');
+      const post = posts.locator('[data-test="favourite-card"]').first();
+      await tapMark(page, post, '/community/deleteCollectCommunity');
+      await expect
+        .poll(() => post.locator('[data-test="favourite-mark"]').getAttribute('aria-pressed'))
+        .toBe('false');
+      expect(await entries('/community/queryCollectCommunity')).toBe(postsBefore - 1);
+      await tapMark(page, post, '/community/collectCommunity');
+      await expect
+        .poll(() => post.locator('[data-test="favourite-mark"]').getAttribute('aria-pressed'))
+        .toBe('true');
+      expect(await entries('/community/queryCollectCommunity')).toBe(postsBefore);
+      await keepScreenshot(page, 'favourites-posts');
+      await post.tap();
+      await expect.poll(() => visibleRoutes(page)).toEqual([POST]);
 
       expect(errors).toEqual([]);
     } finally {
