@@ -105,7 +105,7 @@ describe('favourites pages', () => {
     expect(cards[0]!.text()).toContain('留言3');
     expect(cards[1]!.find('[data-test="picture-placeholder"]').exists()).toBe(true);
     expect(cards[1]!.text()).toContain('暂无');
-    expect(cards[1]!.find('[data-test="favourite-off-shelf"]').exists()).toBe(true);
+    expect(cards[1]!.find('[data-test="off-shelf"]').exists()).toBe(true);
 
     await cards[1]!.trigger('click');
     await settle();

@@ -72,7 +72,7 @@ describe('favourites', () => {
       await tapMark(page, first, '/goods/collectGoodsInfo');
       await expect.poll(() => mark.getAttribute('aria-pressed')).toBe('true');
       expect(await listingCount()).toBe(before);
-      await expect(listings.locator('[data-test="favourite-off-shelf"]').count()).resolves.toBe(1);
+      await expect(listings.locator('[data-test="off-shelf"]').count()).resolves.toBe(1);
       await keepScreenshot(page, 'favourites-listings');
 
       const bare = listings.locator('[data-test="favourite-card"]', {
