@@ -10,6 +10,7 @@ import { publishingBenchmarks } from './publishing';
 import { formatResult, type BenchResult } from './report';
 import { uploadsBench } from './uploads';
 import { searchBenchmarks } from './search';
+import { postSearchBenchmarks } from './post-search';
 
 const benchmarks: Array<[string, () => Promise<BenchResult>]> = [
   ['api overhead', apiOverhead],
@@ -21,6 +22,7 @@ const benchmarks: Array<[string, () => Promise<BenchResult>]> = [
   ['uploads', uploadsBench],
   ...searchBenchmarks,
   ...publishingBenchmarks,
+  ...postSearchBenchmarks,
 ];
 
 const only = process.argv.slice(2);

@@ -11,6 +11,7 @@ import * as m20261223T0620 from './20261223T0620_search';
 import * as m20261223T0630 from './20261223T0630_news_expo';
 import * as m20261223T0640 from './20261223T0640_chat_fold_mark';
 import * as m20261223T0710 from './20261223T0710_community';
+import * as m20261223T0711 from './20261223T0711_community_search_rank';
 
 /**
  * Every migration, by name; names sort in the order they must run. Listed by hand rather than read from
@@ -29,4 +30,5 @@ export const migrations: Record<string, Migration> = {
   '20261223T0630_news_expo': m20261223T0630,
   '20261223T0640_chat_fold_mark': m20261223T0640,
   '20261223T0710_community': m20261223T0710,
+  '20261223T0711_community_search_rank': m20261223T0711,
 };

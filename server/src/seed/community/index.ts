@@ -11,7 +11,8 @@ import { insertTopic } from '../../community/topics.repository';
 import { rememberSearch } from '../../search/history.repository';
 import { seededRandom, type Random } from '../catalogue/random';
 import type { SeedContext, Seeder } from '../seeder';
-import { drawPostPictures, drawTopicPicture } from './pictures';
+import { drawNewsPictures } from '../news/pictures';
+import { drawTopicPicture } from './pictures';
 import { BIG_THREAD, DEMO_SEARCHES, SHORT_COMMENTS, TOPICS } from './posts';
 
 const HOUR = 60 * 60 * 1000;
@@ -34,7 +35,8 @@ export const demoCommunity: Seeder = {
       .map(([, id]) => id);
     const member = ctx.ids.get(COMMUNITY_MEMBER);
     if (people.length === 0 || member === undefined) return;
-    const photos = await drawPostPictures(ctx.storage);
+    // The machine photos of the articles serve the posts as well.
+    const photos = await drawNewsPictures(ctx.storage);
 
     const posts: { id: number; userId: number }[] = [];
     let n = 0;
