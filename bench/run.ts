@@ -6,6 +6,7 @@ import { chatRelay } from './chat-relay';
 import { chatRedis } from './chat-redis';
 import { homeLighthouse } from './home-lighthouse';
 import { marketFeedBenchmarks } from './market-feeds';
+import { publishingBenchmarks } from './publishing';
 import { formatResult, type BenchResult } from './report';
 import { uploadsBench } from './uploads';
 import { searchBenchmarks } from './search';
@@ -19,6 +20,7 @@ const benchmarks: Array<[string, () => Promise<BenchResult>]> = [
   ...marketFeedBenchmarks,
   ['uploads', uploadsBench],
   ...searchBenchmarks,
+  ...publishingBenchmarks,
 ];
 
 const only = process.argv.slice(2);

@@ -9,6 +9,8 @@ import { latestExpoBanner } from '../src/expo/expo.repository';
 import { expoStatus } from '../src/expo/expo.service';
 import { browsingHistory } from '../src/listings/history.service';
 import { chinaDay } from '../src/time/china-day';
+import { editListing } from '../src/selling/edit.service';
+import { publishListing } from '../src/selling/publish.service';
 import { DIALECTS, type TestDatabase } from './helpers/dialects';
 
 interface Box {
@@ -282,5 +284,46 @@ describe.each(DIALECTS)('demo catalogue on $name', (dialect) => {
         .flat()
         .filter((l) => l.goodsStatus === LISTING_STATUS.offShelf),
     ).toHaveLength(1);
+  });
+
+  it('lets a seller edit a demo listing keeping its pictures and clip, which no one else may use', async () => {
+    const row = await t.db
+      .selectFrom('listings')
+      .selectAll()
+      .where('videos', '<>', '[]')
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    const media = wireMedia(row.pictures, row.videos);
+    const form = { goodsName: row.name, goodsPrice: '1000', ...media, goodsVideoUrl: media.goodsVideoUrl! };
+    const deps = { db: t.db, storage };
+    expect(await editListing(deps, row.user_id, row.id, form, Date.now())).toEqual({ ok: true, value: null });
+    // In use, so the sweep never takes them.
+    const names = [
+      ...readPictures(row.pictures).flatMap((p) => [p.url, p.thumbnail]),
+      ...readVideos(row.videos),
+    ];
+    const uploads = await t.db
+      .selectFrom('uploads')
+      .select(['idle_since', 'user_id'])
+      .where(
+        'name',
+        'in',
+        names.map((url) => storage.nameOf(url)!),
+      )
+      .execute();
+    expect(uploads.map((u) => u.idle_since)).toEqual(names.map(() => null));
+    const other = await t.db
+      .selectFrom('users')
+      .select('id')
+      .where(
+        'id',
+        'not in',
+        uploads.map((u) => u.user_id),
+      )
+      .executeTakeFirstOrThrow();
+    expect(await publishListing(deps, other.id, LISTING_TYPE.sell, form, Date.now())).toEqual({
+      ok: false,
+      desc: '图片无效，请重新上传',
+    });
   });
 });

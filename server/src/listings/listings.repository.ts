@@ -22,7 +22,8 @@ export function matches(column: string, pattern: string): Expression<SqlBool> {
   return sql<SqlBool>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`;
 }
 
-function withSeller(db: Db) {
+/** Listings with their sellers' names and pictures, as every Listing record carries them. */
+export function withSeller(db: Db) {
   return db
     .selectFrom('listings')
     .innerJoin('users', 'users.id', 'listings.user_id')

@@ -12,11 +12,26 @@ import { answer } from '../http/outcome';
 import { browsingHistory } from '../listings/history.service';
 import { categoryList, childCategoryList } from '../search/categories';
 import { forgetHistory, historyOf, searchBox, suggestions } from '../search/search.service';
+import { LISTING_TYPE } from '../listings/tables';
+import { editListing, setShelfStatus, SHELF_DESC } from '../selling/edit.service';
+import { LISTING_FIELD_PARAMS } from '../selling/listing-fields';
+import { LISTING_MEDIA_PARAMS } from '../selling/listing-media';
+import { SELLING_DESC } from '../selling/listing-save';
+import { myListings } from '../selling/own-listings.service';
+import { publishListing } from '../selling/publish.service';
 
 const NONE = Type.Object({});
 const same = <T>(value: T) => value;
 const PAGE = { pageNum: P.PageNum(), pageSize: P.PageSize() };
 const LOCATION = Type.Optional(P.Text(64));
+/** A listing as the publish and edit forms send it; the path says whether it is a sell listing. */
+const LISTING_FORM = { userId: Type.Optional(P.Id()), ...LISTING_FIELD_PARAMS, ...LISTING_MEDIA_PARAMS };
+/** The owner's lists: 0 every listing, 1 those on sale, 2 those off the shelf. */
+const OWN_LIST = Type.Object({
+  userId: Type.Optional(P.Id()),
+  ...PAGE,
+  state: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)], { default: 0 }),
+});
 
 const readHotPage = ({
   deps,
@@ -247,5 +262,79 @@ export const goodsRoutes = defineRoutes('goods', [
       await deps.market.views.flush();
       return ok(await browsingHistory(deps.db, params.userId!, params, Date.now()));
     },
+  },
+  {
+    path: 'addGoodsSell',
+    params: Type.Object(LISTING_FORM),
+    actor: 'userId',
+    handler: async ({ deps, params }) =>
+      answer(
+        await publishListing(deps, params.userId!, LISTING_TYPE.sell, params, Date.now()),
+        same,
+        SELLING_DESC.published,
+      ),
+  },
+  {
+    path: 'addGoodsBuy',
+    params: Type.Object(LISTING_FORM),
+    actor: 'userId',
+    handler: async ({ deps, params }) =>
+      answer(
+        await publishListing(deps, params.userId!, LISTING_TYPE.purchase, params, Date.now()),
+        same,
+        SELLING_DESC.published,
+      ),
+  },
+  {
+    path: 'queryGoodsSell',
+    params: OWN_LIST,
+    actor: 'userId',
+    handler: async ({ deps, params }) =>
+      ok(
+        await myListings(deps.db, deps.market.views, params.userId!, LISTING_TYPE.sell, params.state, params),
+      ),
+  },
+  {
+    path: 'queryGoodsBuy',
+    params: OWN_LIST,
+    actor: 'userId',
+    handler: async ({ deps, params }) =>
+      ok(
+        await myListings(
+          deps.db,
+          deps.market.views,
+          params.userId!,
+          LISTING_TYPE.purchase,
+          params.state,
+          params,
+        ),
+      ),
+  },
+  {
+    path: 'updateGoodsStatus',
+    params: Type.Object({
+      userId: Type.Optional(P.Id()),
+      goodsId: P.Id(),
+      goodsStatus: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(4)]),
+    }),
+    actor: 'userId',
+    handler: async ({ deps, params }) =>
+      answer(
+        await setShelfStatus(deps.db, params.userId!, params.goodsId, params.goodsStatus, Date.now()),
+        same,
+        SHELF_DESC[params.goodsStatus],
+      ),
+  },
+  {
+    // The whole listing comes back as the detail sent it: only what the seller writes is taken from it.
+    path: 'updateGoods',
+    params: Type.Object({ ...LISTING_FORM, goodsId: P.Id() }),
+    actor: 'userId',
+    handler: async ({ deps, params }) =>
+      answer(
+        await editListing(deps, params.userId!, params.goodsId, params, Date.now()),
+        same,
+        SELLING_DESC.saved,
+      ),
   },
 ]);

@@ -59,6 +59,23 @@ export function checkOwnFile(
 }
 
 /**
+ * Whether each thumbnail is the one made from the picture at the same place (one upload makes both):
+ * a card then never shows another picture than the one its listing opens with.
+ */
+export async function checkThumbnails(
+  deps: UsageDeps,
+  pictures: readonly string[],
+  thumbnails: readonly string[],
+): Promise<boolean> {
+  if (pictures.length !== thumbnails.length) return false;
+  const rows = await rowsOf(deps, [...pictures, ...thumbnails]);
+  return pictures.every((_, i) => {
+    const picture = rows[i];
+    return picture !== undefined && rows[pictures.length + i]?.thumbnail_of === picture.id;
+  });
+}
+
+/**
  * Makes `urls` the whole set of files that `record` uses: the new ones are used from now on, the ones it
  * no longer lists are released. False, and nothing changed, when an address is no stored upload. Run it
  * in the transaction that saves the record.

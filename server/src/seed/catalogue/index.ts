@@ -1,6 +1,7 @@
 import type { Seeder } from '../seeder';
 import { seedDealers } from './dealers';
 import { seedCategories, seedHomeContent } from './home';
+import { registerListingFiles } from './listing-files';
 import { seedListings } from './listings';
 import { drawClipPool, drawPicturePool } from './pictures';
 import { seededRandom } from './random';
@@ -26,5 +27,6 @@ export const demoCatalogue: Seeder = {
     await seedSpread(ctx, pool);
     await seedHomeContent(ctx, random);
     await seedTalk(ctx, listings, random);
+    await registerListingFiles(ctx);
   },
 };

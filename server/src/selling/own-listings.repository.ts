@@ -1,0 +1,55 @@
+import type { Updateable } from 'kysely';
+import type { Db } from '../db';
+import type { ListingWithSeller } from '../listings/listing-record';
+import { withSeller, type PageArgs } from '../listings/listings.repository';
+import { LISTING_STATUS, type ListingsTable } from '../listings/tables';
+
+/** The owner's filter of their lists: every listing, those on sale, those taken off the shelf. */
+export const SHELF_FILTER = { all: 0, onSale: 1, offShelf: 2 } as const;
+export type ShelfFilter = (typeof SHELF_FILTER)[keyof typeof SHELF_FILTER];
+
+const STATUSES: Record<ShelfFilter, number[]> = {
+  [SHELF_FILTER.all]: [LISTING_STATUS.onSale, LISTING_STATUS.offShelf],
+  [SHELF_FILTER.onSale]: [LISTING_STATUS.onSale],
+  [SHELF_FILTER.offShelf]: [LISTING_STATUS.offShelf],
+};
+
+/** A seller's own listings of one type, newest first; deleted ones never. */
+export async function ownListings(
+  db: Db,
+  userId: number,
+  type: number,
+  filter: ShelfFilter,
+  { pageNum, pageSize }: PageArgs,
+): Promise<ListingWithSeller[]> {
+  return withSeller(db)
+    .where('listings.user_id', '=', userId)
+    .where('listings.status', 'in', STATUSES[filter])
+    .where('listings.type', '=', type)
+    .orderBy('listings.created_at', 'desc')
+    .orderBy('listings.id', 'desc')
+    .limit(pageSize)
+    .offset((pageNum - 1) * pageSize)
+    .execute();
+}
+
+/** Who owns a listing and where it stands, or undefined when there is none. */
+export async function listingOwnership(
+  db: Db,
+  id: number,
+): Promise<{ user_id: number; status: number } | undefined> {
+  return db.selectFrom('listings').select(['user_id', 'status']).where('id', '=', id).executeTakeFirst();
+}
+
+export type ListingEdit = Updateable<ListingsTable> & { updated_at: number };
+
+/** Writes an edit unless the listing was deleted meanwhile; tells whether it did. */
+export async function updateLiveListing(db: Db, id: number, edit: ListingEdit): Promise<boolean> {
+  const result = await db
+    .updateTable('listings')
+    .set(edit)
+    .where('id', '=', id)
+    .where('status', '<>', LISTING_STATUS.deleted)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
