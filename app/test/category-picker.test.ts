@@ -145,7 +145,7 @@ describe('publishing category picker', () => {
     expect(screen(wrapper).find('[data-test="picker-own-dialog"]').exists()).toBe(false);
 
     await tapRow(wrapper, 1);
-    await screen(wrapper).get('.picker__back').trigger('click');
+    await screen(wrapper).get('[data-test="form-back"]').trigger('click');
     await settle();
     expect(top()).toBe(BELOW);
     expect(form.value).toMatchObject({ goodsName: '小类1甲', goodsTypeDesc: '' });

@@ -44,7 +44,13 @@ async function publish(s: OpenedScreen, taps = 1) {
   const sent = () => s.api.callsTo(SELL).length + s.api.callsTo(BUY).length;
   const before = sent();
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  for (let i = 0; i < taps; i++) await s.screen().get('[data-test="release-send"]').trigger('click');
+  // Either "发布" sends: the header's and the one below the form.
+  const buttons = ['release-send', 'form-action'];
+  for (let i = 0; i < taps; i++)
+    await s
+      .screen()
+      .get(`[data-test="${buttons[i % 2]}"]`)
+      .trigger('click');
   await vi.advanceTimersByTimeAsync(SEND_DELAY_MS - 1);
   expect(sent()).toBe(before);
   await vi.advanceTimersByTimeAsync(1);

@@ -5,6 +5,7 @@
 import { reactive } from 'vue';
 import type { Store } from 'vuex';
 import { http } from '@/common/http';
+import { SUCCESS_ROUTE } from '@/components/publish/publish-form';
 import { buildUrl, reLaunch } from '@/platform/nav';
 import { system } from '@/platform/system';
 import { ui } from '@/platform/ui';
@@ -14,7 +15,6 @@ import type { ReleaseMedia } from './release-media';
 export const SELL = 0;
 export const BUY = 1;
 export const SEND_DELAY_MS = 2000;
-export const SUCCESS_ROUTE = '/pages/tabBar/release/releasesuccess/releasesuccess';
 export const NEGOTIABLE = '面议';
 export const DEFAULT_ADDRESS = '青岛';
 
