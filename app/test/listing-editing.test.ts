@@ -36,7 +36,11 @@ async function openEditor(update: Handler = () => ok(null, '修改成功')) {
     '/goods/updateGoods': update,
   });
   const form = () =>
-    (currentNavigator()!.stack.find((e) => e.route === EDITOR)!.exposed.get('formdata') as Ref<ListingForm>).value;
+    (
+      currentNavigator()!
+        .stack.find((e) => e.route === EDITOR)!
+        .exposed.get('formdata') as Ref<ListingForm>
+    ).value;
   const editor = () => opened.wrapper.get(`[data-route="${EDITOR}"]`);
   return { ...opened, form, editor };
 }

@@ -227,7 +227,12 @@ describe('media grid on a stored listing', () => {
     const [task] = await pick(grid, 1, 5);
     const wrapper = mount(MediaGrid, { props: { grid } });
     const tiles = () => wrapper.findAll('[data-test="photo-tile"]');
-    expect(wrapper.findAll('button').map((b) => b.text()).slice(0, 2)).toEqual(['添加视频', '添加照片']);
+    expect(
+      wrapper
+        .findAll('button')
+        .map((b) => b.text())
+        .slice(0, 2),
+    ).toEqual(['添加视频', '添加照片']);
     expect(tiles()[0]!.get('img').attributes('src')).toBe('/a.t.jpg');
     expect(tiles()[0]!.text()).toContain('封面');
     task!.progress(30);

@@ -48,14 +48,17 @@ describe('step one check', () => {
 });
 
 const formOf = (route = NEW_RELEASE) =>
-  currentNavigator()!.stack.find((e) => e.route === route)!.exposed.get('formdata') as Ref<ListingForm>;
+  currentNavigator()!
+    .stack.find((e) => e.route === route)!
+    .exposed.get('formdata') as Ref<ListingForm>;
 
 /** What the category picker does: writes its choice into the form of the page below it. */
 const nameByPicker = (goodsName: string, goodsTypeDesc = '') =>
   Object.assign(formOf().value, { goodsName, goodsTypeDesc });
 
 type Screen = OpenedScreen['screen'];
-const type = (screen: Screen, name: string, text: string) => screen().get(`[data-test="field-${name}"]`).setValue(text);
+const type = (screen: Screen, name: string, text: string) =>
+  screen().get(`[data-test="field-${name}"]`).setValue(text);
 
 async function openNewRelease(routes: Record<string, Handler> = {}, userId: string | null = '42') {
   const opened = await openScreen(NEW_RELEASE, routes, userId);
@@ -72,7 +75,10 @@ async function fillStepOne(screen: Screen, photos: Array<'ok' | 'fail'> = ['ok',
     else
       task.respond(
         200,
-        JSON.stringify({ state: 1, data: { image: `/files/p${i + 1}.jpg`, thumbnails: `/files/p${i + 1}.t.jpg` } }),
+        JSON.stringify({
+          state: 1,
+          data: { image: `/files/p${i + 1}.jpg`, thumbnails: `/files/p${i + 1}.t.jpg` },
+        }),
       );
   });
   nameByPicker('挖掘机', '工程机械');
@@ -176,7 +182,9 @@ describe('publishing', () => {
   });
 
   it('keeps the seller on step two with the reply’s desc when the back-end refuses', async () => {
-    const { screen, wrapper } = await openNewRelease({ '/goods/addGoodsSell': () => refused('联系方式过长') });
+    const { screen, wrapper } = await openNewRelease({
+      '/goods/addGoodsSell': () => refused('联系方式过长'),
+    });
     await fillStepOne(screen);
     await next(screen);
     await wrapper.get(`[data-route="${STEP_TWO}"] [data-test="form-action"]`).trigger('click');

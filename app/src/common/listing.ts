@@ -53,12 +53,12 @@ export function cardCoverOf(listing: {
 }
 
 /**
- * The price exactly as the seller wrote it, behind "￥". A price that never arrived reads as negotiable, which is
- * what the release form stores for an empty one.
+ * The price exactly as the seller wrote it, behind "￥" (the owner's own cards use the narrow "¥"). A price that
+ * never arrived reads as negotiable, which is what the release form stores for an empty one.
  */
-export function priceText(goodsPrice: string | number | null | undefined): string {
+export function priceText(goodsPrice: string | number | null | undefined, sign: '￥' | '¥' = '￥'): string {
   const price = goodsPrice == null || goodsPrice === '' ? NEGOTIABLE : String(goodsPrice);
-  return `￥${price}`;
+  return `${sign}${price}`;
 }
 
 // A missing flag is not a claim: it reads as "no" like 0, never as "yes".
@@ -93,4 +93,25 @@ export function shopRoute(userId: Id): string {
 /** The count most cards show under the price. */
 export function commentCountText(goodsCommentNum: number | null | undefined): string {
   return `${goodsCommentNum ?? 0}人留言`;
+}
+
+/** A listing's media as its galleries show them. */
+export interface ListingMedia {
+  /** The gallery's picture slides, in the order of `pictures`. */
+  thumbnails: string[];
+  /** The full-size pictures. */
+  pictures: string[];
+  videos: string[];
+}
+
+/** The split media lists of a listing; a listing without full pictures shows no pictures at all. */
+export function listingMedia(
+  listing: Partial<Pick<ListingRecord, 'goodsImgUrl' | 'goodsThumbnailsUrl' | 'goodsVideoUrl'>>,
+): ListingMedia {
+  const withPictures = !!listing.goodsImgUrl;
+  return {
+    thumbnails: withPictures ? splitMedia(listing.goodsThumbnailsUrl) : [],
+    pictures: withPictures ? splitMedia(listing.goodsImgUrl) : [],
+    videos: listing.goodsVideoUrl ? splitMedia(listing.goodsVideoUrl) : [],
+  };
 }

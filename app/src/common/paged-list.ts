@@ -30,6 +30,8 @@ export interface PagedList<T> {
   next(): Promise<void>;
   /** Puts an entry made here (a posted comment, say) at the top, in place of one with the same id. */
   prepend(item: T): void;
+  /** Takes out the entry with this id (one deleted here, say); the pages asked so far stay as they are. */
+  drop(id: string | number): void;
   /** Drops every entry and the page on its way, back to the state before the first page. */
   clear(): void;
 }
@@ -52,6 +54,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     refresh,
     next,
     prepend,
+    drop,
     clear,
   }) as unknown as { -readonly [K in keyof PagedList<T>]: PagedList<T>[K] } & { items: T[] };
 
@@ -108,6 +111,10 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     const id = options.key(item);
     state.items = [item, ...state.items.filter((held) => options.key(held) !== id)];
     state.empty = false;
+  }
+
+  function drop(id: string | number): void {
+    state.items = state.items.filter((held) => options.key(held) !== id);
   }
 
   function clear(): void {

@@ -24,3 +24,12 @@ export async function $share(
   const userId = store.state.UserId;
   if (userId) http('/user/updataShareFlag', 'POST', { userId }).catch(() => undefined);
 }
+
+const SHARE_SCENES: readonly ShareScene[] = ['WXSceneSession', 'WXSenceTimeline'];
+
+/** The share panel, "微信好友", "微信朋友圈" and "取消", then the share to the scene chosen. */
+export async function shareFromPanel(imageUrl: string, href: string, summary: string): Promise<void> {
+  const chosen = await ui.actionSheet(['微信好友', '微信朋友圈'], { cancelText: '取消' });
+  const scene = chosen === null ? undefined : SHARE_SCENES[chosen];
+  if (scene) await $share(scene, imageUrl, href, summary);
+}

@@ -101,6 +101,8 @@ export interface ChatMedia {
 export interface MediaPlatform extends ChatMedia {
   /** The full-screen picture preview; resolves once it has closed. */
   previewImage(opts: PreviewOptions): Promise<void>;
+  /** Shows a video full screen, upright where the phone lets the page choose; resolves whether or not it could. */
+  enterFullScreen(video: HTMLVideoElement): Promise<void>;
   /** Leaves full screen if a video (or anything else) holds it. */
   exitFullScreen(): Promise<void>;
 }
@@ -142,6 +144,14 @@ function liveMedia(): MediaPlatform {
           } as object),
         });
       });
+    },
+    async enterFullScreen(video) {
+      const v = video as HTMLVideoElement & { webkitEnterFullscreen?: () => void };
+      if (typeof v.requestFullscreen === 'function') await v.requestFullscreen().catch(() => undefined);
+      // iOS plays video full screen only through its own player.
+      else v.webkitEnterFullscreen?.();
+      const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+      await orientation?.lock?.('portrait').catch(() => undefined);
     },
     async exitFullScreen() {
       const doc = document as Document & { webkitExitFullscreen?: () => Promise<void> | void };

@@ -3,12 +3,15 @@ export type GallerySlide =
   /** `position` is the picture's place in the thumbnail list, which is also its full picture's place. */
   | { kind: 'picture'; url: string; position: number };
 
-/** Videos first, then the thumbnails, each thumbnail keeping its position. */
-export function gallerySlides(videos: readonly string[], thumbnails: readonly string[]): GallerySlide[] {
-  return [
-    ...videos.map((url): GallerySlide => ({ kind: 'video', url })),
-    ...thumbnails.map((url, position): GallerySlide => ({ kind: 'picture', url, position })),
-  ];
+/** Videos first, then the thumbnails (or the other way round), each thumbnail keeping its position. */
+export function gallerySlides(
+  videos: readonly string[],
+  thumbnails: readonly string[],
+  picturesFirst = false,
+): GallerySlide[] {
+  const videoSlides = videos.map((url): GallerySlide => ({ kind: 'video', url }));
+  const pictureSlides = thumbnails.map((url, position): GallerySlide => ({ kind: 'picture', url, position }));
+  return picturesFirst ? [...pictureSlides, ...videoSlides] : [...videoSlides, ...pictureSlides];
 }
 
 /** "n/total": the slide number from 1 over pictures plus videos; an empty gallery still reads "1/0". */

@@ -81,7 +81,12 @@ export function createMediaGrid() {
   }
 
   /** Starts one upload and follows its progress; resolves with the reply's data, or null for any failure. */
-  async function send<T>(path: string, picked: PickedFile, kind: 'image' | 'video', onProgress: (p: number) => void) {
+  async function send<T>(
+    path: string,
+    picked: PickedFile,
+    kind: 'image' | 'video',
+    onProgress: (p: number) => void,
+  ) {
     const reply = file<T>(path, picked.file ?? picked.path, kind, { fileType: 'image' });
     const task = uploads.uploadTask;
     if (task) task.onProgressUpdate(({ progress }) => onProgress(progress));

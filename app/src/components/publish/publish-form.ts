@@ -25,7 +25,10 @@ export function newPublishForm(userId: unknown): ListingForm {
 export const formQuery = (form: ListingForm): string => JSON.stringify(form);
 
 const isScalar = (v: unknown): boolean =>
-  v === null || typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v));
+  v === null ||
+  typeof v === 'string' ||
+  typeof v === 'boolean' ||
+  (typeof v === 'number' && Number.isFinite(v));
 
 /**
  * The record a `formdata` query carries. A link can be typed by hand: anything but a JSON object gives an empty

@@ -1,38 +1,31 @@
 import { reactive } from 'vue';
 import type { Store } from 'vuex';
 import type { CommentEntry, ListingDetail, ListingRecord } from '@varkon/contract';
+import { useListingComments } from '@/components/comments/listing-comments';
 import { toCommentRow } from '@/components/comments/replies';
 import type { CommentRow } from '@/components/comments/types';
 import { chatRoute } from '@/common/chat-route';
 import { http } from '@/common/http';
-import { detailDate, shopRoute, splitListingImages, splitMedia, type ListingItem } from '@/common/listing';
-import { usePagedList, type PagedList } from '@/common/paged-list';
+import { detailDate, listingMedia, shopRoute, splitListingImages, type ListingItem } from '@/common/listing';
 import { requireSignIn } from '@/common/sign-in-gate';
-import { $share } from '@/common/share';
+import { shareFromPanel } from '@/common/share';
 import { webOrigin } from '@/config';
 import { buildUrl, navigateBack, navigateTo } from '@/platform/nav';
-import type { ShareScene } from '@/platform/share';
 import { system } from '@/platform/system';
 import { ui } from '@/platform/ui';
 import type { State } from '@/store';
 import { messagePages, recommendationTerm } from './detail-rules';
 
-export const COMMENT_PAGE_SIZE = 10;
 export const GONE = '该商品已被删除';
 export const GONE_MS = 2000;
 export const NO_CONTACT = '暂未联系方式';
 export const BLANK_TEXT = '键入值为空';
 export const COMMENT_FAILED = '留言失败';
-export const MORE_COMMENTS = '加载更多留言';
-export const NO_MORE_COMMENTS = '没有更多了~';
 export const REPORT_ROUTE = '/pages/user/Report/Report';
-export const REPLIES_ROUTE = '/pages/goods/goodscomment/goodscomment';
 export const NOTES_ROUTE = '/pages/goods/Transaction/Transaction';
 
 /** The listing as the screen shows it: the detail reply's record with the viewer's favourite flag. */
 export type DetailListing = ListingDetail['goodsDTO'];
-
-const SHARE_SCENES: readonly ShareScene[] = ['WXSceneSession', 'WXSenceTimeline'];
 
 export interface DetailOptions {
   /** Picks the recommendation character; the screen leaves it to chance. */
@@ -52,20 +45,7 @@ export function createListingDetail(goodsId: string, store: Store<State>, opts: 
     composer: { open: false, text: '' },
   });
 
-  const comments: PagedList<CommentRow> = usePagedList<CommentRow>({
-    pageSize: COMMENT_PAGE_SIZE,
-    key: (row) => row.commentId,
-    async load(pageNum, pageSize) {
-      const reply = await http<CommentEntry[]>('/goods/queryGoodsComment', 'post', {
-        goodsId,
-        pageNum,
-        pageSize,
-        userId: store.state.UserId,
-      });
-      if (reply.state !== 1) return null;
-      return (Array.isArray(reply.data) ? reply.data : []).map(toCommentRow);
-    },
-  });
+  const comments = useListingComments(goodsId, store);
 
   const gate = (): boolean => requireSignIn(store);
 
@@ -92,11 +72,7 @@ export function createListingDetail(goodsId: string, store: Store<State>, opts: 
       return;
     }
     const dto = reply.data.goodsDTO;
-    if (dto.goodsImgUrl) {
-      state.thumbnails = splitMedia(dto.goodsThumbnailsUrl);
-      state.pictures = splitMedia(dto.goodsImgUrl);
-    }
-    if (dto.goodsVideoUrl) state.videos = splitMedia(dto.goodsVideoUrl);
+    Object.assign(state, listingMedia(dto));
     state.date = detailDate(dto.dateCreate);
     state.listing = dto;
     state.messagePages = messagePages(reply.data.msgcount);
@@ -107,28 +83,11 @@ export function createListingDetail(goodsId: string, store: Store<State>, opts: 
     state,
     comments,
     /** The listing and the first comments, asked at once. */
-    load: () => Promise.all([loadListing(), comments.refresh()]).then(() => undefined),
-
-    moreText: (): string => (comments.ended ? NO_MORE_COMMENTS : MORE_COMMENTS),
-    async moreComments(): Promise<void> {
-      if (!comments.ended) await comments.next();
-    },
+    load: () => Promise.all([loadListing(), comments.list.refresh()]).then(() => undefined),
 
     openSeller(): void {
       const seller = state.listing?.userId;
       if (seller != null) navigateTo(shopRoute(seller));
-    },
-    openAuthor(userId: string | number): void {
-      navigateTo(shopRoute(userId));
-    },
-    openReplies(comment: CommentRow): void {
-      navigateTo(
-        buildUrl(REPLIES_ROUTE, {
-          num: comment.commentCommentNum ?? 0,
-          commentid: comment.commentId,
-          goodsid: goodsId,
-        }),
-      );
     },
     openNotes(): void {
       navigateTo(NOTES_ROUTE);
@@ -143,17 +102,12 @@ export function createListingDetail(goodsId: string, store: Store<State>, opts: 
       if (chosen === 0 && gate()) navigateTo(buildUrl(REPORT_ROUTE, { commontid: comment.commentId }));
     },
 
-    async share(): Promise<void> {
-      const chosen = await ui.actionSheet(['微信好友', '微信朋友圈'], { cancelText: '取消' });
-      const scene = chosen === null ? undefined : SHARE_SCENES[chosen];
-      if (!scene) return;
-      await $share(
-        scene,
+    share: (): Promise<void> =>
+      shareFromPanel(
         state.thumbnails[0] ?? '',
         `${webOrigin}/#/home?goodsid=${encodeURIComponent(goodsId)}`,
         state.listing?.goodsName ?? '',
-      );
-    },
+      ),
 
     call(): void {
       if (!gate()) return;
@@ -200,7 +154,7 @@ export function createListingDetail(goodsId: string, store: Store<State>, opts: 
       }
       state.composer.open = false;
       state.composer.text = '';
-      comments.prepend(toCommentRow(reply.data));
+      comments.list.prepend(toCommentRow(reply.data));
     },
 
     chat(): void {

@@ -81,6 +81,8 @@ export class FakeAudioPlayer implements AudioPlayer {
 export class FakeMedia implements MediaPlatform {
   readonly previews: PreviewOptions[] = [];
   exitedFullScreen = 0;
+  /** The videos asked to show full screen, in order. */
+  readonly fullScreenVideos: string[] = [];
   private closers: Array<() => void> = [];
   /** What each coming picker call hands over; an empty queue is a picker closed without a choice. */
   imagesToPick: PickedImage[][] = [];
@@ -117,6 +119,9 @@ export class FakeMedia implements MediaPlatform {
   async previewImage(opts: PreviewOptions): Promise<void> {
     this.previews.push(opts);
     await new Promise<void>((resolve) => this.closers.push(resolve));
+  }
+  async enterFullScreen(video: HTMLVideoElement): Promise<void> {
+    this.fullScreenVideos.push(video.getAttribute('src') ?? '');
   }
   async exitFullScreen(): Promise<void> {
     this.exitedFullScreen += 1;
