@@ -159,12 +159,12 @@ describe('the classic release form', () => {
       await nameRow.tap();
       const picker = pageOf(page, PICKER);
       await picker.waitFor();
-      const rows = picker.locator('.picker__main');
+      const rows = picker.locator('.category-columns__main');
       await expect.poll(() => rows.count()).toBeGreaterThan(2);
       const category = (await rows.nth(2).innerText()).trim();
       await rows.nth(2).tap();
       await expect.poll(() => rows.nth(2).getAttribute('aria-selected')).toBe('true');
-      const tile = picker.locator('.picker__tile:not(.picker__tile--own)').first();
+      const tile = picker.locator('.category-columns__tile:not(.category-columns__tile--trailing)').first();
       await tile.waitFor();
       const machine = (await tile.innerText()).trim();
       await keepScreenshot(page, 'category-picker');
@@ -175,8 +175,8 @@ describe('the classic release form', () => {
 
       // The next visit starts on that category; an own name replaces the choice.
       await nameRow.tap();
-      await expect.poll(() => picker.locator('.picker__main--selected').innerText()).toBe(category);
-      await picker.locator('[data-test="picker-own"]').tap();
+      await expect.poll(() => picker.locator('.category-columns__main--selected').innerText()).toBe(category);
+      await picker.locator('[data-test="trailing-tile"]').tap();
       await picker.locator('.picker__input').fill('二手龙门铣');
       await buttonWithText(page, '确定').tap();
       await expect.poll(() => visibleRoutes(page)).toEqual([NEW_RELEASE]);
