@@ -53,6 +53,7 @@ async function publish(s: OpenedScreen, taps = 1) {
       .trigger('click');
   await vi.advanceTimersByTimeAsync(SEND_DELAY_MS - 1);
   expect(sent()).toBe(before);
+  expect(fake.ui.loading).toBe('上传中');
   await vi.advanceTimersByTimeAsync(1);
   vi.useRealTimers();
   await settle();
