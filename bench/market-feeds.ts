@@ -31,7 +31,7 @@ export interface Opened {
 
 type DialectName = 'SQLite' | 'PostgreSQL';
 
-async function openSqlite(dataDir: string): Promise<Opened> {
+export async function openSqlite(dataDir: string): Promise<Opened> {
   const config = loadConfig({ VARKON_DATA_DIR: dataDir, VARKON_SEED: '0', VARKON_LOG_LEVEL: 'silent' });
   const db = openDatabase(config);
   return { config, db, close: () => db.destroy() };

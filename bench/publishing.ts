@@ -12,11 +12,11 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import { issueSession } from '@varkon/server/accounts/sessions';
 import { buildApp, defaultStorage } from '@varkon/server/app';
-import { loadConfig } from '@varkon/server/config';
-import { migrateToLatest, openDatabase, type Db } from '@varkon/server/db';
+import { migrateToLatest, type Db } from '@varkon/server/db';
 import { insertListing } from '@varkon/server/listings/listings.repository';
 import { writePictures } from '@varkon/server/listings/media';
 import { generateMarket } from './listing-generator';
+import { openPostgres, openSqlite, type Opened } from './market-feeds';
 import type { BenchResult, Ratio } from './report';
 
 const MARKET = 10_000;
@@ -143,23 +143,10 @@ const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.le
 
 async function publishing(dialect: 'SQLite' | 'PostgreSQL', pgUrl?: string): Promise<BenchResult> {
   const dataDir = mkdtempSync(join(tmpdir(), 'varkon-bench-publishing-'));
-  const schema = `varkon_bench_publishing_${process.pid}_${Date.now()}`;
-  const admin = pgUrl ? openDatabase({ postgresUrl: pgUrl, sqliteFile: '' }) : undefined;
-  let db: Db | undefined;
+  let opened: Opened | undefined;
   try {
-    let env: Record<string, string> = {
-      VARKON_DATA_DIR: dataDir,
-      VARKON_SEED: '0',
-      VARKON_LOG_LEVEL: 'silent',
-    };
-    if (admin && pgUrl) {
-      await admin.schema.createSchema(schema).execute();
-      const scoped = new URL(pgUrl);
-      scoped.searchParams.set('options', `-c search_path=${schema}`);
-      env = { ...env, VARKON_DB: scoped.toString() };
-    }
-    const config = loadConfig(env);
-    db = openDatabase(config);
+    opened = pgUrl ? await openPostgres(dataDir, pgUrl) : await openSqlite(dataDir);
+    const { config, db } = opened;
     await migrateToLatest(db);
     const market = await generateMarket(db, { listings: MARKET, sellers: SELLERS });
     if (pgUrl) await sql`analyze`.execute(db);
@@ -201,7 +188,7 @@ async function publishing(dialect: 'SQLite' | 'PostgreSQL', pgUrl?: string): Pro
         throw new Error(`listing ${goodsId} is not in the shop's feed and the search at once`);
       }
     };
-    const insert = async (seller: Seller) => void (await insertListing(db!, rowOf(seller, Date.now())));
+    const insert = async (seller: Seller) => void (await insertListing(db, rowOf(seller, Date.now())));
 
     const figures = { route: [] as number[], visible: [] as number[], direct: [] as number[] };
     try {
@@ -236,11 +223,7 @@ async function publishing(dialect: 'SQLite' | 'PostgreSQL', pgUrl?: string): Pro
       ],
     };
   } finally {
-    await db?.destroy();
-    if (admin) {
-      await admin.schema.dropSchema(schema).ifExists().cascade().execute();
-      await admin.destroy();
-    }
+    await opened?.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

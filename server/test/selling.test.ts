@@ -53,6 +53,9 @@ describe.each(DIALECTS)('selling on $name', (dialect) => {
     goodsThumbnailsUrl: photos.map((p) => p.thumbnails).join(','),
     goodsVideoUrl: videos.join(','),
   });
+  /** A record sent back as a form, as the app's request client sends it: null as an empty text. */
+  const asForm = (record: object): Record<string, string | number> =>
+    Object.fromEntries(Object.entries(record).map(([k, v]) => [k, (v as string | number | null) ?? '']));
   const FORM = {
     goodsName: '卧式车床CW6180',
     goodsTypeDesc: '机床',
@@ -113,10 +116,12 @@ describe.each(DIALECTS)('selling on $name', (dialect) => {
       goodsStatus: 0,
       ...mediaOf(order, [video]),
     });
-    // Each thumbnail is the one its own picture's upload made.
+    // Each thumbnail is the small picture that its own picture's upload made.
     const thumbs = dto!.goodsThumbnailsUrl.split(',');
     for (const [n, url] of dto!.goodsImgUrl.split(',').entries()) {
       expect((await uploadRow(thumbs[n]!)).thumbnail_of).toBe((await uploadRow(url)).id);
+      const stream = await s.t.storage.get(s.t.storage.nameOf(thumbs[n]!)!);
+      expect((await sharp(Buffer.concat(await stream!.toArray())).metadata()).width).toBe(400);
     }
     // Used by the listing: the sweep and a screen's delete mark leave the files alone.
     for (const url of [...order.flatMap((p) => [p.image, p.thumbnails]), video]) {
@@ -214,7 +219,11 @@ describe.each(DIALECTS)('selling on $name', (dialect) => {
       ),
     ).toMatchObject({ state: 0 });
     expect(
-      await s.call('/goods/updateGoods', { ...before, userId: s.ann.id, goodsPrice: '1' }, s.ann.token),
+      await s.call(
+        '/goods/updateGoods',
+        asForm({ ...before, userId: s.ann.id, goodsPrice: '1' }),
+        s.ann.token,
+      ),
     ).toMatchObject({ state: 0, desc: '无权操作' });
     expect(
       await s.call('/upload/deleteFile', { userId: s.ann.id, fileUrl: photo1.image }, s.ann.token),
@@ -311,7 +320,7 @@ describe.each(DIALECTS)('selling on $name', (dialect) => {
       nickName: '冒充',
       goodsCollectStatus: 1,
     };
-    const reply = await s.call('/goods/updateGoods', { ...edited, goodsVideoUrl: '' }, s.seller.token);
+    const reply = await s.call('/goods/updateGoods', asForm(edited), s.seller.token);
     expect(reply).toMatchObject({ state: 1, desc: '修改成功' });
 
     await s.t.app.market.views.flush();
