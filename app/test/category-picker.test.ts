@@ -53,20 +53,20 @@ const top = () => currentNavigator()!.top.value!.route;
 const screen = (w: VueWrapper) => w.get(`[data-route="${PICKER}"]`);
 const highlightedRows = (w: VueWrapper) =>
   screen(w)
-    .findAll('.picker__main--selected')
+    .findAll('.category-columns__main--selected')
     .map((r) => r.text());
 const tiles = (w: VueWrapper) =>
   screen(w)
-    .findAll('.picker__tile')
+    .findAll('.category-columns__tile')
     .map((t) => t.text());
-const ownTile = (w: VueWrapper) => screen(w).get('[data-test="picker-own"]');
+const ownTile = (w: VueWrapper) => screen(w).get('[data-test="trailing-tile"]');
 
 async function tapRow(w: VueWrapper, i: number) {
-  await screen(w).findAll('.picker__main')[i]!.trigger('click');
+  await screen(w).findAll('.category-columns__main')[i]!.trigger('click');
   await settle();
 }
 async function tapTile(w: VueWrapper, i: number) {
-  await screen(w).findAll('.picker__tile')[i]!.trigger('click');
+  await screen(w).findAll('.category-columns__tile')[i]!.trigger('click');
   await settle();
 }
 async function confirmOwnName(w: VueWrapper, text: string) {
@@ -105,7 +105,7 @@ describe('publishing category picker', () => {
     expect(highlightedRows(wrapper)).toEqual(['大类3']);
     expect(tiles(wrapper)).toEqual(['小类3甲', '小类3乙', '自定义设备名']);
     // The sub-category chosen last time is not highlighted again: choosing it is a tap of its own.
-    expect(screen(wrapper).findAll('.picker__tile--selected')).toHaveLength(0);
+    expect(screen(wrapper).findAll('.category-columns__tile--selected')).toHaveLength(0);
     expect(api.callsTo(SUBS).map((c) => c.params.typeId)).toEqual(['1', '3', '1', '3']);
 
     // Choosing without touching the left column now names the restored category.
@@ -128,7 +128,7 @@ describe('publishing category picker', () => {
     await openPicker();
     expect(highlightedRows(wrapper)).toEqual(['大类1']);
     expect(tiles(wrapper)).toEqual(['小类1甲', '小类1乙', '二手数控车床']);
-    expect(ownTile(wrapper).classes()).toContain('picker__tile--selected');
+    expect(ownTile(wrapper).classes()).toContain('category-columns__tile--selected');
     await ownTile(wrapper).trigger('click');
     expect((screen(wrapper).get('.picker__input').element as HTMLInputElement).value).toBe('二手数控车床');
     expect(screen(wrapper).get('.picker__input').attributes('maxlength')).toBe('10');
@@ -159,7 +159,7 @@ describe('publishing category picker', () => {
     expect(ownTile(wrapper).text()).toBe('压路机');
     await tapRow(wrapper, 1);
     expect(ownTile(wrapper).text()).toBe('自定义设备名');
-    expect(ownTile(wrapper).classes()).not.toContain('picker__tile--selected');
+    expect(ownTile(wrapper).classes()).not.toContain('category-columns__tile--selected');
     expect(store.state.releasename).toBe('压路机');
   });
 

@@ -87,3 +87,37 @@ describe('paged list', () => {
     expect(list.items).toEqual([7, 2, 0, 1]);
   });
 });
+
+describe('paged list with entries dropped', () => {
+  /** Offset pages over a list that loses the entries the test deletes, as a server's list does. */
+  function shrinking(total: number) {
+    const all = Array.from({ length: total }, (_, i) => i);
+    const asked: number[] = [];
+    const list = usePagedList<number>({
+      pageSize: 10,
+      key: (n) => n,
+      async load(pageNum, pageSize) {
+        asked.push(pageNum);
+        return all.slice((pageNum - 1) * pageSize, pageNum * pageSize);
+      },
+    });
+    const remove = (n: number) => {
+      all.splice(all.indexOf(n), 1);
+      list.drop(n);
+    };
+    return { list, asked, remove, all };
+  }
+
+  it.each([
+    ['one', [3]],
+    ['a whole page', [0, 1, 2, 3, 4, 5, 6, 7, 8, 9]],
+    ['more than a page', [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]],
+  ])('still shows every entry left once %s was dropped', async (_name, dropped) => {
+    const { list, remove, all } = shrinking(45);
+    await list.refresh();
+    await list.next();
+    for (const n of dropped) remove(n);
+    while (!list.ended) await list.next();
+    expect([...list.items].sort((a, b) => a - b)).toEqual(all);
+  });
+});

@@ -53,6 +53,7 @@ async function publish(s: OpenedScreen, taps = 1) {
       .trigger('click');
   await vi.advanceTimersByTimeAsync(SEND_DELAY_MS - 1);
   expect(sent()).toBe(before);
+  expect(fake.ui.loading).toBe('上传中');
   await vi.advanceTimersByTimeAsync(1);
   vi.useRealTimers();
   await settle();
@@ -218,7 +219,7 @@ describe('classic release form: photos and videos', () => {
     await settle();
 
     // Removing the first photo takes its thumbnail with it and asks the server for nothing.
-    await tiles(s, 'photo-tile')[0]!.get('.release__remove').trigger('click');
+    await tiles(s, 'photo-tile')[0]!.get('.strip__remove').trigger('click');
     await settle();
     await publish(s);
     expect(s.api.callsTo(SELL)[0]!.params).toMatchObject({
@@ -236,7 +237,7 @@ describe('classic release form: photos and videos', () => {
     await settle();
     expect(tiles(s, 'photo-tile')).toHaveLength(9);
     expect(tiles(s, 'add-photo')).toHaveLength(0);
-    await tiles(s, 'photo-tile')[4]!.get('.release__media').trigger('click');
+    await tiles(s, 'photo-tile')[4]!.get('.strip__media').trigger('click');
     expect(fake.media.previews.at(-1)).toMatchObject({ current: 4, showIndex: false });
     expect(fake.media.previews.at(-1)!.urls).toHaveLength(9);
   });
@@ -274,7 +275,7 @@ describe('classic release form: photos and videos', () => {
     }
     expect(tiles(s, 'video-tile')).toHaveLength(3);
     expect(tiles(s, 'add-video')).toHaveLength(0);
-    await tiles(s, 'video-tile')[0]!.get('.release__remove').trigger('click');
+    await tiles(s, 'video-tile')[0]!.get('.strip__remove').trigger('click');
     await publish(s);
     expect(s.api.callsTo(SELL)[0]!.params.goodsVideoUrl).toBe('/files/clip-2.mp4,/files/clip-3.mp4');
   });

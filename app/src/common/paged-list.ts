@@ -30,7 +30,10 @@ export interface PagedList<T> {
   next(): Promise<void>;
   /** Puts an entry made here (a posted comment, say) at the top, in place of one with the same id. */
   prepend(item: T): void;
-  /** Takes out the entry with this id (one deleted here, say); the pages asked so far stay as they are. */
+  /**
+   * Takes out the entry with this id (one deleted here, say). The entries after it move up on the server, so the
+   * next page starts early enough to bring the ones that moved onto a page already asked.
+   */
   drop(id: string | number): void;
   /** Drops every entry and the page on its way, back to the state before the first page. */
   clear(): void;
@@ -43,6 +46,8 @@ export interface PagedList<T> {
  */
 export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   let generation = 0;
+  // Entries dropped since the last page arrived: the server's pages have moved up by as many.
+  let dropped = 0;
 
   // Entries are plain records, so the reactive proxy's unwrapped type is the record's own.
   const state = reactive({
@@ -83,6 +88,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
 
   async function refresh(): Promise<void> {
     generation++;
+    dropped = 0;
     state.pageNum = 1;
     state.ended = false;
     const { items, current } = await ask(1);
@@ -93,13 +99,19 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
 
   async function next(): Promise<void> {
     if (state.ended || state.loading) return;
-    const pageNum = state.pageNum + 1;
+    const previous = state.pageNum;
+    // Back by one page for every page's worth of entries dropped: what moved up is asked again, and the
+    // entries already shown among it are left out.
+    const pageNum = Math.max(1, previous + 1 - Math.ceil(dropped / options.pageSize));
+    const shift = dropped;
+    dropped = 0;
     state.pageNum = pageNum;
     const { items, current } = await ask(pageNum);
     if (!current) return;
     if (items === null) {
       // The page never arrived; the next reach of the bottom asks for it again instead of skipping it.
-      state.pageNum = pageNum - 1;
+      state.pageNum = previous;
+      dropped += shift;
       return;
     }
     // A page of nothing but entries already shown is not the end: the pages after it may still hold new ones.
@@ -114,11 +126,14 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   }
 
   function drop(id: string | number): void {
-    state.items = state.items.filter((held) => options.key(held) !== id);
+    const left = state.items.filter((held) => options.key(held) !== id);
+    if (left.length < state.items.length) dropped++;
+    state.items = left;
   }
 
   function clear(): void {
     generation++;
+    dropped = 0;
     state.items = [];
     state.pageNum = 1;
     state.ended = false;

@@ -52,9 +52,9 @@ export function createVideoPlayer(opts: VideoPlayerOptions = {}): VideoPlayer {
     failed() {
       if (playing.value === null || opts.quiet) return;
       ui.toast(PLAYBACK_ERROR, { icon: 'none' });
-      const fullScreenLeft = opts.fullScreen === true;
       stop();
-      if (!fullScreenLeft) void media.exitFullScreen();
+      // A player that took full screen itself has left it in `stop`.
+      if (!opts.fullScreen) void media.exitFullScreen();
     },
     stop,
   };

@@ -83,10 +83,15 @@ export interface OwnListings {
   /** Every show: the list again from page 1, so that changes made on other pages appear. */
   show(): void;
   reachBottom(): void;
-  setFilter(filter: ShelfFilter): void;
-  /** "下架" or "上架", whichever the card offers. */
-  toggleShelf(item: ListingItem): Promise<void>;
-  remove(item: ListingItem): Promise<void>;
+  /** A tap on the filter bar. */
+  commoditystatechange(filter: ShelfFilter): void;
+  /** "下架" on a card. */
+  xj(item: ListingItem): Promise<void>;
+  /** "上架" on a card. */
+  sj(item: ListingItem): Promise<void>;
+  /** "删除" on a card: asks first, then `delt`. */
+  del(item: ListingItem): Promise<void>;
+  delt(item: ListingItem): Promise<void>;
   open(item: ListingItem): void;
   edit(item: ListingItem): void;
   fans(item: ListingItem): void;
@@ -112,9 +117,11 @@ export function useOwnListings(kind: OwnKind, store: Store<State>): OwnListings 
     listings,
     show,
     reachBottom,
-    setFilter,
-    toggleShelf,
-    remove,
+    commoditystatechange,
+    xj: (item: ListingItem) => setShelf(item, OFF_SHELF),
+    sj: (item: ListingItem) => setShelf(item, ON_SHELF),
+    del,
+    delt,
     open: (item: ListingItem) => navigateTo(buildUrl(kind.detailRoute, { id: item.goodsId })),
     edit: (item: ListingItem) => navigateTo(editorRoute(item.goodsId)),
     fans: (item: ListingItem) => navigateTo(fansRoute(item.goodsId)),
@@ -150,14 +157,13 @@ export function useOwnListings(kind: OwnKind, store: Store<State>): OwnListings 
     if (!listings.ended) void listings.next();
   }
 
-  function setFilter(filter: ShelfFilter): void {
+  function commoditystatechange(filter: ShelfFilter): void {
     pageScrollTo(0, 0);
     screen.filter = filter;
     reload();
   }
 
-  async function toggleShelf(item: ListingItem): Promise<void> {
-    const next = isOffShelf(item) ? ON_SHELF : OFF_SHELF;
+  async function setShelf(item: ListingItem, next: typeof ON_SHELF | typeof OFF_SHELF): Promise<void> {
     const reply = await setShelfStatus(store.state.UserId, item.goodsId, next);
     if (!reply) return;
     // A refused change (a listing that is not the user's, one deleted meanwhile) is not reported as done.
@@ -171,9 +177,11 @@ export function useOwnListings(kind: OwnKind, store: Store<State>): OwnListings 
     if (screen.filter !== ALL) listings.drop(item.goodsId);
   }
 
-  async function remove(item: ListingItem): Promise<void> {
-    const confirmed = await ui.modal({ content: CONFIRM_DELETE, showCancel: true });
-    if (!confirmed) return;
+  async function del(item: ListingItem): Promise<void> {
+    if (await ui.modal({ content: CONFIRM_DELETE, showCancel: true })) await delt(item);
+  }
+
+  async function delt(item: ListingItem): Promise<void> {
     const reply = await setShelfStatus(store.state.UserId, item.goodsId, DELETED);
     if (reply?.state !== 1) return;
     listings.drop(item.goodsId);

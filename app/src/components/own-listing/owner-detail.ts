@@ -58,7 +58,7 @@ export function createOwnerDetail(goodsId: string, store: Store<State>) {
     load: () => Promise.all([loadListing(), comments.list.refresh()]).then(() => undefined),
 
     /** "下架": only a change the back-end made says so, and the page goes back once the toast has shown. */
-    async takeOff(): Promise<void> {
+    async Cancle(): Promise<void> {
       if (leaving || !requireSignIn(store)) return;
       const reply = await setShelfStatus(store.state.UserId, goodsId, OFF_SHELF);
       if (reply?.state !== 1 || leaving || closed) return;

@@ -24,7 +24,7 @@ export interface PickerHooks {
 }
 
 /** A main category kept in the store; the store holds an empty object or text when there is none. */
-export function keptCategory(value: State['releaseBigclaa']): CategoryChoice | null {
+function keptCategory(value: State['releaseBigclaa']): CategoryChoice | null {
   return typeof value === 'object' && 'id' in value && 'name' in value ? (value as CategoryChoice) : null;
 }
 

@@ -115,5 +115,5 @@ export function useReleaseForm(store: Store<State>, photosAndVideos: ReleaseMedi
     }
   }
 
-  return Object.assign(form, { toggleDetails, publish, body });
+  return Object.assign(form, { toggleDetails, publish });
 }
