@@ -76,9 +76,10 @@ describe('selling', () => {
       await one.locator('[data-test="row-goodsName"]').tap();
       const picker = pageOf(s, PICKER);
       await picker.waitFor();
-      await picker.locator('[data-test="picker-own"]').tap();
-      await picker.locator('[data-test="picker-own-dialog"] input').fill(NAME);
-      await picker.locator('[data-test="picker-own-dialog"] button').tap();
+      // The picker is found by its own texts: the own-name tile, its dialog's field and button.
+      await picker.getByText('自定义设备名', { exact: true }).tap();
+      await picker.getByPlaceholder('请输入自定义产品名').fill(NAME);
+      await picker.getByText('确定', { exact: true }).tap();
       await expect.poll(() => visibleRoutes(s)).toEqual([NEW_RELEASE]);
       await expect.poll(() => one.locator('[data-test="row-goodsName"]').innerText()).toContain(NAME);
       await field(s, NEW_RELEASE, 'goodsPrice').fill('88000');
