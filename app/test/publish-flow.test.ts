@@ -4,7 +4,7 @@ import type { Ref } from 'vue';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
 import { currentNavigator, parseUrl } from '@/platform/nav';
 import LinkAddress from '@/components/linkAddress/LinkAddress.vue';
-import { stepOneProblem, type ListingForm } from '@/components/publish/publish-form';
+import { readFormQuery, stepOneProblem, type ListingForm } from '@/components/publish/publish-form';
 import { ASK_LOCATION, ASK_SIGN_IN } from '@/components/publish/shipping-region';
 import { ok, refused, type Handler } from './helpers/backend';
 import { openScreen, topPage, type OpenedScreen } from './helpers/screen';
@@ -44,6 +44,22 @@ describe('step one check', () => {
     [form({ contactInformation: '19912345678' }), 1, null],
   ])('%j with %i photo tiles: %s', (f, tiles, problem) => {
     expect(stepOneProblem(f, tiles)).toBe(problem);
+  });
+});
+
+describe('formdata query', () => {
+  it.each([
+    [
+      '{"goodsName":"叉车","goodsType":0,"isFreight":null}',
+      { goodsName: '叉车', goodsType: 0, isFreight: null },
+    ],
+    ['{"goodsName":"叉车","goodsImgUrl":["/a.jpg"],"x":{"y":1}}', { goodsName: '叉车' }],
+    ['[1,2]', {}],
+    ['null', {}],
+    ['{"goodsName":', {}],
+    [undefined, {}],
+  ])('%s reads as %j', (text, form) => {
+    expect(readFormQuery(text)).toEqual(form);
   });
 });
 
