@@ -33,10 +33,10 @@ function backend(over: Record<string, Handler> = {}) {
 
 const top = () => currentNavigator()!.top.value!;
 const screen = (w: VueWrapper) => w.get(`[data-route="${CATEGORY}"]`);
-const selected = (w: VueWrapper) => screen(w).get('.category__main--selected').text();
+const selected = (w: VueWrapper) => screen(w).get('.category-columns__main--selected').text();
 const tiles = (w: VueWrapper) =>
   screen(w)
-    .findAll('.category__tile')
+    .findAll('.category-columns__tile')
     .map((t) => t.text());
 
 async function tapIcon(w: VueWrapper, page: number, n: number) {
@@ -59,7 +59,7 @@ describe('category tab', () => {
     expect([store.state.classifyindex, store.state.classifyid]).toEqual([null, null]);
 
     // Back on the tab without a new icon tap, the row the user chose last stays.
-    await screen(wrapper).findAll('.category__main')[3]!.trigger('click');
+    await screen(wrapper).findAll('.category-columns__main')[3]!.trigger('click');
     await settle();
     switchTab(HOME);
     await settle();
@@ -102,7 +102,7 @@ describe('category tab', () => {
     const { wrapper } = await mountApp();
     switchTab(CATEGORY);
     await settle();
-    await screen(wrapper).findAll('.category__tile')[1]!.trigger('click');
+    await screen(wrapper).findAll('.category-columns__tile')[1]!.trigger('click');
     await settle();
     expect(top().route).toBe('/pages/ProductList/ProductList');
     expect(top().query).toEqual({ valuedata: '类目1乙' });

@@ -118,8 +118,8 @@ describe('finding machines', () => {
       const category = pageOf(page, ROUTES.category);
       await category.waitFor();
       await expect.poll(() => visibleRoutes(page)).toEqual([ROUTES.category]);
-      await expect.poll(() => category.locator('.category__main--selected').innerText()).toBe('叉车');
-      const tile = category.locator('.category__tile', { hasText: /^电动叉车$/ });
+      await expect.poll(() => category.locator('.category-columns__main--selected').innerText()).toBe('叉车');
+      const tile = category.locator('.category-columns__tile', { hasText: /^电动叉车$/ });
       await tile.waitFor();
       await keepScreenshot(page, 'finding-category');
       await tile.tap();

@@ -116,10 +116,12 @@ describe.each(DIALECTS)('selling on $name', (dialect) => {
       goodsStatus: 0,
       ...mediaOf(order, [video]),
     });
-    // Each thumbnail is the one its own picture's upload made.
+    // Each thumbnail is the small picture that its own picture's upload made.
     const thumbs = dto!.goodsThumbnailsUrl.split(',');
     for (const [n, url] of dto!.goodsImgUrl.split(',').entries()) {
       expect((await uploadRow(thumbs[n]!)).thumbnail_of).toBe((await uploadRow(url)).id);
+      const stream = await s.t.storage.get(s.t.storage.nameOf(thumbs[n]!)!);
+      expect((await sharp(Buffer.concat(await stream!.toArray())).metadata()).width).toBe(400);
     }
     // Used by the listing: the sweep and a screen's delete mark leave the files alone.
     for (const url of [...order.flatMap((p) => [p.image, p.thumbnails]), video]) {

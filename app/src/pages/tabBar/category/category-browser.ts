@@ -4,27 +4,16 @@
  */
 import { reactive } from 'vue';
 import type { Store } from 'vuex';
-import { http } from '@/common/http';
+import { mainCategories, subCategoryAsker, type CategoryRow } from '@/common/category-rows';
 import type { State } from '@/store';
-
-export interface CategoryRow {
-  id: number;
-  typeName: string;
-}
 
 /** The row the home screen's "more" icon used to name: the first main category. */
 const MORE_INDEX = 19;
 const FIRST_TYPE_ID = 1;
 
-const isRows = (data: unknown): data is CategoryRow[] =>
-  Array.isArray(data) &&
-  data.every(
-    (row) => row !== null && typeof row === 'object' && typeof (row as CategoryRow).typeName === 'string',
-  );
-
 export function useCategoryBrowser(store: Store<State>) {
   // Only the newest request fills the right column: the load asks type 1 and a preselection at once.
-  let asked = 0;
+  const askSubCategories = subCategoryAsker();
 
   const state = reactive({
     mains: [] as CategoryRow[],
@@ -36,19 +25,13 @@ export function useCategoryBrowser(store: Store<State>) {
     applyPreselection,
   });
 
-  async function post(path: string, params: Record<string, number> = {}): Promise<CategoryRow[] | null> {
-    const reply = await http<unknown>(path, 'post', params).catch(() => null);
-    return reply && isRows(reply.data) ? reply.data : null;
-  }
-
   async function askSubs(typeId: number) {
-    const mine = ++asked;
-    const rows = await post('/goods/queryChildTypeList', { typeId });
-    if (rows && mine === asked) state.subs = rows;
+    const rows = await askSubCategories(typeId);
+    if (rows) state.subs = rows;
   }
 
   function load() {
-    void post('/goods/queryGoodsTypeList').then((rows) => {
+    void mainCategories().then((rows) => {
       if (rows) state.mains = rows;
     });
     void askSubs(state.typeId);
