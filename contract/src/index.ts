@@ -8,3 +8,4 @@ export * from './news';
 export * from './expo';
 export * from './article-html';
 export * from './emoji';
+export * from './community';

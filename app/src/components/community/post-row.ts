@@ -1,0 +1,31 @@
+import type { CommunityPost } from '@varkon/contract';
+import { $TimeDate } from '@/common/format';
+import { buildUrl } from '@/platform/nav';
+
+export const POST_ROUTE = '/pages/Community/CommunityDeail/CommunityDeail';
+export const TOPIC_ROUTE = '/pages/Community/Communitylist/Communitylist';
+
+/** A post as the community screens show it: its time as text and its pictures as a list. */
+export type PostRow = Omit<CommunityPost, 'dateCreate' | 'imgUrl'> & { dateCreate: string; imgUrl: string[] };
+
+/** Picture addresses joined by ","; none for null or an empty text. */
+export function splitPictures(joined: string | null | undefined): string[] {
+  return (joined ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
+export function toPostRow(post: CommunityPost): PostRow {
+  return { ...post, dateCreate: $TimeDate(post.dateCreate), imgUrl: splitPictures(post.imgUrl) };
+}
+
+/** The posts of a reply whose `data` is a list; null for a reply without one, which changes nothing. */
+export function postRows(data: unknown): PostRow[] | null {
+  return Array.isArray(data) ? (data as CommunityPost[]).map(toPostRow) : null;
+}
+
+export const postRoute = (post: Pick<CommunityPost, 'title' | 'communityId'>): string =>
+  buildUrl(POST_ROUTE, { title: post.title, ids: post.communityId });
+
+export const topicRoute = (blockName: string): string => buildUrl(TOPIC_ROUTE, { title: blockName });
