@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount } from '@vue/test-utils';
-import type { CommunityComment, CommunityPost, CommunityReply, CommunityTopic } from '@varkon/contract';
+import type { PostComment, PostRecord, PostReplyEntry, TopicRecord } from '@varkon/contract';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
 import { currentNavigator } from '@/platform/nav';
 import { ok, refused, type Handler } from './helpers/backend';
@@ -17,9 +17,9 @@ const FIND = '/pages/Community/CommunityFind/CommunityFind';
 // 00:30 on the 15th in China, still the 14th in UTC.
 const MAY_15 = Date.UTC(2026, 4, 14, 16, 30);
 
-const topic = (i: number): CommunityTopic => ({ blockName: `话题${i}`, blockImgUrl: `/files/t${i}.jpg` });
+const topic = (i: number): TopicRecord => ({ blockName: `话题${i}`, blockImgUrl: `/files/t${i}.jpg` });
 
-const post = (id: number, over: Partial<CommunityPost> = {}): CommunityPost => ({
+const post = (id: number, over: Partial<PostRecord> = {}): PostRecord => ({
   communityId: id,
   title: `帖子${id}`,
   blockName: '维修',
@@ -28,12 +28,15 @@ const post = (id: number, over: Partial<CommunityPost> = {}): CommunityPost => (
   faceImageUrl: '',
   dateCreate: MAY_15,
   imgUrl: null,
-  commentnum: null,
+  commentnum: 0,
+  totalCommentNum: 0,
   sortNum: 3,
+  communityInfo: '',
+  communityCollectStatus: 0,
   ...over,
 });
 
-const comment = (id: number, over: Partial<CommunityComment> = {}): CommunityComment => ({
+const comment = (id: number, over: Partial<PostComment> = {}): PostComment => ({
   commentId: id,
   communityId: 9,
   userId: 80 + id,
@@ -48,8 +51,9 @@ const comment = (id: number, over: Partial<CommunityComment> = {}): CommunityCom
 });
 
 /** A reply to the comment; `replyComment2Id` makes it an answer to a reply. */
-const reply = (id: number, over: Partial<CommunityReply> = {}): CommunityReply => ({
+const reply = (id: number, over: Partial<PostReplyEntry> = {}): PostReplyEntry => ({
   commentId: 5,
+  communityId: 9,
   commentCommentId: id,
   replyComment2Id: null,
   replyComment2Info: `回复${id}`,
@@ -85,7 +89,7 @@ const reachBottom = async () => {
 };
 
 describe('community home', () => {
-  const routes = (posts: CommunityPost[], topics: CommunityTopic[]) => ({
+  const routes = (posts: PostRecord[], topics: TopicRecord[]) => ({
     '/community/queryCommunity': () => ok(posts),
     '/community/queryCommunityType': () => ok(topics),
   });
@@ -153,7 +157,7 @@ describe('community home', () => {
 describe('topic list', () => {
   it('pages 15 posts, asks page 2 at the bottom once, and ends with "我是有底线的~"', async () => {
     const posts = Array.from({ length: 15 }, (_, i) =>
-      post(i + 1, { imgUrl: i === 0 ? '/files/a.jpg,/files/b.jpg' : null, commentnum: i === 0 ? 4 : null }),
+      post(i + 1, { imgUrl: i === 0 ? '/files/a.jpg,/files/b.jpg' : null, commentnum: i === 0 ? 4 : (null as never) }),
     );
     const { api, screen } = await openScreen(`${TOPIC}?title=${encodeURIComponent('维修')}`, {
       '/community/queryCommunityTOC': paged(posts),
@@ -198,7 +202,7 @@ describe('topic list', () => {
 });
 
 describe('post detail', () => {
-  const detail = (over: Partial<CommunityPost> = {}) =>
+  const detail = (over: Partial<PostRecord> = {}) =>
     post(9, {
       communityInfo: '第一行\n第二行',
       imgUrl: '/files/p1.jpg,/files/p2.jpg',
@@ -211,7 +215,7 @@ describe('post detail', () => {
   it("shows the post and its comments, then opens a comment's replies with their count", async () => {
     const { api, screen } = await openScreen(`${POST}?ids=9&title=x`, {
       '/community/queryCommunityInfo': () => ok(detail()),
-      '/community/queryCommunityComment': paged([comment(1, { commentCommentNum: 3 }), comment(2)]),
+      '/community/queryPostComment': paged([comment(1, { commentCommentNum: 3 }), comment(2)]),
     });
     expect(api.callsTo('/community/queryCommunityInfo')[0]!.params).toEqual({
       communityId: '9',
@@ -235,8 +239,8 @@ describe('post detail', () => {
 
   it("shows no foot line for a post without comments, and the back-end's reason for a post that is gone", async () => {
     const empty = await openScreen(`${POST}?ids=9`, {
-      '/community/queryCommunityInfo': () => ok(detail({ commentnum: null })),
-      '/community/queryCommunityComment': () => ok([]),
+      '/community/queryCommunityInfo': () => ok(detail({ commentnum: null as never })),
+      '/community/queryPostComment': () => ok([]),
     });
     expect(empty.screen().text()).toContain('还没有人评论，还不快来抢沙发~');
     expect(empty.screen().find('[data-test="comments-foot"]').exists()).toBe(false);
@@ -246,7 +250,7 @@ describe('post detail', () => {
       '/community/queryCommunityInfo': () => refused('帖子已删除'),
     });
     expect(gone.screen().get('[data-test="post-missing"]').text()).toContain('帖子已删除');
-    expect(gone.api.callsTo('/community/queryCommunityComment')).toHaveLength(0);
+    expect(gone.api.callsTo('/community/queryPostComment')).toHaveLength(0);
   });
 
   it('likes and unlikes a comment with the count the back-end sends, ignoring taps while a like is out', async () => {
@@ -254,7 +258,7 @@ describe('post detail', () => {
     let release: () => void = () => undefined;
     const { api, screen } = await openScreen(`${POST}?ids=9`, {
       '/community/queryCommunityInfo': () => ok(detail()),
-      '/community/queryCommunityComment': () => ok([comment(1)]),
+      '/community/queryPostComment': () => ok([comment(1)]),
       '/community/communityFabulousComment': async (p) => {
         await new Promise<void>((resolve) => (release = resolve));
         count += p.commentFabulousStatus === '1' ? 1 : -1;
@@ -288,7 +292,7 @@ describe('post detail', () => {
     let answer = ok({ collectStatus: 1 }, '收藏成功');
     const { api, screen } = await openScreen(`${POST}?ids=9`, {
       '/community/queryCommunityInfo': () => ok(detail()),
-      '/community/queryCommunityComment': () => ok([]),
+      '/community/queryPostComment': () => ok([]),
       '/community/collectCommunity': () => answer,
     });
     const star = () => screen().get('[data-test="post-collect"]');
@@ -311,7 +315,7 @@ describe('post detail', () => {
   it('keeps the text in the panel when a comment is refused and puts a sent one on top', async () => {
     const { screen } = await openScreen(`${POST}?ids=9`, {
       '/community/queryCommunityInfo': () => ok(detail()),
-      '/community/queryCommunityComment': () => ok([comment(1)]),
+      '/community/queryPostComment': () => ok([comment(1)]),
       '/community/commentCommunity': (p) =>
         p.commentInfo === '广告' ? refused('内容不合规') : ok(comment(3, { commentInfo: p.commentInfo })),
     });
@@ -338,7 +342,7 @@ describe('post detail', () => {
 describe('reply screen', () => {
   it('counts "3条回复" up to "4条回复" after a reply to the comment, not after an answer, and clears the target', async () => {
     const { api, screen } = await openScreen(`${REPLIES}?num=3&commentid=5&communityid=9`, {
-      '/community/queryCommunityCommentInfo': () =>
+      '/community/queryPostCommentInfo': () =>
         ok([
           reply(1),
           reply(2, {
@@ -398,7 +402,7 @@ describe('reply screen', () => {
 
   it("confirms only an answer's like with a toast, and takes every count from the reply", async () => {
     const { api, screen } = await openScreen(`${REPLIES}?num=2&commentid=5&communityid=9`, {
-      '/community/queryCommunityCommentInfo': () =>
+      '/community/queryPostCommentInfo': () =>
         ok([
           reply(1, { commentFabulous: 4 }),
           reply(2, { replyComment2Id: 20, user2Id: 91, replyComment2Info: 'x@y' }),

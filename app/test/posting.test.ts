@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount } from '@vue/test-utils';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
 import { currentNavigator } from '@/platform/nav';
-import { ok, refused } from './helpers/backend';
+import { ok, refused, type Handler } from './helpers/backend';
 import { openScreen, topPage, type OpenedScreen } from './helpers/screen';
 import { settle } from './shell/mount';
 
@@ -24,7 +24,7 @@ afterEach(() => vi.unstubAllGlobals());
 const pictures = (n: number, from = 1) =>
   Array.from({ length: n }, (_, i) => ({ path: `blob:p${from + i}`, width: 10, height: 10 }));
 
-async function open(addPost = (p: Record<string, string>) => ok({ communityId: 1, ...p }, '发布成功')) {
+async function open(addPost: Handler = (p) => ok({ communityId: 1, ...p }, '发布成功')) {
   const opened = await openScreen(POSTING, {
     '/community/queryCommunityType': () => ok(TOPICS),
     '/community/addPost': addPost,

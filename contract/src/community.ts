@@ -1,18 +1,15 @@
-import type { CommentEntry } from './listing';
 import type { NewsReplyEntry } from './news';
 
-/** A topic of the community; its name also names it in every call (`communityType`). */
-export interface CommunityTopic {
+/** A community topic; the app names it by `blockName` in requests (`communityType`). */
+export interface TopicRecord {
   blockName: string;
   blockImgUrl: string;
 }
 
-/** A post as the community lists and the post detail return it. */
-export interface CommunityPost {
+/** A post as the community lists, the favourites and the search show it. */
+export interface PostCard {
   communityId: number;
   title: string;
-  /** The body; only the post detail carries it. */
-  communityInfo?: string;
   blockName: string;
   userId: number;
   nickName: string;
@@ -20,36 +17,48 @@ export interface CommunityPost {
   dateCreate: number;
   /** Picture addresses joined by ","; null when the post has none. */
   imgUrl: string | null;
-  /** First-level comments; null reads as none. */
-  commentnum: number | null;
-  /** Comments and replies of every level (post detail). */
-  totalCommentNum?: number;
-  /** Views. */
+  /** First-level comments. */
+  commentnum: number;
+  /** Comments and replies of every level. */
+  totalCommentNum: number;
+  /** Readers. */
   sortNum: number;
-  /** 1 when the viewer keeps the post among their favourites (post detail). */
-  communityCollectStatus?: 0 | 1;
+}
+
+/** A post as its detail shows it. */
+export interface PostRecord extends PostCard {
+  communityInfo: string;
+  /** 1 when the viewer has the post among their favourites. */
+  communityCollectStatus: 0 | 1;
 }
 
 /** A first-level comment on a post. */
-export interface CommunityComment extends Omit<CommentEntry, 'goodsId'> {
-  communityId?: number;
+export interface PostComment {
+  commentId: number;
+  communityId: number;
+  userId: number;
+  nickName: string;
+  faceImageUrl: string;
+  commentInfo: string;
+  commentTime: number;
   commentFabulous: number;
-  /** Set when the viewer likes the comment. */
-  num: number | null;
+  /** 1 when the viewer likes the comment. */
+  num: 1 | null;
+  /** Direct replies. */
+  commentCommentNum: number;
 }
 
-/** A reply under a comment on a post, or an answer to such a reply. */
-export interface CommunityReply extends Omit<NewsReplyEntry, 'newsId'> {
-  communityId?: number;
+/** A reply or an answer under a post's comment, named by its level as in an article's thread. */
+export interface PostReplyEntry extends Omit<NewsReplyEntry, 'newsId'> {
+  communityId: number;
 }
 
-/** One line of the viewer's post search history. */
-export interface CommunitySearchEntry {
+export interface PostSearchEntry {
   searchHistoryId: number;
   searchStr: string;
 }
 
-/** The state of a favourite mark after `/community/collectCommunity`. */
-export interface CommunityCollectOutcome {
+export interface PostCollectOutcome {
+  /** The post's favourite state after the call. */
   collectStatus: 0 | 1;
 }

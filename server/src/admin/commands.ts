@@ -2,6 +2,7 @@ import { noticeCommand } from '../chat/notice-command';
 import { appVersionCommand } from './app-version';
 import { newsCommand } from '../news/news-command';
 import { expoBannerCommand, expoCommand } from '../expo/expo-commands';
+import { communityCommands } from '../community/community-commands';
 import type { AdminCommand } from './command';
 
 /** Every operator command, by the name typed after `npm run admin --`. */
@@ -11,4 +12,5 @@ export const commands: readonly AdminCommand[] = [
   newsCommand,
   expoCommand,
   expoBannerCommand,
+  ...communityCommands,
 ];

@@ -5,9 +5,9 @@ import type { ThreadRow } from './tables';
 
 /** Where one subject's thread lives: its comments table, the likes beside it, and the subject column. */
 export interface ThreadStore {
-  comments: 'comments' | 'news_comments';
-  likes: 'comment_likes' | 'news_comment_likes';
-  subject: 'listing_id' | 'news_id';
+  comments: 'comments' | 'news_comments' | 'community_comments';
+  likes: 'comment_likes' | 'news_comment_likes' | 'community_comment_likes';
+  subject: 'listing_id' | 'news_id' | 'post_id';
 }
 
 export const LISTING_THREAD: ThreadStore = {
@@ -19,6 +19,11 @@ export const NEWS_THREAD: ThreadStore = {
   comments: 'news_comments',
   likes: 'news_comment_likes',
   subject: 'news_id',
+};
+export const POST_THREAD: ThreadStore = {
+  comments: 'community_comments',
+  likes: 'community_comment_likes',
+  subject: 'post_id',
 };
 
 /** A thread row with its author, the answered user's name, and whether the viewer likes it. */

@@ -41,6 +41,8 @@ export interface ThreadSubject {
   live(db: Db, subjectId: number): Promise<boolean>;
   /** Called inside the write's transaction when a first-level comment was written. */
   commented?(db: Db, subjectId: number): Promise<void>;
+  /** Called inside the write's transaction for every comment, reply and answer written. */
+  written?(db: Db, subjectId: number): Promise<void>;
 }
 
 /**
@@ -116,6 +118,7 @@ export async function writeThreadComment(
         branch_id: null,
       });
       await subject.commented?.(trx, args.subjectId);
+      await subject.written?.(trx, args.subjectId);
       return success((await findThreadEntry(trx, store, row.id, args.userId))!);
     }
 
@@ -139,25 +142,28 @@ export async function writeThreadComment(
         : null,
     });
     if (!answered) await stepReplies(trx, store, comment.id);
+    await subject.written?.(trx, args.subjectId);
     return success((await findThreadEntry(trx, store, row.id, args.userId))!);
   });
 }
 
 /**
- * Likes a comment of the subject or takes the like back, as a set: liking twice is one like, taking back
+ * Likes an entry of the subject's thread or takes the like back, as a set: liking twice is one like, taking back
  * what was never given changes nothing, and the count answered is the stored one after the change.
  */
 export async function setThreadLike(
   db: Db,
   subject: ThreadSubject,
-  args: { userId: number; subjectId: number; commentId: number; like: boolean },
+  args: { userId: number; subjectId: number; commentId: number; like: boolean; level?: 1 | 2 | 3 },
   now: number,
 ): Promise<Outcome<{ liked: boolean; count: number }>> {
   const { store, texts } = subject;
   return db.transaction().execute(async (trx) => {
     if (!(await subject.live(trx, args.subjectId))) return refusal(texts.noSubject);
     const target = await findThreadComment(trx, store, args.commentId);
-    if (!target || target.subject_id !== args.subjectId) return refusal(texts.noReply);
+    // With a level, the id must name an entry of that level: the app says which kind it likes.
+    const wrongLevel = target && args.level !== undefined && levelOf(target) !== args.level;
+    if (!target || target.subject_id !== args.subjectId || wrongLevel) return refusal(texts.noReply);
     const changed = args.like
       ? await addLike(trx, store, target.id, args.userId, now)
       : await removeLike(trx, store, target.id, args.userId);

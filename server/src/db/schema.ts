@@ -24,6 +24,13 @@ import type { ExpoBannersTable, ExpoFavouritesTable, ExposTable } from '../expo/
 import type { ListingSearchTable, SearchHistoryTable } from '../search/tables';
 import type { AppVersionsTable } from '../updates/tables';
 import type { UploadsTable, UploadUsesTable } from '../uploads/tables';
+import type {
+  CommunityCommentsTable,
+  CommunityFavouritesTable,
+  CommunityPostsTable,
+  CommunityTopicsTable,
+  PostSearchTable,
+} from '../community/tables';
 
 /** Times are milliseconds since 1970; ids are integers. */
 export interface UsersTable {
@@ -93,6 +100,14 @@ export interface Database {
   search_history: SearchHistoryTable;
   /** PostgreSQL only: SQLite keeps its keyword index in FTS5 tables. */
   listing_search: ListingSearchTable;
+  community_topics: CommunityTopicsTable;
+  community_posts: CommunityPostsTable;
+  community_comments: CommunityCommentsTable;
+  community_comment_likes: CommentLikesTable;
+  community_favourites: CommunityFavouritesTable;
+  community_search_history: SearchHistoryTable;
+  /** PostgreSQL only, as listing_search. */
+  post_search: PostSearchTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

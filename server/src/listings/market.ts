@@ -6,6 +6,8 @@ import { PlaceList } from './places';
 import { ReplyCache } from './reply-cache';
 import { ViewLog } from './view-log';
 import { NewsViews } from '../news/news-views';
+import { ViewCounts } from '../db/view-counts';
+import { addPostViews } from '../community/posts.repository';
 
 /**
  * What the market keeps between requests: views not written yet, the hot list's order, its replies and
@@ -20,6 +22,8 @@ export interface Market {
   places: PlaceList;
   /** Readers of articles not written yet. */
   newsViews: NewsViews;
+  /** Readers of community posts not written yet. */
+  postViews: ViewCounts;
   /** Writes the last views and stops the schedule. */
   close(): Promise<void>;
 }
@@ -28,6 +32,7 @@ export async function openMarket(db: Db, log: FastifyBaseLogger): Promise<Market
   const hotSnapshot = new HotSnapshot(db, log);
   const views = new ViewLog(db, log, (ids) => hotSnapshot.viewsWritten(ids));
   const newsViews = new NewsViews(db, log);
+  const postViews = new ViewCounts(db, log, addPostViews, 'posts');
   await hotSnapshot.start();
   return {
     views,
@@ -36,10 +41,12 @@ export async function openMarket(db: Db, log: FastifyBaseLogger): Promise<Market
     hotReplies: new ReplyCache(db),
     places: new PlaceList(db),
     newsViews,
+    postViews,
     async close() {
       await hotSnapshot.stop();
       await views.close();
       await newsViews.close();
+      await postViews.close();
     },
   };
 }

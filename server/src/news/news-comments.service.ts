@@ -1,11 +1,9 @@
 import type { LikeOutcome, NewsReplyEntry } from '@varkon/contract';
 import type { Db } from '../db';
 import { NEWS_THREAD, type ThreadEntryRow } from '../comments/thread.repository';
+import { levelledReply, namedEntry } from '../comments/levelled-reply';
 import {
-  answerInfo,
   COMMENT_MAX,
-  isHot,
-  levelOf,
   repliesOf,
   setThreadLike,
   writeThreadComment,
@@ -30,29 +28,8 @@ const NEWS_COMMENTS: ThreadSubject = {
   live: async (db, newsId) => (await findPublishedNews(db, newsId)) !== undefined,
 };
 
-/**
- * A reply of an article's thread, named by its level: a reply to the comment by its own id in
- * `commentCommentId`; an answer by its own id in `replyComment2Id`, with the reply its chain started
- * from in `commentCommentId`. A like or an answer then lands on the entry the app names.
- */
 export function newsReplyEntry(row: ThreadEntryRow): NewsReplyEntry {
-  const answer = levelOf(row) === 3;
-  return {
-    commentId: row.parent_id ?? row.id,
-    newsId: row.subject_id,
-    commentCommentId: answer ? (row.branch_id ?? row.reply_to_id!) : row.id,
-    replyComment2Id: answer ? row.id : null,
-    replyComment2Info: answer ? answerInfo(row) : row.text,
-    userId: row.user_id,
-    nickName: row.author_nickname,
-    faceImageUrl: row.author_avatar,
-    user2Id: row.reply_to_user_id,
-    commentTime: row.created_at,
-    commentFabulous: row.like_count,
-    num: row.liked ? 1 : null,
-    replyComment2Num: row.liked && answer ? 1 : null,
-    hot: isHot(row) ? 1 : 0,
-  };
+  return { ...levelledReply(row), newsId: row.subject_id };
 }
 
 export async function newsReplies(
@@ -89,7 +66,7 @@ export async function writeNewsReply(
       subjectId: args.newsId,
       text: args.text,
       commentId: args.commentId,
-      answeredId: args.replyComment2Id ?? args.commentCommentId,
+      answeredId: namedEntry(args),
     },
     now,
   );
@@ -108,7 +85,7 @@ export async function likeNewsReply(
   },
   now: number,
 ): Promise<Outcome<LikeOutcome>> {
-  const target = args.replyComment2Id ?? args.commentCommentId;
+  const target = namedEntry(args);
   if (target === undefined) return { ok: false, desc: NEWS_COMMENT_DESC.noReply };
   const outcome = await setThreadLike(
     db,

@@ -10,6 +10,7 @@ import { uploadRoutes } from './upload';
 import { userRoutes } from './user';
 import { weChatRoutes } from './weChat';
 import { expoRoutes } from './expo';
+import { communityRoutes } from './community';
 
 /** Every API area's route table, mounted under the base path. Each area adds its module here. */
 export const apiRoutes: readonly RouteModule[] = [
@@ -24,4 +25,5 @@ export const apiRoutes: readonly RouteModule[] = [
   expoRoutes,
   chatRoutes,
   uploadRoutes,
+  communityRoutes,
 ];

@@ -1,6 +1,7 @@
-import { offsetOf, type SearchQuery } from './query';
+import type { PageArgs } from '../listings/listings.repository';
+import { offsetOf } from './query';
 
-/** 0: the keyword is in the name; 1: only in the rest of the text. */
+/** 0: the keyword is in the name (a post's title); 1: only in the rest of the text. */
 export type Rank = 0 | 1;
 
 export interface RankReader {
@@ -14,7 +15,7 @@ export interface RankReader {
  * so that each can be read down a newest-first index; the name matches are counted only when the page
  * starts past them.
  */
-export async function rankedPage(query: SearchQuery, ranks: RankReader): Promise<number[]> {
+export async function rankedPage(query: PageArgs, ranks: RankReader): Promise<number[]> {
   const skip = offsetOf(query);
   const named = await ranks.page(0, skip, query.pageSize);
   if (named.length === query.pageSize) return named;

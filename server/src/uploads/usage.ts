@@ -84,6 +84,10 @@ export async function setRecordFiles(
 }
 
 /** The record is gone: every file it used is released. */
-export async function releaseRecordFiles(deps: UsageDeps, record: RecordRef, now: number): Promise<void> {
+export async function releaseRecordFiles(
+  deps: Pick<UsageDeps, 'db'>,
+  record: RecordRef,
+  now: number,
+): Promise<void> {
   await removeUses(deps.db, record, now);
 }

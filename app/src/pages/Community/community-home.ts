@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { Store } from 'vuex';
-import type { CommunityPost, CommunityTopic } from '@varkon/contract';
+import type { PostCard, TopicRecord } from '@varkon/contract';
 import { http } from '@/common/http';
 import { LOGIN_ROUTE } from '@/common/sign-in-gate';
 import { navigateTo } from '@/platform/nav';
@@ -20,7 +20,7 @@ export function inRuns<T>(items: readonly T[], size: number): T[][] {
   return runs;
 }
 
-export type BoxPost = Pick<CommunityPost, 'communityId' | 'title' | 'blockName'>;
+export type BoxPost = Pick<PostCard, 'communityId' | 'title' | 'blockName'>;
 
 export interface PostBox {
   /** The topic of the box, named by its first post. */
@@ -38,7 +38,7 @@ export function postBoxes(posts: readonly BoxPost[]): PostBox[] {
 
 export function createCommunityHome(store: Store<State>) {
   const state = reactive({
-    topicPages: [] as CommunityTopic[][],
+    topicPages: [] as TopicRecord[][],
     boxes: [] as PostBox[],
   });
 
@@ -48,7 +48,7 @@ export function createCommunityHome(store: Store<State>) {
   }
 
   async function loadTopics(): Promise<void> {
-    const reply = await http<CommunityTopic[]>('/community/queryCommunityType', 'post').catch(() => null);
+    const reply = await http<TopicRecord[]>('/community/queryCommunityType', 'post').catch(() => null);
     if (reply?.state === 1 && Array.isArray(reply.data))
       state.topicPages = inRuns(reply.data, TOPICS_PER_PAGE);
   }

@@ -10,6 +10,7 @@ import * as m20261223T0610 from './20261223T0610_chat_lists';
 import * as m20261223T0620 from './20261223T0620_search';
 import * as m20261223T0630 from './20261223T0630_news_expo';
 import * as m20261223T0640 from './20261223T0640_chat_fold_mark';
+import * as m20261223T0710 from './20261223T0710_community';
 
 /**
  * Every migration, by name; names sort in the order they must run. Listed by hand rather than read from
@@ -27,4 +28,5 @@ export const migrations: Record<string, Migration> = {
   '20261223T0620_search': m20261223T0620,
   '20261223T0630_news_expo': m20261223T0630,
   '20261223T0640_chat_fold_mark': m20261223T0640,
+  '20261223T0710_community': m20261223T0710,
 };

@@ -1,5 +1,5 @@
 import type { Store } from 'vuex';
-import type { CommunityReply } from '@varkon/contract';
+import type { PostReplyEntry } from '@varkon/contract';
 import { $TimeDate } from '@/common/format';
 import { given, levelKey } from '@/components/comments/replies';
 import { createReplyThread, type ReplyThread } from '@/components/comments/reply-thread';
@@ -17,11 +17,11 @@ export interface PostRepliesQuery {
 export function createPostReplies(
   query: PostRepliesQuery,
   store: Store<State>,
-): { thread: ReplyThread<CommunityReply>; likes: ReplyLikes } {
+): { thread: ReplyThread<PostReplyEntry>; likes: ReplyLikes } {
   const subject = { name: 'communityId', id: query.communityid ?? '' };
-  const thread = createReplyThread<CommunityReply>(
+  const thread = createReplyThread<PostReplyEntry>(
     {
-      listPath: '/community/queryCommunityCommentInfo',
+      listPath: '/community/queryPostCommentInfo',
       sendPath: '/community/commentCommunity',
       subject,
       commentId: query.commentid ?? '',

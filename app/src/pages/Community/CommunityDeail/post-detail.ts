@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { Store } from 'vuex';
-import type { CommunityCollectOutcome, CommunityComment, CommunityPost } from '@varkon/contract';
+import type { PostCollectOutcome, PostComment, PostRecord } from '@varkon/contract';
 import { toPostRow, type PostRow } from '@/components/community/post-row';
 import { isBlank, toCommentRow } from '@/components/comments/replies';
 import { sendLike } from '@/components/comments/reply-likes';
@@ -25,29 +25,29 @@ export const POST_MISSING = '帖子不存在';
 
 const SHARE_SCENES: readonly ShareScene[] = ['WXSceneSession', 'WXSenceTimeline'];
 
-export type PostComment = Omit<CommunityComment, 'commentTime'> & { commentTime: string };
+export type PostCommentRow = Omit<PostComment, 'commentTime'> & { commentTime: string };
 
-function isCollectOutcome(data: unknown): data is CommunityCollectOutcome {
-  const status = (data as Partial<CommunityCollectOutcome> | null)?.collectStatus;
+function isCollectOutcome(data: unknown): data is PostCollectOutcome {
+  const status = (data as Partial<PostCollectOutcome> | null)?.collectStatus;
   return status === 0 || status === 1;
 }
 
 export function createPostDetail(ids: string | undefined, store: Store<State>) {
   const communityId = ids ?? '';
   const state = reactive({
-    post: null as PostRow | null,
+    post: null as PostRow<PostRecord> | null,
     /** Why no post shows, once the back-end said so. */
     missing: '',
     composer: { open: false, text: '' },
   });
   // One request per control at a time: a second tap meanwhile would undo the first.
-  const busy = reactive({ collect: false, send: false, likes: new Set<PostComment>() });
+  const busy = reactive({ collect: false, send: false, likes: new Set<PostCommentRow>() });
 
-  const comments: PagedList<PostComment> = usePagedList<PostComment>({
+  const comments: PagedList<PostCommentRow> = usePagedList<PostCommentRow>({
     pageSize: COMMENT_PAGE_SIZE,
     key: (row) => row.commentId,
     async load(pageNum, pageSize) {
-      const reply = await http<CommunityComment[]>('/community/queryCommunityComment', 'post', {
+      const reply = await http<PostComment[]>('/community/queryPostComment', 'post', {
         communityId,
         pageNum,
         pageSize,
@@ -67,7 +67,7 @@ export function createPostDetail(ids: string | undefined, store: Store<State>) {
 
     async load(): Promise<void> {
       if (!communityId) return;
-      const reply = await http<CommunityPost>('/community/queryCommunityInfo', 'post', {
+      const reply = await http<PostRecord>('/community/queryCommunityInfo', 'post', {
         communityId,
         userId: store.state.UserId,
       }).catch(() => null);
@@ -102,7 +102,7 @@ export function createPostDetail(ids: string | undefined, store: Store<State>) {
       }
       busy.send = true;
       try {
-        const reply = await http<CommunityComment>('/community/commentCommunity', 'post', {
+        const reply = await http<PostComment>('/community/commentCommunity', 'post', {
           communityId,
           commentInfo: state.composer.text,
           userId: store.state.UserId,
@@ -121,7 +121,7 @@ export function createPostDetail(ids: string | undefined, store: Store<State>) {
       }
     },
 
-    async like(comment: PostComment): Promise<void> {
+    async like(comment: PostCommentRow): Promise<void> {
       if (!gate() || busy.likes.has(comment)) return;
       busy.likes.add(comment);
       try {
@@ -144,7 +144,7 @@ export function createPostDetail(ids: string | undefined, store: Store<State>) {
       if (!post || !gate() || busy.collect) return;
       busy.collect = true;
       try {
-        const reply = await http<CommunityCollectOutcome>('/community/collectCommunity', 'post', {
+        const reply = await http<PostCollectOutcome>('/community/collectCommunity', 'post', {
           communityCollectStatus: post.communityCollectStatus ? 0 : 1,
           communityId: post.communityId,
           title: post.title,
@@ -166,7 +166,7 @@ export function createPostDetail(ids: string | undefined, store: Store<State>) {
       if (scene) await $share(scene, state.post?.imgUrl[0] ?? '', '', '');
     },
 
-    openReplies(comment: PostComment): void {
+    openReplies(comment: PostCommentRow): void {
       navigateTo(
         buildUrl(REPLIES_ROUTE, {
           num: comment.commentCommentNum ?? 0,

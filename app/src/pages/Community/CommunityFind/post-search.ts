@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { Store } from 'vuex';
-import type { CommunitySearchEntry } from '@varkon/contract';
+import type { PostSearchEntry } from '@varkon/contract';
 import { postRows, type PostRow } from '@/components/community/post-row';
 import { given } from '@/components/comments/replies';
 import { http } from '@/common/http';
@@ -14,7 +14,7 @@ export const END_TEXT = '我是有底线的~';
 export function createPostSearch(store: Store<State>) {
   const state = reactive({
     finds: '',
-    findlist: [] as CommunitySearchEntry[],
+    findlist: [] as PostSearchEntry[],
     /** True in normal mode, false in delete mode. */
     del: true,
     /** A search has been answered: the history gives way to the results for the rest of the visit. */
@@ -52,7 +52,7 @@ export function createPostSearch(store: Store<State>) {
     state,
     results,
     async loadHistory(): Promise<void> {
-      const reply = await http<CommunitySearchEntry[]>('/community/querySearchCommunity', 'post', {
+      const reply = await http<PostSearchEntry[]>('/community/querySearchCommunity', 'post', {
         userId: store.state.UserId,
       }).catch(() => null);
       if (reply?.state === 1 && Array.isArray(reply.data)) state.findlist = reply.data;
@@ -75,7 +75,7 @@ export function createPostSearch(store: Store<State>) {
       state.findlist = [];
       state.del = true;
     },
-    async tapEntry(entry: CommunitySearchEntry): Promise<void> {
+    async tapEntry(entry: PostSearchEntry): Promise<void> {
       if (state.del) {
         state.finds = entry.searchStr;
         searched = entry.searchStr;

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { Store } from 'vuex';
-import type { CommunityTopic } from '@varkon/contract';
+import type { TopicRecord } from '@varkon/contract';
 import { topicRoute } from '@/components/community/post-row';
 import { createPictureRow, type PictureRow } from '@/components/media/picture-row';
 import { http, TRANSPORT_FAILED } from '@/common/http';
@@ -20,14 +20,14 @@ export function createPosting(
   const state = reactive({
     title: '',
     communityInfo: '',
-    list: [] as CommunityTopic[],
+    list: [] as TopicRecord[],
     /** Position of the chosen topic in `list`. */
     select: null as number | null,
     classa: false,
     sending: false,
   });
 
-  const chosen = (): CommunityTopic | null =>
+  const chosen = (): TopicRecord | null =>
     state.select === null ? null : (state.list[state.select] ?? null);
 
   async function send(): Promise<void> {
@@ -70,7 +70,7 @@ export function createPosting(
     pictures,
     chosen,
     async loadTopics(): Promise<void> {
-      const reply = await http<CommunityTopic[]>('/community/queryCommunityType', 'post').catch(() => null);
+      const reply = await http<TopicRecord[]>('/community/queryCommunityType', 'post').catch(() => null);
       if (reply?.state === 1 && Array.isArray(reply.data)) state.list = reply.data;
     },
     toggleTopics(): void {

@@ -14,7 +14,6 @@ export interface NewsRepliesQuery {
   num?: string;
 }
 
-
 /** The replies under one comment on an article, with their likes. */
 export function createNewsReplies(
   query: NewsRepliesQuery,
