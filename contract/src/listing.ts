@@ -53,6 +53,15 @@ export type ListingCard = Pick<
   'goodsId' | 'userId' | 'goodsName' | 'goodsPrice' | 'goodsImgUrl' | 'goodsThumbnailsUrl' | 'goodsCommentNum'
 >;
 
+/**
+ * One page of the user's favourite listings, the newest favourite first; `count` is all of them. The list is
+ * null when the user has none at all, so that a screen can tell "no favourites" from "no more of them".
+ */
+export interface FavouriteListingsPage {
+  count: number;
+  listFansInfo: ListingRecord[] | null;
+}
+
 /** The detail reply: the listing with the viewer's favourite flag, and the chat messages with its seller. */
 export interface ListingDetail {
   goodsDTO: ListingRecord & { goodsCollectStatus: 0 | 1 };

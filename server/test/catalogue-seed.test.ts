@@ -151,7 +151,7 @@ describe.each(DIALECTS)('demo catalogue on $name', (dialect) => {
     expect(sells.filter((r) => r.location.includes('青岛市')).length).toBeGreaterThanOrEqual(10);
   });
 
-  it('gives every listing pictures with one thumbnail each, all stored', async () => {
+  it('gives every listing but one pictures with one thumbnail each, all stored', async () => {
     const rows = await t.db
       .selectFrom('listings')
       .select(['id', 'type', 'pictures', 'videos', 'price'])
@@ -162,7 +162,11 @@ describe.each(DIALECTS)('demo catalogue on $name', (dialect) => {
       if (!checked.has(url)) checked.set(url, isJpeg(await head(url)));
       return checked.get(url);
     };
-    for (const row of rows.filter((r) => r.type === LISTING_TYPE.sell)) {
+    const sells = rows.filter((r) => r.type === LISTING_TYPE.sell);
+    // One machine was put up without photos, for the cover placeholder of the cards.
+    const bare = sells.filter((r) => readPictures(r.pictures).length === 0);
+    expect(bare).toHaveLength(1);
+    for (const row of sells.filter((r) => !bare.includes(r))) {
       const media = wireMedia(row.pictures, row.videos);
       const full = media.goodsImgUrl.split(',');
       const thumbs = media.goodsThumbnailsUrl.split(',');

@@ -89,7 +89,7 @@ describe.each(DIALECTS)('community on $name', (dialect) => {
 
     it('pages a topic newest first by its name and refuses an unknown one', async () => {
       const t = await topic();
-      const ids = [];
+      const ids: number[] = [];
       for (let i = 0; i < 17; i++)
         ids.push(
           (await post(s.ann, t.id, { pictures: JSON.stringify(['/files/a.jpg', '/files/b.jpg']) })).id,
@@ -375,7 +375,7 @@ describe.each(DIALECTS)('community on $name', (dialect) => {
     it('sets a favourite as a set, lists newest first in pages of 20, and leaves deleted posts out', async () => {
       const who = { id: s.seller.id, token: s.seller.token };
       const t = await topic();
-      const posts = [];
+      const posts: Awaited<ReturnType<typeof post>>[] = [];
       for (let i = 0; i < 26; i++) posts.push(await post(s.ann, t.id, { title: `帖${i}` }));
       const collect = (postId: number, status: 0 | 1) =>
         as<{ collectStatus: number }>(who, '/community/collectCommunity', {

@@ -3,6 +3,9 @@ import { migrateToLatest } from '../src/db';
 import { LocalFileStorage } from '../src/files/local-storage';
 import { seedIfEmpty, seeders } from '../src/seed';
 import type { Seeder } from '../src/seed/seeder';
+import { favouriteExpos } from '../src/expo/expo.service';
+import { favouriteListings } from '../src/listings/favourites.service';
+import { favouriteNews } from '../src/news/news.service';
 import { DIALECTS, type TestDatabase } from './helpers/dialects';
 
 describe.each(DIALECTS)('demo data on $name', (dialect) => {
@@ -42,5 +45,21 @@ describe.each(DIALECTS)('demo data on $name', (dialect) => {
 
     expect(await seedIfEmpty({ db: t.db, storage })).toBe(false);
     expect(await users()).toEqual(first);
+  });
+
+  it('gives the demo buyer favourites of every kind, one listing off the shelf and one without pictures', async () => {
+    const buyer = await t.db
+      .selectFrom('users')
+      .select('id')
+      .where('phone', '=', '15912345607')
+      .executeTakeFirstOrThrow();
+    const page = { pageNum: 1, pageSize: 20 };
+    const listings = (await favouriteListings(t.db, buyer.id, page)).listFansInfo ?? [];
+    expect(listings.length).toBeGreaterThan(10);
+    expect(listings.some((l) => l.goodsStatus === 1)).toBe(true);
+    expect(listings.filter((l) => l.goodsImgUrl === '')).toHaveLength(1);
+    expect(listings.every((l) => l.goodsCollectNum >= 1)).toBe(true);
+    expect((await favouriteExpos(t.db, buyer.id, page, Date.now())).length).toBeGreaterThan(2);
+    expect((await favouriteNews(t.db, buyer.id, page)).length).toBeGreaterThan(2);
   });
 });

@@ -90,6 +90,10 @@ export function shopRoute(userId: Id): string {
   return buildUrl(SHOP_ROUTE, { userid: userId });
 }
 
+/** A listing no longer on sale: any status but 0. */
+export const offShelf = (listing: Pick<ListingRecord, 'goodsStatus'>): boolean =>
+  Number(listing.goodsStatus) !== 0;
+
 /** The count most cards show under the price. */
 export function commentCountText(goodsCommentNum: number | null | undefined): string {
   return `${goodsCommentNum ?? 0}人留言`;

@@ -62,6 +62,20 @@ export async function removeExpoFavourite(db: Db, userId: number, expoId: number
     .execute();
 }
 
+/** One page of the user's favourite shows, the newest favourite first. */
+export async function favouriteExposPage(db: Db, userId: number, page: PageArgs): Promise<ExpoRow[]> {
+  return db
+    .selectFrom('expo_favourites')
+    .innerJoin('expos', 'expos.id', 'expo_favourites.expo_id')
+    .selectAll('expos')
+    .where('expo_favourites.user_id', '=', userId)
+    .orderBy('expo_favourites.created_at', 'desc')
+    .orderBy('expo_favourites.expo_id', 'desc')
+    .limit(page.pageSize)
+    .offset((page.pageNum - 1) * page.pageSize)
+    .execute();
+}
+
 export async function latestExpoBanner(db: Db): Promise<string> {
   const row = await db
     .selectFrom('expo_banners')

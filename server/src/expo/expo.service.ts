@@ -6,6 +6,7 @@ import { chinaDay } from '../time/china-day';
 import {
   addExpoFavourite,
   exposPage,
+  favouriteExposPage,
   findExpo,
   isExpoFavourite,
   latestExpoBanner,
@@ -51,6 +52,17 @@ export async function expoList(db: Db, page: PageArgs, now: number): Promise<Exp
 export async function searchExpos(db: Db, text: string, page: PageArgs, now: number): Promise<ExpoEntry[]> {
   const today = chinaDay(now);
   return (await exposPage(db, today, page, text.trim())).map((row) => expoEntry(row, today));
+}
+
+/** The user's favourite shows as the list shows them, the newest favourite first. */
+export async function favouriteExpos(
+  db: Db,
+  userId: number,
+  page: PageArgs,
+  now: number,
+): Promise<ExpoEntry[]> {
+  const today = chinaDay(now);
+  return (await favouriteExposPage(db, userId, page)).map((row) => expoEntry(row, today));
 }
 
 export async function expoDetail(

@@ -1,5 +1,8 @@
 import type { Db } from '../db';
 import { compiledOnce } from '../db/compiled';
+import type { ListingWithSeller } from './listing-record';
+import type { PageArgs } from './listings.repository';
+import { LISTING_STATUS } from './tables';
 
 const favouriteRow = compiledOnce((db: Db, userId: number, listingId: number) =>
   db
@@ -45,4 +48,37 @@ export async function recountFavourites(db: Db, listingId: number): Promise<void
     }))
     .where('id', '=', listingId)
     .execute();
+}
+
+/** A user's favourites whose listings still exist: a deleted listing leaves the lists, one off the shelf stays. */
+function keptFavourites(db: Db, userId: number) {
+  return db
+    .selectFrom('favourites')
+    .innerJoin('listings', 'listings.id', 'favourites.listing_id')
+    .where('favourites.user_id', '=', userId)
+    .where('listings.status', '!=', LISTING_STATUS.deleted);
+}
+
+/** One page of the user's favourite listings with their sellers, the newest favourite first. */
+export async function favouriteListingsPage(
+  db: Db,
+  userId: number,
+  page: PageArgs,
+): Promise<ListingWithSeller[]> {
+  return keptFavourites(db, userId)
+    .innerJoin('users', 'users.id', 'listings.user_id')
+    .selectAll('listings')
+    .select(['users.nickname as seller_nickname', 'users.avatar as seller_avatar'])
+    .orderBy('favourites.created_at', 'desc')
+    .orderBy('favourites.listing_id', 'desc')
+    .limit(page.pageSize)
+    .offset((page.pageNum - 1) * page.pageSize)
+    .execute();
+}
+
+export async function countFavouriteListings(db: Db, userId: number): Promise<number> {
+  const row = await keptFavourites(db, userId)
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }

@@ -1,7 +1,14 @@
+import type { FavouriteListingsPage } from '@varkon/contract';
 import type { Db } from '../db';
 import { refusal, success, type Outcome } from '../http/outcome';
-import { addFavourite, removeFavourite } from './favourites.repository';
-import { findListing, stepCounter } from './listings.repository';
+import {
+  addFavourite,
+  countFavouriteListings,
+  favouriteListingsPage,
+  removeFavourite,
+} from './favourites.repository';
+import { listingRecord } from './listing-record';
+import { findListing, stepCounter, type PageArgs } from './listings.repository';
 import { listingsChanged } from './changes';
 import { LISTING_STATUS } from './tables';
 
@@ -35,4 +42,23 @@ export async function setFavourite(
     });
   if (outcome.ok) listingsChanged(db);
   return outcome;
+}
+
+/**
+ * The user's favourite listings, the newest favourite first, with the count of all of them. Names, prices and
+ * pictures are the listing's own as it is now. Both the favourites page and the user centre read this.
+ */
+export async function favouriteListings(
+  db: Db,
+  userId: number,
+  page: PageArgs,
+): Promise<FavouriteListingsPage> {
+  const [count, rows] = await Promise.all([
+    countFavouriteListings(db, userId),
+    favouriteListingsPage(db, userId, page),
+  ]);
+  return {
+    count,
+    listFansInfo: rows.length === 0 && page.pageNum === 1 ? null : rows.map(listingRecord),
+  };
 }

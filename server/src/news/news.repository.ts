@@ -67,3 +67,18 @@ export async function removeNewsFavourite(db: Db, userId: number, newsId: number
     .executeTakeFirst();
   return Number(result.numDeletedRows) > 0;
 }
+
+/** One page of the user's favourite articles that are still published, the newest favourite first. */
+export async function favouriteNewsPage(db: Db, userId: number, page: PageArgs): Promise<NewsRow[]> {
+  return db
+    .selectFrom('news_favourites')
+    .innerJoin('news', 'news.id', 'news_favourites.news_id')
+    .selectAll('news')
+    .where('news_favourites.user_id', '=', userId)
+    .where('news.status', '=', NEWS_STATUS.published)
+    .orderBy('news_favourites.created_at', 'desc')
+    .orderBy('news_favourites.news_id', 'desc')
+    .limit(page.pageSize)
+    .offset((page.pageNum - 1) * page.pageSize)
+    .execute();
+}

@@ -5,6 +5,7 @@ import { sanitiseArticle } from './article-html';
 import { plainExcerpt } from './excerpt';
 import {
   addNewsFavourite,
+  favouriteNewsPage,
   findPublishedNews,
   latestNews,
   newsPage,
@@ -52,6 +53,17 @@ function listEntry(row: NewsRow): NewsListEntry {
 
 export async function newsList(db: Db, newsType: number, page: PageArgs): Promise<NewsListEntry[]> {
   return (await newsPage(db, newsType, page)).map(listEntry);
+}
+
+/** The user's favourite articles as the list shows them, the newest favourite first; withdrawn ones are left out. */
+export async function favouriteNews(db: Db, userId: number, page: PageArgs): Promise<NewsListEntry[]> {
+  return (await favouriteNewsPage(db, userId, page)).map(listEntry);
+}
+
+/** Takes the article out of the user's favourites; one that is not among them (any more) is no error. */
+export async function removeFavouriteNews(db: Db, userId: number, newsId: number): Promise<{ n: 0 }> {
+  await removeNewsFavourite(db, userId, newsId);
+  return { n: 0 };
 }
 
 /**

@@ -3,7 +3,7 @@ import { ok } from '../http/envelope';
 import { answer } from '../http/outcome';
 import { P } from '../http/params';
 import { defineRoutes } from '../http/routes';
-import { expoDetail, expoList, searchExpos, setExpoFavourite } from '../expo/expo.service';
+import { expoDetail, expoList, favouriteExpos, searchExpos, setExpoFavourite } from '../expo/expo.service';
 
 const same = <T>(value: T) => value;
 const PAGE = { pageNum: P.PageNum(), pageSize: P.PageSize() };
@@ -43,5 +43,20 @@ export const expoRoutes = defineRoutes('expo', [
         await setExpoFavourite(deps.db, params.userId!, params.expoId, params.expoState === '1', Date.now()),
         same,
       ),
+  },
+  {
+    path: 'queryExpoCollectReception',
+    params: Type.Object({ userId: Type.Optional(P.Id()), ...PAGE }),
+    actor: 'userId',
+    handler: async ({ deps, params }) =>
+      ok(await favouriteExpos(deps.db, params.userId!, params, Date.now())),
+  },
+  {
+    // Removing a show that is not a favourite (any more) changes nothing and is no error.
+    path: 'cancelCollect',
+    params: Type.Object({ userId: Type.Optional(P.Id()), expoId: P.Id() }),
+    actor: 'userId',
+    handler: async ({ deps, params }) =>
+      answer(await setExpoFavourite(deps.db, params.userId!, params.expoId, false, Date.now()), same),
   },
 ]);

@@ -5,7 +5,7 @@ import { P } from '../http/params';
 import { defineRoutes } from '../http/routes';
 import { commentsOfListing, repliesOfComment, writeComment } from '../listings/comments.service';
 import { openListing } from '../listings/detail.service';
-import { FAVOURITE_DESC, setFavourite } from '../listings/favourites.service';
+import { FAVOURITE_DESC, favouriteListings, setFavourite } from '../listings/favourites.service';
 import { dealerListings, hotList, specialOffers } from '../listings/feeds.service';
 import { banners, dealers, hotSearchTerms, homeCategories } from '../listings/home.service';
 import { answer } from '../http/outcome';
@@ -230,6 +230,12 @@ export const goodsRoutes = defineRoutes('goods', [
         same,
         FAVOURITE_DESC.done,
       ),
+  },
+  {
+    path: 'queryMyCollect',
+    params: Type.Object({ userId: Type.Optional(P.Id()), ...PAGE }),
+    actor: 'userId',
+    handler: async ({ deps, params }) => ok(await favouriteListings(deps.db, params.userId!, params)),
   },
   {
     // userId names the dealer too, as the shop sends it; dealersId is the one read.

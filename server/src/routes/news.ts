@@ -4,7 +4,14 @@ import { answer } from '../http/outcome';
 import { P } from '../http/params';
 import { defineRoutes } from '../http/routes';
 import { likeNewsReply, newsReplies, writeNewsReply } from '../news/news-comments.service';
-import { newsList, newsTicker, openNews, toggleNewsFavourite } from '../news/news.service';
+import {
+  favouriteNews,
+  newsList,
+  newsTicker,
+  openNews,
+  removeFavouriteNews,
+  toggleNewsFavourite,
+} from '../news/news.service';
 
 const same = <T>(value: T) => value;
 const PAGE = { pageNum: P.PageNum(), pageSize: P.PageSize() };
@@ -35,6 +42,19 @@ export const newsRoutes = defineRoutes('news', [
     actor: 'userId',
     handler: async ({ deps, params }) =>
       answer(await toggleNewsFavourite(deps.db, params.userId!, params.newsId, Date.now()), same),
+  },
+  {
+    path: 'queryCollectNewsList',
+    params: Type.Object({ userId: Type.Optional(P.Id()), ...PAGE }),
+    actor: 'userId',
+    handler: async ({ deps, params }) => ok(await favouriteNews(deps.db, params.userId!, params)),
+  },
+  {
+    path: 'deleteCollectNews',
+    params: Type.Object({ userId: Type.Optional(P.Id()), newsId: P.Id() }),
+    actor: 'userId',
+    handler: async ({ deps, params }) =>
+      ok(await removeFavouriteNews(deps.db, params.userId!, params.newsId)),
   },
   {
     // The viewer, whose likes are marked, comes from the sign-in, not from the userId the app sends.

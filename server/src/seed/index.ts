@@ -6,9 +6,10 @@ import { demoCatalogue } from './catalogue';
 import type { SeedContext, Seeder } from './seeder';
 import { demoUsers } from './users';
 import { demoNews } from './news';
+import { demoFavourites } from './favourites';
 
 /** In the order they run: each one may use what the ones before it made. */
-export const seeders: readonly Seeder[] = [demoUsers, demoCatalogue, demoNews];
+export const seeders: readonly Seeder[] = [demoUsers, demoCatalogue, demoNews, demoFavourites];
 
 /**
  * Loads the demo data into a database that has no user yet. Returns whether it did; a database that

@@ -1,20 +1,18 @@
 /** The news list: articles of type 1, thirty at a time; opening one needs a signed-in user. */
 import type { Store } from 'vuex';
 import type { NewsListEntry } from '@varkon/contract';
+import { articleRoute } from '@/common/content-routes';
 import { $TimeDate } from '@/common/format';
 import { http } from '@/common/http';
 import { pageEntries, usePagedList, type PagedList } from '@/common/paged-list';
 import { requireSignIn } from '@/common/sign-in-gate';
-import { buildUrl, navigateTo } from '@/platform/nav';
+import { navigateTo } from '@/platform/nav';
 import type { State } from '@/store';
 
 export const NEWS_PAGE_SIZE = 30;
 export const NEWS_TYPE = '1';
-export const ARTICLE_ROUTE = '/pages/NewsDetails/NewsDetails';
 
 export type NewsRow = Omit<NewsListEntry, 'publishTime'> & { publishTime: string };
-
-export const articleRoute = (newsId: string | number): string => buildUrl(ARTICLE_ROUTE, { id: newsId });
 
 export interface NewsList {
   readonly list: PagedList<NewsRow>;

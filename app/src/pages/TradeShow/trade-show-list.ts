@@ -5,19 +5,17 @@
 import { reactive } from 'vue';
 import type { Store } from 'vuex';
 import type { ExpoEntry } from '@varkon/contract';
+import { expoRoute } from '@/common/content-routes';
 import { http } from '@/common/http';
 import { pageEntries, usePagedList, type PagedList } from '@/common/paged-list';
 import { requireSignIn } from '@/common/sign-in-gate';
-import { buildUrl, navigateTo } from '@/platform/nav';
+import { navigateTo } from '@/platform/nav';
 import { ui } from '@/platform/ui';
 import type { State } from '@/store';
 
 export const EXPO_PAGE_SIZE = 20;
-export const DETAIL_ROUTE = '/pages/TradeShowDetail/TradeShowDetail';
 
 export type ExpoMode = 'full' | 'search';
-
-export const expoRoute = (expoId: string | number): string => buildUrl(DETAIL_ROUTE, { id: expoId });
 
 /** The full list's reply holds one element with the banner and the page's shows; anything else holds none. */
 export function fullListPage(data: unknown): { url: string | null; list: ExpoEntry[] } {

@@ -26,9 +26,7 @@ export function historyGroups(data: unknown): HistoryGroup[] {
     .map(([heading, listings]) => ({ heading, listings }));
 }
 
-/** A listing no longer on sale: any status but 0. */
-export const offShelf = (listing: Pick<ListingRecord, 'goodsStatus'>): boolean =>
-  Number(listing.goodsStatus) !== 0;
+export { offShelf } from '@/common/listing';
 
 /** The card's picture: the first thumbnail, else the first picture, else none (the card shows a placeholder). */
 export const historyCover = (listing: Pick<ListingRecord, 'goodsImgUrl' | 'goodsThumbnailsUrl'>): string =>
