@@ -215,7 +215,7 @@ describe('post detail', () => {
   it("shows the post and its comments, then opens a comment's replies with their count", async () => {
     const { api, screen } = await openScreen(`${POST}?ids=9&title=x`, {
       '/community/queryCommunityInfo': () => ok(detail()),
-      '/community/queryPostComment': paged([comment(1, { commentCommentNum: 3 }), comment(2)]),
+      '/community/queryCommunityComment': paged([comment(1, { commentCommentNum: 3 }), comment(2)]),
     });
     expect(api.callsTo('/community/queryCommunityInfo')[0]!.params).toEqual({
       communityId: '9',
@@ -240,7 +240,7 @@ describe('post detail', () => {
   it("shows no foot line for a post without comments, and the back-end's reason for a post that is gone", async () => {
     const empty = await openScreen(`${POST}?ids=9`, {
       '/community/queryCommunityInfo': () => ok(detail({ commentnum: null as never })),
-      '/community/queryPostComment': () => ok([]),
+      '/community/queryCommunityComment': () => ok([]),
     });
     expect(empty.screen().text()).toContain('还没有人评论，还不快来抢沙发~');
     expect(empty.screen().find('[data-test="comments-foot"]').exists()).toBe(false);
@@ -250,7 +250,7 @@ describe('post detail', () => {
       '/community/queryCommunityInfo': () => refused('帖子已删除'),
     });
     expect(gone.screen().get('[data-test="post-missing"]').text()).toContain('帖子已删除');
-    expect(gone.api.callsTo('/community/queryPostComment')).toHaveLength(0);
+    expect(gone.api.callsTo('/community/queryCommunityComment')).toHaveLength(0);
   });
 
   it('likes and unlikes a comment with the count the back-end sends, ignoring taps while a like is out', async () => {
@@ -258,7 +258,7 @@ describe('post detail', () => {
     let release: () => void = () => undefined;
     const { api, screen } = await openScreen(`${POST}?ids=9`, {
       '/community/queryCommunityInfo': () => ok(detail()),
-      '/community/queryPostComment': () => ok([comment(1)]),
+      '/community/queryCommunityComment': () => ok([comment(1)]),
       '/community/communityFabulousComment': async (p) => {
         await new Promise<void>((resolve) => (release = resolve));
         count += p.commentFabulousStatus === '1' ? 1 : -1;
@@ -292,7 +292,7 @@ describe('post detail', () => {
     let answer = ok({ collectStatus: 1 }, '收藏成功');
     const { api, screen } = await openScreen(`${POST}?ids=9`, {
       '/community/queryCommunityInfo': () => ok(detail()),
-      '/community/queryPostComment': () => ok([]),
+      '/community/queryCommunityComment': () => ok([]),
       '/community/collectCommunity': () => answer,
     });
     const star = () => screen().get('[data-test="post-collect"]');
@@ -315,7 +315,7 @@ describe('post detail', () => {
   it('keeps the text in the panel when a comment is refused and puts a sent one on top', async () => {
     const { screen } = await openScreen(`${POST}?ids=9`, {
       '/community/queryCommunityInfo': () => ok(detail()),
-      '/community/queryPostComment': () => ok([comment(1)]),
+      '/community/queryCommunityComment': () => ok([comment(1)]),
       '/community/commentCommunity': (p) =>
         p.commentInfo === '广告' ? refused('内容不合规') : ok(comment(3, { commentInfo: p.commentInfo })),
     });
@@ -342,7 +342,7 @@ describe('post detail', () => {
 describe('reply screen', () => {
   it('counts "3条回复" up to "4条回复" after a reply to the comment, not after an answer, and clears the target', async () => {
     const { api, screen } = await openScreen(`${REPLIES}?num=3&commentid=5&communityid=9`, {
-      '/community/queryPostCommentInfo': () =>
+      '/community/queryCommunityCommentInfo': () =>
         ok([
           reply(1),
           reply(2, {
@@ -402,7 +402,7 @@ describe('reply screen', () => {
 
   it("confirms only an answer's like with a toast, and takes every count from the reply", async () => {
     const { api, screen } = await openScreen(`${REPLIES}?num=2&commentid=5&communityid=9`, {
-      '/community/queryPostCommentInfo': () =>
+      '/community/queryCommunityCommentInfo': () =>
         ok([
           reply(1, { commentFabulous: 4 }),
           reply(2, { replyComment2Id: 20, user2Id: 91, replyComment2Info: 'x@y' }),

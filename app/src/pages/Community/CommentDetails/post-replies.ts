@@ -21,7 +21,7 @@ export function createPostReplies(
   const subject = { name: 'communityId', id: query.communityid ?? '' };
   const thread = createReplyThread<PostReplyEntry>(
     {
-      listPath: '/community/queryPostCommentInfo',
+      listPath: '/community/queryCommunityCommentInfo',
       sendPath: '/community/commentCommunity',
       subject,
       commentId: query.commentid ?? '',

@@ -47,7 +47,7 @@ export function createPostDetail(ids: string | undefined, store: Store<State>) {
     pageSize: COMMENT_PAGE_SIZE,
     key: (row) => row.commentId,
     async load(pageNum, pageSize) {
-      const reply = await http<PostComment[]>('/community/queryPostComment', 'post', {
+      const reply = await http<PostComment[]>('/community/queryCommunityComment', 'post', {
         communityId,
         pageNum,
         pageSize,
