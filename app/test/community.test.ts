@@ -157,7 +157,10 @@ describe('community home', () => {
 describe('topic list', () => {
   it('pages 15 posts, asks page 2 at the bottom once, and ends with "我是有底线的~"', async () => {
     const posts = Array.from({ length: 15 }, (_, i) =>
-      post(i + 1, { imgUrl: i === 0 ? '/files/a.jpg,/files/b.jpg' : null, commentnum: i === 0 ? 4 : (null as never) }),
+      post(i + 1, {
+        imgUrl: i === 0 ? '/files/a.jpg,/files/b.jpg' : null,
+        commentnum: i === 0 ? 4 : (null as never),
+      }),
     );
     const { api, screen } = await openScreen(`${TOPIC}?title=${encodeURIComponent('维修')}`, {
       '/community/queryCommunityTOC': paged(posts),
@@ -507,5 +510,22 @@ describe('post search', () => {
       ['液压', '2'],
     ]);
     expect(screen().get('[data-test="posts-end"]').text()).toBe('我是有底线的~');
+  });
+});
+
+describe("a user's posts", () => {
+  it('asks for the posts of the user in the route, not of the viewer, with the same cards', async () => {
+    const { api, screen } = await openScreen('/pages/Community/CommunityUser/CommunityUser?userid=7', {
+      '/community/queryUserDynamic': paged([post(1, { userId: 7 }), post(2, { userId: 7 })]),
+    });
+    expect(api.callsTo('/community/queryUserDynamic')[0]!.params).toEqual({
+      userId: '7',
+      pageNum: '1',
+      pageSize: '10',
+    });
+    expect(screen().findAll('[data-test="post-card"]')).toHaveLength(2);
+    await screen().get('[data-test="post-open"]').trigger('click');
+    await settle();
+    expect(topPage().query).toEqual({ title: '帖子1', ids: '1' });
   });
 });
