@@ -322,7 +322,7 @@ describe('post detail', () => {
       '/community/commentCommunity': (p) =>
         p.commentInfo === '广告' ? refused('内容不合规') : ok(comment(3, { commentInfo: p.commentInfo })),
     });
-    await screen().get('[data-test="comment-open"]').trigger('click');
+    await screen().get('[data-test="reply-footer-input"]').trigger('click');
     await settle();
     const input = () => screen().get<HTMLInputElement>('[data-test="comment-composer-input"]');
     const send = async (text: string) => {
