@@ -29,7 +29,10 @@ export function levelledReply(row: ThreadEntryRow): LevelledReply {
   };
 }
 
-/** The entry the app names for a like or an answer: an answer by `replyComment2Id`, a reply by `commentCommentId`. */
+/**
+ * The entry the app names for a like or an answer: an answer by `replyComment2Id`, a reply by
+ * `commentCommentId`.
+ */
 export function namedEntry(ids: { commentCommentId?: number; replyComment2Id?: number }): number | undefined {
   return ids.replyComment2Id ?? ids.commentCommentId;
 }

@@ -148,8 +148,9 @@ export async function writeThreadComment(
 }
 
 /**
- * Likes an entry of the subject's thread or takes the like back, as a set: liking twice is one like, taking back
- * what was never given changes nothing, and the count answered is the stored one after the change.
+ * Likes an entry of the subject's thread or takes the like back, as a set: liking twice is one like,
+ * taking back what was never given changes nothing, and the count answered is the stored one after the
+ * change.
  */
 export async function setThreadLike(
   db: Db,

@@ -76,7 +76,7 @@ export interface PostCommentArgs {
   text: string;
   /** The first-level comment replied to. */
   commentId?: number;
-  /** The entry answered, as the app names it: an answer by `replyComment2Id`, a reply by `commentCommentId`. */
+  /** The entry answered, as the app names it (see `namedEntry`). */
   commentCommentId?: number;
   replyComment2Id?: number;
 }

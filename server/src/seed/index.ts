@@ -7,9 +7,10 @@ import type { SeedContext, Seeder } from './seeder';
 import { demoUsers } from './users';
 import { demoNews } from './news';
 import { demoFavourites } from './favourites';
+import { demoCommunity } from './community';
 
 /** In the order they run: each one may use what the ones before it made. */
-export const seeders: readonly Seeder[] = [demoUsers, demoCatalogue, demoNews, demoFavourites];
+export const seeders: readonly Seeder[] = [demoUsers, demoCatalogue, demoNews, demoFavourites, demoCommunity];
 
 /**
  * Loads the demo data into a database that has no user yet. Returns whether it did; a database that
