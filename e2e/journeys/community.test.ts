@@ -41,17 +41,6 @@ async function signIn(page: Page, phone: string): Promise<void> {
   await buttonWithText(page, '登 录/注 册').tap();
 }
 
-// TEMPORARY until the demo data has topics.
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
-async function addTopic(name: string): Promise<void> {
-  await promisify(execFile)(
-    join(repoRoot, 'node_modules', '.bin', 'tsx'),
-    [join(repoRoot, 'server', 'src', 'admin', 'main.ts'), 'topic-add', '--name', name, '--picture', '/files/t.png'],
-    { cwd: repoRoot, env: { ...process.env, VARKON_DATA_DIR: rig.server.dataDir } },
-  );
-}
-
 describe('the community', () => {
   it('writes a post with two pictures, finds it in its topic and by search, and a second user comments, replies and likes', async () => {
     const context = await newPhone(rig.browser);
@@ -60,7 +49,6 @@ describe('the community', () => {
     const errors = watchErrors(page);
 
     const readerContext = await newPhone(rig.browser);
-    await addTopic('维修保养');
     try {
       // The community asks a signed-out user to sign in.
       await page.goto(rig.server.url);
@@ -73,7 +61,7 @@ describe('the community', () => {
       await expectOnly(page, COMMUNITY.home);
       const home = pageOf(page, COMMUNITY.home);
       await expect.poll(() => home.locator('[data-test="topic"]').count()).toBeGreaterThan(0);
-      // await expect.poll(() => home.locator('[data-test="post-box"]').count()).toBeGreaterThan(0);
+      await expect.poll(() => home.locator('[data-test="post-box"]').count()).toBeGreaterThan(0);
       await keepScreenshot(page, 'community-home');
 
       // A post with two pictures under the first topic.
@@ -139,7 +127,7 @@ describe('the community', () => {
       await r.goto(new URL(`#${COMMUNITY.post}?ids=${postId}&title=x`, rig.server.url).href);
       const readerDetail = pageOf(r, COMMUNITY.post);
       await expect.poll(() => readerDetail.locator('[data-test="post-title"]').innerText()).toBe(TITLE);
-      await readerDetail.locator('[data-test="comment-open"]').tap();
+      await readerDetail.locator('[data-test="reply-footer-input"]').tap();
       const composer = readerDetail.locator('[data-test="comment-composer-input"]');
       await composer.waitFor();
       await composer.fill('我们厂也遇到过，换了吸油滤网就好了');
