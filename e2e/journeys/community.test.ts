@@ -110,6 +110,9 @@ describe('the community', () => {
       const detail = pageOf(page, COMMUNITY.post);
       await expect.poll(() => detail.locator('[data-test="post-body"]').innerText()).toBe(BODY);
       await expect.poll(() => detail.locator('[data-test="post-picture"]').count()).toBe(2);
+      // Let the page finish sliding in before keeping its picture.
+      await expect.poll(() => detail.getAttribute('class')).not.toContain('page-frame--entering');
+      await keepScreenshot(page, 'community-post');
       const postId = new URL(page.url().replace('#', '')).searchParams.get('ids')!;
       expect(Number(postId)).toBeGreaterThan(0);
 
