@@ -160,6 +160,19 @@ describe('the community', () => {
       await expect
         .poll(() => replyRow.locator('[data-test="reply-text"]').innerText())
         .toBe('补充一句：滤网要选原厂的');
+      await replyInput.waitFor({ state: 'hidden' });
+
+      // An answer to that reply names whom it answers and leaves the count alone.
+      const replier = (await replyRow.locator('.reply-row__name').innerText()).trim();
+      await replyRow.locator('[data-test="reply-answer"]').tap();
+      await replyInput.waitFor();
+      await expect.poll(() => replyInput.getAttribute('placeholder')).toBe(`@${replier}`);
+      await replyInput.fill('收到，谢谢');
+      await buttonWithText(r, '发送').tap();
+      await expect.poll(() => replyRow.locator('[data-test="reply-text"]').innerText()).toBe('收到，谢谢');
+      await expect(replyRow.locator('[data-test="reply-answered"]').innerText()).resolves.toBe(`@${replier}`);
+      expect(await r.title()).toBe('1条回复');
+      await replyInput.waitFor({ state: 'hidden' });
       await keepScreenshot(r, 'community-replies');
       expect(readerErrors).toEqual([]);
 
