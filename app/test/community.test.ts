@@ -315,6 +315,27 @@ describe('post detail', () => {
     expect(fake.ui.toastTexts).toEqual(['收藏成功', '操作太频繁']);
   });
 
+  it.each([
+    ['/files/p1.jpg,/files/p2.jpg', '/files/p1.jpg'],
+    [null, ''],
+  ])('shares a post with pictures %s by its first picture (%s) and a link to it', async (imgUrl, picture) => {
+    const { screen } = await openScreen(`${POST}?ids=9`, {
+      '/community/queryCommunityInfo': () => ok(detail({ imgUrl })),
+      '/community/queryCommunityComment': () => ok([]),
+    });
+    fake.ui.sheetAnswers.push(1);
+    await screen().get('[data-test="post-share"]').trigger('click');
+    await settle();
+    expect(fake.ui.actionSheets[0]!.items).toEqual(['微信好友', '微信朋友圈']);
+    expect(fake.share.shares).toEqual([
+      expect.objectContaining({
+        scene: 'WXSenceTimeline',
+        imageUrl: picture,
+        href: expect.stringContaining(`${POST}?title=`),
+      }),
+    ]);
+  });
+
   it('keeps the text in the panel when a comment is refused and puts a sent one on top', async () => {
     const { screen } = await openScreen(`${POST}?ids=9`, {
       '/community/queryCommunityInfo': () => ok(detail()),

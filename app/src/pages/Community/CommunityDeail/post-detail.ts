@@ -1,13 +1,14 @@
 import { reactive } from 'vue';
 import type { Store } from 'vuex';
 import type { PostCollectOutcome, PostComment, PostRecord } from '@varkon/contract';
-import { toPostRow, type PostRow } from '@/components/community/post-row';
+import { postRoute, toPostRow, type PostRow } from '@/components/community/post-row';
 import { isBlank, toCommentRow } from '@/components/comments/replies';
 import { sendLike } from '@/components/comments/reply-likes';
 import { http, TRANSPORT_FAILED } from '@/common/http';
 import { usePagedList, type PagedList } from '@/common/paged-list';
 import { $share } from '@/common/share';
 import { requireSignIn } from '@/common/sign-in-gate';
+import { webOrigin } from '@/config';
 import { buildUrl, navigateTo } from '@/platform/nav';
 import type { ShareScene } from '@/platform/share';
 import { system } from '@/platform/system';
@@ -163,7 +164,9 @@ export function createPostDetail(ids: string | undefined, store: Store<State>) {
     async share(): Promise<void> {
       const chosen = await ui.actionSheet(['微信好友', '微信朋友圈'], { cancelText: '取消' });
       const scene = chosen === null ? undefined : SHARE_SCENES[chosen];
-      if (scene) await $share(scene, state.post?.imgUrl[0] ?? '', '', '');
+      const post = state.post;
+      // The card opens the post in the browser: a share without any link would hand over nothing to open.
+      if (scene && post) await $share(scene, post.imgUrl[0] ?? '', `${webOrigin}/#${postRoute(post)}`, '');
     },
 
     openReplies(comment: PostCommentRow): void {
