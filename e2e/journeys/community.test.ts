@@ -1,10 +1,9 @@
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openInApp, readSmsCode, signInByApi } from '../support/accounts';
+import { openInApp, signInByApi, signInOnScreen } from '../support/accounts';
 import { keepScreenshot, newPhone, watchErrors } from '../support/browser';
 import { repoRoot } from '../support/repo';
-import { ROUTES, buttonWithText, pageOf, visibleRoutes } from '../support/screens';
+import { ROUTES, buttonWithText, expectOnly, pageOf } from '../support/screens';
 import { presetStored, skipGuide } from '../support/storage';
 import { useRig } from '../support/rig';
 
@@ -26,21 +25,6 @@ const PICTURES = ['1.png', '2.png'].map((name) => join(repoRoot, 'app', 'src', '
 const TITLE = '液压泵异响的排查心得';
 const BODY = '先查油位和吸油滤网，\n再看联轴器是否对中。';
 
-async function expectOnly(page: Page, route: string): Promise<void> {
-  await pageOf(page, route).waitFor();
-  await expect.poll(() => visibleRoutes(page)).toEqual([route]);
-}
-
-/** Signs a new user in on the login screen that is showing, with the code from the SMS outbox. */
-async function signIn(page: Page, phone: string): Promise<void> {
-  const login = pageOf(page, ROUTES.login);
-  await login.getByPlaceholder('请输入手机号').fill(phone);
-  await login.locator('[data-test="code-button"]').tap();
-  const code = await readSmsCode(rig.server.dataDir, phone, 1);
-  await login.getByPlaceholder('请输入验证码').fill(code);
-  await buttonWithText(page, '登 录/注 册').tap();
-}
-
 describe('the community', () => {
   it('writes a post with two pictures, finds it in its topic and by search, and a second user comments, replies and likes', async () => {
     const context = await newPhone(rig.browser);
@@ -55,7 +39,7 @@ describe('the community', () => {
       await expectOnly(page, ROUTES.home);
       await openInApp(page, COMMUNITY.home);
       await expectOnly(page, ROUTES.login);
-      await signIn(page, AUTHOR_PHONE);
+      await signInOnScreen(page, rig.server.dataDir, AUTHOR_PHONE);
       await expectOnly(page, ROUTES.home);
       await openInApp(page, COMMUNITY.home);
       await expectOnly(page, COMMUNITY.home);
