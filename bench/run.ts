@@ -9,6 +9,7 @@ import { marketFeedBenchmarks } from './market-feeds';
 import { formatResult, type BenchResult } from './report';
 import { uploadsBench } from './uploads';
 import { searchBenchmarks } from './search';
+import { postSearchBenchmarks } from './post-search';
 
 const benchmarks: Array<[string, () => Promise<BenchResult>]> = [
   ['api overhead', apiOverhead],
@@ -19,6 +20,7 @@ const benchmarks: Array<[string, () => Promise<BenchResult>]> = [
   ...marketFeedBenchmarks,
   ['uploads', uploadsBench],
   ...searchBenchmarks,
+  ...postSearchBenchmarks,
 ];
 
 const only = process.argv.slice(2);

@@ -456,6 +456,36 @@ describe.each(DIALECTS)('community on $name', (dialect) => {
       expect((await search('刨床', 2, 2)).data.map((p) => p.communityId)).toEqual([bodyOld.id]);
     });
 
+    it('pages a keyword found in many posts the same whichever way its hits are read', async () => {
+      const t = await topic();
+      const made: { id: number; inTitle: boolean }[] = [];
+      for (let i = 0; i < 90; i++) {
+        const inTitle = i % 3 === 0;
+        const row = await post(
+          s.ann,
+          t.id,
+          inTitle ? { title: `立式磨床${i}` } : { body: `出一台立式磨床，编号${i}` },
+        );
+        made.push({ id: row.id, inTitle });
+      }
+      const expected = [
+        ...made.filter((m) => m.inTitle).reverse(),
+        ...made.filter((m) => !m.inTitle).reverse(),
+      ].map((m) => m.id);
+      for (const keyword of ['磨床', '立式磨床']) {
+        const found: number[] = [];
+        for (let pageNum = 1; pageNum <= 10; pageNum++) {
+          const page = await s.call<PostCard[]>('/community/searchCommunity', {
+            searchStr: keyword,
+            pageNum,
+            pageSize: 10,
+          });
+          found.push(...page.data.map((p) => p.communityId));
+        }
+        expect(found).toEqual(expected);
+      }
+    });
+
     it('remembers page 1 of non-blank searches, distinct and newest first, at most 10', async () => {
       const who = { ...s.seller };
       const search = (searchStr: string, pageNum = 1) =>

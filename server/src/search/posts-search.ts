@@ -35,9 +35,18 @@ function sqlitePosts(db: Db, query: PostQuery): Promise<number[]> {
   const hits: Record<Rank, RawBuilder<unknown>> = { 0: inName, 1: sql`${inBody} except ${inName}` };
   return rankedPage(query, {
     async page(rank, skip, take) {
-      const { rows } = await sql<{ id: number }>`
-        select p.id from (${hits[rank]}) h join community_posts p on p.id = h.rowid
-         order by p.created_at desc, p.id desc limit ${take} offset ${skip}`.execute(db);
+      const walk = await dense(db, rank === 0 ? inName : inBody, skip + take);
+      // Few hits: sorted by their times, read from the narrow index. Many: the newest posts are walked
+      // down, keeping the hits, which stops as soon as the page is full.
+      const { rows } = walk
+        ? await sql<{ id: number }>`
+            select id from community_posts indexed by community_posts_newest where id in (${hits[rank]})
+             order by created_at desc, id desc limit ${take} offset ${skip}`.execute(db)
+        : await sql<{ id: number }>`
+            select p.id from (${hits[rank]}) h cross join community_posts p indexed by community_posts_search_rank
+             where p.id = h.rowid order by p.created_at desc, p.id desc limit ${take} offset ${skip}`.execute(
+            db,
+          );
       return rows.map((r) => r.id);
     },
     async count(rank) {
@@ -45,6 +54,17 @@ function sqlitePosts(db: Db, query: PostQuery): Promise<number[]> {
       return Number(rows[0]?.n ?? 0);
     },
   });
+}
+
+/**
+ * Whether walking the newest posts reads less than sorting the hits: sorting costs the hits, walking
+ * about reach × posts / hits. Counting stops where walking wins.
+ */
+async function dense(db: Db, hits: RawBuilder<unknown>, reach: number): Promise<boolean> {
+  const { rows: top } = await sql<{ n: number | null }>`select max(id) as n from community_posts`.execute(db);
+  const upTo = Math.ceil(Math.sqrt(reach * Math.max(1, Number(top[0]?.n ?? 0))));
+  const { rows } = await sql<{ n: number }>`select count(*) as n from (${hits} limit ${upTo})`.execute(db);
+  return Number(rows[0]?.n ?? 0) >= upTo;
 }
 
 function postgresPosts(db: Db, query: PostQuery): Promise<number[]> {

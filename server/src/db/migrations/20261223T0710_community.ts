@@ -151,6 +151,12 @@ async function indexSqlite(db: Kysely<any>): Promise<void> {
   await sql
     .raw(`create trigger community_posts_search_delete after delete on community_posts begin ${drop} end`)
     .execute(db);
+  // Ranking thousands of hits reads their times from here, not from the wide rows.
+  await db.schema
+    .createIndex('community_posts_search_rank')
+    .on('community_posts')
+    .columns(['id', 'created_at'])
+    .execute();
 }
 
 async function indexPostgres(db: Kysely<any>): Promise<void> {
@@ -165,6 +171,12 @@ async function indexPostgres(db: Kysely<any>): Promise<void> {
     .addColumn('pairs', sql`text[]`, (c) => c.notNull())
     .execute();
   await sql`create index post_search_pairs on post_search using gin (pairs)`.execute(db);
+  // For a keyword in many posts the planner walks this, newest first, keeping the hits.
+  await db.schema
+    .createIndex('post_search_newest')
+    .on('post_search')
+    .columns(['created_at desc', 'post_id desc'])
+    .execute();
   await sql`create function post_search_sync() returns trigger language plpgsql as $$
     declare
       folded_name text := search_text(new.title);
@@ -191,6 +203,7 @@ export async function down(db: Kysely<any>): Promise<void> {
     for (const name of ['insert', 'update', 'delete']) {
       await sql.raw(`drop trigger community_posts_search_${name}`).execute(db);
     }
+    await db.schema.dropIndex('community_posts_search_rank').execute();
     await sql`drop table post_pairs`.execute(db);
     await sql`drop table post_text`.execute(db);
   }
