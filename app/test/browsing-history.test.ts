@@ -54,8 +54,8 @@ describe('browsing history', () => {
     const cards = screen().findAll('[data-test="history-card"]');
     expect(cards).toHaveLength(3);
     expect(cards[0]!.find('img').attributes('src')).toBe('/files/t1.jpg');
-    expect(cards[0]!.find('[data-test="history-off-shelf"]').exists()).toBe(false);
-    expect(cards[1]!.get('[data-test="history-off-shelf"]').text()).toBe('已下架');
+    expect(cards[0]!.find('[data-test="off-shelf"]').exists()).toBe(false);
+    expect(cards[1]!.get('[data-test="off-shelf"]').text()).toBe('已下架');
     expect(cards[2]!.find('[data-test="picture-placeholder"]').exists()).toBe(true);
     expect(cards[0]!.text()).toContain('￥1001');
 

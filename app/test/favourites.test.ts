@@ -105,7 +105,7 @@ describe('favourites pages', () => {
     expect(cards[0]!.text()).toContain('留言3');
     expect(cards[1]!.find('[data-test="picture-placeholder"]').exists()).toBe(true);
     expect(cards[1]!.text()).toContain('暂无');
-    expect(cards[1]!.find('[data-test="favourite-off-shelf"]').exists()).toBe(true);
+    expect(cards[1]!.find('[data-test="off-shelf"]').exists()).toBe(true);
 
     await cards[1]!.trigger('click');
     await settle();
@@ -143,15 +143,19 @@ describe('favourites pages', () => {
     ]);
   });
 
-  it('removes a news favourite and sets it again, ending marked, without opening the article', async () => {
+  it("shows an article's first picture (else its list picture), removes it and sets it again without opening it", async () => {
     let favourite = true;
     const { api, screen } = await openScreen(ROUTES.news, {
-      '/news/queryCollectNewsList': () => ok([article(9)]),
+      '/news/queryCollectNewsList': () =>
+        ok([article(9), { ...article(10), imgUrl: null, imgMin: '/files/m10.jpg', newsType: 2 }]),
       '/news/deleteCollectNews': () => ((favourite = false), ok({ n: 0 })),
       '/news/collectNews': () => ((favourite = !favourite), ok({ n: favourite ? 1 : 0 })),
     });
-    const mark = () => screen().get('[data-test="favourite-mark"]');
-    expect(screen().text()).toContain('网站新闻');
+    const mark = () => screen().find('[data-test="favourite-mark"]');
+    const cards = screen().findAll('[data-test="favourite-card"]');
+    expect(cards.map((c) => c.find('img').attributes('src'))).toEqual(['/files/n9.jpg', '/files/m10.jpg']);
+    expect(cards.map((c) => c.text().includes('网站新闻'))).toEqual([true, false]);
+    expect(cards[1]!.text()).toContain('平台新闻');
     await mark().trigger('click');
     await settle();
     expect(mark().attributes('aria-pressed')).toBe('false');

@@ -56,7 +56,7 @@ describe.each(DIALECTS)('demo data on $name', (dialect) => {
     const page = { pageNum: 1, pageSize: 20 };
     const listings = (await favouriteListings(t.db, buyer.id, page)).listFansInfo ?? [];
     expect(listings.length).toBeGreaterThan(10);
-    expect(listings.some((l) => l.goodsStatus === 1)).toBe(true);
+    expect(listings.filter((l) => l.goodsStatus === 1)).toHaveLength(1);
     expect(listings.filter((l) => l.goodsImgUrl === '')).toHaveLength(1);
     expect(listings.every((l) => l.goodsCollectNum >= 1)).toBe(true);
     expect((await favouriteExpos(t.db, buyer.id, page, Date.now())).length).toBeGreaterThan(2);

@@ -90,9 +90,9 @@ export function shopRoute(userId: Id): string {
   return buildUrl(SHOP_ROUTE, { userid: userId });
 }
 
-/** A listing no longer on sale: any status but 0. */
-export const offShelf = (listing: Pick<ListingRecord, 'goodsStatus'>): boolean =>
-  Number(listing.goodsStatus) !== 0;
+/** A listing no longer on sale: any status but 0. A reply without a status claims nothing. */
+export const offShelf = (listing: Partial<Pick<ListingRecord, 'goodsStatus'>>): boolean =>
+  listing.goodsStatus != null && Number(listing.goodsStatus) !== 0;
 
 /** The count most cards show under the price. */
 export function commentCountText(goodsCommentNum: number | null | undefined): string {

@@ -81,12 +81,23 @@ export const demoFavourites: Seeder = {
       ...offShelf.map((r) => r.id),
       ...onSale.slice(2).map((r) => r.id),
     ];
+    // The buyer's favourites are these alone, whatever the catalogue's fans picked at random before.
+    const picked = await db
+      .selectFrom('favourites')
+      .select('listing_id')
+      .where('user_id', '=', owner)
+      .execute();
+    await db.deleteFrom('favourites').where('user_id', '=', owner).execute();
+    for (const row of picked) await recountFavourites(db, row.listing_id);
     for (const [n, listingId] of listings.entries()) {
       await addFavourite(db, owner, listingId, now - (n * 7 + 2) * HOUR);
       await recountFavourites(db, listingId);
     }
 
-    const shows = await db.selectFrom('expos').select('id').orderBy('first_day').limit(SHOWS).execute();
+    // Spread over the calendar, so that shows under way, coming and past are all among them.
+    const all = await db.selectFrom('expos').select('id').orderBy('first_day').execute();
+    const step = Math.max(1, Math.floor(all.length / SHOWS));
+    const shows = all.filter((_, n) => n % step === 0).slice(0, SHOWS);
     for (const [n, show] of shows.entries())
       await addExpoFavourite(db, owner, show.id, now - (n * 11 + 3) * HOUR);
 

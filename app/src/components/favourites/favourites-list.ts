@@ -59,6 +59,13 @@ export interface FavouriteKind<T> {
   removedToastMs?: number;
 }
 
+/** What a card needs of its mark. */
+export interface MarkState {
+  marked: boolean;
+  disabled: boolean;
+  toggle: () => void;
+}
+
 export interface FavouritesList<T> {
   readonly list: PagedList<T>;
   key(item: T): string | number;

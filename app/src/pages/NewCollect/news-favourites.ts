@@ -14,6 +14,10 @@ export type FavouriteArticle = Omit<NewsListEntry, 'imgUrl'> & { imgUrl: string[
 /** "网站新闻" for news of type 1, "平台新闻" for any other. */
 export const newsTypeText = (newsType: unknown): string => (Number(newsType) === 1 ? '网站新闻' : '平台新闻');
 
+/** The article's first picture; for one without pictures in its body, its list picture. */
+export const articleCover = (item: Pick<FavouriteArticle, 'imgUrl' | 'imgMin'>): string | null =>
+  item.imgUrl[0] ?? item.imgMin;
+
 export const newsFavourites: FavouriteKind<FavouriteArticle> = {
   async page(userId, pageNum, pageSize) {
     const reply = await http('/news/queryCollectNewsList', 'POST', { userId, pageNum, pageSize });

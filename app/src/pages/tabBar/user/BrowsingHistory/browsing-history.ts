@@ -26,8 +26,6 @@ export function historyGroups(data: unknown): HistoryGroup[] {
     .map(([heading, listings]) => ({ heading, listings }));
 }
 
-export { offShelf } from '@/common/listing';
-
 /** The card's picture: the first thumbnail, else the first picture, else none (the card shows a placeholder). */
 export const historyCover = (listing: Pick<ListingRecord, 'goodsImgUrl' | 'goodsThumbnailsUrl'>): string =>
   cardCoverOf({
