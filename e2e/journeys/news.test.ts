@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { callApi, openInApp, readSmsCode } from '../support/accounts';
+import { callApi, openInApp, signInOnScreen } from '../support/accounts';
 import { keepScreenshot, newPhone, watchErrors } from '../support/browser';
 import { MARKET, isCall, scrollIntoView, scrollToEnd } from '../support/market';
-import { ROUTES, buttonWithText, pageOf, visibleRoutes } from '../support/screens';
+import { ROUTES, buttonWithText, expectOnly, pageOf } from '../support/screens';
 import { skipGuide } from '../support/storage';
 import { useRig } from '../support/rig';
 
@@ -19,21 +19,6 @@ const NEWS = {
 } as const;
 
 const PHONE = '13912340012';
-
-async function expectOnly(page: Page, route: string): Promise<void> {
-  await pageOf(page, route).waitFor();
-  await expect.poll(() => visibleRoutes(page)).toEqual([route]);
-}
-
-/** Signs a new user in on the login screen that is showing, with the code from the SMS outbox. */
-async function signIn(page: Page, phone: string): Promise<void> {
-  const login = pageOf(page, ROUTES.login);
-  await login.getByPlaceholder('请输入手机号').fill(phone);
-  await login.locator('[data-test="code-button"]').tap();
-  const code = await readSmsCode(rig.server.dataDir, phone, 1);
-  await login.getByPlaceholder('请输入验证码').fill(code);
-  await buttonWithText(page, '登 录/注 册').tap();
-}
 
 interface ThreadEntry {
   newsId: number;
@@ -70,7 +55,7 @@ describe('news, trade shows and history', () => {
       const newsBlock = pageOf(page, ROUTES.home).locator('[data-test="news-block"]');
       await newsBlock.tap();
       await expectOnly(page, ROUTES.login);
-      await signIn(page, PHONE);
+      await signInOnScreen(page, rig.server.dataDir, PHONE);
       await expectOnly(page, ROUTES.home);
       await newsBlock.tap();
 

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { openInApp, readSmsCode } from '../support/accounts';
 import { skipGuide, storedValue } from '../support/storage';
 import { keepScreenshot, newPhone, watchErrors } from '../support/browser';
-import { ROUTES, buttonWithText, midButton, pageOf, visibleRoutes } from '../support/screens';
+import { ROUTES, buttonWithText, expectOnly, midButton, pageOf } from '../support/screens';
 import { useRig } from '../support/rig';
 
 const rig = useRig();
@@ -32,11 +32,6 @@ function watchChat(page: Page): ChatConnection[] {
 
 const actionsSent = (c: ChatConnection | undefined): unknown[] =>
   (c?.sent ?? []).map((text) => (JSON.parse(text) as { action: unknown }).action);
-
-async function expectOnly(page: Page, route: string): Promise<void> {
-  await pageOf(page, route).waitFor();
-  await expect.poll(() => visibleRoutes(page)).toEqual([route]);
-}
 
 describe('signing in', () => {
   it('signs in with a code from the SMS outbox, stays signed in across a reload, and signs out', async () => {

@@ -74,3 +74,13 @@ export async function signInByApi(
   if (reply.state !== 1 || !reply.token) throw new Error(`${phone} could not sign in: ${reply.desc}`);
   return { token: reply.token, userId: reply.data.userId };
 }
+
+/** Signs `phone` in on the login screen that is showing, with the code the SMS outbox holds for it. */
+export async function signInOnScreen(page: Page, dataDir: string, phone: string): Promise<void> {
+  const login = page.locator('[data-route="/pages/login/login"]');
+  await login.getByPlaceholder('请输入手机号').fill(phone);
+  await login.locator('[data-test="code-button"]').tap();
+  const code = await readSmsCode(dataDir, phone, 1);
+  await login.getByPlaceholder('请输入验证码').fill(code);
+  await page.getByText('登 录/注 册', { exact: true }).filter({ visible: true }).tap();
+}

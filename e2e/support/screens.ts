@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 
 // The app marks its pages, tab bar and guide pager with these attributes so that journeys find them
 // without depending on layout classes.
@@ -54,4 +55,10 @@ export function shownGuidePicture(page: Page): Promise<number> {
       });
       return shown + 1;
     });
+}
+
+/** Waits until the page of `route` is drawn and is the only one visible. */
+export async function expectOnly(page: Page, route: string): Promise<void> {
+  await pageOf(page, route).waitFor();
+  await expect.poll(() => visibleRoutes(page)).toEqual([route]);
 }

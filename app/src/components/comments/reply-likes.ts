@@ -4,7 +4,7 @@
  */
 import { reactive } from 'vue';
 import type { Store } from 'vuex';
-import { http, TRANSPORT_FAILED } from '@/common/http';
+import { http, TRANSPORT_FAILED, type Params } from '@/common/http';
 import { requireSignIn } from '@/common/sign-in-gate';
 import { ui } from '@/platform/ui';
 import type { State } from '@/store';
@@ -13,13 +13,15 @@ import { given } from './replies';
 export const LIKED = '点赞成功';
 export const UNLIKED = '取消点赞成功';
 
-/** What a likeable entry carries: `num` marks a reply the viewer likes, `replyComment2Num` an answer. */
+/**
+ * What a likeable entry carries: `num` marks a comment or reply the viewer likes, `replyComment2Num` an answer.
+ */
 export interface LikeableRow {
-  commentCommentId: number | string | null;
-  replyComment2Id: number | string | null;
+  commentCommentId?: number | string | null;
+  replyComment2Id?: number | string | null;
   commentFabulous: number;
   num: number | null;
-  replyComment2Num: number | null;
+  replyComment2Num?: number | null;
 }
 
 /** An answer to a reply is known by its own id in `replyComment2Id`; a reply to the comment has none. */
@@ -44,16 +46,38 @@ function isLikeReply(data: unknown): data is LikeReply {
   );
 }
 
+/**
+ * Sends one like or its taking back. The outcome is the back-end's: whether the entry is liked now and its new
+ * count; null when the request failed or was refused (the user has been told), and the entry stays as it was.
+ */
+export async function sendLike(path: string, params: Params): Promise<LikeReply | null> {
+  const reply = await http<LikeReply>(path, 'post', params).catch(() => null);
+  if (!reply) return null;
+  if (reply.state !== 1 || !isLikeReply(reply.data)) {
+    ui.toast(reply.desc || TRANSPORT_FAILED, { icon: 'none' });
+    return null;
+  }
+  return {
+    commentFabulousStatus: reply.data.commentFabulousStatus,
+    commentFabulous: Math.max(0, reply.data.commentFabulous),
+  };
+}
+
 export interface ReplyLikes {
   /** Likes the entry, or takes the like back; one request per entry at a time. */
   toggle(row: LikeableRow): Promise<void>;
   readonly pending: Set<LikeableRow>;
 }
 
-export function useReplyLikes(
-  opts: { path: string; subject: { name: string; id: string } },
-  store: Store<State>,
-): ReplyLikes {
+export interface ReplyLikesOptions {
+  path: string;
+  subject: { name: string; id: string };
+  /** Whether the like of an entry is confirmed by a toast; every entry's is unless the thread says otherwise. */
+  toasts?: (answer: boolean) => boolean;
+}
+
+export function useReplyLikes(opts: ReplyLikesOptions, store: Store<State>): ReplyLikes {
+  const toasts = opts.toasts ?? (() => true);
   const pending = reactive(new Set<LikeableRow>()) as Set<LikeableRow>;
 
   async function toggle(row: LikeableRow): Promise<void> {
@@ -65,27 +89,23 @@ export function useReplyLikes(
       : { commentCommentId: row.commentCommentId };
     pending.add(row);
     try {
-      const reply = await http<LikeReply>(opts.path, 'post', {
+      const outcome = await sendLike(opts.path, {
         [opts.subject.name]: opts.subject.id,
         userId: store.state.UserId,
         commentFabulousStatus: isLiked(row) ? 0 : 1,
         ...target,
-      }).catch(() => null);
-      if (!reply) return;
-      if (reply.state !== 1 || !isLikeReply(reply.data)) {
-        ui.toast(reply.desc || TRANSPORT_FAILED, { icon: 'none' });
-        return;
-      }
-      row.commentFabulous = Math.max(0, reply.data.commentFabulous);
-      if (reply.data.commentFabulousStatus === 1) {
+      });
+      if (!outcome) return;
+      row.commentFabulous = outcome.commentFabulous;
+      const liked = outcome.commentFabulousStatus === 1;
+      if (liked) {
         row.num = 1;
         if (answer) row.replyComment2Num = 1;
-        ui.toast(LIKED, { icon: 'none' });
       } else {
         row.num = null;
         row.replyComment2Num = null;
-        ui.toast(UNLIKED, { icon: 'none' });
       }
+      if (toasts(answer)) ui.toast(liked ? LIKED : UNLIKED, { icon: 'none' });
     } finally {
       pending.delete(row);
     }

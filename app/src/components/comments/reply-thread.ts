@@ -45,6 +45,8 @@ export interface ThreadSubject<W extends ReplyWire> {
   isAnswer(wire: W): boolean;
   /** The entry's own id: the rows are kept apart by it. */
   key(row: ThreadRow<W>): string | number;
+  /** How a reply's time shows; the hour and minute unless the subject says otherwise. */
+  time?: (ms: number | null) => string;
 }
 
 export interface ReplyThread<W extends ReplyWire> {
@@ -81,7 +83,7 @@ export function createReplyThread<W extends ReplyWire>(
     placeholder: PLACEHOLDER,
     target: null,
   }) as ReplyThread<W>['panel'];
-  const row = (wire: W): ThreadRow<W> => toReplyRow(wire, subject.isAnswer(wire));
+  const row = (wire: W): ThreadRow<W> => toReplyRow(wire, subject.isAnswer(wire), subject.time);
 
   const list = usePagedList<ThreadRow<W>>({
     pageSize: REPLY_PAGE_SIZE,
@@ -172,7 +174,7 @@ export function createReplyThread<W extends ReplyWire>(
           ui.toast(reply.desc, { icon: 'none' });
           return;
         }
-        list.prepend(toReplyRow(reply.data, !!target));
+        list.prepend(toReplyRow(reply.data, !!target, subject.time));
         panel.text = '';
         closePanel();
         pageScrollTo(0, 200);

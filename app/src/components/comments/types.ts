@@ -3,6 +3,9 @@ import type { CommentEntry, ReplyEntry } from '@varkon/contract';
 /** A first-level comment as its rows show it: the time already in its text form. */
 export type CommentRow = Omit<CommentEntry, 'commentTime'> & { commentTime: string };
 
+/** What a comment row shows, whatever the comment hangs under. */
+export type CommentShape = Omit<CommentRow, 'goodsId'>;
+
 /** What every thread's reply entries carry, whatever the comment hangs under. */
 export type ReplyWire = Pick<
   ReplyEntry,

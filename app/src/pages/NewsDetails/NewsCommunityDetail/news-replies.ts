@@ -1,6 +1,6 @@
 import type { Store } from 'vuex';
 import type { NewsReplyEntry } from '@varkon/contract';
-import { given } from '@/components/comments/replies';
+import { given, levelKey } from '@/components/comments/replies';
 import { createReplyThread, type ReplyThread } from '@/components/comments/reply-thread';
 import { useReplyLikes, type ReplyLikes } from '@/components/comments/reply-likes';
 import type { State } from '@/store';
@@ -13,10 +13,6 @@ export interface NewsRepliesQuery {
   communityId?: string;
   num?: string;
 }
-
-/** A reply's own id sits at its level: an answer's in `replyComment2Id`, a reply to the comment's in `commentCommentId`. */
-export const newsReplyKey = (row: Pick<NewsReplyEntry, 'commentCommentId' | 'replyComment2Id'>): string =>
-  given(row.replyComment2Id) ? `a${row.replyComment2Id}` : `r${row.commentCommentId}`;
 
 /** The replies under one comment on an article, with their likes. */
 export function createNewsReplies(
@@ -34,7 +30,7 @@ export function createNewsReplies(
       blankText: BLANK_TEXT,
       // An answer carries its own id in `replyComment2Id`; a reply to the comment has none there.
       isAnswer: (wire) => given(wire.replyComment2Id),
-      key: newsReplyKey,
+      key: levelKey,
     },
     store,
   );

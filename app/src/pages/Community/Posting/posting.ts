@@ -1,0 +1,94 @@
+import { reactive } from 'vue';
+import type { Store } from 'vuex';
+import type { TopicRecord } from '@varkon/contract';
+import { topicRoute } from '@/components/community/post-row';
+import { createPictureRow, type PictureRow } from '@/components/media/picture-row';
+import { http, TRANSPORT_FAILED } from '@/common/http';
+import { redirectTo } from '@/platform/nav';
+import { ui } from '@/platform/ui';
+import type { State } from '@/store';
+
+/** Pictures one post carries at most. */
+export const POST_PICTURES = 18;
+export const SENDING = '上传中';
+export const LEAVE_OUT_FAILED = '有图片上传失败，是否继续发布?';
+
+export function createPosting(
+  store: Store<State>,
+  pictures: PictureRow = createPictureRow({ cap: POST_PICTURES }),
+) {
+  const state = reactive({
+    title: '',
+    communityInfo: '',
+    list: [] as TopicRecord[],
+    /** Position of the chosen topic in `list`. */
+    select: null as number | null,
+    classa: false,
+    sending: false,
+  });
+
+  const chosen = (): TopicRecord | null =>
+    state.select === null ? null : (state.list[state.select] ?? null);
+
+  async function send(): Promise<void> {
+    // The form as it is at the tap; the pictures as they are once their uploads have ended.
+    const form = {
+      userId: store.state.UserId,
+      title: state.title,
+      communityInfo: state.communityInfo,
+      communityType: chosen()?.blockName ?? null,
+    };
+    if (pictures.busy) {
+      ui.showLoading(SENDING);
+      await pictures.settled();
+      ui.hideLoading();
+    }
+    if (pictures.failed > 0) {
+      const go = await ui.modal({ title: '提示', content: LEAVE_OUT_FAILED });
+      if (!go) return;
+    }
+    ui.showLoading(SENDING);
+    const reply = await http('/community/addPost', 'post', {
+      ...form,
+      imgUrl: pictures.addresses().join(','),
+    })
+      .catch(() => null)
+      .finally(() => ui.hideLoading());
+    if (!reply) return;
+    if (reply.state !== 1) {
+      // A refused post keeps the form as it is, so the user mends it instead of writing it again.
+      ui.toast(reply.desc || TRANSPORT_FAILED, { icon: 'none' });
+      return;
+    }
+    ui.toast(reply.desc, { icon: 'success' });
+    // The topic list takes the posting page's place: going back cannot post the same words twice.
+    redirectTo(topicRoute(form.communityType ?? ''));
+  }
+
+  return {
+    state,
+    pictures,
+    chosen,
+    async loadTopics(): Promise<void> {
+      const reply = await http<TopicRecord[]>('/community/queryCommunityType', 'post').catch(() => null);
+      if (reply?.state === 1 && Array.isArray(reply.data)) state.list = reply.data;
+    },
+    toggleTopics(): void {
+      state.classa = !state.classa;
+    },
+    choose(index: number): void {
+      state.select = index;
+      state.classa = false;
+    },
+    /** "发布": one post at a time, however often it is tapped. */
+    async publish(): Promise<void> {
+      if (state.sending) return;
+      state.sending = true;
+      try {
+        await send();
+      } finally {
+        state.sending = false;
+      }
+    },
+  };
+}
