@@ -59,7 +59,7 @@ const tiles = (w: VueWrapper) =>
   screen(w)
     .findAll('.category-columns__tile')
     .map((t) => t.text());
-const ownTile = (w: VueWrapper) => screen(w).get('[data-test="trailing-tile"]');
+const ownTile = (w: VueWrapper) => screen(w).get('[data-test="picker-own"]');
 
 async function tapRow(w: VueWrapper, i: number) {
   await screen(w).findAll('.category-columns__main')[i]!.trigger('click');

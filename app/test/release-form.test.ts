@@ -313,6 +313,8 @@ describe('classic release form: place and sign-in', () => {
   ])('asks a signed-out user to sign in; answering %s opens %s', async (yes, route, query) => {
     fake.ui.answers = [yes];
     await open(RELEASE, {}, null);
+    // The answer opens its page after the form has shown; let that page draw too.
+    await settle();
     expect(fake.ui.modals.map((m) => m.content)).toEqual(['您未登录是否前去登录?']);
     expect(topPage().route).toBe(route);
     expect(topPage().query).toEqual(query);

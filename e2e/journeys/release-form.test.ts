@@ -176,7 +176,7 @@ describe('the classic release form', () => {
       // The next visit starts on that category; an own name replaces the choice.
       await nameRow.tap();
       await expect.poll(() => picker.locator('.category-columns__main--selected').innerText()).toBe(category);
-      await picker.locator('[data-test="trailing-tile"]').tap();
+      await picker.locator('[data-test="picker-own"]').tap();
       await picker.locator('.picker__input').fill('二手龙门铣');
       await buttonWithText(page, '确定').tap();
       await expect.poll(() => visibleRoutes(page)).toEqual([NEW_RELEASE]);
