@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { ListingCard, ListingDetail, ListingRecord } from '@varkon/contract';
 import { DIALECTS } from './helpers/dialects';
 import { marketSuite, type User } from './helpers/market';
-import { uploadTo } from './helpers/multipart';
+import { uploadTo, type Part } from './helpers/multipart';
 
 interface PhotoUpload {
   image: string;
@@ -25,28 +25,24 @@ describe.each(DIALECTS)('selling on $name', (dialect) => {
       .toBuffer();
   });
 
-  const uploadPhoto = async (who: User): Promise<PhotoUpload> => {
-    const reply = await uploadTo(
-      s.t,
-      '/upload/uploadDoubleFile',
-      { bytes: photo, filename: 'p.jpg', type: 'image/jpeg' },
-      who.token,
-      { fileType: 'image' },
-    );
+  /** Uploads as the media grid does, photos and videos alike sent as "image". */
+  const upload = async (who: User, path: string, part: Part) => {
+    const reply = await uploadTo(s.t, path, part, who.token, { fileType: 'image' });
     expect(reply.state).toBe(1);
-    return reply.data as PhotoUpload;
+    return reply.data as unknown;
   };
-  const uploadVideo = async (who: User): Promise<string> => {
-    const reply = await uploadTo(
-      s.t,
-      '/upload/uploadFileAndData',
-      { bytes: mp4, filename: 'v.mp4', type: 'video/mp4' },
-      who.token,
-      { fileType: 'image' },
-    );
-    expect(reply.state).toBe(1);
-    return reply.data as string;
-  };
+  const uploadPhoto = async (who: User) =>
+    (await upload(who, '/upload/uploadDoubleFile', {
+      bytes: photo,
+      filename: 'p.jpg',
+      type: 'image/jpeg',
+    })) as PhotoUpload;
+  const uploadVideo = async (who: User) =>
+    (await upload(who, '/upload/uploadFileAndData', {
+      bytes: mp4,
+      filename: 'v.mp4',
+      type: 'video/mp4',
+    })) as string;
   /** The form's media fields for these photos, in this order. */
   const mediaOf = (photos: PhotoUpload[], videos: string[] = []) => ({
     goodsImgUrl: photos.map((p) => p.image).join(','),

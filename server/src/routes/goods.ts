@@ -2,7 +2,7 @@ import { Type } from 'typebox';
 import type { Deps } from '../deps';
 import { ApiError, DESC, fail, ok } from '../http/envelope';
 import { P } from '../http/params';
-import { defineRoutes } from '../http/routes';
+import { defineRoutes, type RouteDef } from '../http/routes';
 import { commentsOfListing, repliesOfComment, writeComment } from '../listings/comments.service';
 import { openListing } from '../listings/detail.service';
 import { FAVOURITE_DESC, favouriteListings, setFavourite } from '../listings/favourites.service';
@@ -26,11 +26,34 @@ const PAGE = { pageNum: P.PageNum(), pageSize: P.PageSize() };
 const LOCATION = Type.Optional(P.Text(64));
 /** A listing as the publish and edit forms send it; the path says whether it is a sell listing. */
 const LISTING_FORM = { userId: Type.Optional(P.Id()), ...LISTING_FIELD_PARAMS, ...LISTING_MEDIA_PARAMS };
+const NEW_LISTING = Type.Object(LISTING_FORM);
 /** The owner's lists: 0 every listing, 1 those on sale, 2 those off the shelf. */
 const OWN_LIST = Type.Object({
   userId: Type.Optional(P.Id()),
   ...PAGE,
   state: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)], { default: 0 }),
+});
+
+/** A publish call: sell listings and purchase requests differ by the path alone. */
+const publishAs = (path: string, type: number): RouteDef<typeof NEW_LISTING> => ({
+  path,
+  params: NEW_LISTING,
+  actor: 'userId',
+  handler: async ({ deps, params }) =>
+    answer(
+      await publishListing(deps, params.userId!, type, params, Date.now()),
+      same,
+      SELLING_DESC.published,
+    ),
+});
+
+/** The owner's list of their sell listings or purchase requests. */
+const ownListOf = (path: string, type: number): RouteDef<typeof OWN_LIST> => ({
+  path,
+  params: OWN_LIST,
+  actor: 'userId',
+  handler: async ({ deps, params }) =>
+    ok(await myListings(deps.db, deps.market.views, params.userId!, type, params.state, params)),
 });
 
 const readHotPage = ({
@@ -269,53 +292,10 @@ export const goodsRoutes = defineRoutes('goods', [
       return ok(await browsingHistory(deps.db, params.userId!, params, Date.now()));
     },
   },
-  {
-    path: 'addGoodsSell',
-    params: Type.Object(LISTING_FORM),
-    actor: 'userId',
-    handler: async ({ deps, params }) =>
-      answer(
-        await publishListing(deps, params.userId!, LISTING_TYPE.sell, params, Date.now()),
-        same,
-        SELLING_DESC.published,
-      ),
-  },
-  {
-    path: 'addGoodsBuy',
-    params: Type.Object(LISTING_FORM),
-    actor: 'userId',
-    handler: async ({ deps, params }) =>
-      answer(
-        await publishListing(deps, params.userId!, LISTING_TYPE.purchase, params, Date.now()),
-        same,
-        SELLING_DESC.published,
-      ),
-  },
-  {
-    path: 'queryGoodsSell',
-    params: OWN_LIST,
-    actor: 'userId',
-    handler: async ({ deps, params }) =>
-      ok(
-        await myListings(deps.db, deps.market.views, params.userId!, LISTING_TYPE.sell, params.state, params),
-      ),
-  },
-  {
-    path: 'queryGoodsBuy',
-    params: OWN_LIST,
-    actor: 'userId',
-    handler: async ({ deps, params }) =>
-      ok(
-        await myListings(
-          deps.db,
-          deps.market.views,
-          params.userId!,
-          LISTING_TYPE.purchase,
-          params.state,
-          params,
-        ),
-      ),
-  },
+  publishAs('addGoodsSell', LISTING_TYPE.sell),
+  publishAs('addGoodsBuy', LISTING_TYPE.purchase),
+  ownListOf('queryGoodsSell', LISTING_TYPE.sell),
+  ownListOf('queryGoodsBuy', LISTING_TYPE.purchase),
   {
     path: 'updateGoodsStatus',
     params: Type.Object({

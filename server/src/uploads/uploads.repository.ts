@@ -1,9 +1,26 @@
 import type { Db } from '../db';
 import type { NewUpload, UploadRow } from './tables';
 
+/** Rows a statement writes at most: well under the bound values either dialect takes in one. */
+const CHUNK = 1000;
+
 export async function insertUpload(db: Db, upload: NewUpload): Promise<number> {
   const row = await db.insertInto('uploads').values(upload).returning('id').executeTakeFirstOrThrow();
   return row.id;
+}
+
+/** Records many files in one go (a seed's, say); answers each one's id by its name. */
+export async function insertUploads(db: Db, uploads: readonly NewUpload[]): Promise<Map<string, number>> {
+  const ids = new Map<string, number>();
+  for (let i = 0; i < uploads.length; i += CHUNK) {
+    const rows = await db
+      .insertInto('uploads')
+      .values(uploads.slice(i, i + CHUNK))
+      .returning(['id', 'name'])
+      .execute();
+    for (const row of rows) ids.set(row.name, row.id);
+  }
+  return ids;
 }
 
 export async function findUploadsByName(db: Db, names: readonly string[]): Promise<UploadRow[]> {
@@ -62,6 +79,23 @@ export async function addUses(db: Db, ids: readonly number[], record: string): P
     .onConflict((oc) => oc.doNothing())
     .execute();
   await db.updateTable('uploads').set({ idle_since: null }).where('id', 'in', ids).execute();
+}
+
+/** Records many uses of many records in one go (a seed's, say); each file named is used from now on. */
+export async function addManyUses(
+  db: Db,
+  uses: ReadonlyArray<{ upload_id: number; record: string }>,
+): Promise<void> {
+  for (let i = 0; i < uses.length; i += CHUNK) {
+    const part = uses.slice(i, i + CHUNK);
+    await db
+      .insertInto('upload_uses')
+      .values(part)
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+    const ids = [...new Set(part.map((use) => use.upload_id))];
+    await db.updateTable('uploads').set({ idle_since: null }).where('id', 'in', ids).execute();
+  }
 }
 
 /**

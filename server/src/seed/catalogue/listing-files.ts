@@ -1,9 +1,8 @@
 import type { FileStorage } from '../../files/storage';
 import { readPictures, readVideos } from '../../listings/media';
 import { listingFiles } from '../../selling/listing-save';
-import type { UploadKind } from '../../uploads/tables';
-import { insertUpload } from '../../uploads/uploads.repository';
-import { setRecordFiles } from '../../uploads/usage';
+import type { NewUpload, UploadKind } from '../../uploads/tables';
+import { addManyUses, insertUploads } from '../../uploads/uploads.repository';
 import type { SeedContext } from '../seeder';
 
 async function sizeOf(storage: FileStorage, name: string): Promise<number> {
@@ -14,11 +13,18 @@ async function sizeOf(storage: FileStorage, name: string): Promise<number> {
   return size;
 }
 
+interface SeedFile {
+  userId: number;
+  kind: UploadKind;
+  /** For a thumbnail: the name of the picture it was made from. */
+  pictureOf?: string;
+}
+
 /**
  * The demo listings' pictures, thumbnails and clips recorded as uploads that the listings use, as if
  * their sellers had uploaded them: an edit that keeps them passes the ownership check, and the sweep
  * leaves them alone. Listings share the drawn files, so each is recorded once, as the upload of the
- * first seller who shows it.
+ * first seller who shows it. A few statements in all: the seed runs at a first start.
  */
 export async function registerListingFiles({ db, storage, now }: SeedContext): Promise<void> {
   const listings = await db
@@ -26,37 +32,49 @@ export async function registerListingFiles({ db, storage, now }: SeedContext): P
     .select(['id', 'user_id', 'pictures', 'videos'])
     .orderBy('id')
     .execute();
-  const recorded = new Map<string, number>();
-  const record = async (url: string, userId: number, kind: UploadKind, thumbnailOf: number | null) => {
+  const files = new Map<string, SeedFile>();
+  const uses: Array<{ name: string; record: string }> = [];
+  const note = (url: string, listing: (typeof listings)[number], file: Omit<SeedFile, 'userId'>) => {
     const name = storage.nameOf(url);
     if (name === undefined) throw new Error(`seed file ${url} is not on the file host`);
-    let id = recorded.get(name);
-    if (id === undefined) {
-      const size = await sizeOf(storage, name);
-      id = await insertUpload(db, {
-        name,
-        user_id: userId,
-        kind,
-        size,
-        thumbnail_of: thumbnailOf,
-        created_at: now,
-        idle_since: now,
-      });
-      recorded.set(name, id);
-    }
-    return id;
+    if (!files.has(name)) files.set(name, { ...file, userId: listing.user_id });
+    uses.push({ name, record: listingFiles(listing.id) });
+    return name;
   };
   for (const listing of listings) {
-    const files: string[] = [];
     for (const picture of readPictures(listing.pictures)) {
-      const pictureId = await record(picture.url, listing.user_id, 'image', null);
-      await record(picture.thumbnail, listing.user_id, 'image', pictureId);
-      files.push(picture.url, picture.thumbnail);
+      const pictureName = note(picture.url, listing, { kind: 'image' });
+      note(picture.thumbnail, listing, { kind: 'image', pictureOf: pictureName });
     }
-    for (const video of readVideos(listing.videos)) {
-      await record(video, listing.user_id, 'video', null);
-      files.push(video);
-    }
-    if (files.length > 0) await setRecordFiles({ db, storage }, listingFiles(listing.id), files, now);
+    for (const video of readVideos(listing.videos)) note(video, listing, { kind: 'video' });
   }
+
+  const sizes = new Map(
+    await Promise.all([...files.keys()].map(async (name) => [name, await sizeOf(storage, name)] as const)),
+  );
+  const row = (name: string, file: SeedFile, thumbnailOf: number | null): NewUpload => ({
+    name,
+    user_id: file.userId,
+    kind: file.kind,
+    size: sizes.get(name)!,
+    thumbnail_of: thumbnailOf,
+    created_at: now,
+    idle_since: now,
+  });
+  const entries = [...files];
+  const ids = await insertUploads(
+    db,
+    entries.filter(([, file]) => !file.pictureOf).map(([name, file]) => row(name, file, null)),
+  );
+  const thumbnails = await insertUploads(
+    db,
+    entries
+      .filter(([, file]) => file.pictureOf)
+      .map(([name, file]) => row(name, file, ids.get(file.pictureOf!)!)),
+  );
+  for (const [name, id] of thumbnails) ids.set(name, id);
+  await addManyUses(
+    db,
+    uses.map(({ name, record }) => ({ upload_id: ids.get(name)!, record })),
+  );
 }
