@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount } from '@vue/test-utils';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
 import { LocationError } from '@/platform/location';
+import { currentNavigator } from '@/platform/nav';
 import { SEND_DELAY_MS } from '@/pages/tabBar/release/release/release-form';
 import { ok, refused, type Handler } from './helpers/backend';
 import { openScreen, topPage, type OpenedScreen } from './helpers/screen';
@@ -118,6 +119,19 @@ describe('classic release form: sending', () => {
 
     await publish(s);
     expect(s.api.callsTo(SELL)).toHaveLength(2);
+  });
+
+  it('leaves the screens alone when the reply comes after the seller left the form', async () => {
+    let answer!: () => void;
+    const reply = new Promise<void>((resolve) => (answer = resolve));
+    const s = await open(RELEASE, { [SELL]: async () => (await reply, ok({ goodsId: 77 })) });
+    await publish(s);
+    expect(s.api.callsTo(SELL)).toHaveLength(1);
+    currentNavigator()!.reLaunch('/pages/tabBar/home/home');
+    await settle();
+    answer();
+    await settle();
+    expect(topPage().route).toBe('/pages/tabBar/home/home');
   });
 
   it('takes a tap again after a transport failure, keeping what was typed', async () => {

@@ -249,6 +249,9 @@ export function createNavigator(options: NavigatorOptions): Navigator {
       unsubscribe.forEach((u) => u());
       unsubscribe = [];
       clearTimeout(settleTimer);
+      // The stack is gone with the app: its pages count as closed, so that a reply one of them still
+      // waits for knows not to act on the screens any more.
+      for (const entry of [...tabs.values(), ...stack]) entry.state.closed = true;
     },
     navigateTo(url, opts) {
       const entry = createEntry(url, opts?.animation === 'none' ? 'none' : 'slide');

@@ -6,7 +6,7 @@ import { reactive } from 'vue';
 import type { Store } from 'vuex';
 import { http } from '@/common/http';
 import { SUCCESS_ROUTE } from '@/components/publish/publish-form';
-import { buildUrl, reLaunch } from '@/platform/nav';
+import { buildUrl, reLaunch, usePage } from '@/platform/nav';
 import { system } from '@/platform/system';
 import { ui } from '@/platform/ui';
 import type { State } from '@/store';
@@ -39,6 +39,7 @@ const emptyDetails = (): Record<DetailField, string> =>
   Object.fromEntries(DETAIL_FIELDS.map((f) => [f, ''])) as Record<DetailField, string>;
 
 export function useReleaseForm(store: Store<State>, photosAndVideos: ReleaseMedia) {
+  const page = usePage();
   const form = reactive({
     goodsName: '',
     goodsModel: '',
@@ -106,6 +107,8 @@ export function useReleaseForm(store: Store<State>, photosAndVideos: ReleaseMedi
   async function send(path: string, params: Record<string, string | number>) {
     try {
       const reply = await http<{ goodsId?: string | number } | null>(path, 'post', params);
+      // A reply that comes after the seller left the form must not take over the screens they went to.
+      if (page.state.closed) return;
       if (reply.state === 0) ui.toast(reply.desc, { icon: 'none' });
       else reLaunch(buildUrl(SUCCESS_ROUTE, { goodsid: reply.data?.goodsId }));
     } catch {
