@@ -7,4 +7,6 @@ export const POST_ROUTE = '/pages/Community/CommunityDeail/CommunityDeail';
 
 export const articleRoute = (newsId: string | number): string => buildUrl(ARTICLE_ROUTE, { id: newsId });
 export const expoRoute = (expoId: string | number): string => buildUrl(EXPO_ROUTE, { id: expoId });
-export const postRoute = (communityId: string | number): string => buildUrl(POST_ROUTE, { ids: communityId });
+/** A post, with its title where the opening list has it (lists and search pass it; favourites do not). */
+export const postRoute = (communityId: string | number, title?: string): string =>
+  buildUrl(POST_ROUTE, title === undefined ? { ids: communityId } : { title, ids: communityId });

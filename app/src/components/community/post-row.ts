@@ -1,8 +1,8 @@
 import type { PostCard } from '@varkon/contract';
 import { $TimeDate } from '@/common/format';
 import { buildUrl } from '@/platform/nav';
+import { postRoute } from '@/common/content-routes';
 
-export const POST_ROUTE = '/pages/Community/CommunityDeail/CommunityDeail';
 export const TOPIC_ROUTE = '/pages/Community/Communitylist/Communitylist';
 
 /** A post as the community screens show it: its time as text and its pictures as a list. */
@@ -28,7 +28,7 @@ export function postRows(data: unknown): PostRow[] | null {
   return Array.isArray(data) ? (data as PostCard[]).map((post) => toPostRow(post)) : null;
 }
 
-export const postRoute = (post: Pick<PostCard, 'title' | 'communityId'>): string =>
-  buildUrl(POST_ROUTE, { title: post.title, ids: post.communityId });
+export const postRouteOf = (post: Pick<PostCard, 'title' | 'communityId'>): string =>
+  postRoute(post.communityId, post.title);
 
 export const topicRoute = (blockName: string): string => buildUrl(TOPIC_ROUTE, { title: blockName });

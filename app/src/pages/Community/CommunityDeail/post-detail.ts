@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { Store } from 'vuex';
 import type { PostCollectOutcome, PostComment, PostRecord } from '@varkon/contract';
-import { postRoute, toPostRow, type PostRow } from '@/components/community/post-row';
+import { postRouteOf, toPostRow, type PostRow } from '@/components/community/post-row';
 import { isBlank, toCommentRow } from '@/components/comments/replies';
 import { sendLike } from '@/components/comments/reply-likes';
 import { http, TRANSPORT_FAILED } from '@/common/http';
@@ -166,7 +166,7 @@ export function createPostDetail(ids: string | undefined, store: Store<State>) {
       const scene = chosen === null ? undefined : SHARE_SCENES[chosen];
       const post = state.post;
       // The card opens the post in the browser: a share without any link would hand over nothing to open.
-      if (scene && post) await $share(scene, post.imgUrl[0] ?? '', `${webOrigin}/#${postRoute(post)}`, '');
+      if (scene && post) await $share(scene, post.imgUrl[0] ?? '', `${webOrigin}/#${postRouteOf(post)}`, '');
     },
 
     openReplies(comment: PostCommentRow): void {
