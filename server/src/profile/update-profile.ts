@@ -77,7 +77,8 @@ export async function updateProfile(
     return refusal(PROFILE_EDIT_DESC.badAvatar);
   }
   const row = await deps.db.transaction().execute(async (trx) => {
-    if (newAvatar !== undefined) await setRecordFiles({ ...deps, db: trx }, avatarRef(userId), [newAvatar], now);
+    if (newAvatar !== undefined)
+      await setRecordFiles({ ...deps, db: trx }, avatarRef(userId), [newAvatar], now);
     return updateUser(trx, userId, {
       ...form.value,
       ...(newAvatar !== undefined ? { avatar: newAvatar } : {}),
