@@ -72,7 +72,10 @@ describe.each(DIALECTS)('demo data on $name', (dialect) => {
       const fans = await fansOf(t.db, user.id, page(1));
       if (user.is_real === 1) {
         expect(fans.count, user.nickname).toBeGreaterThan(0);
-        expect(fans.focusList!.some((f) => f.focusFlag === 1), user.nickname).toBe(true);
+        expect(
+          fans.focusList!.some((f) => f.focusFlag === 1),
+          user.nickname,
+        ).toBe(true);
       } else {
         const dealers = await t.db.selectFrom('users').select('id').where('is_real', '=', 1).execute();
         const dealerIds = new Set(dealers.map((d) => d.id));

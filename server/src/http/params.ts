@@ -46,7 +46,11 @@ export function collectParams(query: unknown, body: unknown, keepEmpty?: Readonl
 }
 
 // Plain loops and no closures: this runs for every request.
-function mergeParams(params: Record<string, unknown>, source: unknown, keepEmpty?: ReadonlySet<string>): void {
+function mergeParams(
+  params: Record<string, unknown>,
+  source: unknown,
+  keepEmpty?: ReadonlySet<string>,
+): void {
   if (typeof source !== 'object' || source === null) return;
   for (const key in source) {
     if (!Object.hasOwn(source, key)) continue;
