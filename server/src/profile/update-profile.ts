@@ -2,6 +2,7 @@ import type { UserRecord } from '@varkon/contract';
 import { PROFILE_DESC } from '../accounts/profile';
 import { userRecord } from '../accounts/user-record';
 import { findUserById, updateUser, type UserPatch } from '../accounts/users.repository';
+import type { UserRow } from '../db';
 import type { Deps } from '../deps';
 import { refusal, success, type Outcome } from '../http/outcome';
 import { listingsChanged } from '../listings/changes';
@@ -73,18 +74,24 @@ export async function updateProfile(
   if (!user) return refusal(PROFILE_DESC.noUser);
   const avatar = edit.faceImageUrl?.trim();
   const newAvatar = avatar !== undefined && avatar !== user.avatar ? avatar : undefined;
-  if (newAvatar !== undefined && !(await checkOwnFile(deps, userId, newAvatar, 'image'))) {
-    return refusal(PROFILE_EDIT_DESC.badAvatar);
-  }
-  const row = await deps.db.transaction().execute(async (trx) => {
-    if (newAvatar !== undefined)
-      await setRecordFiles({ ...deps, db: trx }, avatarRef(userId), [newAvatar], now);
-    return updateUser(trx, userId, {
+  const saved = await deps.db.transaction().execute(async (trx): Promise<Outcome<UserRow | undefined>> => {
+    const within = { ...deps, db: trx };
+    if (newAvatar !== undefined) {
+      // Taken only if it is still there: a picture swept since it was checked is refused, not saved.
+      const taken =
+        (await checkOwnFile(within, userId, newAvatar, 'image')) &&
+        (await setRecordFiles(within, avatarRef(userId), [newAvatar], now));
+      if (!taken) return refusal(PROFILE_EDIT_DESC.badAvatar);
+    }
+    const row = await updateUser(trx, userId, {
       ...form.value,
       ...(newAvatar !== undefined ? { avatar: newAvatar } : {}),
       updated_at: now,
     });
+    return success(row);
   });
+  if (!saved.ok) return saved;
+  const row = saved.value;
   if (!row) return refusal(PROFILE_DESC.noUser);
   // Listing replies kept in the caches carry the seller's name and avatar.
   listingsChanged(deps.db);
