@@ -72,20 +72,16 @@ export async function listingFansPage(
     .execute();
 }
 
-export async function countFollowed(db: Db, userId: number): Promise<number> {
+/** How many users `userId` follows (by `follower_id`), or how many follow them (by `followed_id`). */
+export async function countFollows(
+  db: Db,
+  side: 'follower_id' | 'followed_id',
+  userId: number,
+): Promise<number> {
   const row = await db
     .selectFrom('follows')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('follower_id', '=', userId)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
-export async function countFans(db: Db, userId: number): Promise<number> {
-  const row = await db
-    .selectFrom('follows')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('followed_id', '=', userId)
+    .where(side, '=', userId)
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }

@@ -6,8 +6,7 @@ import { findListing, type PageArgs } from '../listings/listings.repository';
 import { LISTING_STATUS } from '../listings/tables';
 import { chinaTime } from '../time/china-day';
 import {
-  countFans,
-  countFollowed,
+  countFollows,
   countListingFans,
   fansPage,
   followedPage,
@@ -34,13 +33,19 @@ function pageList<T>(rows: T[], page: PageArgs): T[] | null {
 
 /** The users `userId` follows, the newest follow first, with the count of all of them. */
 export async function followedUsers(db: Db, userId: number, page: PageArgs): Promise<FollowPage> {
-  const [count, rows] = await Promise.all([countFollowed(db, userId), followedPage(db, userId, page)]);
+  const [count, rows] = await Promise.all([
+    countFollows(db, 'follower_id', userId),
+    followedPage(db, userId, page),
+  ]);
   return { count, focusList: pageList(rows.map(followUser), page) };
 }
 
 /** The fans of `userId`, the newest first, each marked when `userId` follows them back. */
 export async function fansOf(db: Db, userId: number, page: PageArgs): Promise<FollowPage> {
-  const [count, rows] = await Promise.all([countFans(db, userId), fansPage(db, userId, page)]);
+  const [count, rows] = await Promise.all([
+    countFollows(db, 'followed_id', userId),
+    fansPage(db, userId, page),
+  ]);
   return { count, focusList: pageList(rows.map(followUser), page) };
 }
 
