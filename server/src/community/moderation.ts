@@ -1,4 +1,4 @@
-import { POST_THREAD, findThreadComment, recountReplies } from '../comments/thread.repository';
+import { POST_THREAD, deleteThreadComment } from '../comments/thread.repository';
 import type { Db } from '../db';
 import { isPictureAddress } from '../files/picture-address';
 import { releaseRecordFiles } from '../uploads/usage';
@@ -109,9 +109,7 @@ export async function removePost(db: Db, id: number, now: number): Promise<void>
  * are counted again from what is left.
  */
 export async function removeComment(db: Db, id: number): Promise<void> {
-  const comment = await findThreadComment(db, POST_THREAD, id);
+  const comment = await deleteThreadComment(db, POST_THREAD, id);
   if (!comment) throw new ModerationError(`there is no comment ${id}`);
-  await db.deleteFrom('community_comments').where('id', '=', id).execute();
-  if (comment.parent_id !== null) await recountReplies(db, POST_THREAD, comment.parent_id);
   await recountPostComments(db, comment.subject_id);
 }
