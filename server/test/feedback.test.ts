@@ -1,12 +1,12 @@
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { CommentEntry, ListingRecord, ReplyEntry, ReportReason } from '@varkon/contract';
-import { runAdmin } from '../src/admin/main';
 import { FEEDBACK_DESC } from '../src/feedback/feedback.service';
 import { PICTURE_DESC } from '../src/feedback/pictures';
 import { REPORT_DESC } from '../src/feedback/report.service';
 import { COMMENT_DESC } from '../src/listings/comments.service';
 import { usesOf } from '../src/uploads/uploads.repository';
+import { adminOn } from './helpers/admin';
 import { DIALECTS } from './helpers/dialects';
 import { listing, marketSuite, type User } from './helpers/market';
 import { uploadTo } from './helpers/multipart';
@@ -33,17 +33,7 @@ describe.each(DIALECTS)('feedback and reports on $name', (dialect) => {
   };
   const as = <T = unknown>(who: User, path: string, params: Record<string, string | number> = {}) =>
     s.call<T>(path, { userId: who.id, ...params }, who.token);
-  const admin = async (...argv: string[]) => {
-    const out: string[] = [];
-    const err: string[] = [];
-    const status = await runAdmin(argv, {
-      config: s.t.config,
-      db: s.t.db,
-      out: (l) => out.push(l),
-      err: (l) => err.push(l),
-    });
-    return { status, out: out.join('\n'), err: err.join('\n') };
-  };
+  const admin = adminOn(() => s.t);
   const comment = async (who: User, goodsId: number, params: Record<string, string | number> = {}) =>
     (
       await as<CommentEntry & ReplyEntry>(who, '/goods/commentGoods', {

@@ -1,3 +1,4 @@
+import { movedTo } from '../admin/positions';
 import { POST_THREAD, deleteThreadComment } from '../comments/thread.repository';
 import type { Db } from '../db';
 import { isPictureAddress } from '../files/picture-address';
@@ -71,12 +72,13 @@ export async function renameTopic(
 export async function moveTopic(db: Db, name: string, position: number): Promise<void> {
   const topic = await topicNamed(db, name);
   const topics = await allTopics(db);
-  if (!Number.isInteger(position) || position < 1 || position > topics.length) {
-    throw new ModerationError(`the position must be a whole number from 1 to ${topics.length}`);
-  }
-  const others = topics.filter((t) => t.id !== topic.id).map((t) => t.id);
-  others.splice(position - 1, 0, topic.id);
-  await orderTopics(db, others);
+  const order = movedTo(
+    topics.map((t) => t.id),
+    topic.id,
+    position,
+  );
+  if (!order) throw new ModerationError(`the position must be a whole number from 1 to ${topics.length}`);
+  await orderTopics(db, order);
 }
 
 /** A topic with posts is removed only with its posts, when the operator says so. */

@@ -1,3 +1,4 @@
+import { movedTo } from '../admin/positions';
 import type { Db } from '../db';
 import { OperatorRefusal } from './operator-refusal';
 import {
@@ -47,10 +48,11 @@ export async function removeReportType(db: Db, name: string): Promise<void> {
 export async function moveReportType(db: Db, name: string, position: number): Promise<void> {
   const reason = await reasonNamed(db, name);
   const all = await allReportTypes(db);
-  if (!Number.isInteger(position) || position < 1 || position > all.length) {
-    throw new OperatorRefusal(`the position must be a whole number from 1 to ${all.length}`);
-  }
-  const others = all.filter((r) => r.id !== reason.id).map((r) => r.id);
-  others.splice(position - 1, 0, reason.id);
-  await orderReportTypes(db, others);
+  const order = movedTo(
+    all.map((r) => r.id),
+    reason.id,
+    position,
+  );
+  if (!order) throw new OperatorRefusal(`the position must be a whole number from 1 to ${all.length}`);
+  await orderReportTypes(db, order);
 }
