@@ -18,10 +18,6 @@ export async function listFeedback(db: Db, all: boolean): Promise<Array<Feedback
   return query.execute();
 }
 
-export async function findFeedback(db: Db, id: number): Promise<FeedbackRow | undefined> {
-  return db.selectFrom('feedback').selectAll().where('id', '=', id).executeTakeFirst();
-}
-
 /** Whether it was open and is closed now. */
 export async function closeFeedback(db: Db, id: number, now: number): Promise<boolean> {
   const result = await db

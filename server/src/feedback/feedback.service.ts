@@ -1,7 +1,7 @@
 import { refusal, success, type Outcome } from '../http/outcome';
-import { recordRef } from '../uploads/usage';
+import { recordRef, setRecordFiles } from '../uploads/usage';
 import { insertFeedback } from './feedback.repository';
-import { keepPictures, ownPictures, type SendDeps } from './pictures';
+import { ownPictures, type SendDeps } from './pictures';
 
 export const TEXT_MAX = 1000;
 export const PHONE_MAX = 20;
@@ -45,7 +45,8 @@ export async function sendFeedback(deps: SendDeps, args: FeedbackArgs, now: numb
       closed_at: null,
       created_at: now,
     });
-    await keepPictures(within, recordRef('feedback', row.id), pictures.value, now);
+    // Held by the record, the pictures are left alone by the sweep of unused uploads.
+    await setRecordFiles(within, recordRef('feedback', row.id), pictures.value, now);
     return success(null);
   });
 }

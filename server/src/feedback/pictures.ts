@@ -2,7 +2,7 @@ import type { Db } from '../db';
 import type { FileStorage } from '../files/storage';
 import { refusal, success, type Outcome } from '../http/outcome';
 import { addressList } from '../community/posts.service';
-import { checkOwnFiles, setRecordFiles, type RecordRef } from '../uploads/usage';
+import { checkOwnFiles } from '../uploads/usage';
 
 export interface SendDeps {
   db: Db;
@@ -27,14 +27,4 @@ export async function ownPictures(
   if (pictures.length > PICTURES_MAX) return refusal(PICTURE_DESC.tooMany);
   if (!(await checkOwnFiles(deps, userId, pictures, 'image'))) return refusal(PICTURE_DESC.bad);
   return success(pictures);
-}
-
-/** The record keeps its pictures from being swept as unused uploads. */
-export async function keepPictures(
-  deps: SendDeps,
-  record: RecordRef,
-  pictures: readonly string[],
-  now: number,
-): Promise<void> {
-  await setRecordFiles(deps, record, pictures, now);
 }

@@ -2,10 +2,10 @@ import type { ReportReason } from '@varkon/contract';
 import { findUserById } from '../accounts/users.repository';
 import type { Db } from '../db';
 import { refusal, success, type Outcome } from '../http/outcome';
-import { recordRef } from '../uploads/usage';
+import { recordRef, setRecordFiles } from '../uploads/usage';
 import { evidenceOf } from './evidence';
 import { contactPhone, TEXT_MAX } from './feedback.service';
-import { keepPictures, ownPictures, type SendDeps } from './pictures';
+import { ownPictures, type SendDeps } from './pictures';
 import { allReportTypes, findReportTypeByName } from './report-types.repository';
 import { insertReport } from './reports.repository';
 import type { ReportTarget } from './tables';
@@ -63,7 +63,8 @@ export async function sendReport(deps: SendDeps, args: ReportArgs, now: number):
       created_at: now,
     });
     if (!row) return refusal(REPORT_DESC.again);
-    await keepPictures(within, recordRef('report', row.id), pictures.value, now);
+    // Held by the record, the pictures are left alone by the sweep of unused uploads.
+    await setRecordFiles(within, recordRef('report', row.id), pictures.value, now);
     return success(null);
   });
 }
