@@ -2,23 +2,13 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { ExpoDetail, ExpoListPage, NewsArticle } from '@varkon/contract';
-import { runAdmin } from '../src/admin/main';
+import { adminOn } from './helpers/admin';
 import { DIALECTS } from './helpers/dialects';
 import { marketSuite } from './helpers/market';
 
 describe.each(DIALECTS)('publishing articles and trade shows on $name', (dialect) => {
   const s = marketSuite(dialect);
-  const admin = async (...argv: string[]) => {
-    const out: string[] = [];
-    const err: string[] = [];
-    const status = await runAdmin(argv, {
-      config: s.t.config,
-      db: s.t.db,
-      out: (l) => out.push(l),
-      err: (l) => err.push(l),
-    });
-    return { status, out: out.join('\n'), err: err.join('\n') };
-  };
+  const admin = adminOn(() => s.t);
   const file = (name: string, content: string) => {
     const path = join(s.t.config.dataDir, name);
     writeFileSync(path, content);

@@ -1,4 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { evidenceOf } from '../src/feedback/evidence';
+import { listFeedback } from '../src/feedback/feedback.repository';
+import { reportReasons } from '../src/feedback/report.service';
+import { listReports } from '../src/feedback/reports.repository';
+import { REPORT_REASONS } from '../src/seed/feedback';
 import { migrateToLatest } from '../src/db';
 import { LocalFileStorage } from '../src/files/local-storage';
 import { seedIfEmpty, seeders } from '../src/seed';
@@ -102,5 +107,13 @@ describe.each(DIALECTS)('demo data on $name', (dialect) => {
     const second = await favouriteListings(t.db, buyer.id, page(2));
     expect(second.count).toBeGreaterThan(20);
     expect(second.listFansInfo!.length).toBeGreaterThan(0);
+  });
+
+  it('offers the report reasons and leaves a report of a listing and of a comment, and feedback, to work through', async () => {
+    expect((await reportReasons(t.db)).map((r) => r.reportType)).toEqual(REPORT_REASONS);
+    const open = await listReports(t.db, false);
+    expect(open.map((r) => r.target_type).sort()).toEqual([1, 2]);
+    for (const r of open) expect((await evidenceOf(t.db, r.target_type as 1 | 2, r.target_id)).ok).toBe(true);
+    expect(await listFeedback(t.db, false)).toHaveLength(1);
   });
 });

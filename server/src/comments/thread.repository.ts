@@ -224,3 +224,36 @@ export async function recountLikes(db: Db, store: ThreadStore, commentId: number
     .where('id', '=', commentId)
     .execute();
 }
+
+/**
+ * Deletes a comment, reply or answer with everything under it and tells which it was; the reply count of
+ * the comment it sat under is counted again. Not every thread table takes answers along by itself (the
+ * listing thread only loosens an answer from the reply it answered, which would make it a reply of its
+ * own), so the answers are gathered here, level by level.
+ */
+export async function deleteThreadComment(
+  db: Db,
+  store: ThreadStore,
+  id: number,
+): Promise<ThreadRow | undefined> {
+  const comment = await findThreadComment(db, store, id);
+  if (!comment) return undefined;
+  const doomed = new Set([id]);
+  for (let level = [id]; level.length > 0;) {
+    const under = await untyped(db)
+      .selectFrom(store.comments)
+      .select('id')
+      .where((eb) =>
+        eb.or([eb('parent_id', 'in', level), eb('reply_to_id', 'in', level), eb('branch_id', 'in', level)]),
+      )
+      .execute();
+    level = under.map((r: { id: number }) => r.id).filter((c: number) => !doomed.has(c));
+    for (const c of level) doomed.add(c);
+  }
+  await untyped(db)
+    .deleteFrom(store.comments)
+    .where('id', 'in', [...doomed])
+    .execute();
+  if (comment.parent_id !== null) await recountReplies(db, store, comment.parent_id);
+  return comment;
+}

@@ -1,4 +1,5 @@
-import { POST_THREAD, findThreadComment, recountReplies } from '../comments/thread.repository';
+import { movedTo } from '../admin/positions';
+import { POST_THREAD, deleteThreadComment } from '../comments/thread.repository';
 import type { Db } from '../db';
 import { isPictureAddress } from '../files/picture-address';
 import { releaseRecordFiles } from '../uploads/usage';
@@ -71,12 +72,13 @@ export async function renameTopic(
 export async function moveTopic(db: Db, name: string, position: number): Promise<void> {
   const topic = await topicNamed(db, name);
   const topics = await allTopics(db);
-  if (!Number.isInteger(position) || position < 1 || position > topics.length) {
-    throw new ModerationError(`the position must be a whole number from 1 to ${topics.length}`);
-  }
-  const others = topics.filter((t) => t.id !== topic.id).map((t) => t.id);
-  others.splice(position - 1, 0, topic.id);
-  await orderTopics(db, others);
+  const order = movedTo(
+    topics.map((t) => t.id),
+    topic.id,
+    position,
+  );
+  if (!order) throw new ModerationError(`the position must be a whole number from 1 to ${topics.length}`);
+  await orderTopics(db, order);
 }
 
 /** A topic with posts is removed only with its posts, when the operator says so. */
@@ -109,9 +111,7 @@ export async function removePost(db: Db, id: number, now: number): Promise<void>
  * are counted again from what is left.
  */
 export async function removeComment(db: Db, id: number): Promise<void> {
-  const comment = await findThreadComment(db, POST_THREAD, id);
+  const comment = await deleteThreadComment(db, POST_THREAD, id);
   if (!comment) throw new ModerationError(`there is no comment ${id}`);
-  await db.deleteFrom('community_comments').where('id', '=', id).execute();
-  if (comment.parent_id !== null) await recountReplies(db, POST_THREAD, comment.parent_id);
   await recountPostComments(db, comment.subject_id);
 }

@@ -31,6 +31,7 @@ import type {
   CommunityTopicsTable,
   PostSearchTable,
 } from '../community/tables';
+import type { FeedbackTable, ReportsTable, ReportTypesTable } from '../feedback/tables';
 
 /** Times are milliseconds since 1970; ids are integers. */
 export interface UsersTable {
@@ -108,6 +109,9 @@ export interface Database {
   community_search_history: SearchHistoryTable;
   /** PostgreSQL only, as listing_search. */
   post_search: PostSearchTable;
+  report_types: ReportTypesTable;
+  feedback: FeedbackTable;
+  reports: ReportsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
