@@ -9,3 +9,4 @@ export * from './expo';
 export * from './article-html';
 export * from './emoji';
 export * from './community';
+export * from './company';

@@ -23,6 +23,7 @@ import { AppleJwksVerifier, type AppleIdVerifier } from './providers/apple';
 import { createSmsProvider, type SmsProvider } from './providers/sms';
 import { WeChatWebApi, type WeChatOAuth } from './providers/wechat';
 import { apiRoutes } from './routes';
+import type { OcrEngine } from './ocr/engine';
 import { startUploadSweep } from './uploads/removal';
 
 export interface AppOptions {
@@ -38,6 +39,7 @@ export interface AppOptions {
   sms?: SmsProvider;
   wechat?: WeChatOAuth;
   apple?: AppleIdVerifier;
+  ocr?: OcrEngine;
   /** Shared with the chat server of the same process; a fresh one when there is none. */
   sessionEnds?: SessionEnds;
 }
@@ -89,6 +91,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     sms: options.sms ?? createSmsProvider(config),
     wechat: options.wechat ?? new WeChatWebApi(config.wechat),
     apple: options.apple ?? new AppleJwksVerifier(config.apple),
+    // Interim until the OCR library is merged: no engine, so every read is refused as failed.
+    ocr: options.ocr ?? {
+      read: () => Promise.reject(new Error('no OCR engine in this build')),
+      close: () => Promise.resolve(),
+    },
     sessionEnds: options.sessionEnds ?? new SessionEnds(),
   };
 

@@ -31,6 +31,12 @@ import type {
   CommunityTopicsTable,
   PostSearchTable,
 } from '../community/tables';
+import type {
+  CompaniesTable,
+  CompanyApplicationsTable,
+  LicenceReadingsTable,
+  LicenceReadLogTable,
+} from '../certification/tables';
 
 /** Times are milliseconds since 1970; ids are integers. */
 export interface UsersTable {
@@ -108,6 +114,10 @@ export interface Database {
   community_search_history: SearchHistoryTable;
   /** PostgreSQL only, as listing_search. */
   post_search: PostSearchTable;
+  licence_readings: LicenceReadingsTable;
+  licence_read_log: LicenceReadLogTable;
+  company_applications: CompanyApplicationsTable;
+  companies: CompaniesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -11,6 +11,7 @@ import { userRoutes } from './user';
 import { weChatRoutes } from './weChat';
 import { expoRoutes } from './expo';
 import { communityRoutes } from './community';
+import { ocrRoutes } from './ocr';
 
 /** Every API area's route table, mounted under the base path. Each area adds its module here. */
 export const apiRoutes: readonly RouteModule[] = [
@@ -26,4 +27,5 @@ export const apiRoutes: readonly RouteModule[] = [
   chatRoutes,
   uploadRoutes,
   communityRoutes,
+  ocrRoutes,
 ];
