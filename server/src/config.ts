@@ -253,7 +253,8 @@ function ocrSettings(env: Env): OcrSettings {
   const engine = (text(env, 'VARKON_OCR_ENGINE') ?? 'tesseract').toLowerCase();
   if (engine === 'fake') {
     const file = text(env, 'VARKON_OCR_FAKE_LINES');
-    if (!file) throw new ConfigError('VARKON_OCR_FAKE_LINES must name a file when VARKON_OCR_ENGINE is "fake"');
+    if (!file)
+      throw new ConfigError('VARKON_OCR_FAKE_LINES must name a file when VARKON_OCR_ENGINE is "fake"');
     return { engine, fakeLinesFile: path(env, 'VARKON_OCR_FAKE_LINES', file) };
   }
   if (engine !== 'tesseract') {
@@ -263,7 +264,13 @@ function ocrSettings(env: Env): OcrSettings {
     engine,
     command: text(env, 'VARKON_OCR_COMMAND') ?? 'tesseract',
     // Half the cores at most: the API keeps the rest while licences are read.
-    parallel: integer(env, 'VARKON_OCR_PARALLEL', Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2))), 1, 256),
+    parallel: integer(
+      env,
+      'VARKON_OCR_PARALLEL',
+      Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2))),
+      1,
+      256,
+    ),
     queueLimit: integer(env, 'VARKON_OCR_QUEUE', 32, 0, 100_000),
     timeoutMs: integer(env, 'VARKON_OCR_TIMEOUT_SECONDS', 60, 1, 3600) * 1000,
   };

@@ -49,7 +49,10 @@ describe('licence checks', () => {
   const now = Date.parse('2026-12-23T04:00:00Z');
 
   it('names the division of a code and refuses one not in the region data', () => {
-    expect(checkDivision('91350100M000100Y43')).toMatchObject({ passed: true, note: expect.stringContaining('福州市') });
+    expect(checkDivision('91350100M000100Y43')).toMatchObject({
+      passed: true,
+      note: expect.stringContaining('福州市'),
+    });
     expect(checkDivision('91999900M000100Y43').passed).toBe(false);
     expect(checkDivision(undefined).passed).toBe(false);
   });
@@ -85,7 +88,11 @@ describe('licence checks', () => {
   });
 
   it('runs every check on a reading, the name check only with a typed name', async () => {
-    const reading = { name: '福州某某机械有限公司', creditCode: VALID_CODES[0], term: '2015年03月12日至长期' };
+    const reading = {
+      name: '福州某某机械有限公司',
+      creditCode: VALID_CODES[0],
+      term: '2015年03月12日至长期',
+    };
     const certifiedElsewhere = async () => false;
     const all = await checkLicence({ reading, typedName: '福州某某机械有限公司', now, certifiedElsewhere });
     expect(all.map((c) => [c.check, c.passed])).toEqual([
@@ -132,7 +139,11 @@ describe('licence text reader', () => {
   });
 
   it.each([
-    ['the code on the line under its label', lines('统一社会信用代码', '9135 0100 M000 100Y43', '名称：某某商行'), '91350100M000100Y43'],
+    [
+      'the code on the line under its label',
+      lines('统一社会信用代码', '9135 0100 M000 100Y43', '名称：某某商行'),
+      '91350100M000100Y43',
+    ],
     ['the code without a label', lines('名称 某某商行', '91350100M000100Y43'), '91350100M000100Y43'],
     ['a sole trader', lines('名称 某某商行', '经营者 李四', '经营场所 某某市某某街1号'), undefined],
   ])('reads %s', (_, input, code) => {

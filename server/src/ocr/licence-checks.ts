@@ -32,7 +32,10 @@ export function checkOrganisationCode(code: string | undefined): LicenceCheck {
 }
 
 /** Characters 3 to 8 of a credit code name the division where the company was registered. */
-export function checkDivision(code: string | undefined, divisions: Divisions = loadDivisions()): LicenceCheck {
+export function checkDivision(
+  code: string | undefined,
+  divisions: Divisions = loadDivisions(),
+): LicenceCheck {
   if (code?.length !== 18) return { check: 'division', passed: false, note: NO_CODE };
   const division = code.slice(2, 8);
   const name = /^\d{6}$/.test(division) ? divisions.name(Number(division)) : undefined;

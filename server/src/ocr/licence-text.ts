@@ -38,7 +38,7 @@ const LABEL_PATTERN = new RegExp(LABELS.map(([label]) => label).join('|'), 'g');
 
 /**
  * The line as a licence means it: OCR puts spaces between Chinese characters and labels are printed
- * spread out ("名　　称"), so spaces next to a Chinese character go; other runs of spaces become one.
+ * spread out with ideographic spaces, so spaces next to a Chinese character go; other runs become one.
  */
 export function normaliseLine(text: string): string {
   return text
