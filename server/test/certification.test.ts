@@ -229,6 +229,11 @@ describe.each(dialects)('company certification on $name', (dialect) => {
       const id = await pendingApplication(who);
       expect(await admin('cert', 'show', '--id', String(id))).toBe(0);
       expect(out.join('\n')).toContain(NAME);
+      // A corrected credit code with a wrong check character is a typo, not a correction.
+      expect(await admin('cert', 'approve', '--id', String(id), '--credit-code', '91420112MA6579X72A')).toBe(
+        2,
+      );
+      expect(await isReal(who)).toBe(2);
       expect(await admin('cert', 'approve', '--id', String(id), '--legal-person', '李秀美')).toBe(0);
       expect(await isReal(who)).toBe(1);
       const company = (await authInfo(who)).data;

@@ -1,4 +1,5 @@
 import { parseOptions, UsageError, type AdminCommand, type AdminContext } from '../admin/command';
+import { creditCodeFault } from '../ocr/credit-code';
 import { listApplications } from './applications.repository';
 import {
   approveApplication,
@@ -88,6 +89,9 @@ async function approve(args: readonly string[], ctx: AdminContext): Promise<void
   for (const [option, field] of Object.entries(CORRECTIONS)) {
     const value = v[option]?.trim();
     if (value) fix[field] = value;
+  }
+  if (fix.creditCode !== undefined && creditCodeFault(fix.creditCode)) {
+    throw new UsageError(`--credit-code ${fix.creditCode} is no valid unified social credit code`);
   }
   const application = id(v.id);
   const name = await ctx.db.transaction().execute((trx) => approveApplication(trx, application, fix));

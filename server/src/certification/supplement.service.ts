@@ -55,7 +55,10 @@ export async function supplementCompany(
   ]);
   if (!ownPhotos || !ownVideos) return refusal(CERT_DESC.badMedia);
 
-  await deps.db.transaction().execute(async (trx) => {
+  return deps.db.transaction().execute(async (trx) => {
+    // Read again inside: a revocation may have come in meanwhile.
+    if ((await findCompany(trx, userId))?.status !== APPLICATION.approved)
+      return refusal(CERT_DESC.notCertified);
     await updateCompany(trx, userId, {
       short_name: text(input.shortName),
       company_profile: text(input.companyProfile),
@@ -65,6 +68,6 @@ export async function supplementCompany(
       updated_at: now,
     });
     await setRecordFiles({ db: trx, storage: deps.storage }, media, [...photos, ...videos], now);
+    return success(null);
   });
-  return success(null);
 }

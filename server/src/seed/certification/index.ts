@@ -4,7 +4,6 @@ import { upsertCompany } from '../../certification/companies.repository';
 import { licenceChecks } from '../../certification/licence-analysis';
 import { termEnds } from '../../certification/review';
 import { APPLICATION } from '../../certification/tables';
-import { storeImage } from '../../files/pictures';
 import { readPictures } from '../../listings/media';
 import { recordRef } from '../../uploads/usage';
 import { addManyUses, addUses, findUploadsByName, insertUpload } from '../../uploads/uploads.repository';
@@ -28,9 +27,10 @@ async function fileApplication(
   const userId = ids.get(`user:${company.handle}`);
   const user = userId === undefined ? undefined : await findUserById(db, userId);
   if (!user) throw new Error(`the demo company of ${company.handle} has no user`);
-  const picture = await storeImage(storage, bytes, 'jpg');
+  // Stored without the WebP copy that public pictures get: only its owner and the reviewer look at it.
+  const picture = await storage.put(bytes, 'jpg');
   const uploadId = await insertUpload(db, {
-    name: storage.nameOf(picture.url)!,
+    name: picture.name,
     user_id: user.id,
     kind: 'image',
     size: bytes.length,
