@@ -11,20 +11,8 @@ export class ReviewError extends Error {
   override name = 'ReviewError';
 }
 
-/** What the reviewer sets right where the reading is wrong or missing. */
-export interface Corrections {
-  name?: string;
-  creditCode?: string;
-  type?: string;
-  representative?: string;
-  address?: string;
-  capital?: string;
-  foundedOn?: string;
-  termFrom?: string;
-  termTo?: string;
-  scope?: string;
-  authority?: string;
-}
+/** What the reviewer sets right where the reading is wrong or missing; the term by its two ends. */
+export type Corrections = Omit<LicenceReading, 'term'> & { termFrom?: string; termTo?: string };
 
 export const STATE_NAMES: Record<number, string> = {
   [APPLICATION.pending]: 'pending',
