@@ -5,6 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/main';
 import { REPO_ROOT } from '../src/config';
 import { READS_PER_DAY } from '../src/certification/licence-ocr.service';
+import { termEnds } from '../src/certification/review';
 import type { OcrLine } from '../src/ocr/engine';
 import { OcrError } from '../src/ocr/errors';
 import { ScriptedOcrEngine } from '../src/ocr/scripted';
@@ -371,5 +372,16 @@ describe.each(dialects)('company certification on $name', (dialect) => {
       );
       expect((await authInfo(who)).data.companyImg).toBe('');
     });
+  });
+});
+
+describe('the term of business as its two ends', () => {
+  it.each([
+    ['2015年03月12日至长期', { from: '2015年03月12日', to: '长期' }],
+    ['2018-05-16 至 2038-05-15', { from: '2018-05-16', to: '2038-05-15' }],
+    ['2018-05-16 - 2038-05-15', { from: '2018-05-16', to: '2038-05-15' }],
+    ['2018-05-16', { from: '2018-05-16', to: undefined }],
+  ])('%s', (term, ends) => {
+    expect(termEnds(term)).toEqual(ends);
   });
 });

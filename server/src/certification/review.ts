@@ -43,10 +43,13 @@ async function move(
   }
 }
 
-/** "2015年03月12日至长期" as its two ends; a term without "至" is all "from". */
+/**
+ * "2015年03月12日至长期" as its two ends; a term with no separator is all "from". A hyphen separates only
+ * with spaces around it, since "2015-03-12" is one date.
+ */
 export function termEnds(term: string | undefined): { from?: string; to?: string } {
   if (!term) return {};
-  const [from, to] = term.split(/至|-|—/, 2).map((part) => part.trim());
+  const [from, to] = term.split(/\s*(?:至|—|～|~)\s*|\s+-\s+/, 2).map((part) => part.trim());
   return { from: from || undefined, to: to || undefined };
 }
 
