@@ -10,3 +10,4 @@ export * from './article-html';
 export * from './emoji';
 export * from './community';
 export * from './feedback';
+export * from './company';

@@ -19,6 +19,8 @@ import { installSecurityHeaders, securityHeaders } from './http/security-headers
 import { serveWeb } from './http/web';
 import { registerAreaRoutes } from './region/area';
 import { registerGeoRoutes } from './region/routes';
+import { createOcrEngine } from './ocr/create';
+import type { OcrEngine } from './ocr/engine';
 import { AppleJwksVerifier, type AppleIdVerifier } from './providers/apple';
 import { createSmsProvider, type SmsProvider } from './providers/sms';
 import { WeChatWebApi, type WeChatOAuth } from './providers/wechat';
@@ -38,6 +40,8 @@ export interface AppOptions {
   sms?: SmsProvider;
   wechat?: WeChatOAuth;
   apple?: AppleIdVerifier;
+  /** Defaults to the engine the config selects; one handed in is closed by its owner. */
+  ocr?: OcrEngine;
   /** Shared with the chat server of the same process; a fresh one when there is none. */
   sessionEnds?: SessionEnds;
 }
@@ -89,14 +93,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     sms: options.sms ?? createSmsProvider(config),
     wechat: options.wechat ?? new WeChatWebApi(config.wechat),
     apple: options.apple ?? new AppleJwksVerifier(config.apple),
+    ocr: options.ocr ?? createOcrEngine(config.ocr),
     sessionEnds: options.sessionEnds ?? new SessionEnds(),
   };
 
   const stopSweep = startUploadSweep(deps, app.log);
-  app.addHook('onClose', () => {
+  app.addHook('onClose', async () => {
     stopSweep();
-    // A storage made here is let go here; one handed in belongs to the caller.
+    // A storage or engine made here is let go here; one handed in belongs to the caller.
     if (!options.storage) deps.storage.close?.();
+    if (!options.ocr) await deps.ocr.close();
   });
 
   installErrorHandlers(app);

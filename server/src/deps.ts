@@ -3,6 +3,7 @@ import type { Config } from './config';
 import type { Db } from './db';
 import type { FileStorage } from './files/storage';
 import type { Market } from './listings/market';
+import type { OcrEngine } from './ocr/engine';
 import type { AppleIdVerifier } from './providers/apple';
 import type { SmsProvider } from './providers/sms';
 import type { WeChatOAuth } from './providers/wechat';
@@ -16,6 +17,8 @@ export interface Deps {
   sms: SmsProvider;
   wechat: WeChatOAuth;
   apple: AppleIdVerifier;
+  /** Reads the text off licence pictures. */
+  ocr: OcrEngine;
   /** Where ending a session is told, so that its chat connections in this process close at once. */
   sessionEnds: SessionEnds;
 }

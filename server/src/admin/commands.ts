@@ -4,6 +4,7 @@ import { newsCommand } from '../news/news-command';
 import { expoBannerCommand, expoCommand } from '../expo/expo-commands';
 import { communityCommands } from '../community/community-commands';
 import { feedbackCommands } from '../feedback/feedback-commands';
+import { certCommand } from '../certification/cert-command';
 import type { AdminCommand } from './command';
 
 /** Every operator command, by the name typed after `npm run admin --`. */
@@ -15,4 +16,5 @@ export const commands: readonly AdminCommand[] = [
   expoBannerCommand,
   ...communityCommands,
   ...feedbackCommands,
+  certCommand,
 ];

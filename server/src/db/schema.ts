@@ -32,6 +32,12 @@ import type {
   PostSearchTable,
 } from '../community/tables';
 import type { FeedbackTable, ReportsTable, ReportTypesTable } from '../feedback/tables';
+import type {
+  CompaniesTable,
+  CompanyApplicationsTable,
+  LicenceReadingsTable,
+  LicenceReadLogTable,
+} from '../certification/tables';
 
 /** Times are milliseconds since 1970; ids are integers. */
 export interface UsersTable {
@@ -112,6 +118,10 @@ export interface Database {
   report_types: ReportTypesTable;
   feedback: FeedbackTable;
   reports: ReportsTable;
+  licence_readings: LicenceReadingsTable;
+  licence_read_log: LicenceReadLogTable;
+  company_applications: CompanyApplicationsTable;
+  companies: CompaniesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -12,6 +12,7 @@ import { weChatRoutes } from './weChat';
 import { expoRoutes } from './expo';
 import { communityRoutes } from './community';
 import { feedbackRoutes } from './feedback';
+import { ocrRoutes } from './ocr';
 
 /** Every API area's route table, mounted under the base path. Each area adds its module here. */
 export const apiRoutes: readonly RouteModule[] = [
@@ -28,4 +29,5 @@ export const apiRoutes: readonly RouteModule[] = [
   uploadRoutes,
   communityRoutes,
   feedbackRoutes,
+  ocrRoutes,
 ];

@@ -15,6 +15,10 @@ import { fansOf, followedUsers } from '../profile/follow-lists.service';
 import { PROFILE_EDIT_DESC, updateProfile } from '../profile/update-profile';
 import { userDynastic } from '../profile/user-dynastic';
 import { viewedProfile } from '../profile/viewed-profile';
+import { applyForCertification } from '../certification/apply.service';
+import { ownCompany } from '../certification/company-record';
+import { CERT_DESC } from '../certification/desc';
+import { supplementCompany } from '../certification/supplement.service';
 
 const PAGE = { pageNum: P.PageNum(), pageSize: P.PageSize() };
 const OWN_PAGE = Type.Object({ userId: Type.Optional(P.Id()), ...PAGE });
@@ -154,5 +158,52 @@ export const userRoutes = defineRoutes('user', [
       await recordShare(deps.db, params.userId!, Date.now());
       return ok(null, '操作成功');
     },
+  },
+  // Company certification: the application, its state, and what a certified company adds.
+  {
+    path: 'authCompany',
+    params: Type.Object({
+      userId: Type.Optional(P.Id()),
+      businessLicense: Type.Optional(P.Text(512)),
+      companyName: Type.Optional(P.Text(100)),
+      companyPhone: Type.Optional(P.Text(20)),
+      userName: Type.Optional(P.Text(50)),
+      licenseType: Type.Optional(Type.Literal(0)),
+    }),
+    actor: 'userId',
+    handler: async ({ deps, params }) =>
+      answer(
+        await applyForCertification(deps, {
+          userId: params.userId!,
+          licenceUrl: params.businessLicense ?? '',
+          companyName: params.companyName ?? '',
+          userName: params.userName ?? '',
+          companyPhone: params.companyPhone ?? '',
+          licenceType: params.licenseType ?? 0,
+        }),
+        () => null,
+        CERT_DESC.applied,
+      ),
+  },
+  {
+    path: 'queryAuthInfo',
+    params: Type.Object({ userId: Type.Optional(P.Id()) }),
+    actor: 'userId',
+    handler: async ({ deps, params }) => ok(await ownCompany(deps.db, params.userId!)),
+  },
+  {
+    // The screen sends the whole company record back; only these fields are taken, the rest is dropped.
+    path: 'supplementCompanyInfo',
+    params: Type.Object({
+      userId: Type.Optional(P.Id()),
+      shortName: Type.Optional(P.Text(50)),
+      companyProfile: Type.Optional(P.Text(5000)),
+      residence: Type.Optional(P.Text(200)),
+      companyImg: Type.Optional(P.Text(9 * 520)),
+      companyVideo: Type.Optional(P.Text(3 * 520)),
+    }),
+    actor: 'userId',
+    handler: async ({ deps, params }) =>
+      answer(await supplementCompany(deps, params.userId!, params), () => null, CERT_DESC.supplemented),
   },
 ]);

@@ -8,6 +8,7 @@ import { demoUsers } from './users';
 import { demoNews } from './news';
 import { demoFavourites } from './favourites';
 import { demoCommunity } from './community';
+import { demoCertification } from './certification';
 import { demoFollows } from './follows';
 import { demoFeedback } from './feedback';
 
@@ -18,6 +19,7 @@ export const seeders: readonly Seeder[] = [
   demoNews,
   demoFavourites,
   demoCommunity,
+  demoCertification,
   demoFollows,
   demoFeedback,
 ];

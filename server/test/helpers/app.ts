@@ -8,6 +8,7 @@ import type { RouteModule } from '../../src/http/routes';
 import { insertUser } from '../../src/accounts/users.repository';
 import { issueSession } from '../../src/accounts/sessions';
 import type { Dialect } from './dialects';
+import type { OcrEngine } from '../../src/ocr/engine';
 
 export interface TestApp {
   app: FastifyInstance;
@@ -27,6 +28,7 @@ export async function startApp(
     logLevel?: 'trace' | 'silent';
     /** Instead of the test's own local folder. */
     storage?: (config: Config) => FileStorage;
+    ocr?: OcrEngine;
   } = {},
 ): Promise<TestApp> {
   const opened = await dialect.open(options.env);
@@ -45,6 +47,7 @@ export async function startApp(
     db: opened.db,
     storage,
     routes: options.routes,
+    ocr: options.ocr,
     log: { level: options.logLevel ?? 'trace', stream: { write: (line) => void logs.push(line) } },
   });
   await app.ready();

@@ -12,6 +12,7 @@ import * as m20261223T0630 from './20261223T0630_news_expo';
 import * as m20261223T0640 from './20261223T0640_chat_fold_mark';
 import * as m20261223T0710 from './20261223T0710_community';
 import * as m20261223T0711 from './20261223T0711_community_search_rank';
+import * as m20261223T0740 from './20261223T0740_certification';
 import * as m20261223T0750 from './20261223T0750_feedback';
 
 /**
@@ -32,5 +33,6 @@ export const migrations: Record<string, Migration> = {
   '20261223T0640_chat_fold_mark': m20261223T0640,
   '20261223T0710_community': m20261223T0710,
   '20261223T0711_community_search_rank': m20261223T0711,
+  '20261223T0740_certification': m20261223T0740,
   '20261223T0750_feedback': m20261223T0750,
 };

@@ -1,0 +1,98 @@
+import type { Deps } from '../deps';
+import { isPhone } from '../accounts/phone';
+import { findUserById, isUniqueViolation, updateUser } from '../accounts/users.repository';
+import { refusal, success, type Outcome } from '../http/outcome';
+import { findUploadsByName } from '../uploads/uploads.repository';
+import { recordRef, setRecordFiles } from '../uploads/usage';
+import { insertApplication } from './applications.repository';
+import { upsertCompany } from './companies.repository';
+import { CERT_DESC } from './desc';
+import { licenceChecks } from './licence-analysis';
+import { ownReading } from './readings.repository';
+import { APPLICATION } from './tables';
+import type { LicenceReading } from '../ocr/licence-reading';
+
+export interface Application {
+  userId: number;
+  licenceUrl: string;
+  companyName: string;
+  userName: string;
+  companyPhone: string;
+  licenceType: number;
+}
+
+type ApplyDeps = Pick<Deps, 'db' | 'storage'>;
+
+/**
+ * `/user/authCompany`: files an application for review. The licence must be a picture of the caller's that
+ * OCR read and took for a licence. The application, the company record's state and the user's `isReal`
+ * change together; a user with an application under review, or certified, is told "请勿重复认证".
+ */
+export async function applyForCertification(
+  deps: ApplyDeps,
+  app: Application,
+  now = Date.now(),
+): Promise<Outcome<null>> {
+  const companyName = app.companyName.trim();
+  const userName = app.userName.trim();
+  const companyPhone = app.companyPhone.trim();
+  if (!companyName) return refusal(CERT_DESC.noName);
+  if (!userName) return refusal(CERT_DESC.noOperator);
+  if (!isPhone(companyPhone)) return refusal(CERT_DESC.badPhone);
+
+  const user = await findUserById(deps.db, app.userId);
+  if (!user) return refusal(CERT_DESC.noUser);
+  if (user.is_real === 1 || user.is_real === 2) return refusal(CERT_DESC.repeated);
+
+  const name = deps.storage.nameOf(app.licenceUrl);
+  const [upload] = name === undefined ? [] : await findUploadsByName(deps.db, [name]);
+  const read = upload ? await ownReading(deps.db, app.userId, upload.id) : undefined;
+  if (!upload || !read) return refusal(CERT_DESC.unread);
+
+  // The typed name is checked against the one read now that there is one.
+  const reading = JSON.parse(read.reading) as LicenceReading;
+  const checks = await licenceChecks(deps.db, app.userId, reading, { typedName: companyName, now });
+
+  try {
+    const outcome = await deps.db.transaction().execute(async (trx) => {
+      // Read again inside: a review or another tap may have moved the user on since.
+      const fresh = await findUserById(trx, app.userId);
+      if (!fresh || fresh.is_real === 1 || fresh.is_real === 2) return refusal(CERT_DESC.repeated);
+      const id = await insertApplication(trx, {
+        user_id: app.userId,
+        licence_url: app.licenceUrl,
+        licence_type: app.licenceType,
+        company_name: companyName,
+        user_name: userName,
+        company_phone: companyPhone,
+        reading: read.reading,
+        checks: JSON.stringify(checks),
+        status: APPLICATION.pending,
+        created_at: now,
+      });
+      // The licence stays as long as its application does.
+      await setRecordFiles(
+        { db: trx, storage: deps.storage },
+        recordRef('application', id),
+        [app.licenceUrl],
+        now,
+      );
+      await upsertCompany(trx, app.userId, {
+        status: APPLICATION.pending,
+        company_name: companyName,
+        user_name: userName,
+        company_phone: companyPhone,
+        business_license: app.licenceUrl,
+        licence_type: app.licenceType,
+        updated_at: now,
+      });
+      await updateUser(trx, app.userId, { is_real: APPLICATION.pending, updated_at: now });
+      return success(null);
+    });
+    return outcome;
+  } catch (err) {
+    // Two taps at once: the one-pending index lets only the first through.
+    if (isUniqueViolation(err)) return refusal(CERT_DESC.repeated);
+    throw err;
+  }
+}
