@@ -91,7 +91,7 @@ describe('interactions screen', () => {
     topPage().emit('reachBottom');
     await settle();
     expect(api.callsTo('/goods/queryMyCollect').map((c) => c.params.pageNum)).toEqual(['1', '2']);
-    expect(screen().get('[data-test="interactions-end"]').exists()).toBe(true);
+    expect(screen().find('[data-test="interactions-end"]').exists()).toBe(true);
 
     await rows()[0]!.get('[data-test="favourite-mark"]').trigger('click');
     await settle();
