@@ -1,18 +1,11 @@
 import { reactive } from 'vue';
+import type { ListingFan } from '@varkon/contract';
 import { http } from '@/common/http';
 import { ui } from '@/platform/ui';
 import type { State } from '@/store';
 
-/** A short user record of the follow lists. */
-export interface FollowUser {
-  userId: number | string;
-  nickName?: string;
-  position?: string | null;
-  faceImageUrl?: string;
-  /** Whether the signed-in user follows this one: 0 not, any other value yes. */
-  focusFlag?: number | string | null;
-  focusDate?: string;
-}
+/** A followed user, a fan, or a fan of a listing (with `focusDate`), as the follow lists bring them. */
+export type FollowUser = Pick<ListingFan, 'userId'> & Partial<Omit<ListingFan, 'userId'>>;
 
 /**
  * Follows or leaves a user (the back-end toggles): the new state, 1 following and 0 not, or null when the call

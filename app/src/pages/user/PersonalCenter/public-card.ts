@@ -4,23 +4,21 @@
  */
 import { reactive } from 'vue';
 import type { Store } from 'vuex';
-import type { PostCard } from '@varkon/contract';
+import type { UserDynastic, ViewedProfile } from '@varkon/contract';
 import { postRows, type PostRow } from '@/components/community/post-row';
 import { http } from '@/common/http';
 import { usePagedList, type PagedList } from '@/common/paged-list';
 import { media } from '@/platform/media';
-import type { State, UserInfo } from '@/store';
+import type { State } from '@/store';
 
 export const CARD_PAGE_SIZE = 10;
 export const NONE = '暂无';
 
-export type PublicUser = Pick<UserInfo, 'nickName' | 'faceImageUrl' | 'address' | 'position' | 'city'>;
+export type PublicUser = Partial<
+  Pick<ViewedProfile, 'nickName' | 'faceImageUrl' | 'address' | 'position' | 'city'>
+>;
 
-interface DynasticReply {
-  userInfo?: PublicUser | null;
-  list?: PostCard[] | null;
-  count?: number;
-}
+type DynasticReply = Partial<UserDynastic>;
 
 /** The record as the card shows it: a position or city that never was set reads "暂无". */
 export function cardRecord(user: PublicUser): PublicUser {
