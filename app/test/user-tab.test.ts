@@ -132,6 +132,14 @@ describe('user tab', () => {
     }
   });
 
+  it('shows a sign-in that lands while the tab is in front', async () => {
+    const { store, screen } = await start(null, () => ok(user()));
+    expect(screen().find('[data-test="user-login"]').exists()).toBe(true);
+    store.commit('UserId', '42');
+    await settle();
+    expect(screen().get('[data-test="user-name"]').text()).toBe('老王 l 采购经理');
+  });
+
   it('a refused record clears the shown user and the counters; a broken avatar shows the default', async () => {
     let reply: Envelope = ok(user({ faceImageUrl: '/files/broken.png' }));
     const { screen, showTab } = await start('42', () => reply);

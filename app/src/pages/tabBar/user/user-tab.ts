@@ -3,7 +3,7 @@
  * record afresh; the certification prompt is decided from that fresh record, so that a prompt declined or an
  * application just submitted (both known only to the back-end until then) keeps it away.
  */
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import type { Store } from 'vuex';
 import { http } from '@/common/http';
 import { $share } from '@/common/share';
@@ -83,6 +83,14 @@ export function useUserTab(store: Store<State>): UserTab {
   let prompting = false;
   // Users who pressed "暂不认证" in this run: the prompt stays away even before the back-end has the flag.
   const declined = new Set<string>();
+
+  // A sign-in that lands while the tab is in front (the silent one at start, say) shows at once.
+  watch(
+    () => store.state.UserId,
+    () => {
+      if (showing) void show();
+    },
+  );
 
   function setCounters(user: Partial<UserInfo> | null): void {
     tab.sellNum = count(user?.sellNum);
