@@ -70,8 +70,8 @@ describe('public card', () => {
     );
     expect(api.callsTo('/user/queryUserDynastic')[0]!.params.seeUserId).toBe('');
     expect(screen().get('[data-test="card-address"]').text()).toBe('城市:');
-    await screen().get('[data-test="card-tab-posts"]').trigger('click');
-    expect(screen().get('[data-test="card-tab-posts"]').text()).toBe('动态(3)');
+    await screen().get('[data-test="card-tab-1"]').trigger('click');
+    expect(screen().get('[data-test="card-tab-1"]').text()).toBe('动态(3)');
     expect(screen().findAll('[data-test="post-title"]').map((t) => t.text())).toEqual(['帖子1', '帖子2']);
     for (let i = 0; i < 3; i++) {
       topPage().emit('reachBottom');

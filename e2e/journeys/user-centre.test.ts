@@ -119,7 +119,7 @@ describe('user centre', () => {
       await expect
         .poll(() => card.locator('[data-test="card-name"]').innerText())
         .toBe(dealer.split(' | ')[0]);
-      await card.locator('[data-test="card-tab-posts"]').tap();
+      await card.locator('[data-test="card-tab-1"]').tap();
       await keepScreenshot(page, 'user-public-card');
 
       // A listing of his own: who keeps it, and following one of them back.
