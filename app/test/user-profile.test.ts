@@ -55,8 +55,10 @@ describe('profile editing', () => {
   });
 
   it('changing only the avatar sends it with the other fields as they were, and stays open', async () => {
+    const saved = { ...record, position: '经理', city: '无锡' };
     const { api, screen } = await open(CHANGE, {
-      '/user/queryUserInfo': () => ok({ ...record, position: '经理', city: '无锡' }),
+      '/user/queryUserInfo': () => ok(saved),
+      '/user/updateUserInfo': () => ok({ ...saved, position: '总经理' }, '修改成功'),
     });
     const task = await pickAvatar(screen);
     expect(task.options.formData).toEqual({ fileType: 'image' });
@@ -73,6 +75,7 @@ describe('profile editing', () => {
     });
     expect(fake.ui.toastTexts).toEqual(['修改成功']);
     expect(topPage().route).toBe(CHANGE);
+    expect(screen().get('[data-test="profile-header-position"]').text()).toBe('总经理');
   });
 
   it('sends an emptied field as an empty text, so the back-end clears it', async () => {

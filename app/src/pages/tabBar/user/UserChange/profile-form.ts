@@ -98,7 +98,7 @@ export function useProfileForm(store: Store<State>): ProfileForm {
     if (saving) return false;
     saving = true;
     try {
-      const reply = await http('/user/updateUserInfo', 'POST', {
+      const reply = await http<UserInfo | null>('/user/updateUserInfo', 'POST', {
         userId: store.state.UserId,
         faceImageUrl: form.faceurl,
         nickName: form.namechange,
@@ -108,6 +108,11 @@ export function useProfileForm(store: Store<State>): ProfileForm {
       if (!reply) return false;
       if (reply.desc === SAVED) {
         ui.toast(SAVED, { icon: 'none' });
+        // The header shows the card as saved, as the back-end trimmed it.
+        if (reply.data) {
+          form.peroNameTop = inputText(reply.data.nickName);
+          form.position = inputText(reply.data.position);
+        }
         return true;
       }
       // The back-end's reason (a nickname too long, say); the inputs keep what was typed.
