@@ -70,6 +70,10 @@ describe('user centre', () => {
       await keepScreenshot(page, 'user-tab-signed-in');
       await tabOf(page, ROUTES.home).tap();
       await openUserTab(page);
+      // The prompt would open as the fresh record is drawn; two frames later it is still away.
+      await page.evaluate(
+        () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+      );
       await expect(
         page.getByText('检测到您未认证公司是否认证?').filter({ visible: true }).count(),
       ).resolves.toBe(0);
