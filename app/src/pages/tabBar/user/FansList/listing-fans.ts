@@ -4,7 +4,7 @@
  */
 import { reactive } from 'vue';
 import type { Store } from 'vuex';
-import type { ListingDetail, ListingRecord } from '@varkon/contract';
+import type { ListingDetail, ListingFansPage, ListingRecord } from '@varkon/contract';
 import { createPendingSet, toggleFollow, type FollowUser } from '@/components/follow/follow-toggle';
 import { http } from '@/common/http';
 import { shopRoute, splitMedia } from '@/common/listing';
@@ -15,17 +15,12 @@ import type { State } from '@/store';
 
 export const LISTING_FANS_PAGE_SIZE = 10;
 
-interface FansPage {
-  count?: number;
-  focusList?: FollowUser[] | null;
-}
-
 /** The nickname, with " | " and the position only when there is one. */
 export const fanName = (fan: FollowUser): string =>
   fan.position ? `${fan.nickName ?? ''} | ${fan.position}` : (fan.nickName ?? '');
 
-/** The date part of the moment the fan kept the listing, followed by " 关注". */
-export const fanSince = (fan: FollowUser): string => `${(fan.focusDate ?? '').slice(0, 10)} 关注`;
+/** The day the fan kept the listing (the list keeps only the date of `focusDate`), followed by " 关注". */
+export const fanSince = (fan: FollowUser): string => `${fan.focusDate ?? ''} 关注`;
 
 export interface ListingFans {
   readonly GoodDetails: ListingRecord | null;
@@ -48,7 +43,7 @@ export function useListingFans(goodsid: string | undefined, store: Store<State>)
     key: (fan) => fan.userId,
     async load(pageNum, pageSize) {
       if (!goodsid) return null;
-      const reply = await http<FansPage>('/goods/focusOnGoods', 'post', {
+      const reply = await http<Partial<ListingFansPage>>('/goods/focusOnGoods', 'post', {
         goodsId: goodsid,
         userId: store.state.UserId,
         pageNum,
