@@ -66,7 +66,7 @@ export function useProfileForm(store: Store<State>): ProfileForm {
     form.peroNameTop = inputText(user.nickName);
     form.position = inputText(user.position);
     // An avatar picked while the record was on its way stays.
-    if (!form.uploading && pick === 0) form.faceurl = inputText(user.faceImageUrl);
+    if (pick === 0) form.faceurl = inputText(user.faceImageUrl);
     form.namechange = inputText(user.nickName);
     form.positionchange = inputText(user.position);
     form.citychange = inputText(user.city);
