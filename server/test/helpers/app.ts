@@ -5,6 +5,7 @@ import type { Config } from '../../src/config';
 import { LocalFileStorage } from '../../src/files/local-storage';
 import type { FileStorage } from '../../src/files/storage';
 import type { RouteModule } from '../../src/http/routes';
+import type { OcrEngine } from '../../src/ocr/engine';
 import { insertUser } from '../../src/accounts/users.repository';
 import { issueSession } from '../../src/accounts/sessions';
 import type { Dialect } from './dialects';
@@ -27,6 +28,8 @@ export async function startApp(
     logLevel?: 'trace' | 'silent';
     /** Instead of the test's own local folder. */
     storage?: (config: Config) => FileStorage;
+    /** Instead of the engine the config selects (the system's OCR program). */
+    ocr?: OcrEngine;
   } = {},
 ): Promise<TestApp> {
   const opened = await dialect.open(options.env);
@@ -45,6 +48,7 @@ export async function startApp(
     db: opened.db,
     storage,
     routes: options.routes,
+    ocr: options.ocr,
     log: { level: options.logLevel ?? 'trace', stream: { write: (line) => void logs.push(line) } },
   });
   await app.ready();
