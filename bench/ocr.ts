@@ -10,7 +10,7 @@ import sharp from 'sharp';
 import { buildApp } from '@varkon/server/app';
 import { loadConfig } from '@varkon/server/config';
 import { migrateToLatest, openDatabase, type Db } from '@varkon/server/db';
-import { drawLicencePicture } from '@varkon/server/ocr/licence-picture';
+import { drawLicencePicture, SAMPLE_LICENCE } from '@varkon/server/ocr/licence-picture';
 import { readLicenceText } from '@varkon/server/ocr/licence-text';
 import { TesseractEngine } from '@varkon/server/ocr/tesseract';
 import { generateMarket } from './listing-generator';
@@ -23,19 +23,6 @@ const READS = 12;
 const BUSY_READS = 4;
 const LISTINGS = 10_000;
 
-const LICENCE = {
-  name: '福州鼓楼重型机械有限公司',
-  creditCode: '91350100M000100Y43',
-  type: '有限责任公司',
-  representative: '张建国',
-  capital: '壹仟万元整',
-  foundedOn: '2015年03月12日',
-  term: '2015年03月12日至长期',
-  scope: '工程机械销售；机械设备租赁',
-  address: '福州市鼓楼区五四路88号',
-  authority: '福州市市场监督管理局',
-};
-
 const engineWith = (parallel: number) =>
   new TesseractEngine({ command: 'tesseract', parallel, queueLimit: READS, timeoutMs: 120_000 });
 
@@ -45,7 +32,8 @@ async function readsPerSecond(engine: TesseractEngine, photo: Buffer): Promise<n
   const readings = await Promise.all(Array.from({ length: READS }, () => engine.read(photo)));
   const seconds = (performance.now() - started) / 1000;
   for (const lines of readings) {
-    if (readLicenceText(lines).creditCode !== LICENCE.creditCode) throw new Error('a licence was misread');
+    if (readLicenceText(lines).creditCode !== SAMPLE_LICENCE.creditCode)
+      throw new Error('a licence was misread');
   }
   return READS / seconds;
 }
@@ -72,7 +60,7 @@ export async function ocrBench(): Promise<BenchResult> {
   if (config.ocr.engine !== 'tesseract') throw new Error('the OCR bench needs the tesseract engine');
   const parallel = config.ocr.parallel;
   // A phone photo's size: the engine shrinks it to 2000 px first, as it would a real one.
-  const photo = await sharp(await drawLicencePicture(LICENCE))
+  const photo = await sharp(await drawLicencePicture(SAMPLE_LICENCE))
     .resize({ width: 4000 })
     .jpeg()
     .toBuffer();

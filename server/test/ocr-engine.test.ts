@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { createOcrEngine } from '../src/ocr/create';
 import { OcrError } from '../src/ocr/errors';
 import { checkCreditCode } from '../src/ocr/licence-checks';
-import { drawLicencePicture } from '../src/ocr/licence-picture';
+import { drawLicencePicture, SAMPLE_LICENCE } from '../src/ocr/licence-picture';
 import { readLicenceText } from '../src/ocr/licence-text';
 import { MAX_SIDE, preparePicture } from '../src/ocr/prepare';
 import { ReadPool } from '../src/ocr/read-pool';
@@ -146,17 +146,7 @@ function programInstalled(): boolean {
 // CI installs the program, so there the test always runs; a developer machine without it skips it.
 describe.skipIf(!programInstalled() && !process.env.CI)('the offline OCR engine', () => {
   it('reads the company name and credit code off a drawn licence', async () => {
-    const drawn = {
-      name: '福州鼓楼重型机械有限公司',
-      creditCode: '91350100M000100Y43',
-      type: '有限责任公司',
-      representative: '张建国',
-      capital: '壹仟万元整',
-      foundedOn: '2015年03月12日',
-      term: '2015年03月12日至长期',
-      address: '福州市鼓楼区五四路88号',
-      authority: '福州市市场监督管理局',
-    };
+    const drawn = SAMPLE_LICENCE;
     const engine = new TesseractEngine({
       command: 'tesseract',
       parallel: 1,

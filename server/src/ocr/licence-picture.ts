@@ -4,6 +4,20 @@
 import sharp from 'sharp';
 import type { LicenceReading } from './licence-reading';
 
+/** A made-up licence with a credit code whose check characters are right: for demos and trying the engine. */
+export const SAMPLE_LICENCE: Readonly<Required<LicenceReading>> = {
+  name: '福州鼓楼重型机械有限公司',
+  creditCode: '91350100M000100Y43',
+  type: '有限责任公司',
+  representative: '张建国',
+  capital: '壹仟万元整',
+  foundedOn: '2015年03月12日',
+  term: '2015年03月12日至长期',
+  scope: '工程机械销售；机械设备租赁',
+  address: '福州市鼓楼区五四路88号',
+  authority: '福州市市场监督管理局',
+};
+
 const WIDTH = 1600;
 const HEIGHT = 1130;
 const FONT = "'Noto Sans CJK SC', 'Noto Serif CJK SC', 'WenQuanYi Micro Hei', sans-serif";
