@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -113,6 +113,32 @@ describe('engine settings', () => {
     const failure = await engine.read(await picture(10, 10)).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(OcrError);
     expect(failure).toMatchObject({ failure: 'unavailable', desc: '文字识别暂不可用' });
+  });
+});
+
+describe('the OCR program', () => {
+  /** A stand-in for the program: lists the Chinese data, then does `read` with the picture on its input. */
+  function standIn(read: string): string {
+    const file = join(mkdtempSync(join(tmpdir(), 'varkon-ocr-program-')), 'ocr');
+    writeFileSync(
+      file,
+      `#!/bin/sh\nif [ "$1" = --list-langs ]; then echo ${LANGUAGE}; exit 0; fi\ncat >/dev/null\n${read}\n`,
+    );
+    chmodSync(file, 0o755);
+    return file;
+  }
+
+  it.each([
+    ['a read that runs too long', 'exec sleep 5', 'timeout'],
+    ['a read the program gives up on', 'echo "Error: unreadable" >&2; exit 1', 'picture'],
+  ])('stops %s and answers "%s"', async (_, read, expected) => {
+    const engine = new TesseractEngine({
+      command: standIn(read),
+      parallel: 1,
+      queueLimit: 1,
+      timeoutMs: 300,
+    });
+    expect(await failureOf(engine.read(await picture(10, 10)))).toBe(expected);
   });
 });
 
