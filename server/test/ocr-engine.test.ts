@@ -131,7 +131,7 @@ describe('the OCR program', () => {
   it.each([
     ['a read that runs too long', 'exec sleep 5', 'timeout'],
     ['a read the program gives up on', 'echo "Error: unreadable" >&2; exit 1', 'picture'],
-  ])('stops %s and answers "%s"', async (_, read, expected) => {
+  ])('stops %s', async (_, read, expected) => {
     const engine = new TesseractEngine({
       command: standIn(read),
       parallel: 1,
