@@ -1,7 +1,8 @@
 // Licence OCR: how many licences the offline engine reads per second through its pool of parallel reads,
 // beside the same engine reading one at a time; and the home screen's hot list under load while four
 // reads run in the same process, beside the same load with no read running. Reads must leave the API
-// responsive: they run in processes of their own and the server only waits for them.
+// responsive: the server shrinks each picture on sharp's threads and the reading itself runs in a
+// process of its own, at a lower priority.
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -101,6 +101,8 @@ describe('engine settings', () => {
     ]);
     writeFileSync(file, '名称 另一商行\n');
     expect(await engine.read(await picture(10, 10))).toEqual([{ text: '名称 另一商行' }]);
+    rmSync(file);
+    expect(await failureOf(engine.read(await picture(10, 10)))).toBe('unavailable');
   });
 
   it('answers "unavailable" when the OCR program is not installed', async () => {
