@@ -78,8 +78,10 @@ describe('picture preparation', () => {
     [900, 4000, 450, MAX_SIDE],
     [800, 600, 800, 600], // small pictures stay as they are
   ])('brings %ix%i to %ix%i', async (width, height, w, h) => {
-    const meta = await sharp(await preparePicture(await picture(width, height))).metadata();
-    expect([meta.width, meta.height]).toEqual([w, h]);
+    const pgm = await preparePicture(await picture(width, height));
+    const [, pw, ph] = /^P5\n(\d+) (\d+)\n255\n/.exec(pgm.toString('latin1', 0, 20))!;
+    expect([Number(pw), Number(ph)]).toEqual([w, h]);
+    expect(pgm.length).toBe(`P5\n${pw} ${ph}\n255\n`.length + w * h);
   });
 
   it('refuses what is no picture, in the scripted engine too', async () => {
