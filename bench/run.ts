@@ -6,6 +6,7 @@ import { chatRelay } from './chat-relay';
 import { chatRedis } from './chat-redis';
 import { homeLighthouse } from './home-lighthouse';
 import { marketFeedBenchmarks } from './market-feeds';
+import { ocrBench } from './ocr';
 import { publishingBenchmarks } from './publishing';
 import { formatResult, type BenchResult } from './report';
 import { uploadsBench } from './uploads';
@@ -20,6 +21,7 @@ const benchmarks: Array<[string, () => Promise<BenchResult>]> = [
   ['home lighthouse', homeLighthouse],
   ...marketFeedBenchmarks,
   ['uploads', uploadsBench],
+  ['ocr licence reads', ocrBench],
   ...searchBenchmarks,
   ...publishingBenchmarks,
   ...postSearchBenchmarks,

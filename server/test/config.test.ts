@@ -69,9 +69,20 @@ describe('loadConfig', () => {
     ['VARKON_CHAT_URL', 'https://chat.example.com/ws'],
     ['VARKON_REDIS_URL', 'localhost:6379'],
     ['VARKON_REDIS_CHANNEL', 'with space'],
+    ['VARKON_OCR_ENGINE', 'cloud'],
+    ['VARKON_OCR_PARALLEL', '0'],
   ])('refuses %s=%j with a message naming it', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+
+  it('chooses the OCR engine: the system program by default, the fake only with its lines file', () => {
+    expect(loadConfig({}).ocr).toMatchObject({ engine: 'tesseract', command: 'tesseract' });
+    expect(() => loadConfig({ VARKON_OCR_ENGINE: 'fake' })).toThrow('VARKON_OCR_FAKE_LINES');
+    expect(loadConfig({ VARKON_OCR_ENGINE: 'fake', VARKON_OCR_FAKE_LINES: '/tmp/lines.txt' }).ocr).toEqual({
+      engine: 'fake',
+      fakeLinesFile: '/tmp/lines.txt',
+    });
   });
 
   it('keeps a password in the Redis address out of the refusal', () => {

@@ -3,6 +3,7 @@
 // run at once. The program gets its arguments as a list, never through a shell, and the picture on its
 // standard input, so nothing from outside becomes part of a command or a path.
 import { execFile, spawn } from 'node:child_process';
+import { setPriority } from 'node:os';
 import type { OcrEngine, OcrLine } from './engine';
 import { OcrError } from './errors';
 import { preparePicture } from './prepare';
@@ -21,6 +22,9 @@ export interface TesseractSettings {
 
 /** The language data a licence needs. */
 export const LANGUAGE = 'chi_sim';
+
+/** The niceness reads run at: the scheduler serves the API's thread before them. */
+const READ_PRIORITY = 10;
 
 /** Output beyond this is no licence. */
 const MAX_OUTPUT_BYTES = 4 * 1024 * 1024;
@@ -68,6 +72,14 @@ export class TesseractEngine implements OcrEngine {
         // One thread per process: the pool, not the program, decides how many cores OCR takes.
         env: { ...process.env, OMP_THREAD_LIMIT: '1' },
       });
+      // Below the server's own priority: a read may take longer, a request should not.
+      if (child.pid !== undefined) {
+        try {
+          setPriority(child.pid, READ_PRIORITY);
+        } catch {
+          // Not allowed here (some containers): the read still runs, at the usual priority.
+        }
+      }
       const out: Buffer[] = [];
       let outBytes = 0;
       let errText = '';
