@@ -19,11 +19,12 @@ import { installSecurityHeaders, securityHeaders } from './http/security-headers
 import { serveWeb } from './http/web';
 import { registerAreaRoutes } from './region/area';
 import { registerGeoRoutes } from './region/routes';
+import { createOcrEngine } from './ocr/create';
+import type { OcrEngine } from './ocr/engine';
 import { AppleJwksVerifier, type AppleIdVerifier } from './providers/apple';
 import { createSmsProvider, type SmsProvider } from './providers/sms';
 import { WeChatWebApi, type WeChatOAuth } from './providers/wechat';
 import { apiRoutes } from './routes';
-import type { OcrEngine } from './ocr/engine';
 import { startUploadSweep } from './uploads/removal';
 
 export interface AppOptions {
@@ -39,6 +40,7 @@ export interface AppOptions {
   sms?: SmsProvider;
   wechat?: WeChatOAuth;
   apple?: AppleIdVerifier;
+  /** Defaults to the engine the config selects; one handed in is closed by its owner. */
   ocr?: OcrEngine;
   /** Shared with the chat server of the same process; a fresh one when there is none. */
   sessionEnds?: SessionEnds;
@@ -91,19 +93,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     sms: options.sms ?? createSmsProvider(config),
     wechat: options.wechat ?? new WeChatWebApi(config.wechat),
     apple: options.apple ?? new AppleJwksVerifier(config.apple),
-    // Interim until the OCR library is merged: no engine, so every read is refused as failed.
-    ocr: options.ocr ?? {
-      read: () => Promise.reject(new Error('no OCR engine in this build')),
-      close: () => Promise.resolve(),
-    },
+    ocr: options.ocr ?? createOcrEngine(config.ocr),
     sessionEnds: options.sessionEnds ?? new SessionEnds(),
   };
 
   const stopSweep = startUploadSweep(deps, app.log);
-  app.addHook('onClose', () => {
+  app.addHook('onClose', async () => {
     stopSweep();
-    // A storage made here is let go here; one handed in belongs to the caller.
+    // A storage or engine made here is let go here; one handed in belongs to the caller.
     if (!options.storage) deps.storage.close?.();
+    if (!options.ocr) await deps.ocr.close();
   });
 
   installErrorHandlers(app);

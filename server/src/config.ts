@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import proxyAddr from '@fastify/proxy-addr';
@@ -54,6 +55,7 @@ export interface Config {
   /** Set: files go to this S3-compatible bucket and are served from `fileHost`; unset: the local folder. */
   s3: S3Settings | undefined;
   sms: SmsSettings;
+  ocr: OcrSettings;
   wechat: { apiBase: string; appId: string | undefined; secret: string | undefined };
   apple: { keysUrl: string; bundleId: string | undefined };
   /** Reverse geocoding: the boundaries shipped with the server, or the commercial web service. */
@@ -111,6 +113,15 @@ export interface SmsSettings {
   dailyPerPhone: number;
   dailyPerAddress: number;
 }
+
+/**
+ * Licence OCR. 'tesseract': the system's program, run a bounded number at a time; 'fake': every picture
+ * reads as the lines of `fakeLinesFile`, read afresh each time (for trying the flow where no OCR is
+ * installed, and for tests).
+ */
+export type OcrSettings =
+  | { engine: 'tesseract'; command: string; parallel: number; queueLimit: number; timeoutMs: number }
+  | { engine: 'fake'; fakeLinesFile: string };
 
 export class ConfigError extends Error {
   override name = 'ConfigError';
@@ -235,6 +246,33 @@ function smsSettings(env: Env, dataDir: string): SmsSettings {
     api,
     dailyPerPhone: integer(env, 'VARKON_SMS_DAILY_PER_PHONE', 10, 1, 10000),
     dailyPerAddress: integer(env, 'VARKON_SMS_DAILY_PER_ADDRESS', 30, 1, 1000000),
+  };
+}
+
+function ocrSettings(env: Env): OcrSettings {
+  const engine = (text(env, 'VARKON_OCR_ENGINE') ?? 'tesseract').toLowerCase();
+  if (engine === 'fake') {
+    const file = text(env, 'VARKON_OCR_FAKE_LINES');
+    if (!file)
+      throw new ConfigError('VARKON_OCR_FAKE_LINES must name a file when VARKON_OCR_ENGINE is "fake"');
+    return { engine, fakeLinesFile: path(env, 'VARKON_OCR_FAKE_LINES', file) };
+  }
+  if (engine !== 'tesseract') {
+    throw new ConfigError(`VARKON_OCR_ENGINE must be "tesseract" or "fake", got "${engine}"`);
+  }
+  return {
+    engine,
+    command: text(env, 'VARKON_OCR_COMMAND') ?? 'tesseract',
+    // Half the cores at most: the API keeps the rest while licences are read.
+    parallel: integer(
+      env,
+      'VARKON_OCR_PARALLEL',
+      Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2))),
+      1,
+      256,
+    ),
+    queueLimit: integer(env, 'VARKON_OCR_QUEUE', 32, 0, 100_000),
+    timeoutMs: integer(env, 'VARKON_OCR_TIMEOUT_SECONDS', 60, 1, 3600) * 1000,
   };
 }
 
@@ -394,6 +432,7 @@ export function loadConfig(env: Env = process.env): Config {
     uploads: uploadSettings(env, uploadLimitBytes),
     s3: s3Settings(env, fileHost),
     sms: smsSettings(env, dataDir),
+    ocr: ocrSettings(env),
     wechat: {
       apiBase: httpBase(env, 'VARKON_WECHAT_API', 'https://api.weixin.qq.com'),
       appId: text(env, 'VARKON_WECHAT_APP_ID'),

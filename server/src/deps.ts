@@ -17,6 +17,7 @@ export interface Deps {
   sms: SmsProvider;
   wechat: WeChatOAuth;
   apple: AppleIdVerifier;
+  /** Reads the text off licence pictures. */
   ocr: OcrEngine;
   /** Where ending a session is told, so that its chat connections in this process close at once. */
   sessionEnds: SessionEnds;

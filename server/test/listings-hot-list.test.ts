@@ -3,7 +3,12 @@ import type { ListingCard } from '@varkon/contract';
 import type { Db } from '../src/db';
 import { MAX_PAGE } from '../src/http/params';
 import { listingsChanged } from '../src/listings/changes';
-import { hotListings, hotListingsAcross, hotListingsIn, setListingStatus } from '../src/listings/listings.repository';
+import {
+  hotListings,
+  hotListingsAcross,
+  hotListingsIn,
+  setListingStatus,
+} from '../src/listings/listings.repository';
 import { ReplyCache } from '../src/listings/reply-cache';
 import type { ListingRow } from '../src/listings/tables';
 import { DIALECTS } from './helpers/dialects';

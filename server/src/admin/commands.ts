@@ -3,6 +3,7 @@ import { appVersionCommand } from './app-version';
 import { newsCommand } from '../news/news-command';
 import { expoBannerCommand, expoCommand } from '../expo/expo-commands';
 import { communityCommands } from '../community/community-commands';
+import { certCommand } from '../certification/cert-command';
 import type { AdminCommand } from './command';
 
 /** Every operator command, by the name typed after `npm run admin --`. */
@@ -13,4 +14,5 @@ export const commands: readonly AdminCommand[] = [
   expoCommand,
   expoBannerCommand,
   ...communityCommands,
+  certCommand,
 ];

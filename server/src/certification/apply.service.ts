@@ -7,7 +7,7 @@ import { recordRef, setRecordFiles } from '../uploads/usage';
 import { insertApplication } from './applications.repository';
 import { upsertCompany } from './companies.repository';
 import { CERT_DESC } from './desc';
-import { checkLicence } from './licence-analysis';
+import { licenceChecks } from './licence-analysis';
 import { ownReading } from './readings.repository';
 import { APPLICATION } from './tables';
 import type { LicenceReading } from '../ocr/licence-reading';
@@ -51,7 +51,7 @@ export async function applyForCertification(
 
   // The typed name is checked against the one read now that there is one.
   const reading = JSON.parse(read.reading) as LicenceReading;
-  const checks = await checkLicence(deps.db, app.userId, reading, { typedName: companyName, now });
+  const checks = await licenceChecks(deps.db, app.userId, reading, { typedName: companyName, now });
 
   try {
     const outcome = await deps.db.transaction().execute(async (trx) => {

@@ -1,10 +1,11 @@
 import { buffer } from 'node:stream/consumers';
 import type { Deps } from '../deps';
 import { refusal, success, type Outcome } from '../http/outcome';
+import { OcrError } from '../ocr/errors';
 import { dayOf } from '../time/china-day';
 import { findUploadsByName } from '../uploads/uploads.repository';
 import { CERT_DESC } from './desc';
-import { analyseLines, checkLicence } from './licence-analysis';
+import { licenceChecks, licenceOnLines } from './licence-analysis';
 import { logRead, readsSince, saveReading } from './readings.repository';
 
 /** Reads a user may have made in one China day: a licence takes a few tries, not hundreds. */
@@ -42,12 +43,14 @@ export async function readLicence(
   try {
     lines = await deps.ocr.read(await buffer(stream));
   } catch (err) {
+    // The engine says why where it knows (busy, a picture it cannot decode); anything else is logged.
+    if (err instanceof OcrError) return refusal(err.desc);
     log.error({ err, upload: upload.id }, 'reading a licence picture failed');
     return refusal(CERT_DESC.readFailed);
   }
-  const reading = analyseLines(lines);
+  const reading = licenceOnLines(lines);
   if (!reading) return refusal(CERT_DESC.notLicence);
-  const checks = await checkLicence(deps.db, userId, reading, { now });
+  const checks = await licenceChecks(deps.db, userId, reading, { now });
   await saveReading(deps.db, {
     upload_id: upload.id,
     user_id: userId,

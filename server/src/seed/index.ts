@@ -8,9 +8,17 @@ import { demoUsers } from './users';
 import { demoNews } from './news';
 import { demoFavourites } from './favourites';
 import { demoCommunity } from './community';
+import { demoCertification } from './certification';
 
 /** In the order they run: each one may use what the ones before it made. */
-export const seeders: readonly Seeder[] = [demoUsers, demoCatalogue, demoNews, demoFavourites, demoCommunity];
+export const seeders: readonly Seeder[] = [
+  demoUsers,
+  demoCatalogue,
+  demoNews,
+  demoFavourites,
+  demoCommunity,
+  demoCertification,
+];
 
 /**
  * Loads the demo data into a database that has no user yet. Returns whether it did; a database that

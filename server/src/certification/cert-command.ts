@@ -1,0 +1,127 @@
+import { parseOptions, UsageError, type AdminCommand, type AdminContext } from '../admin/command';
+import { listApplications } from './applications.repository';
+import {
+  approveApplication,
+  rejectApplication,
+  reviewView,
+  revokeApplication,
+  STATE_NAMES,
+  type Corrections,
+} from './review';
+
+const USAGE = [
+  'cert list [--status pending|approved|rejected|revoked] [--limit 50]',
+  'cert show --id 7',
+  'cert approve --id 7 [--name 公司名称] [--credit-code 91…] [--type …] [--legal-person …] [--address …]',
+  '             [--capital …] [--founded …] [--term-from …] [--term-to …] [--scope …] [--authority …]',
+  'cert reject --id 7 --reason 营业执照不清晰',
+  'cert revoke --id 7 --reason 营业执照系伪造',
+  '',
+  'approve fills the company from the licence as read; each option sets right one field of it.',
+  'Only an application under review is approved or rejected; only an approved one is revoked.',
+].join('\n');
+
+const CORRECTIONS = {
+  name: 'name',
+  'credit-code': 'creditCode',
+  type: 'type',
+  'legal-person': 'representative',
+  address: 'address',
+  capital: 'capital',
+  founded: 'foundedOn',
+  'term-from': 'termFrom',
+  'term-to': 'termTo',
+  scope: 'scope',
+  authority: 'authority',
+} as const satisfies Record<string, keyof Corrections>;
+
+const STATES = Object.fromEntries(Object.entries(STATE_NAMES).map(([n, name]) => [name, Number(n)]));
+
+function id(value: string | undefined): number {
+  const n = Number(value);
+  if (!value || !Number.isSafeInteger(n) || n < 1) throw new UsageError('--id must be an application id');
+  return n;
+}
+
+function reason(value: string | undefined): string {
+  if (!value?.trim()) throw new UsageError('--reason is needed');
+  return value.trim();
+}
+
+const day = (ms: number) => new Date(ms).toISOString().slice(0, 16).replace('T', ' ');
+
+async function list(args: readonly string[], { db, out }: AdminContext): Promise<void> {
+  const v = parseOptions(args, { status: { type: 'string' }, limit: { type: 'string' } });
+  const status = v.status === undefined ? undefined : STATES[v.status];
+  if (v.status !== undefined && status === undefined) throw new UsageError(`no state "${v.status}"`);
+  const limit = v.limit === undefined ? 50 : Number(v.limit);
+  if (!Number.isSafeInteger(limit) || limit < 1) throw new UsageError('--limit must be a positive number');
+  const rows = await listApplications(db, status, limit);
+  if (rows.length === 0) out('no application');
+  for (const row of rows) {
+    out(
+      `${String(row.id).padStart(5)}  ${STATE_NAMES[row.status]!.padEnd(8)}  ${day(row.created_at)}  user ${row.user_id} ${row.nickname}  ${row.company_name}`,
+    );
+  }
+}
+
+async function show(args: readonly string[], { db, out }: AdminContext): Promise<void> {
+  const v = parseOptions(args, { id: { type: 'string' } });
+  const { application: a, reading, checks } = await reviewView(db, id(v.id));
+  out(`application ${a.id}: ${STATE_NAMES[a.status]}, sent ${day(a.created_at)} by user ${a.user_id}`);
+  if (a.reason) out(`reason: ${a.reason}`);
+  out(`typed: ${a.company_name} / operator ${a.user_name} ${a.company_phone}`);
+  out(`licence picture: ${a.licence_url}`);
+  out('read off the licence:');
+  for (const [field, value] of Object.entries(reading)) out(`  ${field.padEnd(15)} ${String(value)}`);
+  out('checks:');
+  for (const check of checks)
+    out(`  ${check.passed ? 'ok  ' : 'FAIL'} ${check.check.padEnd(18)} ${check.note}`);
+}
+
+async function approve(args: readonly string[], ctx: AdminContext): Promise<void> {
+  const options = Object.fromEntries(
+    ['id', ...Object.keys(CORRECTIONS)].map((name) => [name, { type: 'string' as const }]),
+  );
+  const v = parseOptions(args, options) as Record<string, string | undefined>;
+  const fix: Corrections = {};
+  for (const [option, field] of Object.entries(CORRECTIONS)) {
+    const value = v[option]?.trim();
+    if (value) fix[field] = value;
+  }
+  const application = id(v.id);
+  const name = await ctx.db.transaction().execute((trx) => approveApplication(trx, application, fix));
+  ctx.out(`approved application ${application}: ${name} is certified`);
+}
+
+function verdict(work: typeof rejectApplication, done: string) {
+  return async (args: readonly string[], ctx: AdminContext) => {
+    const v = parseOptions(args, { id: { type: 'string' }, reason: { type: 'string' } });
+    const application = id(v.id);
+    const why = reason(v.reason);
+    await ctx.db.transaction().execute((trx) => work(trx, application, why));
+    ctx.out(`${done} application ${application}`);
+  };
+}
+
+const ACTIONS: Record<string, (args: readonly string[], ctx: AdminContext) => Promise<void>> = {
+  list,
+  show,
+  approve,
+  reject: verdict(rejectApplication, 'rejected'),
+  revoke: verdict(revokeApplication, 'revoked'),
+};
+
+export const certCommand: AdminCommand = {
+  name: 'cert',
+  summary: 'review company certifications: list, show, approve, reject or revoke',
+  usage: USAGE,
+  async run(args, ctx) {
+    const [action, ...rest] = args;
+    const work = action === undefined ? undefined : ACTIONS[action];
+    if (!work)
+      throw new UsageError(action ? `no action "${action}"` : 'list, show, approve, reject or revoke?');
+    // A state that does not allow the action fails (status 1) with its reason, and nothing is written.
+    await work(rest, ctx);
+  },
+};

@@ -1,0 +1,128 @@
+import type { Db } from '../db';
+import { updateUser } from '../accounts/users.repository';
+import type { LicenceCheck, LicenceReading } from '../ocr/licence-reading';
+import { findApplication, moveApplication } from './applications.repository';
+import { upsertCompany } from './companies.repository';
+import { licenceChecks } from './licence-analysis';
+import { APPLICATION, type ApplicationRow } from './tables';
+
+/** A review the application's state does not allow, or one that names no application. */
+export class ReviewError extends Error {
+  override name = 'ReviewError';
+}
+
+/** What the reviewer sets right where the reading is wrong or missing. */
+export interface Corrections {
+  name?: string;
+  creditCode?: string;
+  type?: string;
+  representative?: string;
+  address?: string;
+  capital?: string;
+  foundedOn?: string;
+  termFrom?: string;
+  termTo?: string;
+  scope?: string;
+  authority?: string;
+}
+
+export const STATE_NAMES: Record<number, string> = {
+  [APPLICATION.pending]: 'pending',
+  [APPLICATION.approved]: 'approved',
+  [APPLICATION.rejected]: 'rejected',
+  [APPLICATION.revoked]: 'revoked',
+};
+
+async function application(db: Db, id: number): Promise<ApplicationRow> {
+  const row = await findApplication(db, id);
+  if (!row) throw new ReviewError(`there is no application ${id}`);
+  return row;
+}
+
+async function move(
+  db: Db,
+  row: ApplicationRow,
+  from: number,
+  to: number,
+  reason: string | null,
+  now: number,
+) {
+  if (
+    row.status !== from ||
+    !(await moveApplication(db, row.id, from, { status: to, reason, reviewed_at: now }))
+  ) {
+    throw new ReviewError(`application ${row.id} is ${STATE_NAMES[row.status]}, not ${STATE_NAMES[from]}`);
+  }
+}
+
+/** "2015年03月12日至长期" as its two ends; a term without "至" is all "from". */
+export function termEnds(term: string | undefined): { from?: string; to?: string } {
+  if (!term) return {};
+  const [from, to] = term.split(/至|-|—/, 2).map((part) => part.trim());
+  return { from: from || undefined, to: to || undefined };
+}
+
+/** One application with what its review needs: the reading and checks made again against today's data. */
+export async function reviewView(db: Db, id: number, now = Date.now()) {
+  const row = await application(db, id);
+  const reading = JSON.parse(row.reading) as LicenceReading;
+  const checks: LicenceCheck[] =
+    row.status === APPLICATION.pending
+      ? await licenceChecks(db, row.user_id, reading, { typedName: row.company_name, now })
+      : (JSON.parse(row.checks) as LicenceCheck[]);
+  return { application: row, reading, checks };
+}
+
+/**
+ * Approves an application under review: the company record takes the licence's data as read, with the
+ * reviewer's corrections over it, and the user is certified.
+ */
+export async function approveApplication(
+  db: Db,
+  id: number,
+  fix: Corrections,
+  now = Date.now(),
+): Promise<string> {
+  const row = await application(db, id);
+  await move(db, row, APPLICATION.pending, APPLICATION.approved, null, now);
+  const read = JSON.parse(row.reading) as LicenceReading;
+  const term = termEnds(read.term);
+  const name = fix.name ?? read.name ?? row.company_name;
+  await upsertCompany(db, row.user_id, {
+    status: APPLICATION.approved,
+    company_name: name,
+    user_name: row.user_name,
+    company_phone: row.company_phone,
+    business_license: row.licence_url,
+    licence_type: row.licence_type,
+    credit_code: fix.creditCode ?? read.creditCode ?? null,
+    company_type: fix.type ?? read.type ?? null,
+    legal_person: fix.representative ?? read.representative ?? null,
+    residence: fix.address ?? read.address ?? null,
+    registered_capital: fix.capital ?? read.capital ?? null,
+    established_time: fix.foundedOn ?? read.foundedOn ?? null,
+    business_term_from: fix.termFrom ?? term.from ?? null,
+    business_term_to: fix.termTo ?? term.to ?? null,
+    business_scope: fix.scope ?? read.scope ?? null,
+    registration_authority: fix.authority ?? read.authority ?? null,
+    updated_at: now,
+  });
+  await updateUser(db, row.user_id, { is_real: APPLICATION.approved, company_name: name, updated_at: now });
+  return name;
+}
+
+/** Rejects an application under review; the user may apply again. */
+export async function rejectApplication(db: Db, id: number, reason: string, now = Date.now()): Promise<void> {
+  const row = await application(db, id);
+  await move(db, row, APPLICATION.pending, APPLICATION.rejected, reason, now);
+  await upsertCompany(db, row.user_id, { status: APPLICATION.rejected, updated_at: now });
+  await updateUser(db, row.user_id, { is_real: APPLICATION.rejected, updated_at: now });
+}
+
+/** Takes back an approval (fraud found later): the user stands as rejected and may apply again. */
+export async function revokeApplication(db: Db, id: number, reason: string, now = Date.now()): Promise<void> {
+  const row = await application(db, id);
+  await move(db, row, APPLICATION.approved, APPLICATION.revoked, reason, now);
+  await upsertCompany(db, row.user_id, { status: APPLICATION.rejected, updated_at: now });
+  await updateUser(db, row.user_id, { is_real: APPLICATION.rejected, company_name: '', updated_at: now });
+}
