@@ -152,6 +152,13 @@ describe('licence text reader', () => {
     expect(reading.creditCode).toBe(code);
   });
 
+  it('finds labels and values through the stray marks OCR puts in the gaps of a spread-out label', () => {
+    const reading = readLicenceText(
+      lines('名 ， 称 某某商行', '法 定 代 表 人 ”张三', '登记 机 关 “某某市市场监督管理局'),
+    );
+    expect(reading).toEqual({ name: '某某商行', representative: '张三', authority: '某某市市场监督管理局' });
+  });
+
   it('keeps a run of digits that is not a code out of the code field', () => {
     expect(readLicenceText(lines('名称 某某商行', '电话 1380013800012345678')).creditCode).toBeUndefined();
   });

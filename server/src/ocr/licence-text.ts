@@ -34,7 +34,15 @@ const LABELS: readonly [string, Field][] = [
 const RUN_ON: ReadonlySet<Field> = new Set(['address', 'scope']);
 
 const CJK = '\\u3000-\\u303f\\u3400-\\u9fff\\uff00-\\uffef';
-const LABEL_PATTERN = new RegExp(LABELS.map(([label]) => label).join('|'), 'g');
+/** Marks OCR takes the wide gaps inside a spread-out label for, or puts before a value. */
+const STRAY = `\\s,，、.·:：'"‘’“”`;
+
+/** A label as OCR may give it: a stray mark between two of its characters does not hide it. */
+const LABEL_PATTERN = new RegExp(LABELS.map(([label]) => [...label].join(`[${STRAY}]?`)).join('|'), 'g');
+
+/** The field of a label found, whatever stray marks it carries. */
+const fieldOf = (found: string): Field =>
+  LABELS.find(([label]) => label === found.replace(new RegExp(`[${STRAY}]`, 'g'), ''))![1];
 
 /**
  * The line as a licence means it: OCR puts spaces between Chinese characters and labels are printed
@@ -47,8 +55,9 @@ export function normaliseLine(text: string): string {
     .trim();
 }
 
-/** A value without the colon and spaces around it. */
-const cleanValue = (value: string): string => value.replace(/^[\s:：]+|[\s:：]+$/g, '');
+/** A value without the stray marks before it and the colon or spaces after it. */
+const cleanValue = (value: string): string =>
+  value.replace(new RegExp(`^[${STRAY}]+`), '').replace(/[\s:：]+$/, '');
 
 /** The credit code in a text: a run of exactly 18 letters and digits, spaces inside it dropped. */
 function creditCodeIn(text: string): string | undefined {
@@ -82,7 +91,7 @@ export function readLicenceText(lines: readonly OcrLine[]): LicenceReading {
 
     runOn = undefined;
     found.forEach((match, i) => {
-      const field = LABELS.find(([label]) => label === match[0])![1];
+      const field = fieldOf(match[0]);
       const end = found[i + 1]?.index ?? line.length;
       const value = cleanValue(line.slice(match.index + match[0].length, end));
       if (field === 'creditCode') {

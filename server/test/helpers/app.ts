@@ -5,6 +5,7 @@ import type { Config } from '../../src/config';
 import { LocalFileStorage } from '../../src/files/local-storage';
 import type { FileStorage } from '../../src/files/storage';
 import type { RouteModule } from '../../src/http/routes';
+import type { OcrEngine } from '../../src/ocr/engine';
 import { insertUser } from '../../src/accounts/users.repository';
 import { issueSession } from '../../src/accounts/sessions';
 import type { Dialect } from './dialects';
@@ -28,6 +29,7 @@ export async function startApp(
     logLevel?: 'trace' | 'silent';
     /** Instead of the test's own local folder. */
     storage?: (config: Config) => FileStorage;
+    /** Instead of the engine the config selects (the system's OCR program). */
     ocr?: OcrEngine;
   } = {},
 ): Promise<TestApp> {

@@ -1,0 +1,180 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import { createOcrEngine } from '../src/ocr/create';
+import { OcrError } from '../src/ocr/errors';
+import { checkCreditCode } from '../src/ocr/licence-checks';
+import { drawLicencePicture } from '../src/ocr/licence-picture';
+import { readLicenceText } from '../src/ocr/licence-text';
+import { MAX_SIDE, preparePicture } from '../src/ocr/prepare';
+import { ReadPool } from '../src/ocr/read-pool';
+import { ScriptedOcrEngine } from '../src/ocr/scripted';
+import { LANGUAGE, TesseractEngine } from '../src/ocr/tesseract';
+import { linesOfTsv } from '../src/ocr/tesseract-tsv';
+
+const picture = (width: number, height: number) =>
+  sharp({ create: { width, height, channels: 3, background: '#fff' } })
+    .jpeg()
+    .toBuffer();
+
+const failureOf = (promise: Promise<unknown>) =>
+  promise.then(
+    () => undefined,
+    (error: unknown) => (error instanceof OcrError ? error.failure : error),
+  );
+
+/** A promise with its resolver outside, to hold a read open. */
+function gate() {
+  let open!: () => void;
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  return { open, opened };
+}
+
+describe('read pool', () => {
+  it('runs at most its bound at once, queues the next ones and refuses past the queue', async () => {
+    const pool = new ReadPool(2, 1);
+    const gates = [gate(), gate(), gate()];
+    let running = 0;
+    let most = 0;
+    const reads = gates.map((g, i) =>
+      pool.run(async () => {
+        most = Math.max(most, ++running);
+        await g.opened;
+        running--;
+        return i;
+      }),
+    );
+    expect(await failureOf(pool.run(async () => 'late'))).toBe('busy');
+    gates.forEach((g) => g.open());
+    expect(await Promise.all(reads)).toEqual([0, 1, 2]);
+    expect(most).toBe(2);
+  });
+
+  it('frees a place when a read fails', async () => {
+    const pool = new ReadPool(1, 0);
+    await expect(pool.run(() => Promise.reject(new Error('boom')))).rejects.toThrow('boom');
+    expect(await pool.run(async () => 'next')).toBe('next');
+  });
+
+  it('lets the reads under way finish on close and refuses new ones', async () => {
+    const pool = new ReadPool(1, 1);
+    const g = gate();
+    const first = pool.run(async () => (await g.opened, 'first'));
+    const second = pool.run(async () => 'second');
+    const closed = pool.close();
+    expect(await failureOf(pool.run(async () => 'after'))).toBe('unavailable');
+    g.open();
+    await closed;
+    expect([await first, await second]).toEqual(['first', 'second']);
+  });
+});
+
+describe('picture preparation', () => {
+  it.each([
+    [3000, 1200, MAX_SIDE, 800],
+    [900, 4000, 450, MAX_SIDE],
+    [800, 600, 800, 600], // small pictures stay as they are
+  ])('brings %ix%i to %ix%i', async (width, height, w, h) => {
+    const meta = await sharp(await preparePicture(await picture(width, height))).metadata();
+    expect([meta.width, meta.height]).toEqual([w, h]);
+  });
+
+  it('refuses what is no picture, in the scripted engine too', async () => {
+    expect(await failureOf(preparePicture(Buffer.from('<html>not a picture</html>')))).toBe('picture');
+    const engine = ScriptedOcrEngine.answering(['名称 某某商行']);
+    expect(await failureOf(engine.read(Buffer.from('GIF89a-broken')))).toBe('picture');
+    expect(await engine.read(await picture(10, 10))).toEqual([{ text: '名称 某某商行' }]);
+  });
+});
+
+describe('engine settings', () => {
+  it('makes the fake answer every picture with the lines of its file, read afresh', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'varkon-ocr-')), 'lines.txt');
+    writeFileSync(file, '名称 某某商行\n\n统一社会信用代码 91350100M000100Y43\n');
+    const engine = createOcrEngine({ engine: 'fake', fakeLinesFile: file });
+    expect((await engine.read(await picture(10, 10))).map((l) => l.text)).toEqual([
+      '名称 某某商行',
+      '统一社会信用代码 91350100M000100Y43',
+    ]);
+    writeFileSync(file, '名称 另一商行\n');
+    expect(await engine.read(await picture(10, 10))).toEqual([{ text: '名称 另一商行' }]);
+  });
+
+  it('answers "unavailable" when the OCR program is not installed', async () => {
+    const engine = new TesseractEngine({
+      command: join(tmpdir(), 'no-such-ocr-program'),
+      parallel: 1,
+      queueLimit: 1,
+      timeoutMs: 5000,
+    });
+    const failure = await engine.read(await picture(10, 10)).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(OcrError);
+    expect(failure).toMatchObject({ failure: 'unavailable', desc: '文字识别暂不可用' });
+  });
+});
+
+describe('engine output', () => {
+  it('groups the words of its table into lines with their mean confidence', () => {
+    const row = (block: number, line: number, conf: number, text: string) =>
+      `5\t1\t${block}\t1\t${line}\t1\t0\t0\t10\t10\t${conf}\t${text}`;
+    const tsv = [
+      'level\tpage_num\tblock_num\tpar_num\tline_num\tword_num\tleft\ttop\twidth\theight\tconf\ttext',
+      '4\t1\t1\t1\t1\t0\t0\t0\t10\t10\t-1\t',
+      row(1, 1, 90, '名称'),
+      row(1, 1, 70, '某某商行'),
+      row(1, 2, 95, ' '),
+      row(2, 1, 80, '注册资本'),
+    ].join('\n');
+    expect(linesOfTsv(tsv)).toEqual([
+      { text: '名称 某某商行', confidence: 0.8 },
+      { text: '注册资本', confidence: 0.8 },
+    ]);
+  });
+});
+
+function programInstalled(): boolean {
+  try {
+    return execFileSync('tesseract', ['--list-langs'], { encoding: 'utf8' }).includes(LANGUAGE);
+  } catch {
+    return false;
+  }
+}
+
+// CI installs the program, so there the test always runs; a developer machine without it skips it.
+describe.skipIf(!programInstalled() && !process.env.CI)('the offline OCR engine', () => {
+  it('reads the company name and credit code off a drawn licence', async () => {
+    const drawn = {
+      name: '福州鼓楼重型机械有限公司',
+      creditCode: '91350100M000100Y43',
+      type: '有限责任公司',
+      representative: '张建国',
+      capital: '壹仟万元整',
+      foundedOn: '2015年03月12日',
+      term: '2015年03月12日至长期',
+      address: '福州市鼓楼区五四路88号',
+      authority: '福州市市场监督管理局',
+    };
+    const engine = new TesseractEngine({
+      command: 'tesseract',
+      parallel: 1,
+      queueLimit: 1,
+      timeoutMs: 60_000,
+    });
+    try {
+      // Drawn larger than the engine reads, so that the shrinking is part of the road.
+      const big = await sharp(await drawLicencePicture(drawn))
+        .resize({ width: 2600 })
+        .jpeg()
+        .toBuffer();
+      const reading = readLicenceText(await engine.read(big));
+      expect(reading.name).toBe(drawn.name);
+      expect(reading.creditCode).toBe(drawn.creditCode);
+      expect(checkCreditCode(reading.creditCode).passed).toBe(true);
+    } finally {
+      await engine.close();
+    }
+  }, 60_000);
+});
