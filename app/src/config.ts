@@ -67,3 +67,9 @@ export const appVersion = setting(env.VITE_APP_VERSION) ?? '2.1.0';
 export function host(): string {
   return apiBase;
 }
+
+/** The product's web address that a share of the app links to; it ends with "/" so a route can follow. */
+export const productSite = `${trimSlash(setting(env.VITE_PRODUCT_SITE) ?? webOrigin)}/`;
+
+/** The picture that a share of the app shows; by default the app's own icon. */
+export const sharePicture = setting(env.VITE_SHARE_PICTURE) ?? `${webOrigin}/favicon.png`;

@@ -1,3 +1,5 @@
+import type { ViewedProfile } from './user';
+
 /** 0 a sell listing, 1 a purchase request. */
 export type ListingType = 0 | 1;
 /** 0 on sale, 1 taken off the shelf by the owner, 4 deleted by the owner. */
@@ -136,14 +138,4 @@ export interface ReplyEntry {
 }
 
 /** The owner of a shop as the shop shows them: `focusFlag` 1 when the viewer follows them. */
-export interface ShopOwner {
-  userId: number;
-  nickName: string;
-  faceImageUrl: string;
-  position: string | null;
-  city: string | null;
-  address: string;
-  companyName: string;
-  isReal: number;
-  focusFlag: 0 | 1;
-}
+export type ShopOwner = ViewedProfile;

@@ -6,9 +6,9 @@ import { COMMUNITY_DESC } from '../src/community/posts.service';
 import { POST_COMMENT_DESC } from '../src/community/comments.service';
 import { insertTopic } from '../src/community/topics.repository';
 import type { NewPost } from '../src/community/tables';
-import { insertUpload, usesOf } from '../src/uploads/uploads.repository';
+import { usesOf } from '../src/uploads/uploads.repository';
 import { DIALECTS } from './helpers/dialects';
-import { marketSuite, tick, type User } from './helpers/market';
+import { marketSuite, tick, uploadedFile, type User } from './helpers/market';
 
 let topicSeq = 0;
 
@@ -28,20 +28,7 @@ describe.each(DIALECTS)('community on $name', (dialect) => {
       ...fields,
     });
   }
-  /** A picture `owner` uploaded, as the upload route stores it. */
-  async function picture(owner: User): Promise<string> {
-    const file = await s.t.storage.put(Buffer.from('picture'), 'jpg');
-    await insertUpload(s.t.db, {
-      name: file.name,
-      user_id: owner.id,
-      kind: 'image',
-      size: 7,
-      thumbnail_of: null,
-      created_at: tick(),
-      idle_since: tick(),
-    });
-    return file.url;
-  }
+  const picture = (owner: User) => uploadedFile(s.t, owner);
   const as = <T>(who: User, path: string, params: Record<string, string | number> = {}) =>
     s.call<T>(path, { userId: who.id, ...params }, who.token);
   const admin = async (...argv: string[]) => {

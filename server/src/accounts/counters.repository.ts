@@ -1,5 +1,6 @@
 import type { UserCounters } from '@varkon/contract';
 import type { Db } from '../db';
+import { keptFavourites } from '../listings/favourites.repository';
 import { LISTING_STATUS, LISTING_TYPE } from '../listings/tables';
 
 /** The three counters of a User record, in one round trip. */
@@ -20,10 +21,8 @@ export async function userCounters(db: Db, userId: number): Promise<UserCounters
         .where('type', '=', LISTING_TYPE.purchase)
         .where('status', '<>', LISTING_STATUS.deleted)
         .as('buyNum'),
-      eb
-        .selectFrom('favourites')
+      keptFavourites(db, userId)
         .select((e) => e.fn.countAll<number>().as('n'))
-        .where('user_id', '=', userId)
         .as('collectionNum'),
     ])
     .executeTakeFirstOrThrow();

@@ -1,4 +1,4 @@
-import type { CertStatus, PublicUser, UserCounters, UserRecord } from '@varkon/contract';
+import type { CertStatus, PublicProfile, PublicUser, UserCounters, UserRecord } from '@varkon/contract';
 import type { UserRow } from '../db';
 
 function certStatus(value: number): CertStatus {
@@ -28,4 +28,19 @@ export function userRecord(row: UserRow, counters?: UserCounters): UserRecord {
 /** Another user inside a list. */
 export function publicUser(row: Pick<UserRow, 'id' | 'nickname' | 'avatar'>): PublicUser {
   return { userId: row.id, nickName: row.nickname, faceImageUrl: row.avatar };
+}
+
+/**
+ * A user as anyone may see them. Every public reply about a user is built from this one projection, so that
+ * no phone, sign-in id or licence detail can slip into one of them.
+ */
+export function publicProfile(row: UserRow): PublicProfile {
+  return {
+    ...publicUser(row),
+    position: row.position,
+    city: row.city,
+    address: row.address,
+    companyName: row.company_name,
+    isReal: certStatus(row.is_real),
+  };
 }

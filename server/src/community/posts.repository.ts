@@ -95,6 +95,15 @@ export async function topicPicks(db: Db, topicId: number): Promise<PostWithAutho
   return picked;
 }
 
+export async function countUserPosts(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('community_posts')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
 export async function countTopicPosts(db: Db, topicId: number): Promise<number> {
   const row = await db
     .selectFrom('community_posts')

@@ -30,27 +30,35 @@ function checkText(name: string, value: unknown): void {
  * Turns the query string and the parsed body (form, JSON, or the fields of a multipart body) into flat
  * parameters, and drops absent values so that the schema sees them as missing. The body wins over the
  * query string. A text that cannot be stored is refused here, for every route alike.
+ *
+ * `keepEmpty` names the parameters whose empty text is a value of its own (a field the user cleared),
+ * not the parameter's absence.
  */
-export function collectParams(query: unknown, body: unknown): unknown {
+export function collectParams(query: unknown, body: unknown, keepEmpty?: ReadonlySet<string>): unknown {
   if (body !== undefined && body !== null && (typeof body !== 'object' || Array.isArray(body))) {
     // Not a set of named parameters at all; let the schema refuse it.
     return body;
   }
   const params: Record<string, unknown> = {};
-  mergeParams(params, query);
-  mergeParams(params, body);
+  mergeParams(params, query, keepEmpty);
+  mergeParams(params, body, keepEmpty);
   return params;
 }
 
 // Plain loops and no closures: this runs for every request.
-function mergeParams(params: Record<string, unknown>, source: unknown): void {
+function mergeParams(
+  params: Record<string, unknown>,
+  source: unknown,
+  keepEmpty?: ReadonlySet<string>,
+): void {
   if (typeof source !== 'object' || source === null) return;
   for (const key in source) {
     if (!Object.hasOwn(source, key)) continue;
     const raw = (source as Record<string, unknown>)[key];
     checkText(key, raw);
     if (!Array.isArray(raw)) {
-      if (isAbsent(raw)) delete params[key];
+      if (raw === '' && keepEmpty?.has(key)) params[key] = raw;
+      else if (isAbsent(raw)) delete params[key];
       else params[key] = raw;
       continue;
     }

@@ -54,6 +54,11 @@ export interface RouteDef<S extends TSchema = TSchema> {
    * that the settings give).
    */
   upload?: UploadLimits | ((config: Config) => UploadLimits);
+  /**
+   * Parameters whose empty text reaches the handler as "" (a field cleared on purpose) instead of being
+   * taken as absent, as every other parameter's is.
+   */
+  keepEmpty?: readonly string[];
   /** The shape of `data` on success: replies are then written by a serializer compiled from it. */
   data?: TSchema;
   // A method, not a property: its parameter is then checked bivariantly, so a table of routes with
@@ -158,10 +163,11 @@ function mount(api: FastifyInstance, url: string, route: RouteDef, deps: Deps, t
 
   // The setting caps every route's own limit.
   const limits = typeof route.upload === 'function' ? route.upload(deps.config) : route.upload;
+  const keepEmpty = route.keepEmpty ? new Set(route.keepEmpty) : undefined;
   const preValidation: preValidationHookHandler = limits
     ? uploadParams({ ...limits, maxBytes: Math.min(limits.maxBytes, deps.config.uploadLimitBytes) }, tmpDir)
     : (request, _reply, done) => {
-        request.body = collectParams(request.query, request.body);
+        request.body = collectParams(request.query, request.body, keepEmpty);
         done();
       };
 

@@ -50,8 +50,11 @@ export async function recountFavourites(db: Db, listingId: number): Promise<void
     .execute();
 }
 
-/** A user's favourites whose listings still exist: a deleted listing leaves the lists, one off the shelf stays. */
-function keptFavourites(db: Db, userId: number) {
+/**
+ * A user's favourites whose listings still exist: a deleted listing leaves the lists, one off the shelf stays.
+ * The favourites list and the user's favourites counter both count these.
+ */
+export function keptFavourites(db: Db, userId: number) {
   return db
     .selectFrom('favourites')
     .innerJoin('listings', 'listings.id', 'favourites.listing_id')

@@ -19,6 +19,7 @@ import { LISTING_MEDIA_PARAMS } from '../selling/listing-media';
 import { SELLING_DESC } from '../selling/listing-save';
 import { myListings } from '../selling/own-listings.service';
 import { publishListing } from '../selling/publish.service';
+import { listingFans } from '../profile/follow-lists.service';
 
 const NONE = Type.Object({});
 const same = <T>(value: T) => value;
@@ -274,6 +275,14 @@ export const goodsRoutes = defineRoutes('goods', [
     params: Type.Object({ userId: Type.Optional(P.Id()), ...PAGE }),
     actor: 'userId',
     handler: async ({ deps, params }) => ok(await favouriteListings(deps.db, params.userId!, params)),
+  },
+  {
+    // Who keeps one of the caller's own listings as a favourite.
+    path: 'focusOnGoods',
+    params: Type.Object({ userId: Type.Optional(P.Id()), goodsId: P.Id(), ...PAGE }),
+    actor: 'userId',
+    handler: async ({ deps, params }) =>
+      answer(await listingFans(deps.db, params.userId!, params.goodsId, params), same),
   },
   {
     // userId names the dealer too, as the shop sends it; dealersId is the one read.

@@ -10,11 +10,18 @@ import { fail, ok } from '../http/envelope';
 import { defineRoutes } from '../http/routes';
 import { P } from '../http/params';
 import { recordShare } from '../listings/shares.repository';
-import { SHOP_DESC, shopOwner, toggleFollow } from '../listings/shop.service';
+import { SHOP_DESC, toggleFollow } from '../listings/shop.service';
+import { fansOf, followedUsers } from '../profile/follow-lists.service';
+import { PROFILE_EDIT_DESC, updateProfile } from '../profile/update-profile';
+import { userDynastic } from '../profile/user-dynastic';
+import { viewedProfile } from '../profile/viewed-profile';
 import { applyForCertification } from '../certification/apply.service';
 import { ownCompany } from '../certification/company-record';
 import { CERT_DESC } from '../certification/desc';
 import { supplementCompany } from '../certification/supplement.service';
+
+const PAGE = { pageNum: P.PageNum(), pageSize: P.PageSize() };
+const OWN_PAGE = Type.Object({ userId: Type.Optional(P.Id()), ...PAGE });
 
 /** What the phone tells about itself at a sign-in. */
 export const DeviceParams = {
@@ -68,6 +75,49 @@ export const userRoutes = defineRoutes('user', [
       answer(await declineCertificationPrompt(deps, params.userId!), () => null),
   },
   {
+    // The form sends every field; an empty position or city is the user clearing it. The limits are the
+    // service's, so that a text too long is told in words.
+    path: 'updateUserInfo',
+    params: Type.Object({
+      userId: Type.Optional(P.Id()),
+      nickName: Type.Optional(P.Text(100)),
+      position: Type.Optional(P.Text(100)),
+      city: Type.Optional(P.Text(100)),
+      faceImageUrl: Type.Optional(P.Text(500)),
+    }),
+    keepEmpty: ['position', 'city'],
+    actor: 'userId',
+    handler: async ({ params, deps }) =>
+      answer(
+        await updateProfile(deps, params.userId!, params, Date.now()),
+        (record) => record,
+        PROFILE_EDIT_DESC.saved,
+      ),
+  },
+  {
+    // A public card: seeUserId is not read, the viewer is whoever the token names.
+    path: 'queryUserDynastic',
+    params: Type.Object({ beViewUserId: P.Id(), ...PAGE }),
+    auth: 'optional',
+    handler: async ({ params, deps, viewer }) =>
+      answer(
+        await userDynastic(deps.db, params.beViewUserId, viewer?.userId ?? null, params),
+        (card) => card,
+      ),
+  },
+  {
+    path: 'getFollowUsers',
+    params: OWN_PAGE,
+    actor: 'userId',
+    handler: async ({ params, deps }) => ok(await followedUsers(deps.db, params.userId!, params)),
+  },
+  {
+    path: 'getUserFollowMe',
+    params: OWN_PAGE,
+    actor: 'userId',
+    handler: async ({ params, deps }) => ok(await fansOf(deps.db, params.userId!, params)),
+  },
+  {
     path: 'updatePhone',
     params: PhoneCodeParams,
     actor: 'userId',
@@ -89,7 +139,7 @@ export const userRoutes = defineRoutes('user', [
     params: Type.Object({ userId: P.Id() }),
     auth: 'optional',
     handler: async ({ deps, params, viewer }) => {
-      const owner = await shopOwner(deps.db, params.userId, viewer?.userId ?? null);
+      const owner = await viewedProfile(deps.db, params.userId, viewer?.userId ?? null);
       return owner ? ok(owner) : fail(SHOP_DESC.noUser);
     },
   },

@@ -13,7 +13,8 @@ const HOUR = 60 * 60 * 1000;
 
 /** The buyer who has looked around keeps favourites too; every other demo user keeps none of shows or news. */
 const FAVOURITES_OWNER = HISTORY_BUYER;
-const LISTINGS = 14;
+/** More than a page of the favourites list holds, so that scrolling loads a second one. */
+const LISTINGS = 24;
 const SHOWS = 5;
 const ARTICLES = 6;
 

@@ -9,6 +9,7 @@ import { demoNews } from './news';
 import { demoFavourites } from './favourites';
 import { demoCommunity } from './community';
 import { demoCertification } from './certification';
+import { demoFollows } from './follows';
 
 /** In the order they run: each one may use what the ones before it made. */
 export const seeders: readonly Seeder[] = [
@@ -18,6 +19,7 @@ export const seeders: readonly Seeder[] = [
   demoFavourites,
   demoCommunity,
   demoCertification,
+  demoFollows,
 ];
 
 /**

@@ -13,6 +13,11 @@ export function chinaDay(ms: number): string {
   return new Date(ms + ZONE_MS).toISOString().slice(0, 10);
 }
 
+/** The moment in China's time, "YYYY-MM-DD HH:mm:ss". */
+export function chinaTime(ms: number): string {
+  return new Date(ms + ZONE_MS).toISOString().slice(0, 19).replace('T', ' ');
+}
+
 /** The day `n` days after `day` ("YYYY-MM-DD"; `n` may be negative). */
 export function addDays(day: string, n: number): string {
   return new Date(Date.parse(`${day}T00:00:00Z`) + n * DAY_MS).toISOString().slice(0, 10);

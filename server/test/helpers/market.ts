@@ -4,6 +4,8 @@ import type { Db } from '../../src/db';
 import { insertListing } from '../../src/listings/listings.repository';
 import { writePictures, writeVideos } from '../../src/listings/media';
 import type { ListingRow, NewListing, StoredPicture } from '../../src/listings/tables';
+import { insertUpload } from '../../src/uploads/uploads.repository';
+import type { UploadKind } from '../../src/uploads/tables';
 import { FORM, form, signedInUser, startApp, type TestApp } from './app';
 import type { Dialect } from './dialects';
 
@@ -71,6 +73,21 @@ export async function setProfile(
 }
 
 export type User = { id: number; token: string };
+
+/** A file `owner` uploaded and no record uses yet, as the upload route stores it; its address. */
+export async function uploadedFile(t: TestApp, owner: User, kind: UploadKind = 'image'): Promise<string> {
+  const file = await t.storage.put(Buffer.from(kind), kind === 'image' ? 'jpg' : 'mp4');
+  await insertUpload(t.db, {
+    name: file.name,
+    user_id: owner.id,
+    kind,
+    size: kind.length,
+    thumbnail_of: null,
+    created_at: tick(),
+    idle_since: tick(),
+  });
+  return file.url;
+}
 export type Caller = ReturnType<typeof caller>;
 
 /** One app for a describe block, with a seller and two buyers signed in. */

@@ -64,7 +64,8 @@ export interface PictureRow {
   dispose(): void;
 }
 
-function uploadPicture(picture: PickedImage): PictureUpload {
+/** Uploads one picture to the upload service; its address, or null when the upload failed or was refused. */
+export function uploadPicture(picture: PickedImage): PictureUpload {
   const reply = file<string>(UPLOAD_PATH, picture.file ?? picture.path, 'image', { fileType: 'image' });
   const task = uploads.uploadTask || null;
   const address = reply.then(

@@ -1,5 +1,6 @@
 import type { Seeder } from '../seeder';
 import { seedDealers } from './dealers';
+import { seedListingFans } from './fans';
 import { seedCategories, seedHomeContent } from './home';
 import { registerListingFiles } from './listing-files';
 import { seedListings } from './listings';
@@ -10,7 +11,7 @@ import { seedTalk } from './talk';
 
 /**
  * The demo market: certified dealers, the category tree with icons, listings with pictures and some with clips across
- * several provinces, the home screen's banners, offers and terms, and the talk under the listings.
+ * several provinces, the home screen's banners, offers and terms, the talk under the listings and their fans.
  * Runs after the users seeder, whose sellers it gives listings.
  */
 export const demoCatalogue: Seeder = {
@@ -27,6 +28,7 @@ export const demoCatalogue: Seeder = {
     await seedSpread(ctx, pool);
     await seedHomeContent(ctx, random);
     await seedTalk(ctx, listings, random);
+    await seedListingFans(ctx);
     await registerListingFiles(ctx);
   },
 };

@@ -1,7 +1,5 @@
 import { insertThreadComment, LISTING_THREAD, recountReplies } from '../../comments/thread.repository';
 import { recountListingComments } from '../../listings/comments.repository';
-import { addFavourite, recountFavourites } from '../../listings/favourites.repository';
-import { addFollow } from '../../listings/follows.repository';
 import { LISTING_TYPE } from '../../listings/tables';
 import type { SeedContext } from '../seeder';
 import type { SeededListing } from './listings';
@@ -31,7 +29,7 @@ const SELLER_REPLIES = [
 ];
 const ANSWERS = ['好的，周末过去看看', '谢谢，已经加你了', '那我明天打电话', '能再便宜点吗'];
 
-/** Comments with reply threads, favourites and follows, so that every counter has something to count. */
+/** Comments with reply threads under the listings, so that the comment counters have something to count. */
 export async function seedTalk(
   { db, now, ids }: SeedContext,
   listings: readonly SeededListing[],
@@ -84,20 +82,5 @@ export async function seedTalk(
       }
     }
     await recountListingComments(db, listing.id);
-  }
-
-  for (const [n, listing] of sells.entries()) {
-    if (n % 3 !== 0) continue;
-    const fans = others(listing.sellerId).filter(() => random.chance(0.3));
-    for (const fan of fans) await addFavourite(db, fan, listing.id, now - random.int(1, 30) * 24 * HOUR);
-    if (fans.length) await recountFavourites(db, listing.id);
-  }
-
-  const dealers = [...new Set(sells.map((l) => l.sellerId))];
-  for (const follower of people) {
-    for (const dealer of dealers) {
-      if (dealer !== follower && random.chance(0.25))
-        await addFollow(db, follower, dealer, now - 3 * 24 * HOUR);
-    }
   }
 }
