@@ -9,7 +9,6 @@ import type { OcrEngine } from '../../src/ocr/engine';
 import { insertUser } from '../../src/accounts/users.repository';
 import { issueSession } from '../../src/accounts/sessions';
 import type { Dialect } from './dialects';
-import type { OcrEngine } from '../../src/ocr/engine';
 
 export interface TestApp {
   app: FastifyInstance;
