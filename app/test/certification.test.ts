@@ -118,7 +118,14 @@ describe('the certification form', () => {
     if (fields.phone !== undefined) await form.get('[data-test="operator-phone"]').setValue(fields.phone);
   }
 
-  it.each([
+  interface SubmitCase {
+    agree: boolean;
+    licence: boolean;
+    name?: string;
+    operator?: string;
+    phone?: string;
+  }
+  it.each<[string, SubmitCase, string]>([
     ['nothing at all', { agree: false, licence: false }, '请同意服务协议'],
     [
       'no company name',
