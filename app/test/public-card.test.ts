@@ -38,7 +38,13 @@ describe('public card', () => {
   it('shows "暂无" for a position and city never set, and the address after "城市: " on its own', async () => {
     const { api, screen } = await open(() =>
       ok({
-        userInfo: { nickName: '老李', faceImageUrl: '/files/7.png', address: '苏州', position: null, city: null },
+        userInfo: {
+          nickName: '老李',
+          faceImageUrl: '/files/7.png',
+          address: '苏州',
+          position: null,
+          city: null,
+        },
         list: [],
         count: 0,
       }),
@@ -72,7 +78,11 @@ describe('public card', () => {
     expect(screen().get('[data-test="card-address"]').text()).toBe('城市:');
     await screen().get('[data-test="card-tab-posts"]').trigger('click');
     expect(screen().get('[data-test="card-tab-posts"]').text()).toBe('动态(3)');
-    expect(screen().findAll('[data-test="post-title"]').map((t) => t.text())).toEqual(['帖子1', '帖子2']);
+    expect(
+      screen()
+        .findAll('[data-test="post-title"]')
+        .map((t) => t.text()),
+    ).toEqual(['帖子1', '帖子2']);
     for (let i = 0; i < 3; i++) {
       topPage().emit('reachBottom');
       await settle();

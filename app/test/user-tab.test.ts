@@ -39,7 +39,11 @@ const user = (over: Partial<UserInfo> = {}): UserInfo => ({
 
 /** The app on its home tab with `userId` signed in (or nobody), the back-end answering the user record. */
 async function start(userId: string | null, record: Handler, extra: Record<string, Handler> = {}) {
-  const api = fakeBackend({ '/user/queryUserInfo': record, '/user/updateTempAuth': () => ok(null), ...extra });
+  const api = fakeBackend({
+    '/user/queryUserInfo': record,
+    '/user/updateTempAuth': () => ok(null),
+    ...extra,
+  });
   const app = await mountApp();
   app.store.commit('UserId', userId);
   const showTab = async (route = USER) => {

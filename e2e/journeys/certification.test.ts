@@ -73,6 +73,7 @@ describe('company certification', () => {
       await buttonWithText(page, '前去认证').tap();
       const firm = pageOf(page, FIRM);
       await firm.getByText('所需材料', { exact: true }).waitFor();
+      await keepScreenshot(page, 'certification-start');
       await firm.getByText('立即认证', { exact: true }).tap();
 
       // The licence goes up and is read offline; the name it reads fills the form.
@@ -122,6 +123,7 @@ describe('company certification', () => {
       await supplement.locator('[data-test="short-name"]').fill('鼓楼重机');
       await supplement.locator('[data-test="submit"]').tap();
       await buttonWithText(page, '提交成功').waitFor();
+      await keepScreenshot(page, 'certification-supplement');
       const saved = await callApi<{ companyImg: string; shortName: string }>(
         page.request,
         rig.server.url,
