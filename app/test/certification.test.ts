@@ -112,10 +112,9 @@ describe('the certification form', () => {
 
   async function fill(pages: PagesUnderTest, fields: { name?: string; operator?: string; phone?: string }) {
     const form = pages.page(FORM);
-    if (fields.name !== undefined) await form.get('[data-test="company-name"]').setValue(fields.name);
-    if (fields.operator !== undefined)
-      await form.get('[data-test="operator-name"]').setValue(fields.operator);
-    if (fields.phone !== undefined) await form.get('[data-test="operator-phone"]').setValue(fields.phone);
+    if (fields.name !== undefined) await form.get('[data-test="field-companyname"]').setValue(fields.name);
+    if (fields.operator !== undefined) await form.get('[data-test="field-name"]').setValue(fields.operator);
+    if (fields.phone !== undefined) await form.get('[data-test="field-phone"]').setValue(fields.phone);
   }
 
   interface SubmitCase {
@@ -179,7 +178,7 @@ describe('the certification form', () => {
 
     ocr = () => ok('甲乙机械有限公司');
     await pickLicence(pages, 2);
-    expect((pages.page(FORM).get('[data-test="company-name"]').element as HTMLInputElement).value).toBe(
+    expect((pages.page(FORM).get('[data-test="field-companyname"]').element as HTMLInputElement).value).toBe(
       '甲乙机械有限公司',
     );
     expect(picture()).toBe('blob:l2');
@@ -207,7 +206,7 @@ describe('the certification form', () => {
     await pickLicence(pages, 3);
     slow.release(ok('先前公司'));
     await settle();
-    const name = (pages.page(FORM).get('[data-test="company-name"]').element as HTMLInputElement).value;
+    const name = (pages.page(FORM).get('[data-test="field-companyname"]').element as HTMLInputElement).value;
     expect(name).toBe('后来公司');
     expect(pages.page(FORM).get('[data-test="licence-picture"] img').attributes('src')).toBe('blob:l3');
   });

@@ -50,7 +50,7 @@ const sent = () => backend.callsTo('/user/supplementCompanyInfo').at(-1)?.params
 describe('the company supplement', () => {
   it('sends the loaded record back whole, with empty lists for a company without media', async () => {
     const pages = await open();
-    await pages.page(SUPPLEMENT).get('[data-test="short-name"]').setValue('甲乙机械');
+    await pages.page(SUPPLEMENT).get('[data-test="field-shortName"]').setValue('甲乙机械');
     await pages.tap('[data-test="submit"]');
     expect(sent()).toMatchObject({
       userId: '7',

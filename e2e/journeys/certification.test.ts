@@ -73,6 +73,7 @@ describe('company certification', () => {
       await buttonWithText(page, '前去认证').tap();
       const firm = pageOf(page, FIRM);
       await firm.getByText('所需材料', { exact: true }).waitFor();
+      await buttonWithText(page, '前去认证').waitFor({ state: 'hidden' });
       await keepScreenshot(page, 'certification-start');
       await firm.getByText('立即认证', { exact: true }).tap();
 
@@ -85,10 +86,10 @@ describe('company certification', () => {
         buffer: await drawLicencePicture(LICENCE),
       });
       await expect
-        .poll(() => form.locator('[data-test="company-name"]').inputValue(), { timeout: 90_000 })
+        .poll(() => form.locator('[data-test="field-companyname"]').inputValue(), { timeout: 90_000 })
         .toBe(LICENCE.name);
-      await form.locator('[data-test="operator-name"]').fill('王经理');
-      await form.locator('[data-test="operator-phone"]').fill('13800000071');
+      await form.locator('[data-test="field-name"]').fill('王经理');
+      await form.locator('[data-test="field-phone"]').fill('13800000071');
       await form.locator('[data-test="agree"]').tap();
       await keepScreenshot(page, 'certification-form');
       await form.locator('[data-test="submit"]').tap();
@@ -120,7 +121,7 @@ describe('company certification', () => {
           timeout: 20_000,
         })
         .toMatch(/^\/files\//);
-      await supplement.locator('[data-test="short-name"]').fill('鼓楼重机');
+      await supplement.locator('[data-test="field-shortName"]').fill('鼓楼重机');
       await supplement.locator('[data-test="submit"]').tap();
       await buttonWithText(page, '提交成功').waitFor();
       await keepScreenshot(page, 'certification-supplement');
