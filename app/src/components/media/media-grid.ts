@@ -6,7 +6,7 @@
 import { reactive } from 'vue';
 import { file, http, uploads } from '@/common/http';
 import { splitMedia } from '@/common/listing';
-import { media, type PickedFile } from '@/platform/media';
+import { media, type PickedFile, type PreviewLongPress } from '@/platform/media';
 import { ui } from '@/platform/ui';
 
 export const MAX_PHOTOS = 9;
@@ -61,7 +61,13 @@ function forget(local: string): void {
   if (local.startsWith('blob:')) URL.revokeObjectURL(local);
 }
 
-export function createMediaGrid() {
+export interface MediaGridOptions {
+  /** Whether one photo is the cover, marked "封面" and chosen in the preview; default true. */
+  cover?: boolean;
+}
+
+export function createMediaGrid(options: MediaGridOptions = {}) {
+  const hasCover = options.cover ?? true;
   let nextKey = 1;
   const state = reactive({
     photos: [] as PhotoEntry[],
@@ -147,6 +153,12 @@ export function createMediaGrid() {
 
   return {
     state,
+    hasCover,
+
+    /** Some file is still on its way; the lists would leave it out. */
+    get busy(): boolean {
+      return [...state.photos, ...state.videos].some((e) => !e.failed && !done(e));
+    },
 
     get canAddPhoto(): boolean {
       return state.photos.length < MAX_PHOTOS;
@@ -210,18 +222,14 @@ export function createMediaGrid() {
     /** Full-screen preview over every photo tile from tile k; its long-press menu makes the shown one the cover. */
     sacles(k: number): void {
       const urls = state.photos.map((e) => e.image || e.local);
-      void media.previewImage({
-        urls,
-        current: k,
-        showIndex: false,
-        longPress: {
-          items: [SET_COVER],
-          onSelect: (_item, url) => {
-            const at = urls.indexOf(url);
-            if (at >= 0) state.main = at;
-          },
+      const longPress: PreviewLongPress = {
+        items: [SET_COVER],
+        onSelect: (_item, url) => {
+          const at = urls.indexOf(url);
+          if (at >= 0) state.main = at;
         },
-      });
+      };
+      void media.previewImage({ urls, current: k, showIndex: false, ...(hasCover ? { longPress } : {}) });
     },
 
     del(k: number): void {

@@ -1,0 +1,142 @@
+import { execFile } from 'node:child_process';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { drawLicencePicture } from '../../server/src/ocr/licence-picture';
+import { keepScreenshot, newPhone, watchErrors } from '../support/browser';
+import { callApi, openInApp, signInByApi } from '../support/accounts';
+import { repoRoot } from '../support/repo';
+import { presetStored, skipGuide } from '../support/storage';
+import { ROUTES, buttonWithText, pageOf, tabOf, visibleRoutes } from '../support/screens';
+import { useRig } from '../support/rig';
+
+const rig = useRig();
+
+const FIRM = '/pages/user/firm/firm';
+const FORM = '/pages/user/firmapt/firmapt';
+const SUPPLEMENT = '/pages/user/supplement/supplement';
+
+const PHONE = '13912340071';
+const LICENCE = {
+  name: '福州鼓楼重型机械有限公司',
+  creditCode: '91350100M000100Y43',
+  type: '有限责任公司',
+  representative: '张建国',
+  capital: '壹仟万元整',
+  foundedOn: '2015年03月12日',
+  term: '2015年03月12日至长期',
+  address: '福州市鼓楼区五四路88号',
+  authority: '福州市市场监督管理局',
+};
+const PHOTO = join(repoRoot, 'app', 'src', 'static', 'boot', '1.png');
+
+/** `npm run admin -- cert ...` against the rig's database; its printed lines. */
+async function admin(...args: string[]): Promise<string> {
+  const { stdout } = await promisify(execFile)(
+    join(repoRoot, 'node_modules', '.bin', 'tsx'),
+    [join(repoRoot, 'server', 'src', 'admin', 'main.ts'), 'cert', ...args],
+    { cwd: repoRoot, env: { ...process.env, VARKON_DATA_DIR: rig.server.dataDir } },
+  );
+  return stdout;
+}
+
+/** Picks one file from the album through the app's own picker sheet. */
+async function pickFromAlbum(
+  page: Page,
+  tap: () => Promise<void>,
+  file: Parameters<import('playwright-core').FileChooser['setFiles']>[0],
+) {
+  const chooser = page.waitForEvent('filechooser');
+  await tap();
+  await buttonWithText(page, '从相册选择').tap();
+  await (await chooser).setFiles(file);
+}
+
+describe('company certification', () => {
+  it('goes from the prompt on the user tab through a read licence and an operator approval to a saved supplement', async () => {
+    const context = await newPhone(rig.browser);
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    try {
+      await skipGuide(context);
+      const { token, userId } = await signInByApi(page.request, rig.server.url, rig.server.dataDir, PHONE);
+      await presetStored(page, 'token', token);
+      const signedIn = page.waitForResponse((r) => r.url().endsWith('/tarvo/accessToken/silentLogin'));
+      await page.goto(rig.server.url);
+      await pageOf(page, ROUTES.home).waitFor();
+      await signedIn;
+
+      // The user tab offers certification; accepting it opens the status screen at its start page.
+      await tabOf(page, ROUTES.user).tap();
+      await buttonWithText(page, '检测到您未认证公司是否认证?').waitFor();
+      await buttonWithText(page, '前去认证').tap();
+      const firm = pageOf(page, FIRM);
+      await firm.getByText('所需材料', { exact: true }).waitFor();
+      await buttonWithText(page, '前去认证').waitFor({ state: 'hidden' });
+      await keepScreenshot(page, 'certification-start');
+      await firm.getByText('立即认证', { exact: true }).tap();
+
+      // The licence goes up and is read offline; the name it reads fills the form.
+      const form = pageOf(page, FORM);
+      await form.waitFor();
+      await pickFromAlbum(page, () => form.locator('[data-test="licence-pick"]').tap(), {
+        name: 'licence.png',
+        mimeType: 'image/png',
+        buffer: await drawLicencePicture(LICENCE),
+      });
+      await expect
+        .poll(() => form.locator('[data-test="field-companyname"]').inputValue(), { timeout: 90_000 })
+        .toBe(LICENCE.name);
+      await form.locator('[data-test="field-name"]').fill('王经理');
+      await form.locator('[data-test="field-phone"]').fill('13800000071');
+      await form.locator('[data-test="agree"]').tap();
+      await keepScreenshot(page, 'certification-form');
+      await form.locator('[data-test="submit"]').tap();
+      await form.getByText('认证提交成功！', { exact: true }).waitFor();
+      await expect.poll(() => visibleRoutes(page), { timeout: 10_000 }).toEqual([ROUTES.user]);
+      // Under review now: the tab does not ask again.
+      await page.waitForTimeout(1000);
+      await expect(buttonWithText(page, '前去认证').count()).resolves.toBe(0);
+
+      // The operator approves the application.
+      const pending = await admin('list', '--status', 'pending');
+      const id = new RegExp(`^\\s*(\\d+)\\s.*user ${userId} `, 'm').exec(pending)?.[1];
+      expect(id, pending).toBeDefined();
+      await admin('approve', '--id', id!);
+
+      // The status screen shows the approval; the supplement saves a photo.
+      await openInApp(page, FIRM);
+      const passed = firm.locator('[data-test="firm-passed"]');
+      await passed.waitFor();
+      await expect(passed.innerText()).resolves.toContain('恭喜，您的认证已通过');
+      await expect(passed.innerText()).resolves.toContain(LICENCE.name);
+      await keepScreenshot(page, 'certification-passed');
+      await passed.getByText('补充企业信息', { exact: true }).tap();
+      const supplement = pageOf(page, SUPPLEMENT);
+      await supplement.waitFor();
+      await pickFromAlbum(page, () => supplement.locator('[data-test="add-photo"]').tap(), PHOTO);
+      await expect
+        .poll(() => supplement.locator('[data-test="photo-tile"] img').getAttribute('src'), {
+          timeout: 20_000,
+        })
+        .toMatch(/^\/files\//);
+      await supplement.locator('[data-test="field-shortName"]').fill('鼓楼重机');
+      await supplement.locator('[data-test="submit"]').tap();
+      await buttonWithText(page, '提交成功').waitFor();
+      await keepScreenshot(page, 'certification-supplement');
+      const saved = await callApi<{ companyImg: string; shortName: string }>(
+        page.request,
+        rig.server.url,
+        '/user/queryAuthInfo',
+        { userId: String(userId) },
+        token,
+      );
+      expect(saved.data.shortName).toBe('鼓楼重机');
+      expect(saved.data.companyImg).toMatch(/^\/files\//);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  }, 180_000);
+});
