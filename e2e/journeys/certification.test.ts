@@ -1,4 +1,6 @@
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
@@ -10,8 +12,6 @@ import { repoRoot } from '../support/repo';
 import { presetStored, skipGuide } from '../support/storage';
 import { ROUTES, buttonWithText, pageOf, tabOf, visibleRoutes } from '../support/screens';
 import { useRig } from '../support/rig';
-
-const rig = useRig();
 
 const FIRM = '/pages/user/firm/firm';
 const FORM = '/pages/user/firmapt/firmapt';
@@ -30,6 +30,41 @@ const LICENCE = {
   authority: '福州市市场监督管理局',
 };
 const PHOTO = join(repoRoot, 'app', 'src', 'static', 'boot', '1.png');
+
+/** Whether this machine has the offline OCR program with its Chinese data. */
+function ocrInstalled(): boolean {
+  try {
+    return execFileSync('tesseract', ['--list-langs'], { encoding: 'utf8' }).includes('chi_sim');
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The real OCR reads the drawn licence wherever the program is installed, and always on CI, which
+ * installs it. A developer machine without it runs the journey on the scripted engine, answering every
+ * picture with the licence's lines, so that `npm test` needs nothing but Node.js and Chromium.
+ */
+function ocrSettings(): Record<string, string> {
+  if (process.env.CI || ocrInstalled()) return {};
+  const file = join(mkdtempSync(join(tmpdir(), 'varkon-ocr-')), 'licence-lines.txt');
+  const lines = [
+    '营业执照',
+    `统一社会信用代码 ${LICENCE.creditCode}`,
+    `名称 ${LICENCE.name}`,
+    `类型 ${LICENCE.type}`,
+    `法定代表人 ${LICENCE.representative}`,
+    `注册资本 ${LICENCE.capital}`,
+    `成立日期 ${LICENCE.foundedOn}`,
+    `营业期限 ${LICENCE.term}`,
+    `住所 ${LICENCE.address}`,
+    `登记机关 ${LICENCE.authority}`,
+  ];
+  writeFileSync(file, lines.join('\n'));
+  return { VARKON_OCR_ENGINE: 'fake', VARKON_OCR_FAKE_LINES: file };
+}
+
+const rig = useRig(ocrSettings());
 
 /** `npm run admin -- cert ...` against the rig's database; its printed lines. */
 async function admin(...args: string[]): Promise<string> {
