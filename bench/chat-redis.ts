@@ -13,7 +13,7 @@ import { loadConfig } from '@varkon/server/config';
 import { migrateToLatest, openDatabase } from '@varkon/server/db';
 import { startRedis, type TestRedis } from '../server/test/helpers/redis';
 import { chatUsers, compareRelays, relayFigures, type Relay } from './chat-harness';
-import { openPostgres, type Opened } from './market-feeds';
+import { openPostgres, type Opened } from './database';
 import type { BenchResult } from './report';
 import { repoRoot } from './repo';
 

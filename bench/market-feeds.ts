@@ -10,8 +10,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '@varkon/server/app';
 import { issueSession } from '@varkon/server/accounts/sessions';
-import { loadConfig, type Config } from '@varkon/server/config';
-import { migrateToLatest, openDatabase, type Db } from '@varkon/server/db';
+import { migrateToLatest } from '@varkon/server/db';
+import { openBenchDatabase, type Opened } from './database';
 import { sql } from 'kysely';
 import { MAX_PAGE } from '@varkon/server/http/params';
 import { generateMarket } from './listing-generator';
@@ -23,44 +23,7 @@ const DETAIL_SPREAD = 200;
 /** Timed requests per deep page: the slowest of them is reported. */
 const DEEP_TRIES = 5;
 
-export interface Opened {
-  config: Config;
-  db: Db;
-  close(): Promise<void>;
-}
-
 type DialectName = 'SQLite' | 'PostgreSQL';
-
-export async function openSqlite(dataDir: string): Promise<Opened> {
-  const config = loadConfig({ VARKON_DATA_DIR: dataDir, VARKON_SEED: '0', VARKON_LOG_LEVEL: 'silent' });
-  const db = openDatabase(config);
-  return { config, db, close: () => db.destroy() };
-}
-
-// A schema of its own, dropped afterwards, so that the bench never touches anything else in the database.
-export async function openPostgres(dataDir: string, url: string): Promise<Opened> {
-  const schema = `varkon_bench_${process.pid}_${Date.now()}`;
-  const admin = openDatabase({ postgresUrl: url, sqliteFile: '' });
-  await admin.schema.createSchema(schema).execute();
-  const scoped = new URL(url);
-  scoped.searchParams.set('options', `-c search_path=${schema}`);
-  const config = loadConfig({
-    VARKON_DATA_DIR: dataDir,
-    VARKON_DB: scoped.toString(),
-    VARKON_SEED: '0',
-    VARKON_LOG_LEVEL: 'silent',
-  });
-  const db = openDatabase(config);
-  return {
-    config,
-    db,
-    async close() {
-      await db.destroy();
-      await admin.schema.dropSchema(schema).cascade().execute();
-      await admin.destroy();
-    },
-  };
-}
 
 interface Call {
   label: string;
@@ -102,7 +65,7 @@ async function feeds(dialect: DialectName, listings: number, pgUrl?: string): Pr
   const dataDir = mkdtempSync(join(tmpdir(), 'varkon-bench-feeds-'));
   let opened: Opened | undefined;
   try {
-    opened = pgUrl ? await openPostgres(dataDir, pgUrl) : await openSqlite(dataDir);
+    opened = await openBenchDatabase(dataDir, pgUrl);
     const { config, db } = opened;
     await migrateToLatest(db);
     const started = Date.now();

@@ -6,11 +6,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
-import { loadConfig } from '@varkon/server/config';
-import { migrateToLatest, openDatabase, type Db } from '@varkon/server/db';
+import { migrateToLatest, type Db } from '@varkon/server/db';
 import { containing } from '@varkon/server/listings/listings.repository';
 import { searchPostIds } from '@varkon/server/search/posts-search';
 import { searchText } from '@varkon/server/search/text';
+import { openBenchDatabase, type Opened } from './database';
 import type { BenchResult, Ratio } from './report';
 
 const POSTS = 100_000;
@@ -100,22 +100,10 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 async function postSearch(dialect: 'SQLite' | 'PostgreSQL', pgUrl?: string): Promise<BenchResult> {
   const dataDir = mkdtempSync(join(tmpdir(), 'varkon-bench-posts-'));
-  const schema = `varkon_bench_posts_${process.pid}_${Date.now()}`;
-  const admin = pgUrl ? openDatabase({ postgresUrl: pgUrl, sqliteFile: '' }) : undefined;
-  let db: Db | undefined;
+  let opened: Opened | undefined;
   try {
-    let env: Record<string, string> = {
-      VARKON_DATA_DIR: dataDir,
-      VARKON_SEED: '0',
-      VARKON_LOG_LEVEL: 'silent',
-    };
-    if (admin && pgUrl) {
-      await admin.schema.createSchema(schema).execute();
-      const scoped = new URL(pgUrl);
-      scoped.searchParams.set('options', `-c search_path=${schema}`);
-      env = { ...env, VARKON_DB: scoped.toString() };
-    }
-    db = openDatabase(loadConfig(env));
+    opened = await openBenchDatabase(dataDir, pgUrl);
+    const { db } = opened;
     await migrateToLatest(db);
     const started = Date.now();
     await generate(db, POSTS);
@@ -133,9 +121,9 @@ async function postSearch(dialect: 'SQLite' | 'PostgreSQL', pgUrl?: string): Pro
       let same = true;
       for (let i = 0; i < TRIES; i++) {
         const a = await timed(() =>
-          searchPostIds(db!, { keyword: searchText(keyword), pageNum: 1, pageSize: 10 }),
+          searchPostIds(db, { keyword: searchText(keyword), pageNum: 1, pageSize: 10 }),
         );
-        const b = await timed(() => likeScan(db!, keyword));
+        const b = await timed(() => likeScan(db, keyword));
         indexed.push(a.ms);
         scan.push(b.ms);
         same &&= a.ids.join() === b.ids.join();
@@ -152,11 +140,7 @@ async function postSearch(dialect: 'SQLite' | 'PostgreSQL', pgUrl?: string): Pro
     }
     return { name: `Post search on ${dialect} over 10^5 posts`, ratios, notes };
   } finally {
-    await db?.destroy();
-    if (admin) {
-      await admin.schema.dropSchema(schema).ifExists().cascade().execute();
-      await admin.destroy();
-    }
+    await opened?.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

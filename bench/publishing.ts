@@ -16,7 +16,7 @@ import { migrateToLatest, type Db } from '@varkon/server/db';
 import { insertListing } from '@varkon/server/listings/listings.repository';
 import { writePictures } from '@varkon/server/listings/media';
 import { generateMarket } from './listing-generator';
-import { openPostgres, openSqlite, type Opened } from './market-feeds';
+import { openBenchDatabase, type Opened } from './database';
 import type { BenchResult, Ratio } from './report';
 
 const MARKET = 10_000;
@@ -145,7 +145,7 @@ async function publishing(dialect: 'SQLite' | 'PostgreSQL', pgUrl?: string): Pro
   const dataDir = mkdtempSync(join(tmpdir(), 'varkon-bench-publishing-'));
   let opened: Opened | undefined;
   try {
-    opened = pgUrl ? await openPostgres(dataDir, pgUrl) : await openSqlite(dataDir);
+    opened = await openBenchDatabase(dataDir, pgUrl);
     const { config, db } = opened;
     await migrateToLatest(db);
     const market = await generateMarket(db, { listings: MARKET, sellers: SELLERS });

@@ -12,14 +12,14 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import { Type } from 'typebox';
 import { buildApp } from '@varkon/server/app';
-import { loadConfig } from '@varkon/server/config';
-import { migrateToLatest, openDatabase, type Db } from '@varkon/server/db';
+import { migrateToLatest, type Db } from '@varkon/server/db';
 import { ok } from '@varkon/server/http/envelope';
 import { P } from '@varkon/server/http/params';
 import { defineRoutes } from '@varkon/server/http/routes';
 import { listingRecord } from '@varkon/server/listings/listing-record';
 import { containing, listingsByIds } from '@varkon/server/listings/listings.repository';
 import { generateMarket } from './listing-generator';
+import { openBenchDatabase, type Opened } from './database';
 import type { BenchResult, Ratio } from './report';
 
 const SELLERS = 2_000;
@@ -137,24 +137,10 @@ async function search(
   pgUrl?: string,
 ): Promise<BenchResult> {
   const dataDir = mkdtempSync(join(tmpdir(), 'varkon-bench-search-'));
-  const schema = `varkon_bench_search_${process.pid}_${Date.now()}`;
-  const admin = pgUrl ? openDatabase({ postgresUrl: pgUrl, sqliteFile: '' }) : undefined;
-  let db: Db | undefined;
+  let opened: Opened | undefined;
   try {
-    let env: Record<string, string> = {
-      VARKON_DATA_DIR: dataDir,
-      VARKON_SEED: '0',
-      VARKON_LOG_LEVEL: 'silent',
-    };
-    if (admin && pgUrl) {
-      // A schema of its own, dropped afterwards.
-      await admin.schema.createSchema(schema).execute();
-      const scoped = new URL(pgUrl);
-      scoped.searchParams.set('options', `-c search_path=${schema}`);
-      env = { ...env, VARKON_DB: scoped.toString() };
-    }
-    const config = loadConfig(env);
-    db = openDatabase(config);
+    opened = await openBenchDatabase(dataDir, pgUrl);
+    const { config, db } = opened;
     await migrateToLatest(db);
     const started = Date.now();
     await generateMarket(db, { listings, sellers: SELLERS });
@@ -207,11 +193,7 @@ async function search(
     }
     return { name: `Search box on ${dialect} over ${power(listings)} listings`, ratios, notes };
   } finally {
-    await db?.destroy();
-    if (admin) {
-      await admin.schema.dropSchema(schema).ifExists().cascade().execute();
-      await admin.destroy();
-    }
+    await opened?.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -1,0 +1,45 @@
+// Opens a database of its own for one bench: a fresh SQLite file in the bench's data folder, or a
+// PostgreSQL schema of its own, dropped afterwards, so that a bench never touches anything else there.
+import { loadConfig, type Config } from '@varkon/server/config';
+import { openDatabase, type Db } from '@varkon/server/db';
+
+export interface Opened {
+  config: Config;
+  db: Db;
+  close(): Promise<void>;
+}
+
+export async function openSqlite(dataDir: string): Promise<Opened> {
+  const config = loadConfig({ VARKON_DATA_DIR: dataDir, VARKON_SEED: '0', VARKON_LOG_LEVEL: 'silent' });
+  const db = openDatabase(config);
+  return { config, db, close: () => db.destroy() };
+}
+
+export async function openPostgres(dataDir: string, url: string): Promise<Opened> {
+  const schema = `varkon_bench_${process.pid}_${Date.now()}`;
+  const admin = openDatabase({ postgresUrl: url, sqliteFile: '' });
+  await admin.schema.createSchema(schema).execute();
+  const scoped = new URL(url);
+  scoped.searchParams.set('options', `-c search_path=${schema}`);
+  const config = loadConfig({
+    VARKON_DATA_DIR: dataDir,
+    VARKON_DB: scoped.toString(),
+    VARKON_SEED: '0',
+    VARKON_LOG_LEVEL: 'silent',
+  });
+  const db = openDatabase(config);
+  return {
+    config,
+    db,
+    async close() {
+      await db.destroy();
+      await admin.schema.dropSchema(schema).cascade().execute();
+      await admin.destroy();
+    },
+  };
+}
+
+/** PostgreSQL when a server is named, SQLite otherwise. */
+export function openBenchDatabase(dataDir: string, pgUrl?: string): Promise<Opened> {
+  return pgUrl ? openPostgres(dataDir, pgUrl) : openSqlite(dataDir);
+}
