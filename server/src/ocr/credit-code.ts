@@ -14,9 +14,9 @@ const KINDS_BY_REGISTRAR: Record<string, string> = {
   '3': '123459', // justice
   '4': '19', // culture
   '5': '1239', // civil affairs: social organisations, foundations, ...
-  '6': '129', // religious affairs
-  '7': '129', // trade unions
-  '8': '19', // veterans' and other bodies
+  '6': '129', // tourism: representative offices of tourism bodies from abroad, ...
+  '7': '129', // religious affairs: places of worship, religious colleges, ...
+  '8': '19', // trade unions
   '9': '123', // market regulation: companies, sole traders, farmers' cooperatives
   A: '19', // central military commission
   N: '1239', // agriculture: rural collectives
