@@ -12,6 +12,7 @@ import { readLicenceText } from '../src/ocr/licence-text';
 import { MAX_SIDE, preparePicture } from '../src/ocr/prepare';
 import { ReadPool } from '../src/ocr/read-pool';
 import { ScriptedOcrEngine } from '../src/ocr/scripted';
+import { ProgramLauncher } from '../src/ocr/launcher';
 import { LANGUAGE, TesseractEngine } from '../src/ocr/tesseract';
 import { linesOfTsv } from '../src/ocr/tesseract-tsv';
 
@@ -143,6 +144,37 @@ describe('the OCR program', () => {
       timeoutMs: 300,
     });
     expect(await failureOf(engine.read(await picture(10, 10)))).toBe(expected);
+  });
+});
+
+describe('the program launcher', () => {
+  const run = (launcher: ProgramLauncher, script: string, input = 'picture') =>
+    launcher.run({
+      command: 'sh',
+      args: ['-c', script],
+      env: {},
+      input: Buffer.from(input),
+      timeoutMs: 5_000,
+      maxOutputBytes: 1024,
+      priority: 10,
+    });
+
+  it('runs a program with its input and hands back what it wrote, and starts again after it ended', async () => {
+    const launcher = new ProgramLauncher();
+    try {
+      const first = await run(launcher, 'cat; echo " read" >&2');
+      expect(first).toMatchObject({ code: 0, stderr: ' read\n' });
+      expect(Buffer.from((first as { stdout: Uint8Array }).stdout).toString()).toBe('picture');
+
+      const cut = run(launcher, 'sleep 5');
+      launcher.stop();
+      expect(await cut).toMatchObject({ failure: 'launcher' });
+
+      expect(await run(launcher, 'cat >/dev/null; exit 3')).toMatchObject({ code: 3 });
+      expect(await run(launcher, 'head -c 2048 /dev/zero')).toMatchObject({ failure: 'output' });
+    } finally {
+      launcher.stop();
+    }
   });
 });
 

@@ -1,12 +1,12 @@
 // The offline OCR engine: the system's tesseract program with its Simplified Chinese data, one process
-// per read. The processes are the workers: a read keeps the event loop free, and the pool bounds how many
-// run at once. The program gets its arguments as a list, never through a shell, and the picture on its
+// per read, started by the launcher process. The processes are the workers: a read keeps the event loop
+// free, and the pool bounds how many run at once. The program gets its arguments as a list, never through a shell, and the picture on its
 // standard input, so nothing from outside becomes part of a command or a path.
-import { execFile, spawn } from 'node:child_process';
-import { setPriority } from 'node:os';
+import { execFile } from 'node:child_process';
 import type { OcrEngine, OcrLine } from './engine';
 import { OcrError } from './errors';
 import { preparePicture } from './prepare';
+import { ProgramLauncher } from './launcher';
 import { ReadPool } from './read-pool';
 import { linesOfTsv } from './tesseract-tsv';
 
@@ -31,6 +31,8 @@ const MAX_OUTPUT_BYTES = 4 * 1024 * 1024;
 
 export class TesseractEngine implements OcrEngine {
   private readonly pool: ReadPool;
+  /** Starts the program for each read, so that the server's own process never starts one. */
+  private readonly launcher = new ProgramLauncher();
   private available: Promise<void> | undefined;
 
   constructor(private readonly settings: TesseractSettings) {
@@ -61,56 +63,29 @@ export class TesseractEngine implements OcrEngine {
     return this.pool.run(async () => linesOfTsv(await this.recognise(await preparePicture(image))));
   }
 
-  close(): Promise<void> {
-    return this.pool.close();
+  async close(): Promise<void> {
+    await this.pool.close();
+    this.launcher.stop();
   }
 
-  private recognise(picture: Buffer): Promise<string> {
-    return new Promise((resolve, reject) => {
-      const child = spawn(this.settings.command, ['stdin', 'stdout', '-l', LANGUAGE, '--psm', '3', 'tsv'], {
-        stdio: ['pipe', 'pipe', 'pipe'],
-        // One thread per process: the pool, not the program, decides how many cores OCR takes.
-        env: { ...process.env, OMP_THREAD_LIMIT: '1' },
-      });
+  private async recognise(picture: Buffer): Promise<string> {
+    const outcome = await this.launcher.run({
+      command: this.settings.command,
+      args: ['stdin', 'stdout', '-l', LANGUAGE, '--psm', '3', 'tsv'],
+      // One thread per process: the pool, not the program, decides how many cores OCR takes.
+      env: { OMP_THREAD_LIMIT: '1' },
+      input: picture,
+      timeoutMs: this.settings.timeoutMs,
+      maxOutputBytes: MAX_OUTPUT_BYTES,
       // Below the server's own priority: a read may take longer, a request should not.
-      if (child.pid !== undefined) {
-        try {
-          setPriority(child.pid, READ_PRIORITY);
-        } catch {
-          // Not allowed here (some containers): the read still runs, at the usual priority.
-        }
-      }
-      const out: Buffer[] = [];
-      let outBytes = 0;
-      let errText = '';
-      let failure: OcrError | undefined;
-      const timer = setTimeout(() => {
-        failure = new OcrError('timeout');
-        child.kill('SIGKILL');
-      }, this.settings.timeoutMs);
-
-      child.stdout.on('data', (chunk: Buffer) => {
-        outBytes += chunk.length;
-        if (outBytes > MAX_OUTPUT_BYTES) {
-          failure = new OcrError('picture', 'too much text');
-          child.kill('SIGKILL');
-        } else out.push(chunk);
-      });
-      child.stderr.on('data', (chunk: Buffer) => {
-        if (errText.length < 4096) errText += chunk.toString('utf8');
-      });
-      child.on('error', (error) => {
-        failure ??= new OcrError('unavailable', error.message);
-      });
-      child.on('close', (code) => {
-        clearTimeout(timer);
-        if (failure) reject(failure);
-        else if (code !== 0) reject(new OcrError('picture', errText.trim() || `exit code ${code}`));
-        else resolve(Buffer.concat(out).toString('utf8'));
-      });
-      // The program may stop reading early (a bad picture); its exit code says why, not the pipe.
-      child.stdin.on('error', () => {});
-      child.stdin.end(picture);
+      priority: READ_PRIORITY,
     });
+    if ('failure' in outcome) {
+      if (outcome.failure === 'timeout') throw new OcrError('timeout');
+      if (outcome.failure === 'output') throw new OcrError('picture', 'too much text');
+      throw new OcrError('unavailable', outcome.message);
+    }
+    if (outcome.code !== 0) throw new OcrError('picture', outcome.stderr.trim() || `exit code ${outcome.code}`);
+    return Buffer.from(outcome.stdout).toString('utf8');
   }
 }
