@@ -85,7 +85,8 @@ export class TesseractEngine implements OcrEngine {
       if (outcome.failure === 'output') throw new OcrError('picture', 'too much text');
       throw new OcrError('unavailable', outcome.message);
     }
-    if (outcome.code !== 0) throw new OcrError('picture', outcome.stderr.trim() || `exit code ${outcome.code}`);
+    if (outcome.code !== 0)
+      throw new OcrError('picture', outcome.stderr.trim() || `exit code ${outcome.code}`);
     return Buffer.from(outcome.stdout).toString('utf8');
   }
 }
