@@ -102,9 +102,9 @@ describe('my listings', () => {
         .findAll('span')
         .map((s) => s.text()),
     ).toEqual(['浏览 \u00a07', '留言 \u00a01']);
-    expect(onShelf!.find('[data-test="own-card-off"]').exists()).toBe(false);
+    expect(onShelf!.find('[data-test="off-shelf"]').exists()).toBe(false);
     expect(onShelf!.get('[data-test="own-shelf"]').text()).toBe('下架');
-    expect(offShelf!.get('[data-test="own-card-off"]').text()).toBe('已下架');
+    expect(offShelf!.get('[data-test="off-shelf"]').text()).toBe('已下架');
     expect(offShelf!.get('[data-test="own-shelf"]').text()).toBe('上架');
 
     for (const expected of [40, 45, 45]) {
@@ -174,7 +174,7 @@ describe('my listings', () => {
       expect(cardIds()).toEqual(left);
       if (tab === '全部') {
         // The card stays and turns into an off-shelf card.
-        expect(card().get('[data-test="own-card-off"]').text()).toBe('已下架');
+        expect(card().get('[data-test="off-shelf"]').text()).toBe('已下架');
         expect(card().get('[data-test="own-shelf"]').text()).toBe('上架');
       }
     },

@@ -58,7 +58,7 @@ describe('own listings', () => {
       const firstId = (await first.getAttribute('data-goods-id'))!;
       await first.locator('[data-test="own-shelf"]').tap();
       await toastShows(page, '下架成功');
-      await first.locator('[data-test="own-card-off"]').waitFor();
+      await first.locator('[data-test="off-shelf"]').waitFor();
       await expect(first.locator('[data-test="own-shelf"]').innerText()).resolves.toBe('上架');
 
       // In "下架" it is listed; putting it back takes it out of that list.
@@ -100,7 +100,7 @@ describe('own listings', () => {
       await owner.locator('[data-test="owner-take-off"]').tap();
       await toastShows(page, '下架成功');
       await expect.poll(() => visibleRoutes(page), { timeout: 5000 }).toEqual([MY_PUBLISH]);
-      await mine.locator(`[data-goods-id="${targetId}"] [data-test="own-card-off"]`).waitFor();
+      await mine.locator(`[data-goods-id="${targetId}"] [data-test="off-shelf"]`).waitFor();
       await keepScreenshot(page, 'own-listings');
     }));
 
