@@ -68,10 +68,6 @@ export const PURCHASE_REQUESTS: OwnKind = {
   emptyText: '还没有商品，快去看看吧...',
 };
 
-/** A listing taken off the shelf by its owner shows "已下架" and offers "上架". */
-export const isOffShelf = (item: Pick<ListingItem, 'goodsStatus'>): boolean =>
-  Number(item.goodsStatus) === OFF_SHELF;
-
 /** "浏览" or "留言" with its count, the label followed by a space and a no-break space. */
 export const countText = (label: string, n: number | null | undefined): string => `${label} \u00a0${n ?? 0}`;
 
