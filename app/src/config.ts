@@ -51,6 +51,9 @@ export const shareSite = trimSlash(setting(env.VITE_SHARE_SITE) ?? webOrigin);
 /** The app's WeChat application id; empty where the build has none. */
 export const wechatAppId = setting(env.VITE_WECHAT_APPID) ?? '';
 
+/** The universal link registered for the app with WeChat, which iOS needs to hand WeChat's answers back. */
+export const wechatUniversalLink = setting(env.VITE_WECHAT_UNIVERSAL_LINK) ?? '';
+
 /**
  * The home screen's outside link until the back-end names another; none by default. It is an address outside the
  * app: the app's own site would only open the app again, in the browser.

@@ -1,5 +1,7 @@
 import { createSlot } from './slot';
 import { ui } from './ui';
+import type { Wechat } from './wechat';
+import { phoneWechat } from './wechat-phone';
 
 /** A WeChat chat with a friend or WeChat Moments (the second name is the platform's own spelling). */
 export type ShareScene = 'WXSceneSession' | 'WXSenceTimeline' | (string & {});
@@ -22,8 +24,8 @@ export const SHARE_CANCELLED = '分享已取消';
 export const SHARE_FAILED = '分享失败';
 
 /**
- * This build carries no WeChat bridge, so every platform takes the browser's road: the system share sheet where
- * there is one, otherwise the link goes to the clipboard and the user pastes it into WeChat.
+ * The browser's road, for phones without WeChat and for the web build: the system share sheet where there is
+ * one, otherwise the link goes to the clipboard and the user pastes it into WeChat.
  */
 export function webShare(): SharePlatform {
   return {
@@ -47,6 +49,37 @@ export function webShare(): SharePlatform {
   };
 }
 
-const slot = createSlot(webShare);
+/** WeChat's numbers of the two scenes; anything else is a chat with a friend. */
+const WECHAT_SCENES: Record<string, number> = { WXSceneSession: 0, WXSenceTimeline: 1 };
+
+/** WeChat's SDK names a cancel with its error code -2 on Android; the iOS side says so in its message. */
+function cancelledInWechat(err: unknown): boolean {
+  const { code, message } = (err ?? {}) as { code?: unknown; message?: unknown };
+  return String(code) === '-2' || (typeof message === 'string' && message.startsWith('User cancelled'));
+}
+
+/** Hands the page to WeChat where the phone has it; otherwise takes the browser's road. */
+export function phoneShare(wechat: Wechat, fallback: SharePlatform = webShare()): SharePlatform {
+  return {
+    async share(opts) {
+      if (!(await wechat.installed())) return fallback.share(opts);
+      const bridge = await wechat.ready();
+      try {
+        await bridge.share({
+          scene: WECHAT_SCENES[opts.scene] ?? 0,
+          type: 'link',
+          title: opts.title,
+          description: opts.summary,
+          link: opts.href,
+          ...(opts.imageUrl ? { thumbUrl: opts.imageUrl } : {}),
+        });
+      } catch (err) {
+        throw new Error(cancelledInWechat(err) ? SHARE_CANCELLED : SHARE_FAILED);
+      }
+    },
+  };
+}
+
+const slot = createSlot(() => phoneShare(phoneWechat));
 export const share: SharePlatform = slot.api;
 export const setShareImpl = (impl: SharePlatform): void => slot.set(impl);

@@ -1,6 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import { appId } from '@/config';
 import { createSlot } from './slot';
+import type { Wechat } from './wechat';
+import { phoneWechat } from './wechat-phone';
 
 /** The sign-in services a phone may offer, by the ids the login page looks for. */
 export type SignInProviderId = 'weixin' | 'apple';
@@ -35,22 +37,42 @@ export interface SignInBridges {
   platform: string;
   /** Loads the Apple bridge; it is fetched only when someone signs in with Apple. */
   loadApple(): Promise<AppleBridge>;
+  /** WeChat's SDK on this phone. */
+  wechat: Wechat;
 }
 
 const NOT_OFFERED = 'this phone offers no such sign-in service';
 
+/** The random value an authorisation carries out and must bring back, so a stray answer is not taken for ours. */
+function authState(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 /**
  * Apple's sign-in is native on iOS only (the plugin has no Android side, and its web side would load Apple's
- * script into the page). WeChat needs a native bridge that this build does not carry, so it is offered nowhere.
+ * script into the page). WeChat is native on both phones, offered where the build names its WeChat application
+ * (and, on iOS, its universal link) and the WeChat app is installed; a browser offers neither.
  */
-export function phoneSignIn({ platform, loadApple }: SignInBridges): SignInPlatform {
+export function phoneSignIn({ platform, loadApple, wechat }: SignInBridges): SignInPlatform {
   const apple = platform === 'ios';
   return {
     async providers() {
-      return apple ? ['apple'] : [];
+      const offered: SignInProviderId[] = [];
+      if (await wechat.installed()) offered.push('weixin');
+      if (apple) offered.push('apple');
+      return offered;
     },
-    async wechatCode() {
-      throw new Error(NOT_OFFERED);
+    async wechatCode(wanted) {
+      if (wanted !== wechat.appId) throw new Error(NOT_OFFERED);
+      const bridge = await wechat.ready();
+      const state = authState();
+      // The back-end reads the user's WeChat profile with the code, which takes the user-info scope.
+      const reply = await bridge.auth({ scope: 'snsapi_userinfo', state });
+      if (reply.state !== state) throw new Error('WeChat answered another authorisation');
+      if (typeof reply.code !== 'string' || reply.code === '')
+        throw new Error('WeChat answered without a code');
+      return reply.code;
     },
     async appleSignIn(scopes) {
       if (!apple) throw new Error(NOT_OFFERED);
@@ -73,6 +95,7 @@ const slot = createSlot(() =>
     platform: Capacitor.getPlatform(),
     // Imported on demand, so a browser build never loads the plugin.
     loadApple: () => import('@capacitor-community/apple-sign-in').then((m) => m.SignInWithApple),
+    wechat: phoneWechat,
   }),
 );
 export const signin: SignInPlatform = slot.api;
