@@ -17,15 +17,20 @@ const userByIdOnce = compiledOnce((db: Db, id: number) =>
   db.selectFrom('users').selectAll().where('id', '=', id),
 );
 
+/** The user's record as the database holds it now, never a kept one. */
+export async function readUserById(db: Db, id: number): Promise<UserRow | undefined> {
+  return (await userByIdOnce(db, id))[0];
+}
+
 /** The user's record; outside a transaction a record read a moment ago may answer (frozen, shared). */
 export async function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
   // A transaction may have written the row itself: it always reads it.
-  if (db.isTransaction) return (await userByIdOnce(db, id))[0];
+  if (db.isTransaction) return readUserById(db, id);
   const now = Date.now();
   const kept = keptUsers.find(db, id, now);
   if (kept) return kept;
   const mark = keptUsers.mark(db);
-  const row = (await userByIdOnce(db, id))[0];
+  const row = await readUserById(db, id);
   return row && keptUsers.keep(db, mark, row, now);
 }
 
