@@ -5,6 +5,8 @@
 // loaded by autocannon from a separate process, with the same connections and duration, in rounds
 // that alternate between them. A third server shows the framework's own floor: Fastify with the same
 // form parsing and schemas answering the same bytes from memory, with none of our hooks and no database.
+// The user is read as every route reads one, so a record read less than a second ago answers; a fourth
+// row shows the same route reading the database on every request.
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -15,7 +17,7 @@ import { Type } from 'typebox';
 import { buildApp } from '@varkon/server/app';
 import { loadConfig } from '@varkon/server/config';
 import { migrateToLatest, openDatabase, type Db } from '@varkon/server/db';
-import { findUserById } from '@varkon/server/accounts/users.repository';
+import { findUserById, readUserById } from '@varkon/server/accounts/users.repository';
 import { fail, ok } from '@varkon/server/http/envelope';
 import { P } from '@varkon/server/http/params';
 import { defineRoutes } from '@varkon/server/http/routes';
@@ -24,20 +26,27 @@ import type { BenchResult } from './report';
 import { signedInUser } from './signed-in';
 
 const PATH = '/tarvo/bench/user';
+const READ_PATH = '/tarvo/bench/userRead';
 const BODY = 'userId=1';
 
 const PARAMS = Type.Object({ userId: P.Id() });
 const DATA = Type.Object({ id: Type.Integer(), nickname: Type.String(), avatar: Type.String() });
+
+const answer = (user: Awaited<ReturnType<typeof findUserById>>) =>
+  user ? ok({ id: user.id, nickname: user.nickname, avatar: user.avatar }) : fail('用户不存在');
 
 const benchRoutes = defineRoutes('bench', [
   {
     path: 'user',
     params: PARAMS,
     data: DATA,
-    handler: async ({ params, deps }) => {
-      const user = await findUserById(deps.db, params.userId);
-      return user ? ok({ id: user.id, nickname: user.nickname, avatar: user.avatar }) : fail('用户不存在');
-    },
+    handler: async ({ params, deps }) => answer(await findUserById(deps.db, params.userId)),
+  },
+  {
+    path: 'userRead',
+    params: PARAMS,
+    data: DATA,
+    handler: async ({ params, deps }) => answer(await readUserById(deps.db, params.userId)),
   },
 ]);
 
@@ -63,13 +72,18 @@ export async function apiOverhead(): Promise<BenchResult> {
 
     const app = await buildApp({ config, db, routes: [benchRoutes], log: false });
     await app.listen({ port: 0, host: '127.0.0.1' });
-    const fullUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}${PATH}`;
+    const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    const fullUrl = origin + PATH;
 
     // The bare server answers with exactly what the full stack sends for the same request.
     const reply = await sample(fullUrl, requests);
     const envelope = JSON.parse(reply.body.toString('utf8')) as { state: number };
     if (reply.status !== 200 || envelope.state !== 1) {
       throw new Error(`the bench route answered ${reply.status} ${reply.body.toString('utf8')}`);
+    }
+    const readReply = await sample(origin + READ_PATH, requests);
+    if (!readReply.body.equals(reply.body)) {
+      throw new Error(`the reading route answered ${readReply.body.toString('utf8')}, not the same bytes`);
     }
     const bare = await bareServer(reply);
 
@@ -80,9 +94,11 @@ export async function apiOverhead(): Promise<BenchResult> {
     }
     let loads;
     let floorLoads;
+    let readLoads;
     try {
       loads = await sideBySide(fullUrl, bare.url + PATH, requests);
       floorLoads = await sideBySide(floor.url, bare.url + PATH, requests);
+      readLoads = await sideBySide(origin + READ_PATH, bare.url + PATH, requests);
     } finally {
       await close(bare.server);
       await floor.app.close();
@@ -92,7 +108,7 @@ export async function apiOverhead(): Promise<BenchResult> {
 
     const against = 'bare node:http, same reply bytes';
     return {
-      name: `API overhead: POST ${PATH} (Fastify, schema, envelope, SQLite read by id; signed in)`,
+      name: `API overhead: POST ${PATH} (Fastify, schema, envelope, a user read by id as every route reads one; signed in)`,
       ratios: [
         {
           metric: 'throughput',
@@ -118,11 +134,28 @@ export async function apiOverhead(): Promise<BenchResult> {
           against,
           better: 'higher',
         },
+        {
+          metric: 'read every time (no kept record): throughput',
+          unit: 'req/s',
+          varkon: readLoads.full.requestsPerSecond,
+          baseline: readLoads.bare.requestsPerSecond,
+          against,
+          better: 'higher',
+        },
+        {
+          metric: 'read every time (no kept record): p99 latency',
+          unit: 'ms',
+          varkon: readLoads.full.p99Ms,
+          baseline: readLoads.bare.p99Ms,
+          against,
+          better: 'lower',
+        },
       ],
       notes: [
         LOAD_NOTE,
         `reply: ${reply.body.length} bytes of ${reply.contentType}`,
         'floor: no hooks (security headers, CORS, sign-in), no parameter checks of ours, no database; its own bare rounds',
+        `read every time: ${READ_PATH}, the same route reading the user from SQLite on each request; its own bare rounds`,
       ],
     };
   } finally {

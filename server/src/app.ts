@@ -1,4 +1,3 @@
-import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { API_BASE_PATH } from '@varkon/contract';
@@ -15,7 +14,9 @@ import { clientErrorAnswer, frameworkErrors, installErrorHandlers } from './http
 import { loggerOptions, type LogOptions } from './http/logging';
 import { openMarket, type Market } from './listings/market';
 import { registerRoutes, type RouteModule } from './http/routes';
-import { installSecurityHeaders, securityHeaders } from './http/security-headers';
+import { CorsRule } from './http/cors';
+import { installReplyHeaders } from './http/reply-headers';
+import { securityHeaders } from './http/security-headers';
 import { serveWeb } from './http/web';
 import { registerAreaRoutes } from './region/area';
 import { registerGeoRoutes } from './region/routes';
@@ -106,16 +107,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   installErrorHandlers(app);
-  installSecurityHeaders(app, headers);
+  installReplyHeaders(app, headers, new CorsRule(config.corsOrigins));
   // Parameters come form-encoded, as JSON or as multipart; a plain-text body is a client mistake.
   app.removeContentTypeParser('text/plain');
-
-  await app.register(fastifyCors, {
-    origin: config.corsOrigins,
-    methods: ['GET', 'POST'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
-    maxAge: 600,
-  });
 
   app.get('/healthz', async (_request, reply) => {
     if (await ping(db)) return ok('ok');

@@ -236,4 +236,119 @@ describe('CORS', () => {
       (await preflight('https://elsewhere.example')).headers['access-control-allow-origin'],
     ).toBeUndefined();
   });
+
+  const OWN = 'capacitor://localhost';
+  const ELSEWHERE = 'https://elsewhere.example';
+  const ASKS_POST = { 'access-control-request-method': 'POST' };
+  const ANSWERS_PREFLIGHT = {
+    'access-control-allow-methods': 'GET, POST',
+    'access-control-allow-headers': 'Content-Type, Authorization',
+    'access-control-max-age': '600',
+  };
+
+  // Every CORS header of the answer, and nothing else: a header too many is as wrong as one missing.
+  it.each([
+    {
+      what: 'a call from an allowed origin',
+      method: 'POST',
+      url: '/tarvo/goods/queryBanner',
+      origin: OWN,
+      status: 200,
+      cors: { vary: 'Origin', 'access-control-allow-origin': OWN },
+    },
+    {
+      what: 'a call from another origin',
+      method: 'POST',
+      url: '/tarvo/goods/queryBanner',
+      origin: ELSEWHERE,
+      status: 200,
+      cors: { vary: 'Origin' },
+    },
+    {
+      what: 'a call without an origin',
+      method: 'POST',
+      url: '/tarvo/goods/queryBanner',
+      status: 200,
+      cors: { vary: 'Origin' },
+    },
+    {
+      what: 'an unknown path from an allowed origin',
+      method: 'POST',
+      url: '/tarvo/nope/nothing',
+      origin: OWN,
+      status: 404,
+      cors: { vary: 'Origin', 'access-control-allow-origin': OWN },
+    },
+    {
+      what: 'the health check from an allowed origin',
+      method: 'GET',
+      url: '/healthz',
+      origin: OWN,
+      status: 200,
+      cors: { vary: 'Origin', 'access-control-allow-origin': OWN },
+    },
+    {
+      what: 'a preflight from an allowed origin',
+      method: 'OPTIONS',
+      url: '/tarvo/goods/queryBanner',
+      origin: OWN,
+      headers: ASKS_POST,
+      status: 204,
+      cors: { vary: 'Origin', 'access-control-allow-origin': OWN, ...ANSWERS_PREFLIGHT },
+    },
+    {
+      what: 'a preflight from another origin',
+      method: 'OPTIONS',
+      url: '/tarvo/goods/queryBanner',
+      origin: ELSEWHERE,
+      headers: ASKS_POST,
+      status: 204,
+      cors: { vary: 'Origin', ...ANSWERS_PREFLIGHT },
+    },
+    {
+      what: 'a preflight of an unknown path',
+      method: 'OPTIONS',
+      url: '/nowhere',
+      origin: OWN,
+      headers: ASKS_POST,
+      status: 204,
+      cors: { vary: 'Origin', 'access-control-allow-origin': OWN, ...ANSWERS_PREFLIGHT },
+    },
+    {
+      what: 'a preflight without the method it asks for',
+      method: 'OPTIONS',
+      url: '/tarvo/goods/queryBanner',
+      origin: OWN,
+      status: 400,
+      body: 'Invalid Preflight Request',
+      cors: { vary: 'Origin', 'access-control-allow-origin': OWN },
+    },
+    {
+      what: 'a preflight without an origin',
+      method: 'OPTIONS',
+      url: '/tarvo/goods/queryBanner',
+      headers: ASKS_POST,
+      status: 400,
+      body: 'Invalid Preflight Request',
+      cors: { vary: 'Origin' },
+    },
+  ] as const)('answers $what with exactly its CORS headers', async (c) => {
+    const res = await t.app.inject({
+      method: c.method,
+      url: c.url,
+      headers: { ...('origin' in c ? { origin: c.origin } : {}), ...('headers' in c ? c.headers : {}) },
+    });
+    expect(res.statusCode).toBe(c.status);
+    const cors = Object.fromEntries(
+      Object.entries(res.headers).filter(([name]) => name === 'vary' || name.startsWith('access-control-')),
+    );
+    expect(cors).toEqual(c.cors);
+    if (c.status === 204) {
+      expect(res.headers['content-length']).toBe('0');
+      expect(res.body).toBe('');
+    }
+    if ('body' in c) expect(res.body).toBe(c.body);
+    // The refusals and the preflights carry the security headers like every other answer.
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
 });

@@ -1,6 +1,6 @@
 import type { Deps } from '../deps';
 import { isPhone } from '../accounts/phone';
-import { findUserById, isUniqueViolation, updateUser } from '../accounts/users.repository';
+import { findUserById, isUniqueViolation, updateUser, usersChanged } from '../accounts/users.repository';
 import { refusal, success, type Outcome } from '../http/outcome';
 import { findUploadsByName } from '../uploads/uploads.repository';
 import { recordRef, setRecordFiles } from '../uploads/usage';
@@ -89,6 +89,7 @@ export async function applyForCertification(
       await updateUser(trx, app.userId, { is_real: APPLICATION.pending, updated_at: now });
       return success(null);
     });
+    usersChanged(deps.db);
     return outcome;
   } catch (err) {
     // Two taps at once: the one-pending index lets only the first through.

@@ -1,3 +1,4 @@
+import { usersChanged } from '../accounts/users.repository';
 import { parseOptions, UsageError, type AdminCommand, type AdminContext } from '../admin/command';
 import { creditCodeFault } from '../ocr/credit-code';
 import { listApplications } from './applications.repository';
@@ -95,6 +96,7 @@ async function approve(args: readonly string[], ctx: AdminContext): Promise<void
   }
   const application = id(v.id);
   const name = await ctx.db.transaction().execute((trx) => approveApplication(trx, application, fix));
+  usersChanged(ctx.db);
   ctx.out(`approved application ${application}: ${name} is certified`);
 }
 
@@ -104,6 +106,7 @@ function verdict(work: typeof rejectApplication, done: string) {
     const application = id(v.id);
     const why = reason(v.reason);
     await ctx.db.transaction().execute((trx) => work(trx, application, why));
+    usersChanged(ctx.db);
     ctx.out(`${done} application ${application}`);
   };
 }

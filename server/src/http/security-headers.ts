@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config';
 
 function originOf(url: string): string | undefined {
@@ -40,12 +39,4 @@ export function securityHeaders(config: Pick<Config, 'fileHost' | 'chatUrl'>): R
     'x-frame-options': 'DENY',
     'referrer-policy': 'strict-origin-when-cross-origin',
   };
-}
-
-/** Every reply the server sends carries the headers: the API, the files, the page, /healthz, refusals. */
-export function installSecurityHeaders(app: FastifyInstance, headers: Record<string, string>): void {
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers);
-    done();
-  });
 }

@@ -1,7 +1,7 @@
 import type { UserRecord } from '@varkon/contract';
 import { PROFILE_DESC } from '../accounts/profile';
 import { userRecord } from '../accounts/user-record';
-import { findUserById, updateUser, type UserPatch } from '../accounts/users.repository';
+import { findUserById, updateUser, usersChanged, type UserPatch } from '../accounts/users.repository';
 import type { UserRow } from '../db';
 import type { Deps } from '../deps';
 import { refusal, success, type Outcome } from '../http/outcome';
@@ -95,5 +95,6 @@ export async function updateProfile(
   if (!row) return refusal(PROFILE_DESC.noUser);
   // Listing replies kept in the caches carry the seller's name and avatar.
   listingsChanged(deps.db);
+  usersChanged(deps.db);
   return success(userRecord(row));
 }

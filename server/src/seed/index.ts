@@ -1,4 +1,4 @@
-import { hasAnyUser } from '../accounts/users.repository';
+import { hasAnyUser, usersChanged } from '../accounts/users.repository';
 import type { Db } from '../db';
 import type { FileStorage } from '../files/storage';
 import { listingsChanged } from '../listings/changes';
@@ -39,5 +39,6 @@ export async function seedIfEmpty(
     for (const seeder of list) await seeder.run(ctx);
   });
   listingsChanged(deps.db);
+  usersChanged(deps.db);
   return true;
 }
