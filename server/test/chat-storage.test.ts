@@ -1,3 +1,7 @@
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { DIALECTS, sqliteFile } from './helpers/dialects';
 import { signedInUser } from './helpers/app';
@@ -44,6 +48,49 @@ describe.each(STORES)('chat storage on $label', ({ dialect }) => {
       pb.close();
     } finally {
       await t.close();
+    }
+  });
+});
+
+describe('chat storage on a SQLite file', () => {
+  // What the database file itself holds, without its log: a copy of the file alone, opened on its own. A
+  // copy taken while pages are being written may not open: that counts as nothing yet.
+  const messagesInFile = (file: string, dir: string): number => {
+    const copy = join(dir, 'copy.db');
+    copyFileSync(file, copy);
+    let db: SQLite.Database | undefined;
+    try {
+      db = new SQLite(copy, { readonly: true });
+      return (db.prepare('select count(*) as n from chat_messages').get() as { n: number }).n;
+    } catch {
+      return 0;
+    } finally {
+      db?.close();
+    }
+  };
+
+  it('copies stored messages back from the log into the database file soon after, not at a size', async () => {
+    const t = await startChat(sqliteFile);
+    const dir = mkdtempSync(join(tmpdir(), 'varkon-copy-'));
+    try {
+      const [a, b] = [await signedInUser(t.db), await signedInUser(t.db)];
+      const [pa, pb] = [await Phone.connect(t.url(a.token)), await Phone.connect(t.url(b.token))];
+      for (let i = 0; i < 10; i++) {
+        pa.send(textFrame(a.id, b.id, `第${i}条`));
+        await pb.frame(i);
+      }
+      // A few pages of log: SQLite on its own would copy them back only once the log held a thousand.
+      let inFile = messagesInFile(t.config.sqliteFile, dir);
+      for (let waited = 0; inFile < 10 && waited < 10_000; waited += 50) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        inFile = messagesInFile(t.config.sqliteFile, dir);
+      }
+      expect(inFile).toBe(10);
+      pa.close();
+      pb.close();
+    } finally {
+      await t.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

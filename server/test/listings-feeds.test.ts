@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DealerEntry, ListingRecord } from '@varkon/contract';
 import { loadConfig } from '../src/config';
+import { foldAll } from '../src/chat/conversation-fold';
 import { insertMessages } from '../src/chat/messages.repository';
 import { insertBanner, insertCategory, insertHotTerm, logSearch } from '../src/listings/home.repository';
 import { setListingStatus } from '../src/listings/listings.repository';
@@ -336,5 +337,20 @@ describe.each(DIALECTS)('dealers on $name', (dialect) => {
     expect(
       (await call<DealerEntry[]>('/goods/queryGoodDealers', {}, viewer.token)).data.map((d) => d.userId),
     ).toEqual([big, small]);
+
+    // Once counted into the conversation rows the partners come from there, with what came since.
+    await foldAll(t.db);
+    await insertMessages(t.db, [
+      {
+        sender_id: chattedOld,
+        receiver_id: viewer.id,
+        type: 'text',
+        content: '{}',
+        goods_id: null,
+        created_at: 4000,
+      },
+    ]);
+    const later = await call<DealerEntry[]>('/goods/queryGoodDealersWithConnect', {}, viewer.token);
+    expect(later.data.map((d) => d.userId)).toEqual([chattedOld, chattedNew, big, small]);
   });
 });

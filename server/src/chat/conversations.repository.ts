@@ -125,24 +125,31 @@ export interface ConversationRow {
 }
 
 /**
+ * A user's side of each conversation: the user's rows, and the messages stored since the last fold, each
+ * with the peer and the newest message id. The messages since the mark are found by their ids alone (the
+ * `+` keeps the pair's index, which would read all of the user's sent messages, out of it).
+ */
+const sidesOf = (userId: number) => sql`
+  sides as (
+    select peer_id, last_message_id as last_id, msg_count as n, unread
+    from chat_conversations
+    where user_id = ${userId}
+    union all
+    select case when m.sender_id = ${userId} then m.receiver_id else m.sender_id end,
+           m.id, 1, case when m.receiver_id = ${userId} then 1 else 0 end
+    from chat_messages m
+    where m.id > (select last_folded_id from chat_conversations_mark where id = 1)
+      and (+m.sender_id = ${userId} or +m.receiver_id = ${userId})
+  )`;
+
+/**
  * A user's conversations, newest first, each with its peer and its last message: the user's rows with
  * the messages stored since the last fold added in. One statement, so that the rows, the mark and the
- * messages are read as of one moment. The messages since the mark are found by their ids alone (the `+`
- * keeps the user's own message indexes, which would read all of the user's messages, out of it).
+ * messages are read as of one moment.
  */
 export async function conversationsOf(db: Db, userId: number): Promise<ConversationRow[]> {
   const { rows } = await sql<ConversationRow>`
-    with sides as (
-      select peer_id, last_message_id as last_id, msg_count as n, unread
-      from chat_conversations
-      where user_id = ${userId}
-      union all
-      select case when m.sender_id = ${userId} then m.receiver_id else m.sender_id end,
-             m.id, 1, case when m.receiver_id = ${userId} then 1 else 0 end
-      from chat_messages m
-      where m.id > (select last_folded_id from chat_conversations_mark where id = 1)
-        and (+m.sender_id = ${userId} or +m.receiver_id = ${userId})
-    ),
+    with ${sidesOf(userId)},
     merged as (
       select peer_id, max(last_id) as last_id, cast(sum(n) as integer) as msg_count,
              cast(sum(unread) as integer) as unread
@@ -156,6 +163,20 @@ export async function conversationsOf(db: Db, userId: number): Promise<Conversat
     order by c.last_id desc
   `.execute(db);
   return rows;
+}
+
+/** The users someone has exchanged messages with, the latest message first, at most `limit`. */
+export async function partnersOf(db: Db, userId: number, limit: number): Promise<number[]> {
+  const { rows } = await sql<{ peer_id: number }>`
+    with ${sidesOf(userId)},
+    merged as (select peer_id, max(last_id) as last_id from sides group by peer_id)
+    select c.peer_id
+    from merged c
+    inner join chat_messages m on m.id = c.last_id
+    order by m.created_at desc, m.id desc
+    limit ${limit}
+  `.execute(db);
+  return rows.map((r) => Number(r.peer_id));
 }
 
 /** The user has seen every message of the peer the rows count. */

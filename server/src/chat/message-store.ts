@@ -1,9 +1,10 @@
-import { Worker } from 'node:worker_threads';
+import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
 import { sql } from 'kysely';
 import { isPostgres, type Db } from '../db';
 import { ConversationFolder } from './conversation-fold';
 import type { ChatLog } from './log';
 import { storeMessages, type RowOutcome } from './messages.repository';
+import type { CheckpointReply } from './checkpoint-thread';
 import type { StoreReply, StoreRequest } from './storage-thread';
 import type { NewChatMessage } from './tables';
 
@@ -17,11 +18,10 @@ export interface MessageStore {
   close(): Promise<void>;
 }
 
+const failed = (err: unknown) => ({ err: err instanceof Error ? err.message : String(err) });
+
 const foldFailed = (log: ChatLog) => (err: unknown) =>
-  log.warn(
-    { err: err instanceof Error ? err.message : String(err) },
-    'chat conversations not counted yet: the next fold tries again',
-  );
+  log.warn(failed(err), 'chat conversations not counted yet: the next fold tries again');
 
 /** Writes on the connection it is given: PostgreSQL's pool already waits off the loop. */
 export function inProcessStore(db: Db, log: ChatLog): MessageStore {
@@ -49,13 +49,13 @@ async function sqliteFileOf(db: Db): Promise<string | undefined> {
   return rows[0]?.file || undefined;
 }
 
-/** Starts the storage thread and resolves once its connection is open. */
-function startThread(file: string): Promise<Worker> {
-  const entry = new URL('./storage-thread.ts', import.meta.url).href;
+/** Starts one of the chat's threads and resolves once its connection is open. */
+function startThread(script: string, workerData: object, transferList: MessagePort[] = []): Promise<Worker> {
+  const entry = new URL(script, import.meta.url).href;
   // The server runs from its TypeScript sources: the thread registers the same loader before reading its own.
   const loader = import.meta.resolve('tsx/esm/api');
   const boot = `import(${JSON.stringify(loader)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(entry)}); })`;
-  const worker = new Worker(boot, { eval: true, workerData: { file } });
+  const worker = new Worker(boot, { eval: true, workerData, transferList });
   return new Promise((resolve, reject) => {
     worker.once('error', reject);
     worker.once('message', () => {
@@ -65,7 +65,7 @@ function startThread(file: string): Promise<Worker> {
   });
 }
 
-function threadStore(worker: Worker, log: ChatLog): MessageStore {
+function threadStore(worker: Worker, log: ChatLog, checkpoints: Worker | undefined): MessageStore {
   const waiting = new Map<number, { resolve(outcomes: RowOutcome[]): void; reject(err: unknown): void }>();
   let next = 0;
   let failure: Error | null = null;
@@ -103,24 +103,60 @@ function threadStore(worker: Worker, log: ChatLog): MessageStore {
       // The thread counts in what it stored before it goes; a fault there only leaves it to the next start.
       await ask({ close: true }).catch(() => {});
       await worker.terminate();
+      await checkpoints?.terminate();
     },
   };
 }
 
 /**
- * A storage thread with its own connection to the database's file where there is one; otherwise, or when
- * the thread cannot start, the writes stay in this process on the connection given.
+ * The most pages the log holds before the storage connection copies it back itself, inside a commit: the
+ * bound on the log (about 40 MB) should the checkpoint thread fall behind or be gone.
+ */
+export const LOG_CEILING_PAGES = 10_000;
+
+/** The checkpoint thread, told of every commit through `commits`; undefined when it cannot start. */
+async function startCheckpoints(
+  file: string,
+  commits: MessagePort,
+  log: ChatLog,
+): Promise<Worker | undefined> {
+  try {
+    const worker = await startThread('./checkpoint-thread.ts', { file, commits }, [commits]);
+    worker.on('message', (reply: CheckpointReply) =>
+      log.warn({ err: reply.checkpointFailed }, 'chat log not copied back: the next round tries again'),
+    );
+    worker.on('error', (err) =>
+      log.warn(failed(err), 'chat checkpoint thread ended: commits copy the log back past the ceiling'),
+    );
+    return worker;
+  } catch (err) {
+    log.warn(failed(err), 'chat checkpoint thread not started: commits copy the log back themselves');
+    return undefined;
+  }
+}
+
+/**
+ * A storage thread with its own connection to the database's file where there is one, and a checkpoint
+ * thread beside it; otherwise, or when the storage thread cannot start, the writes stay in this process
+ * on the connection given.
  */
 export async function openMessageStore(db: Db, log: ChatLog): Promise<MessageStore> {
   const file = await sqliteFileOf(db);
   if (!file) return inProcessStore(db, log);
+  const channel = new MessageChannel();
+  const checkpoints = await startCheckpoints(file, channel.port2, log);
   try {
-    return threadStore(await startThread(file), log);
+    const worker = checkpoints
+      ? await startThread(
+          './storage-thread.ts',
+          { file, logCeilingPages: LOG_CEILING_PAGES, commits: channel.port1 },
+          [channel.port1],
+        )
+      : await startThread('./storage-thread.ts', { file });
+    return threadStore(worker, log, checkpoints);
   } catch (err) {
-    log.warn(
-      { err: err instanceof Error ? err.message : String(err) },
-      'chat storage thread not started: storing in process',
-    );
+    await checkpoints?.terminate();
+    log.warn(failed(err), 'chat storage thread not started: storing in process');
     return inProcessStore(db, log);
   }
 }

@@ -1,7 +1,8 @@
 // The chat's storage thread: its own connection to the database file, so that the inserts and their
 // commits (a full sync each) run beside the relay's loop instead of on it. It also folds what it stored
 // into the conversation rows, between batches.
-import { parentPort, workerData } from 'node:worker_threads';
+import { parentPort, workerData, type MessagePort } from 'node:worker_threads';
+import { sql } from 'kysely';
 import { openDatabase } from '../db';
 import { ConversationFolder } from './conversation-fold';
 import { storeMessages, type RowOutcome } from './messages.repository';
@@ -17,9 +18,21 @@ export type StoreReply =
 
 const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
+/** With a checkpoint thread: the log's ceiling, and the port that tells that thread of each commit. */
+const { file, logCeilingPages, commits } = workerData as {
+  file: string;
+  logCeilingPages?: number;
+  commits?: MessagePort;
+};
+
 const port = parentPort;
 if (port) {
-  const db = openDatabase({ sqliteFile: (workerData as { file: string }).file, postgresUrl: undefined });
+  const db = openDatabase({ sqliteFile: file, postgresUrl: undefined });
+  // With a checkpoint thread beside this one, a commit copies the log back only past the ceiling, so that
+  // no message waits for the copy while that thread keeps up.
+  if (logCeilingPages !== undefined && Number.isSafeInteger(logCeilingPages)) {
+    await sql.raw(`pragma wal_autocheckpoint = ${logCeilingPages}`).execute(db);
+  }
   const folder = new ConversationFolder(db, (err) =>
     port.postMessage({ foldFailed: message(err) } satisfies StoreReply),
   );
@@ -39,6 +52,7 @@ if (port) {
       storeMessages(db, rows).then(
         (outcomes) => {
           port.postMessage({ id, outcomes } satisfies StoreReply);
+          commits?.postMessage(0);
           if (outcomes.some((o) => o.ok)) folder.stored();
         },
         (err: unknown) => port.postMessage({ id, failed: message(err) } satisfies StoreReply),

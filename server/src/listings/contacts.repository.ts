@@ -1,3 +1,4 @@
+import { partnersOf } from '../chat/conversations.repository';
 import type { Db } from '../db';
 import { compiledOnce } from '../db/compiled';
 
@@ -39,22 +40,5 @@ export async function viewerTies(
 
 /** The users someone has chatted with, the latest conversation first. */
 export async function chatPartners(db: Db, userId: number, limit: number): Promise<number[]> {
-  const rows = await db
-    .selectFrom('chat_messages')
-    .select((eb) => [
-      eb
-        .case()
-        .when('sender_id', '=', userId)
-        .then(eb.ref('receiver_id'))
-        .else(eb.ref('sender_id'))
-        .end()
-        .as('partner'),
-      eb.fn.max('created_at').as('last'),
-    ])
-    .where((eb) => eb.or([eb('sender_id', '=', userId), eb('receiver_id', '=', userId)]))
-    .groupBy('partner')
-    .orderBy('last', 'desc')
-    .limit(limit)
-    .execute();
-  return rows.map((r) => Number(r.partner)).filter((id) => id !== userId);
+  return (await partnersOf(db, userId, limit)).filter((id) => id !== userId);
 }
