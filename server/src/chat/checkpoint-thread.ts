@@ -5,8 +5,7 @@
 // go on appending to the log meanwhile. It copies soon after every commit, so each copy is small and its
 // sync short: large copies are what made the disk keep a commit's own sync waiting.
 import { parentPort, workerData, type MessagePort } from 'node:worker_threads';
-import { sql } from 'kysely';
-import { openDatabase } from '../db';
+import SQLite from 'better-sqlite3';
 
 export type CheckpointReply = { checkpointFailed: string };
 
@@ -14,13 +13,16 @@ const { file, commits } = workerData as { file: string; commits: MessagePort };
 
 const port = parentPort;
 if (port) {
-  const db = openDatabase({ sqliteFile: file, postgresUrl: undefined });
+  // One pragma is all this connection runs: the driver alone, not the query builder and the schema's
+  // modules, which took most of a second to load in every thread that opened the database through them.
+  const db = new SQLite(file);
+  db.pragma('synchronous = FULL');
   let due = false;
   let planned = false;
-  const copy = async (): Promise<void> => {
+  const copy = (): void => {
     due = false;
     try {
-      await sql`pragma wal_checkpoint(passive)`.execute(db);
+      db.pragma('wal_checkpoint(PASSIVE)');
     } catch (err) {
       // Nothing is lost: the log keeps what was not copied, and the next round copies it.
       const checkpointFailed = err instanceof Error ? err.message : String(err);
@@ -33,11 +35,13 @@ if (port) {
   const plan = (): void => {
     if (planned) return;
     planned = true;
-    setImmediate(() => void copy());
+    setImmediate(copy);
   };
   commits.on('message', () => {
     due = true;
     plan();
   });
+  // The storage thread leaves the copying to this thread from now on.
+  commits.postMessage('running');
   port.postMessage('ready');
 }

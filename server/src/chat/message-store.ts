@@ -143,20 +143,18 @@ async function startCheckpoints(
 export async function openMessageStore(db: Db, log: ChatLog): Promise<MessageStore> {
   const file = await sqliteFileOf(db);
   if (!file) return inProcessStore(db, log);
+  // Both threads start at once; the storage thread raises its ceiling only once the checkpoint thread
+  // tells it, over their channel, that it runs.
   const channel = new MessageChannel();
-  const checkpoints = await startCheckpoints(file, channel.port2, log);
-  try {
-    const worker = checkpoints
-      ? await startThread(
-          './storage-thread.ts',
-          { file, logCeilingPages: LOG_CEILING_PAGES, commits: channel.port1 },
-          [channel.port1],
-        )
-      : await startThread('./storage-thread.ts', { file });
-    return threadStore(worker, log, checkpoints);
-  } catch (err) {
-    await checkpoints?.terminate();
-    log.warn(failed(err), 'chat storage thread not started: storing in process');
-    return inProcessStore(db, log);
-  }
+  const [checkpoints, storage] = await Promise.allSettled([
+    startCheckpoints(file, channel.port2, log),
+    startThread('./storage-thread.ts', { file, logCeilingPages: LOG_CEILING_PAGES, commits: channel.port1 }, [
+      channel.port1,
+    ]),
+  ]);
+  const checkpointer = checkpoints.status === 'fulfilled' ? checkpoints.value : undefined;
+  if (storage.status === 'fulfilled') return threadStore(storage.value, log, checkpointer);
+  await checkpointer?.terminate();
+  log.warn(failed(storage.reason), 'chat storage thread not started: storing in process');
+  return inProcessStore(db, log);
 }

@@ -18,7 +18,7 @@ export type StoreReply =
 
 const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
-/** With a checkpoint thread: the log's ceiling, and the port that tells that thread of each commit. */
+/** With a file: the log's ceiling, and the channel to the checkpoint thread (told of each commit). */
 const { file, logCeilingPages, commits } = workerData as {
   file: string;
   logCeilingPages?: number;
@@ -28,11 +28,6 @@ const { file, logCeilingPages, commits } = workerData as {
 const port = parentPort;
 if (port) {
   const db = openDatabase({ sqliteFile: file, postgresUrl: undefined });
-  // With a checkpoint thread beside this one, a commit copies the log back only past the ceiling, so that
-  // no message waits for the copy while that thread keeps up.
-  if (logCeilingPages !== undefined && Number.isSafeInteger(logCeilingPages)) {
-    await sql.raw(`pragma wal_autocheckpoint = ${logCeilingPages}`).execute(db);
-  }
   const folder = new ConversationFolder(db, (err) =>
     port.postMessage({ foldFailed: message(err) } satisfies StoreReply),
   );
@@ -40,6 +35,13 @@ if (port) {
   void folder.fold();
   // Batches are taken one after the other, in the order they were sent: the order of the messages.
   let turn: Promise<unknown> = Promise.resolve();
+  // Once the checkpoint thread says it runs, a commit copies the log back only past the ceiling, so that
+  // no message waits for the copy while that thread keeps up. Until then (or if it never starts) SQLite
+  // copies as it does by itself.
+  commits?.once('message', () => {
+    if (logCeilingPages === undefined || !Number.isSafeInteger(logCeilingPages)) return;
+    turn = turn.then(() => sql.raw(`pragma wal_autocheckpoint = ${logCeilingPages}`).execute(db));
+  });
   port.on('message', (request: StoreRequest) => {
     if ('close' in request) {
       turn = turn

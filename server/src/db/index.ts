@@ -60,16 +60,16 @@ export function openDatabase(config: Pick<Config, 'postgresUrl' | 'sqliteFile'>)
 
 const sqliteFiles = new WeakMap<Db, SqliteDatabase>();
 
-/**
- * The SQLite file behind a database opened here, with its kept statements, while no transaction is
- * open on it: a read made on it then is the same as one made through Kysely, without the turns of its
- * connection lock. Undefined for PostgreSQL, for a transaction, and while one is open.
- */
 /** Whether `db` speaks to PostgreSQL (otherwise SQLite), for the few statements that differ between them. */
 export function isPostgres(db: Db): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
+/**
+ * The SQLite file behind a database opened here, with its kept statements, while no transaction is
+ * open on it: a read made on it then is the same as one made through Kysely, without the turns of its
+ * connection lock. Undefined for PostgreSQL, for a transaction, and while one is open.
+ */
 export function idleSqliteFile(db: Db): SqliteDatabase | undefined {
   const file = sqliteFiles.get(db);
   return file && !file.inTransaction ? file : undefined;
