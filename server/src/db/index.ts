@@ -146,3 +146,8 @@ export async function ping(db: Db): Promise<boolean> {
     return false;
   }
 }
+
+/** Runs `work` in the caller's transaction, or in one of its own when the caller has none. */
+export function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work);
+}

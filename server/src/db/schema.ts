@@ -21,7 +21,12 @@ import type {
 import type { NewsFavouritesTable, NewsTable } from '../news/tables';
 import type { CommentLikesTable, NewsCommentsTable } from '../comments/tables';
 import type { ExpoBannersTable, ExpoFavouritesTable, ExposTable } from '../expo/tables';
-import type { ListingSearchTable, SearchHistoryTable } from '../search/tables';
+import type {
+  SearchDocsTable,
+  SearchHistoryTable,
+  SearchWordsTable,
+  TradeWordsTable,
+} from '../search/tables';
 import type { AppVersionsTable } from '../updates/tables';
 import type { UploadsTable, UploadUsesTable } from '../uploads/tables';
 import type {
@@ -29,7 +34,6 @@ import type {
   CommunityFavouritesTable,
   CommunityPostsTable,
   CommunityTopicsTable,
-  PostSearchTable,
 } from '../community/tables';
 import type { FeedbackTable, ReportsTable, ReportTypesTable } from '../feedback/tables';
 import type {
@@ -105,16 +109,15 @@ export interface Database {
   uploads: UploadsTable;
   upload_uses: UploadUsesTable;
   search_history: SearchHistoryTable;
-  /** PostgreSQL only: SQLite keeps its keyword index in FTS5 tables. */
-  listing_search: ListingSearchTable;
+  search_words: SearchWordsTable;
+  search_docs: SearchDocsTable;
+  trade_words: TradeWordsTable;
   community_topics: CommunityTopicsTable;
   community_posts: CommunityPostsTable;
   community_comments: CommunityCommentsTable;
   community_comment_likes: CommentLikesTable;
   community_favourites: CommunityFavouritesTable;
   community_search_history: SearchHistoryTable;
-  /** PostgreSQL only, as listing_search. */
-  post_search: PostSearchTable;
   report_types: ReportTypesTable;
   feedback: FeedbackTable;
   reports: ReportsTable;

@@ -234,7 +234,7 @@ function termWords(term: string): string[] {
   if (!HAN_RUN.test(term)) return [compactOf(term)].filter((w) => length(w) >= 2);
   const cut = cutWords(term);
   if (cut.length === 1) return [term];
-  return cut.filter((w) => length(w) >= 2);
+  return [...new Set(cut.filter((w) => length(w) >= 2))];
 }
 
 const compactOf = (text: string) =>

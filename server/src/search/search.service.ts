@@ -1,4 +1,4 @@
-import type { ListingRecord } from '@varkon/contract';
+import type { ClosestResults, HotSearchTerm, ListingRecord } from '@varkon/contract';
 import type { Db } from '../db';
 import { logSearch } from '../listings/home.repository';
 import { hotSearchTerms } from '../listings/home.service';
@@ -6,9 +6,13 @@ import { listingRecord } from '../listings/listing-record';
 import { listingsByIds, type PageArgs } from '../listings/listings.repository';
 import { LISTING_TYPE } from '../listings/tables';
 import { refusal, success, type Outcome } from '../http/outcome';
+import { divisions } from '../region/divisions';
+import { analyseQuery, hasText, type ListingQuery } from './analysis';
 import { forgetAllSearches, forgetSearch, rememberSearch, searchHistory } from './history.repository';
 import { searchListingIds } from './listings-search';
 import { searchText } from './text';
+import { tradeVocabulary } from './trade-words.repository';
+import type { Condition, Vocabulary } from './trade-words';
 
 /** The history shows this many of a user's latest searches. */
 export const HISTORY_SIZE = 20;
@@ -18,11 +22,34 @@ const NAME_CANDIDATES = 40;
 
 export const SEARCH_DESC = { notFound: '该记录不存在' } as const;
 
+/** What `newOrOld` may say: the screen sends it empty (any condition). */
+export const NEW_OR_OLD: Record<string, Condition> = { 新: 'new', 全新: 'new', 二手: 'used', 旧: 'used' };
+
 export interface SearchArgs extends PageArgs {
   keyword?: string;
   model?: string;
   location?: string;
   type?: number;
+  /** A key of NEW_OR_OLD, or empty. */
+  newOrOld?: string;
+}
+
+/** The search as the index reads it: the keyword's words and the screen's filters. */
+function listingQuery(args: Omit<SearchArgs, keyof PageArgs>, vocabulary: Vocabulary): ListingQuery {
+  const analysed = analyseQuery(args.keyword?.trim() ?? '', vocabulary, { conditions: true });
+  const chosen = args.newOrOld ? NEW_OR_OLD[args.newOrOld] : undefined;
+  return {
+    ...analysed,
+    condition: chosen ?? analysed.condition,
+    type: args.type ?? LISTING_TYPE.sell,
+    model: args.model?.trim().toLowerCase() ?? '',
+    location: args.location?.trim().toLowerCase() ?? '',
+  };
+}
+
+async function pageOf(db: Db, query: ListingQuery, page: PageArgs): Promise<ListingRecord[]> {
+  const ids = await searchListingIds(db, { query, ...page });
+  return (await listingsByIds(db, ids)).map(listingRecord);
 }
 
 /**
@@ -37,20 +64,97 @@ export async function searchBox(
   now: number,
 ): Promise<ListingRecord[]> {
   const typed = args.keyword?.trim() ?? '';
-  const ids = await searchListingIds(db, {
-    keyword: searchText(typed),
-    model: args.model?.trim(),
-    location: args.location?.trim(),
-    type: args.type ?? LISTING_TYPE.sell,
-    pageNum: args.pageNum,
-    pageSize: args.pageSize,
-  });
+  const list = await pageOf(db, listingQuery(args, await tradeVocabulary(db)), args);
   if (searcher !== null && typed && args.pageNum === 1) {
     await rememberSearch(db, searcher, typed, now);
     await logSearch(db, { term: typed, userId: searcher, location: args.location ?? '', at: now });
   }
-  return (await listingsByIds(db, ids)).map(listingRecord);
+  return list;
 }
+
+const NOTHING_CLOSE: ClosestResults = { dropped: '', widenedTo: '', list: [] };
+/** What the region filter widens to when even a province finds nothing. */
+export const ALL_REGIONS = '全国';
+
+/**
+ * For a search that found nothing: the first page of the nearest search that finds something. Each word
+ * (or the condition word) left out in turn, the one that finds the most kept; failing that, the region
+ * widened a level at a time, up to the whole country, with all the words and then with one left out.
+ */
+export async function closestListings(db: Db, args: SearchArgs, pageSize: number): Promise<ClosestResults> {
+  const vocabulary = await tradeVocabulary(db);
+  const query = listingQuery(args, vocabulary);
+  const page = { pageNum: 1, pageSize };
+  const withoutOne = async (base: ListingQuery) => {
+    const variants: { dropped: string; query: ListingQuery }[] = [
+      ...base.words.map((word) => ({
+        dropped: word.text,
+        query: { ...base, words: base.words.filter((w) => w !== word) },
+      })),
+      ...base.characters.map((c) => ({
+        dropped: c,
+        query: { ...base, characters: base.characters.filter((x) => x !== c) },
+      })),
+      ...(base.condition && !args.newOrOld
+        ? [
+            {
+              dropped: conditionWord(args.keyword ?? '', base.condition, vocabulary),
+              query: { ...base, condition: null },
+            },
+          ]
+        : []),
+    ];
+    let best: { dropped: string; list: ListingRecord[] } | null = null;
+    // Leaving out the only word would find everything: that is no answer to what was asked.
+    for (const variant of variants.filter((v) => hasText(v.query))) {
+      const list = await pageOf(db, variant.query, page);
+      if (list.length > (best?.list.length ?? 0)) best = { dropped: variant.dropped, list };
+    }
+    return best;
+  };
+
+  const dropped = await withoutOne(query);
+  if (dropped) return { ...NOTHING_CLOSE, ...dropped };
+  for (let place = args.location?.trim() ?? ''; place;) {
+    const wider = divisions().parentName(place) ?? '';
+    const widened = { ...query, location: wider.toLowerCase() };
+    const widenedTo = wider || ALL_REGIONS;
+    const list = await pageOf(db, widened, page);
+    if (list.length > 0) return { dropped: '', widenedTo, list };
+    const both = await withoutOne(widened);
+    if (both) return { ...both, widenedTo };
+    place = wider;
+  }
+  return NOTHING_CLOSE;
+}
+
+/** The word of the keyword that named the condition, for the line over the results. */
+function conditionWord(keyword: string, condition: Condition, vocabulary: Vocabulary): string {
+  const folded = searchText(keyword);
+  return vocabulary.terms.find((t) => vocabulary.condition(t) === condition && folded.includes(t)) ?? '';
+}
+
+/** Whether a search for the text finds a listing on sale now. */
+async function findsSomething(db: Db, text: string, vocabulary: Vocabulary): Promise<boolean> {
+  const ids = await searchListingIds(db, {
+    query: listingQuery({ keyword: text }, vocabulary),
+    pageNum: 1,
+    pageSize: 1,
+  });
+  return ids.length > 0;
+}
+
+/** The hot terms that find something now, numbered in the order shown. */
+export async function liveHotTerms(db: Db, now: number): Promise<HotSearchTerm[]> {
+  const vocabulary = await tradeVocabulary(db);
+  const live: string[] = [];
+  for (const term of await hotSearchTerms(db, now, HOT_TERMS_SHOWN * 3)) {
+    if (live.length >= HOT_TERMS_SHOWN) break;
+    if (await findsSomething(db, term.recommendstr, vocabulary)) live.push(term.recommendstr);
+  }
+  return live.map((recommendstr, i) => ({ id: i + 1, recommendstr }));
+}
+const HOT_TERMS_SHOWN = 10;
 
 export async function historyOf(db: Db, userId: number): Promise<{ id: number; searchdesc: string }[]> {
   return (await searchHistory(db, userId, HISTORY_SIZE)).map((r) => ({ id: r.id, searchdesc: r.term }));
@@ -70,22 +174,31 @@ export async function forgetHistory(
 }
 
 /**
- * Texts to offer while the user types: hot terms and names of listings on sale that hold what was typed,
- * those that begin with it first, each text once, at most ten.
+ * Texts to offer while the user types: hot terms that hold what was typed and names of the listings on
+ * sale that its search finds, those that begin with it first, each text once, at most ten; each one finds
+ * something now.
  */
 export async function suggestions(db: Db, typed: string, now: number): Promise<string[]> {
   const keyword = searchText(typed.trim());
   if (!keyword) return [];
+  const vocabulary = await tradeVocabulary(db);
   const holds = (text: string) => searchText(text).includes(keyword);
-  const terms = (await hotSearchTerms(db, now)).map((t) => t.recommendstr).filter(holds);
+  const terms: string[] = [];
+  for (const { recommendstr } of await liveHotTerms(db, now))
+    if (holds(recommendstr)) terms.push(recommendstr);
   const ids = await searchListingIds(db, {
-    keyword,
-    type: LISTING_TYPE.sell,
+    query: listingQuery({ keyword }, vocabulary),
     pageNum: 1,
     pageSize: NAME_CANDIDATES,
   });
-  const names = (await listingsByIds(db, ids)).map((l) => l.name).filter(holds);
-  const distinct = [...new Set([...terms, ...names])];
+  // A name finds at least its own listing; one that no longer would (its words cut otherwise) is left out.
+  const names: string[] = [];
+  for (const { name } of await listingsByIds(db, ids)) {
+    if (!names.includes(name) && !terms.includes(name) && (await findsSomething(db, name, vocabulary)))
+      names.push(name);
+    if (terms.length + names.length >= SUGGESTIONS * 2) break;
+  }
+  const distinct = [...terms, ...names];
   const starts = (text: string) => searchText(text).startsWith(keyword);
   return [...distinct.filter(starts), ...distinct.filter((t) => !starts(t))].slice(0, SUGGESTIONS);
 }
