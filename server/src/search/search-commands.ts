@@ -1,6 +1,6 @@
 import { parseOptions, UsageError, type AdminCommand } from '../admin/command';
 import type { TradeWordRow } from './tables';
-import { addTradeWords, listTradeWords, removeTradeWord } from './trade-words.repository';
+import { addTradeWords, forgetVocabulary, listTradeWords, removeTradeWord } from './trade-words.repository';
 import type { TradeWord } from './trade-words';
 import { reindexAll } from './word-index';
 
@@ -92,6 +92,7 @@ export const tradeWordsCommand: AdminCommand = {
         entries.push(...terms(v[relation], relation).map((word) => ({ word, relation, other: '' })));
     }
     const added = await db.transaction().execute((trx) => addTradeWords(trx, entries, Date.now()));
+    forgetVocabulary(db);
     for (const entry of added) out(`added ${line(entry).trim()}`);
     if (added.length < entries.length) out(`${entries.length - added.length} already there`);
   },

@@ -47,7 +47,8 @@ export const VOCABULARY_TTL_MS = 1000;
 
 const kept = new WeakMap<Db, { until: number; vocabulary: Promise<Vocabulary> }>();
 
-function forgetVocabulary(db: Db): void {
+/** After a change of the entries committed through `db` (a change inside a transaction says so itself). */
+export function forgetVocabulary(db: Db): void {
   kept.delete(db);
 }
 
