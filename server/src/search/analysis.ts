@@ -314,6 +314,8 @@ export function analyseQuery(
         continue;
       }
       const alternatives: Alternative[] = [{ words: [word], weight: WEIGHT.typed }, ...expanded(word, 100)];
+      const tiles = run.kind === 'han' ? tiling(word) : null;
+      if (tiles) alternatives.push({ words: tiles, weight: WEIGHT.pieces });
       if (run.kind === 'model' && /^\p{L}+$/u.test(word)) {
         for (const term of vocabulary.byPinyin(word)) {
           alternatives.push(
@@ -325,7 +327,30 @@ export function analyseQuery(
       addWord({ text: word, alternatives: distinct(alternatives) });
     }
   }
+  // Nothing but signs (%, _): looked for as they are, rather than finding everything.
+  if (!hasText(query) && query.condition === null) {
+    query.characters = [...new Set(searchText(text).replace(/\s/gu, ''))].slice(0, MAX_SIGNS);
+  }
   return query;
+}
+const MAX_SIGNS = 8;
+
+/**
+ * The shorter dictionary words that together spell a word (工程机械 → 工程, 机械), or null when they leave a
+ * character out: a text cut otherwise (工程 / 机械展) still holds them.
+ */
+function tiling(word: string): string[] | null {
+  const pieces = wordPieces(word)
+    .filter((p) => p !== word && length(p) >= 2)
+    .sort((a, b) => length(b) - length(a));
+  const tiles: string[] = [];
+  for (let rest = word; rest;) {
+    const piece = pieces.find((p) => rest.startsWith(p));
+    if (!piece) return null;
+    tiles.push(piece);
+    rest = rest.slice(piece.length);
+  }
+  return tiles.length > 1 ? [...new Set(tiles)] : null;
 }
 
 /** Each set of words once, at its highest weight. */

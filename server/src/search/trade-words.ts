@@ -18,8 +18,11 @@ export interface TradeWord {
   other: string;
 }
 
-/** Weights of a query word's alternatives, in hundredths: the word as typed counts most. */
-export const WEIGHT = { typed: 100, same: 90, narrower: 80, pinyin: 90 } as const;
+/**
+ * Weights of a query word's alternatives, in hundredths: the word as typed counts most; `pieces` is the
+ * word spelt by shorter words found apart.
+ */
+export const WEIGHT = { typed: 100, same: 90, narrower: 80, pinyin: 90, pieces: 70 } as const;
 
 export interface Expansion {
   term: string;

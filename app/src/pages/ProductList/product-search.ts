@@ -12,6 +12,7 @@ import { usePagedList, type PagedList } from '@/common/paged-list';
 import { pageScrollTo } from '@/platform/nav';
 import { system } from '@/platform/system';
 import type { State } from '@/store';
+import { fetchClosest, type Closest } from './closest-results';
 import { regionFilterOf } from './region-filter';
 
 export const SEARCH_PAGE_SIZE = 20;
@@ -45,6 +46,8 @@ export interface ProductSearch {
   readonly startShown: boolean;
   readonly suggestionsShown: boolean;
   readonly noResult: boolean;
+  /** Beside the empty text: the nearest search that finds something, once the back-end named one. */
+  readonly closest: Closest | null;
   readonly deleteMode: boolean;
   readonly history: SearchLogEntry[];
   readonly hotTerms: HotSearchTerm[];
@@ -102,6 +105,7 @@ export function useProductSearch(store: Store<State>): ProductSearch {
     startShown: true,
     suggestionsShown: false,
     noResult: false,
+    closest: null as Closest | null,
     deleteMode: false,
     history: [] as SearchLogEntry[],
     hotTerms: [] as HotSearchTerm[],
@@ -130,7 +134,7 @@ export function useProductSearch(store: Store<State>): ProductSearch {
     // Page 1 is the search as it was started; further pages follow the filter mode, which stays on once set.
     const kind: SearchKind = pageNum === 1 ? q.kind : state.filterMode ? 'filtered' : 'keyword';
     const location = pageNum === 1 ? q.location : kind === 'filtered' ? state.regionFilter : '';
-    const items = await fetchListingPage(SEARCH_PATH, {
+    const params = {
       userId: userId(),
       goodsLocation: location,
       goodsModel: q.model,
@@ -142,9 +146,18 @@ export function useProductSearch(store: Store<State>): ProductSearch {
       goodsType: 0,
       pageNum,
       pageSize,
-    });
-    if (items !== null && mine === searchSeq) arrived(kind, pageNum, items.length > 0);
+    };
+    const items = await fetchListingPage(SEARCH_PATH, params);
+    if (items !== null && mine === searchSeq) {
+      arrived(kind, pageNum, items.length > 0);
+      if (pageNum === 1 && items.length === 0) void showClosest(params, mine);
+    }
     return items;
+  }
+
+  async function showClosest(params: Params, mine: number) {
+    const closest = await fetchClosest(params);
+    if (mine === searchSeq) state.closest = closest;
   }
 
   /** What a page of results does to the screen around the list; the list itself is the paged list's. */
@@ -159,6 +172,7 @@ export function useProductSearch(store: Store<State>): ProductSearch {
 
   function search(kind: SearchKind) {
     searchSeq++;
+    state.closest = null;
     query = {
       keyword: state.keyword,
       model: state.modelText,
@@ -212,6 +226,7 @@ export function useProductSearch(store: Store<State>): ProductSearch {
       suggestSeq++;
       results.clear();
       state.noResult = false;
+      state.closest = null;
       state.suggestionsShown = false;
       state.startShown = true;
       return;
