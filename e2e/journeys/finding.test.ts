@@ -39,6 +39,38 @@ async function openHome(page: Page) {
 }
 
 describe('finding machines', () => {
+  it('finds what a buyer means: a trade word, two words in any order, pinyin initials and a hot term', () =>
+    onPhone(async (page) => {
+      const home = await openHome(page);
+      await home.locator('[data-test="home-header"] [data-test="home-search"]').tap();
+      const search = pageOf(page, SEARCH);
+      await search.waitFor();
+      const input = search.locator('[data-test="search-input"]');
+      const cards = search.locator('[data-test="result-card"]');
+      const searchFor = async (text: string) => {
+        await input.fill('');
+        await input.pressSequentially(text);
+        await search.locator('[data-test="search-go"]').tap();
+        await expect.poll(() => cards.count(), { timeout: 15_000 }).toBeGreaterThan(0);
+        return cards.locator('h3').allInnerTexts();
+      };
+      // 吊车 is what buyers call the truck cranes the sellers list as 汽车起重机.
+      for (const name of await searchFor('吊车')) expect(name).toContain('汽车起重机');
+      await keepScreenshot(page, 'finding-trade-word');
+      for (const name of await searchFor('鲁工 挖掘机')) expect(name).toMatch(/^鲁工.*挖掘机$/);
+      for (const name of await searchFor('挖掘机 鲁工')) expect(name).toMatch(/^鲁工.*挖掘机$/);
+      for (const name of await searchFor('wjj')) expect(name).toContain('挖掘机');
+      await expect(search.locator('[data-test="no-result"]').count()).resolves.toBe(0);
+
+      // Back at the start panel every hot term finds something: the first one, tapped, shows machines.
+      await input.fill('');
+      await input.dispatchEvent('input');
+      const hot = search.locator('[data-test="hot-terms"] button').first();
+      await hot.waitFor();
+      await hot.tap();
+      await expect.poll(() => cards.count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    }));
+
   it('searches from the home screen, takes a suggestion, filters by a province in the picker and pages to the end', () =>
     onPhone(async (page) => {
       const home = await openHome(page);
