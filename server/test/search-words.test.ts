@@ -1,7 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { ClosestResults, ListingRecord } from '@varkon/contract';
 import { analyseListing, analyseQuery, listingMatches } from '../src/search/analysis';
-import { searchBox } from '../src/search/search.service';
+import { listingQuery, searchBox } from '../src/search/search.service';
+import { searchListingIds } from '../src/search/listings-search';
 import { searchPosts } from '../src/community/search.service';
 import { postSearchHistory } from '../src/community/search.service';
 import { addTradeWords, tradeVocabulary } from '../src/search/trade-words.repository';
@@ -220,5 +221,39 @@ describe.each(DIALECTS)('search histories on $name', (dialect) => {
     );
     expect(products.data.map((e) => e.searchdesc)).toEqual(['挖掘机', '叉车']);
     expect((await postSearchHistory(s.t.db, user.id)).map((e) => e.searchStr)).toEqual(['挖掘机', '叉车']);
+  });
+});
+
+describe.each(DIALECTS)('reading the top of each word on $name', (dialect) => {
+  const s = marketSuite(dialect);
+
+  it('gives the pages that ranking every match gives', async () => {
+    await addTradeWords(s.t.db, STARTING_TRADE_WORDS, tick());
+    const at = tick();
+    const names = ['汽车起重机', '吊车', '汽车吊', '随车起重机', '起重机配件', '履带吊'];
+    for (let n = 0; n < 36; n++) {
+      await listing(s.t.db, s.seller.id, {
+        name: `${names[n % names.length]}${n}`,
+        description: n % 5 === 0 ? '可配吊车使用' : '',
+        how_new: n % 3 === 0 ? '全新' : '8成新',
+        created_at: at + (n % 4),
+      });
+    }
+    const vocabulary = await tradeVocabulary(s.t.db);
+    for (const keyword of ['吊车', '起重机', '二手起重机']) {
+      const query = listingQuery({ keyword }, vocabulary);
+      for (const [pageNum, pageSize] of [
+        [1, 4],
+        [2, 7],
+        [3, 6],
+        [9, 3],
+        [1, 40],
+      ] as const) {
+        const page = { query, pageNum, pageSize };
+        expect(await searchListingIds(s.t.db, page, 'top'), `${keyword} ${pageNum}×${pageSize}`).toEqual(
+          await searchListingIds(s.t.db, page, 'every'),
+        );
+      }
+    }
   });
 });

@@ -3,7 +3,7 @@ import type { Db } from '../db';
 import { listingFilters } from './filters';
 import { offsetOf, type SearchQuery } from './query';
 import { CORPUS } from './word-index';
-import { charactersIn, rankedDocIds, type CorpusTable } from './word-search';
+import { charactersIn, rankedDocIds, type CorpusTable, type RankPlan } from './word-search';
 
 /**
  * A query of single characters only (机, 泵) finds most listings: it looks among this many of the newest
@@ -18,9 +18,14 @@ export const LISTINGS: CorpusTable = {
 };
 
 /** The listings a search finds, in the order shown, as ids: the page asked for. */
-export async function searchListingIds(db: Db, { query, ...page }: SearchQuery): Promise<number[]> {
-  if (query.words.length > 0)
-    return rankedDocIds(db, LISTINGS, { query, where: listingFilters('d', query) }, page);
+export async function searchListingIds(
+  db: Db,
+  { query, ...page }: SearchQuery,
+  plan?: RankPlan,
+): Promise<number[]> {
+  if (query.words.length > 0) {
+    return rankedDocIds(db, LISTINGS, { query, where: listingFilters('d', query) }, page, plan);
+  }
   if (query.characters.length > 0) return amongNewest(db, { query, ...page });
   const { rows } = await sql<{ id: number }>`
     select d.id from listings d where ${listingFilters('d', query)}

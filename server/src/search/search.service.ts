@@ -35,7 +35,7 @@ export interface SearchArgs extends PageArgs {
 }
 
 /** The search as the index reads it: the keyword's words and the screen's filters. */
-function listingQuery(args: Omit<SearchArgs, keyof PageArgs>, vocabulary: Vocabulary): ListingQuery {
+export function listingQuery(args: Omit<SearchArgs, keyof PageArgs>, vocabulary: Vocabulary): ListingQuery {
   const analysed = analyseQuery(args.keyword?.trim() ?? '', vocabulary, { conditions: true });
   const chosen = args.newOrOld ? NEW_OR_OLD[args.newOrOld] : undefined;
   return {

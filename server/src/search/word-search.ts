@@ -40,21 +40,29 @@ export function charactersIn(spec: CorpusTable, characters: readonly string[]): 
 const single = (alt: Alternative) => alt.words.length === 1;
 
 /**
+ * How a page is read: `top` reads the first rows of each form of a one-word query, `every` adds up the
+ * rows of every match and sorts them. Both give the same pages.
+ */
+export type RankPlan = 'top' | 'every';
+
+/**
  * One page of the documents the query finds, as ids, best first. A query of one word whose forms are each
  * one indexed word reads the top rows of each form and merges them: its cost is the page's depth, not the
- * number of documents holding the word. Any other query adds up the rows of all its words.
+ * number of documents holding the word. Any other query (or the `every` plan) adds up the rows of all its
+ * words.
  */
 export async function rankedDocIds(
   db: Db,
   spec: CorpusTable,
   search: WordSearch,
   page: PageArgs,
+  plan?: RankPlan,
 ): Promise<number[]> {
   const { words } = search.query;
   if (words.length === 0) throw new Error('a word search needs words');
   const depth = offsetOf(page) + page.pageSize;
   const rows =
-    words.length === 1 && words[0]!.alternatives.every(single)
+    plan !== 'every' && words.length === 1 && words[0]!.alternatives.every(single)
       ? await topOfEach(db, spec, search, depth, page)
       : await sql<{ doc_id: number }>`
           ${allMatches(spec, search)}
