@@ -11,6 +11,7 @@ import { publishingBenchmarks } from './publishing';
 import { formatResult, type BenchResult } from './report';
 import { uploadsBench } from './uploads';
 import { searchBenchmarks } from './search';
+import { relevanceBenchmarks } from './search-relevance';
 import { postSearchBenchmarks } from './post-search';
 
 const benchmarks: Array<[string, () => Promise<BenchResult>]> = [
@@ -23,6 +24,7 @@ const benchmarks: Array<[string, () => Promise<BenchResult>]> = [
   ['uploads', uploadsBench],
   ['ocr licence reads', ocrBench],
   ...searchBenchmarks,
+  ...relevanceBenchmarks,
   ...publishingBenchmarks,
   ...postSearchBenchmarks,
 ];

@@ -8,7 +8,6 @@ import { addTradeWords } from '../src/search/trade-words.repository';
 import { setListingStatus } from '../src/listings/listings.repository';
 import type { ListingRow } from '../src/listings/tables';
 import { OfflineGeocoder } from '../src/region/offline';
-import { SHORT_KEYWORD_WINDOW } from '../src/search/listings-search';
 import { updateLiveListing } from '../src/selling/own-listings.repository';
 import { signedInUser } from './helpers/app';
 import { DIALECTS } from './helpers/dialects';
@@ -140,7 +139,13 @@ describe.each(DIALECTS)('the search box on $name', (dialect) => {
         n % 3 === 0 ? { name: `平地机${n}`, description: '旋挖钻机可换' } : { name: `旋挖钻机${n}` };
       made.push((await listing(s.t.db, s.seller.id, { ...fields, created_at: at + (n % 4) })).id);
     }
-    for (const keyword of ['旋挖钻机', '钻机', '钻']) {
+    // One character alone is looked for in names only: it finds the name matches, the same way paged.
+    const inNames = made.filter((_, n) => n % 3 !== 0);
+    for (const [keyword, expected] of [
+      ['旋挖钻机', made],
+      ['钻机', made],
+      ['钻', inNames],
+    ] as const) {
       const pages: number[][] = [];
       for (let pageNum = 1; ; pageNum++) {
         const page = await found({ searchStr: keyword, pageNum, pageSize: 5 });
@@ -152,7 +157,7 @@ describe.each(DIALECTS)('the search box on $name', (dialect) => {
       expect(
         [...all].sort((a, b) => a - b),
         keyword,
-      ).toEqual(made);
+      ).toEqual(expected);
       const nameFirst = all.map((id) => made.indexOf(id) % 3 !== 0);
       expect(nameFirst, keyword).toEqual([...nameFirst].sort((a, b) => Number(b) - Number(a)));
     }
@@ -184,25 +189,14 @@ describe.each(DIALECTS)('the search box on $name', (dialect) => {
 describe.each(DIALECTS)('the keyword index on $name', (dialect) => {
   const s = marketSuite(dialect);
 
-  it('finds one-character keywords among the newest listings only', async () => {
-    const old = await listing(s.t.db, s.seller.id, { name: '老铣床', created_at: tick() });
-    // Added in bulk, as the bench does: what a market of many listings looks like to the query.
-    const now = tick();
-    const rows = Array.from({ length: SHORT_KEYWORD_WINDOW }, (_, i) => ({
-      user_id: s.seller.id,
-      name: `叉车${i}`,
-      created_at: now + i,
-      updated_at: now + i,
-    }));
-    for (let i = 0; i < rows.length; i += 500) {
-      await s.t.db
-        .insertInto('listings')
-        .values(rows.slice(i, i + 500))
-        .execute();
-    }
+  it('finds one-character keywords in names, however old, and not in descriptions', async () => {
+    const old = await listing(s.t.db, s.seller.id, { name: '老铣床', created_at: tick() - 10 ** 9 });
+    await listing(s.t.db, s.seller.id, { name: '配件', description: '铣床用的夹具' });
+    for (let n = 0; n < 30; n++) await listing(s.t.db, s.seller.id, { name: `叉车${n}` });
     const search = (searchStr: string) => s.call<ListingRecord[]>('/goods/searchBox', { searchStr });
-    expect(ids((await search('铣')).data)).toEqual([]);
-    expect(ids((await search('铣床')).data)).toEqual([old.id]);
+    expect(ids((await search('铣')).data)).toEqual([old.id]);
+    // Beside a word a character may stand anywhere in the texts.
+    expect(ids((await search('配件 铣')).data)).toHaveLength(1);
   });
 
   it('indexes the listings that were there before it, Chinese included', async () => {

@@ -122,10 +122,12 @@ function fieldWords(text: string, field: Field): { counts: Map<string, number>; 
       if (length(word) >= 3) for (const pair of pairsOf(word)) note(found, pair, PIECE);
       occur(found);
     }
-    // Any two characters of a name are found, also across its words (a brand cut apart from its machine).
+    // Any two characters of a name are found, also across its words (a brand cut apart from its machine),
+    // and so is any one of them: a query of one character reads them.
     if (field === 'name') {
       const found = new Map<string, number>();
       for (const pair of pairsOf(run.text)) if (!counts.has(pair)) note(found, pair, PIECE);
+      for (const char of run.text) if (!counts.has(char)) found.set(char, PIECE);
       occur(found);
     }
   }
@@ -215,7 +217,7 @@ export interface QueryWord {
 export interface AnalysedQuery {
   /** Every one must be found, in any order. */
   words: QueryWord[];
-  /** Single characters, looked for in the texts. */
+  /** Single characters beside words, looked for in the texts (alone, Chinese ones are words of the names). */
   characters: string[];
   /** From a condition word (二手, 全新) when the search has conditions. */
   condition: Condition | null;
@@ -326,6 +328,12 @@ export function analyseQuery(
       }
       addWord({ text: word, alternatives: distinct(alternatives) });
     }
+  }
+  // Single Chinese characters alone: found in names, where the index holds each character.
+  if (query.words.length === 0) {
+    const han = query.characters.filter((c) => HAN_RUN.test(c));
+    query.words = han.map((c) => ({ text: c, alternatives: [{ words: [c], weight: WEIGHT.typed }] }));
+    query.characters = query.characters.filter((c) => !HAN_RUN.test(c));
   }
   // Nothing but signs (%, _): looked for as they are, rather than finding everything.
   if (!hasText(query) && query.condition === null) {
