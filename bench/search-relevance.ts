@@ -12,7 +12,7 @@ import { migrateToLatest, type Db } from '@varkon/server/db';
 import { LocalFileStorage } from '@varkon/server/files/local-storage';
 import { containing } from '@varkon/server/listings/listings.repository';
 import { searchListingIds } from '@varkon/server/search/listings-search';
-import { listingQuery } from '@varkon/server/search/search.service';
+import { listingQuery } from '@varkon/server/search/listing-query';
 import { tradeVocabulary } from '@varkon/server/search/trade-words.repository';
 import { seedIfEmpty } from '@varkon/server/seed';
 import { demoCatalogue } from '@varkon/server/seed/catalogue';

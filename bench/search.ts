@@ -17,7 +17,7 @@ import { defineRoutes } from '@varkon/server/http/routes';
 import { listingRecord } from '@varkon/server/listings/listing-record';
 import { listingsByIds } from '@varkon/server/listings/listings.repository';
 import { searchListingIds } from '@varkon/server/search/listings-search';
-import { listingQuery } from '@varkon/server/search/search.service';
+import { listingQuery } from '@varkon/server/search/listing-query';
 import { tradeVocabulary } from '@varkon/server/search/trade-words.repository';
 import { generateMarket } from './listing-generator';
 import { openBenchDatabase, type Opened } from './database';

@@ -1,7 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { ClosestResults, ListingRecord } from '@varkon/contract';
 import { analyseListing, analyseQuery, listingMatches } from '../src/search/analysis';
-import { listingQuery, searchBox } from '../src/search/search.service';
+import { listingQuery } from '../src/search/listing-query';
+import { searchBox } from '../src/search/search.service';
 import { searchListingIds } from '../src/search/listings-search';
 import { searchPosts } from '../src/community/search.service';
 import { postSearchHistory } from '../src/community/search.service';

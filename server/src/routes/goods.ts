@@ -11,15 +11,9 @@ import { banners, dealers, homeCategories } from '../listings/home.service';
 import { answer } from '../http/outcome';
 import { browsingHistory } from '../listings/history.service';
 import { categoryList, childCategoryList } from '../search/categories';
-import {
-  closestListings,
-  forgetHistory,
-  historyOf,
-  liveHotTerms,
-  NEW_OR_OLD,
-  searchBox,
-  suggestions,
-} from '../search/search.service';
+import { closestListings } from '../search/closest-listings';
+import { NEW_OR_OLD } from '../search/listing-query';
+import { forgetHistory, historyOf, liveHotTerms, searchBox, suggestions } from '../search/search.service';
 import { LISTING_TYPE } from '../listings/tables';
 import { editListing, setShelfStatus, SHELF_DESC } from '../selling/edit.service';
 import { LISTING_FIELD_PARAMS } from '../selling/listing-fields';

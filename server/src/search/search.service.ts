@@ -1,18 +1,17 @@
-import type { ClosestResults, HotSearchTerm, ListingRecord } from '@varkon/contract';
+import type { HotSearchTerm, ListingRecord } from '@varkon/contract';
 import type { Db } from '../db';
 import { logSearch } from '../listings/home.repository';
 import { hotSearchTerms } from '../listings/home.service';
 import { listingRecord } from '../listings/listing-record';
 import { listingsByIds, type PageArgs } from '../listings/listings.repository';
-import { LISTING_TYPE } from '../listings/tables';
 import { refusal, success, type Outcome } from '../http/outcome';
-import { divisions } from '../region/divisions';
-import { analyseQuery, hasText, type ListingQuery } from './analysis';
+import type { ListingQuery } from './analysis';
 import { forgetAllSearches, forgetSearch, rememberSearch, searchHistory } from './history.repository';
 import { searchListingIds } from './listings-search';
 import { searchText } from './text';
 import { tradeVocabulary } from './trade-words.repository';
-import type { Condition, Vocabulary } from './trade-words';
+import type { Vocabulary } from './trade-words';
+import { listingQuery, type SearchArgs } from './listing-query';
 
 /** The history shows this many of a user's latest searches. */
 export const HISTORY_SIZE = 20;
@@ -22,32 +21,8 @@ const NAME_CANDIDATES = 40;
 
 export const SEARCH_DESC = { notFound: '该记录不存在' } as const;
 
-/** What `newOrOld` may say: the screen sends it empty (any condition). */
-export const NEW_OR_OLD: Record<string, Condition> = { 新: 'new', 全新: 'new', 二手: 'used', 旧: 'used' };
-
-export interface SearchArgs extends PageArgs {
-  keyword?: string;
-  model?: string;
-  location?: string;
-  type?: number;
-  /** A key of NEW_OR_OLD, or empty. */
-  newOrOld?: string;
-}
-
-/** The search as the index reads it: the keyword's words and the screen's filters. */
-export function listingQuery(args: Omit<SearchArgs, keyof PageArgs>, vocabulary: Vocabulary): ListingQuery {
-  const analysed = analyseQuery(args.keyword?.trim() ?? '', vocabulary, { conditions: true });
-  const chosen = args.newOrOld ? NEW_OR_OLD[args.newOrOld] : undefined;
-  return {
-    ...analysed,
-    condition: chosen ?? analysed.condition,
-    type: args.type ?? LISTING_TYPE.sell,
-    model: args.model?.trim().toLowerCase() ?? '',
-    location: args.location?.trim().toLowerCase() ?? '',
-  };
-}
-
-async function pageOf(db: Db, query: ListingQuery, page: PageArgs): Promise<ListingRecord[]> {
+/** A page of listing records for an analysed search. */
+export async function pageOf(db: Db, query: ListingQuery, page: PageArgs): Promise<ListingRecord[]> {
   const ids = await searchListingIds(db, { query, ...page });
   return (await listingsByIds(db, ids)).map(listingRecord);
 }
@@ -70,68 +45,6 @@ export async function searchBox(
     await logSearch(db, { term: typed, userId: searcher, location: args.location ?? '', at: now });
   }
   return list;
-}
-
-const NOTHING_CLOSE: ClosestResults = { dropped: '', widenedTo: '', list: [] };
-/** What the region filter widens to when even a province finds nothing. */
-export const ALL_REGIONS = '全国';
-
-/**
- * For a search that found nothing: the first page of the nearest search that finds something. Each word
- * (or the condition word) left out in turn, the one that finds the most kept; failing that, the region
- * widened a level at a time, up to the whole country, with all the words and then with one left out.
- */
-export async function closestListings(db: Db, args: SearchArgs, pageSize: number): Promise<ClosestResults> {
-  const vocabulary = await tradeVocabulary(db);
-  const query = listingQuery(args, vocabulary);
-  const page = { pageNum: 1, pageSize };
-  const withoutOne = async (base: ListingQuery) => {
-    const variants: { dropped: string; query: ListingQuery }[] = [
-      ...base.words.map((word) => ({
-        dropped: word.text,
-        query: { ...base, words: base.words.filter((w) => w !== word) },
-      })),
-      ...base.characters.map((c) => ({
-        dropped: c,
-        query: { ...base, characters: base.characters.filter((x) => x !== c) },
-      })),
-      ...(base.condition && !args.newOrOld
-        ? [
-            {
-              dropped: conditionWord(args.keyword ?? '', base.condition, vocabulary),
-              query: { ...base, condition: null },
-            },
-          ]
-        : []),
-    ];
-    let best: { dropped: string; list: ListingRecord[] } | null = null;
-    // Leaving out the only word would find everything: that is no answer to what was asked.
-    for (const variant of variants.filter((v) => hasText(v.query))) {
-      const list = await pageOf(db, variant.query, page);
-      if (list.length > (best?.list.length ?? 0)) best = { dropped: variant.dropped, list };
-    }
-    return best;
-  };
-
-  const dropped = await withoutOne(query);
-  if (dropped) return { ...NOTHING_CLOSE, ...dropped };
-  for (let place = args.location?.trim() ?? ''; place;) {
-    const wider = divisions().parentName(place) ?? '';
-    const widened = { ...query, location: wider.toLowerCase() };
-    const widenedTo = wider || ALL_REGIONS;
-    const list = await pageOf(db, widened, page);
-    if (list.length > 0) return { dropped: '', widenedTo, list };
-    const both = await withoutOne(widened);
-    if (both) return { ...both, widenedTo };
-    place = wider;
-  }
-  return NOTHING_CLOSE;
-}
-
-/** The word of the keyword that named the condition, for the line over the results. */
-function conditionWord(keyword: string, condition: Condition, vocabulary: Vocabulary): string {
-  const folded = searchText(keyword);
-  return vocabulary.terms.find((t) => vocabulary.condition(t) === condition && folded.includes(t)) ?? '';
 }
 
 /** Whether a search for the text finds a listing on sale now. */
