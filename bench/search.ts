@@ -1,4 +1,4 @@
-// The search box over a market of 10^5 generated listings and, when a run names "1e6", 10^6 as well: each
+// The search box over a market of 10^5 generated listings and, when a run names "search-1e6", 10^6 as well: each
 // keyword alone, frequent or rare, timed through the server's own route, beside the same search ranking
 // every match (the same word index, every row of the word added up and sorted, as queries of several
 // words are read). Then how the latency grew from 10^5 to 10^6. Once on SQLite, and once more on
@@ -198,8 +198,8 @@ async function search(
 
 const pgUrl = process.env.VARKON_BENCH_PG ?? process.env.VARKON_TEST_PG;
 // 10^6 listings take minutes to generate, on PostgreSQL longer: only when a run names them
-// (`npm run bench -- search 1e6`).
-const sizes = [100_000, ...(process.argv.slice(2).some((word) => word.includes('1e6')) ? [1_000_000] : [])];
+// (`npm run bench -- "search box" search-1e6`; the word "1e6" alone also asks the feeds for theirs).
+const sizes = [100_000, ...(process.argv.slice(2).includes('search-1e6') ? [1_000_000] : [])];
 
 /** Entries for the bench runner, "search box <dialect>": PostgreSQL only when a server is named. */
 export const searchBenchmarks: Array<[string, () => Promise<BenchResult>]> = [
