@@ -80,9 +80,11 @@ export async function writeIndex(db: Db, corpus: Corpus, entries: readonly Index
     }
   }
   for (let i = 0; i < added.length; i += ROWS_PER_INSERT) {
+    // Two writes of one document at once may both add a row: the row is the same either way.
     await db
       .insertInto('search_words')
       .values(added.slice(i, i + ROWS_PER_INSERT))
+      .onConflict((oc) => oc.doNothing())
       .execute();
   }
 }
