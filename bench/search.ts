@@ -1,5 +1,5 @@
-// The search box over a market of 10^5 generated listings and, when a run names "search-1e6", 10^6 as well: each
-// keyword alone, frequent or rare, timed through the server's own route, beside the same search ranking
+// The search box over a market of 10^5 generated listings and, when a run names "search-1e6", 10^6 as
+// well: each keyword alone, frequent or rare, timed through the server's own route, beside the same search ranking
 // every match (the same word index, every row of the word added up and sorted, as queries of several
 // words are read). Then how the latency grew from 10^5 to 10^6. Once on SQLite, and once more on
 // PostgreSQL when a server is named.
@@ -38,7 +38,7 @@ const KEYWORDS: { word: string; share: string }[] = [
   { word: 'wjj', share: '1/8, pinyin initials' },
   { word: 'M-123', share: '1/997, a model number' },
   { word: '4242', share: 'one or two listings, a number' },
-  { word: '机', share: 'one character: among the newest 5000' },
+  { word: '机', share: 'one character, in nearly every name' },
 ];
 
 const everyMatchRoutes = (db: Db) =>
