@@ -1,6 +1,7 @@
-// The community's post search over 10^5 generated posts: the word index beside a plain scan, `lower(column) like '%…%'` over the same
-// rows in the same order (title matches first, then newest). Each keyword is timed on both engines in
-// turn, page 1 of 10 as the search screen asks. Once on SQLite, and on PostgreSQL when a server is named.
+// The community's post search over 10^5 generated posts: the word index beside a plain scan,
+// `lower(column) like '%…%'` over the same posts (the scan in its old order: title matches first, then
+// newest). Each keyword is timed on both engines in turn, page 1 of 10 as the search screen asks. Once on
+// SQLite, and on PostgreSQL when a server is named.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

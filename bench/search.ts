@@ -1,8 +1,8 @@
 // The search box over a market of 10^5 generated listings and, when a run names "search-1e6", 10^6 as
-// well: each keyword alone, frequent or rare, timed through the server's own route, beside the same search ranking
-// every match (the same word index, every row of the word added up and sorted, as queries of several
-// words are read). Then how the latency grew from 10^5 to 10^6. Once on SQLite, and once more on
-// PostgreSQL when a server is named.
+// well: each keyword alone, frequent or rare, timed through the server's own route, beside the same
+// search ranking every match (the same word index, every row of the word added up and sorted, as queries
+// of several words are read). Then how the latency grew from 10^5 to 10^6. Once on SQLite, and once
+// more on PostgreSQL when a server is named.
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
