@@ -57,17 +57,29 @@ async function findsSomething(db: Db, text: string, vocabulary: Vocabulary): Pro
   return ids.length > 0;
 }
 
-/** The hot terms that find something now, numbered in the order shown. */
-export async function liveHotTerms(db: Db, now: number): Promise<HotSearchTerm[]> {
+/** Hot terms shown at most. */
+const HOT_TERMS_SHOWN = 10;
+
+/** The hot terms (those `wanted`, when given) that find something now, in the order shown. */
+async function liveTerms(
+  db: Db,
+  now: number,
+  wanted: (term: string) => boolean = () => true,
+): Promise<string[]> {
   const vocabulary = await tradeVocabulary(db);
   const live: string[] = [];
-  for (const term of await hotSearchTerms(db, now, HOT_TERMS_SHOWN * 3)) {
+  // More are read than shown: some find nothing now.
+  for (const { recommendstr } of await hotSearchTerms(db, now, HOT_TERMS_SHOWN * 3)) {
     if (live.length >= HOT_TERMS_SHOWN) break;
-    if (await findsSomething(db, term.recommendstr, vocabulary)) live.push(term.recommendstr);
+    if (wanted(recommendstr) && (await findsSomething(db, recommendstr, vocabulary))) live.push(recommendstr);
   }
-  return live.map((recommendstr, i) => ({ id: i + 1, recommendstr }));
+  return live;
 }
-const HOT_TERMS_SHOWN = 10;
+
+/** The hot terms that find something now, numbered in the order shown. */
+export async function liveHotTerms(db: Db, now: number): Promise<HotSearchTerm[]> {
+  return (await liveTerms(db, now)).map((recommendstr, i) => ({ id: i + 1, recommendstr }));
+}
 
 export async function historyOf(db: Db, userId: number): Promise<{ id: number; searchdesc: string }[]> {
   return (await searchHistory(db, userId, HISTORY_SIZE)).map((r) => ({ id: r.id, searchdesc: r.term }));
@@ -96,9 +108,7 @@ export async function suggestions(db: Db, typed: string, now: number): Promise<s
   if (!keyword) return [];
   const vocabulary = await tradeVocabulary(db);
   const holds = (text: string) => searchText(text).includes(keyword);
-  const terms: string[] = [];
-  for (const { recommendstr } of await liveHotTerms(db, now))
-    if (holds(recommendstr)) terms.push(recommendstr);
+  const terms = await liveTerms(db, now, holds);
   const ids = await searchListingIds(db, {
     query: listingQuery({ keyword }, vocabulary),
     pageNum: 1,
