@@ -28,7 +28,7 @@ const SELLERS = 2_000;
 const TRIES = 200;
 const BASELINE_TRIES = 7;
 
-/** Single keywords, with what share of the generated market each is found in. */
+/** Single keywords, with what share of the generated market each is found in; then a few of two words. */
 const KEYWORDS: { word: string; share: string }[] = [
   { word: '挖掘机', share: '1/8, a machine word' },
   { word: '装载机', share: '1/8' },
@@ -39,6 +39,9 @@ const KEYWORDS: { word: string; share: string }[] = [
   { word: 'M-123', share: '1/997, a model number' },
   { word: '4242', share: 'one or two listings, a number' },
   { word: '机', share: 'one character, in nearly every name' },
+  { word: '履带 挖掘机', share: 'two words, each in 1/8 (always together)' },
+  { word: '挖掘机 工况', share: 'two words, in 1/8 and in every listing' },
+  { word: '挖掘机 M-123', share: 'two words, one rare' },
 ];
 
 const everyMatchRoutes = (db: Db) =>
@@ -190,7 +193,7 @@ async function search(
     }
   }
   return {
-    name: `Search box on ${dialect}, single keywords over ${sizes.map(power).join(' and ')} listings`,
+    name: `Search box on ${dialect}, keywords over ${sizes.map(power).join(' and ')} listings`,
     ratios,
     notes,
   };

@@ -235,13 +235,14 @@ describe.each(DIALECTS)('reading the top of each word on $name', (dialect) => {
     for (let n = 0; n < 36; n++) {
       await listing(s.t.db, s.seller.id, {
         name: `${names[n % names.length]}${n}`,
-        description: n % 5 === 0 ? '可配吊车使用' : '',
+        description: n % 5 === 0 ? '可配吊车使用' : '配件齐全',
         how_new: n % 3 === 0 ? '全新' : '8成新',
         created_at: at + (n % 4),
       });
     }
     const vocabulary = await tradeVocabulary(s.t.db);
-    for (const keyword of ['吊车', '起重机', '二手起重机']) {
+    // One word read from the top of its forms; several from the rarest one's documents.
+    for (const keyword of ['吊车', '起重机', '二手起重机', '起重机 配件', '配件 吊车', '使用 吊车 全新']) {
       const query = listingQuery({ keyword }, vocabulary);
       for (const [pageNum, pageSize] of [
         [1, 4],

@@ -4,7 +4,7 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../db';
 import { containing, matches, type PageArgs } from '../listings/listings.repository';
-import type { Alternative, AnalysedQuery } from './analysis';
+import { matchesQuery, queryScore, type Alternative, type AnalysedQuery, type QueryWord } from './analysis';
 import { offsetOf } from './query';
 import type { Corpus } from './word-index';
 
@@ -40,36 +40,104 @@ export function charactersIn(spec: CorpusTable, characters: readonly string[]): 
 const single = (alt: Alternative) => alt.words.length === 1;
 
 /**
- * How a page is read: `top` reads the first rows of each form of a one-word query, `every` adds up the
- * rows of every match and sorts them. Both give the same pages.
+ * How a page is read: `top` as below, `every` adds up the rows of every match and sorts them. Both give the
+ * same pages, but for queries of several words each in very many documents (see `FREQUENT_ROWS`).
  */
 export type RankPlan = 'top' | 'every';
+
+/** A word of at most this many rows drives a query of several words: the others are read for its documents. */
+export const RARE_ROWS = 5000;
+/**
+ * When every word of a query has more rows than RARE_ROWS, each form is read this deep, best first: the
+ * matches are taken from the top of each word. Only when that finds nothing is every row read.
+ */
+export const FREQUENT_ROWS = 20_000;
 
 /**
  * One page of the documents the query finds, as ids, best first. A query of one word whose forms are each
  * one indexed word reads the top rows of each form and merges them: its cost is the page's depth, not the
- * number of documents holding the word. Any other query (or the `every` plan) adds up the rows of all its
- * words.
+ * number of documents holding the word. A query of several words starts from its rarest word's documents
+ * and weighs the others from what the index keeps of each document; when all its words are frequent it
+ * adds up the top rows of each.
  */
 export async function rankedDocIds(
   db: Db,
   spec: CorpusTable,
   search: WordSearch,
   page: PageArgs,
-  plan?: RankPlan,
+  plan: RankPlan = 'top',
 ): Promise<number[]> {
   const { words } = search.query;
   if (words.length === 0) throw new Error('a word search needs words');
   const depth = offsetOf(page) + page.pageSize;
-  const rows =
-    plan !== 'every' && words.length === 1 && words[0]!.alternatives.every(single)
-      ? await topOfEach(db, spec, search, depth, page)
-      : await sql<{ doc_id: number }>`
-          ${allMatches(spec, search)}
-          order by g.score desc, g.at desc, g.doc_id desc
-          limit ${page.pageSize} offset ${offsetOf(page)}`.execute(db);
-  return rows.rows.map((r) => Number(r.doc_id));
+  if (plan === 'every') return pageOfAll(db, spec, search, page);
+  if (words.length === 1 && words[0]!.alternatives.every(single)) {
+    return (await topOfEach(db, spec, search, depth, page)).rows.map((r) => Number(r.doc_id));
+  }
+  const counts = await Promise.all(words.map((word) => rowsUpTo(db, spec, word, RARE_ROWS + 1)));
+  const rarest = counts.indexOf(Math.min(...counts));
+  if (counts[rarest]! <= RARE_ROWS) return fromRarest(db, spec, search, words[rarest]!, page);
+  const capped = await pageOfAll(db, spec, search, page, FREQUENT_ROWS);
+  return capped.length > 0 || page.pageNum > 1 ? capped : pageOfAll(db, spec, search, page);
 }
+
+async function pageOfAll(db: Db, spec: CorpusTable, search: WordSearch, page: PageArgs, deepest?: number) {
+  const { rows } = await sql<{ doc_id: number }>`
+    ${allMatches(spec, search, deepest)}
+    order by g.score desc, g.at desc, g.doc_id desc
+    limit ${page.pageSize} offset ${offsetOf(page)}`.execute(db);
+  return rows.map((r) => Number(r.doc_id));
+}
+
+/** The rows of a word's forms, counted no further than `upTo`. */
+async function rowsUpTo(db: Db, spec: CorpusTable, word: QueryWord, upTo: number): Promise<number> {
+  const tokens = [...new Set(word.alternatives.flatMap((alt) => alt.words))];
+  const { rows } = await sql<{ n: number }>`
+    select count(*) as n from (
+      select 1 from search_words where corpus = ${spec.corpus} and word in (${sql.join(tokens)}) limit ${upTo}
+    ) r`.execute(db);
+  return Number(rows[0]?.n ?? 0);
+}
+
+/**
+ * The documents of the rarest word, each weighed against the whole query from the words the index keeps of
+ * it (as `queryScore` weighs them), then their conditions checked on their rows; best first, then newest.
+ */
+async function fromRarest(db: Db, spec: CorpusTable, search: WordSearch, rarest: QueryWord, page: PageArgs) {
+  const tokens = [...new Set(rarest.alternatives.flatMap((alt) => alt.words))];
+  const { rows } = await sql<{ doc_id: number; at: number; words: string }>`
+    select k.doc_id, k.at, k.words from search_docs k
+     where k.corpus = ${spec.corpus} and k.doc_id in (
+       select doc_id from search_words where corpus = ${spec.corpus} and word in (${sql.join(tokens)}))`.execute(
+    db,
+  );
+  const scored: { id: number; at: number; score: number }[] = [];
+  for (const row of rows) {
+    const doc = { words: new Map(JSON.parse(row.words) as [string, number][]), text: '' };
+    // Characters are checked on the rows below, with the other conditions.
+    const query = { ...search.query, characters: [] };
+    if (matchesQuery(doc, query))
+      scored.push({ id: Number(row.doc_id), at: Number(row.at), score: queryScore(doc, query) });
+  }
+  if (scored.length === 0) return [];
+  const allowed = new Set<number>();
+  for (let i = 0; i < scored.length; i += IDS_PER_STATEMENT) {
+    const ids = scored.slice(i, i + IDS_PER_STATEMENT).map((d) => d.id);
+    const { rows: passed } = await sql<{ id: number }>`
+      select d.id from ${sql.table(spec.table)} d
+       where d.id in (${sql.join(ids)}) and ${search.where} and ${charactersIn(spec, search.query.characters)}`.execute(
+      db,
+    );
+    for (const r of passed) allowed.add(Number(r.id));
+  }
+  return scored
+    .filter((d) => allowed.has(d.id))
+    .sort((a, b) => b.score - a.score || b.at - a.at || b.id - a.id)
+    .slice(offsetOf(page), offsetOf(page) + page.pageSize)
+    .map((d) => d.id);
+}
+// Under either dialect's limit of bound values per statement, with the conditions' own.
+const IDS_PER_STATEMENT = 500;
 
 /** Every document the query finds with its score, at most `limit` of them (for small corpora). */
 export async function scoredDocIds(
@@ -102,24 +170,31 @@ function topOfEach(db: Db, spec: CorpusTable, search: WordSearch, depth: number,
      limit ${page.pageSize} offset ${offsetOf(page)}`.execute(db);
 }
 
-/** The rows of one form: a document holding all its words, scored by the weakest. */
-function formRows(spec: CorpusTable, alt: Alternative): RawBuilder<unknown> {
-  if (single(alt)) {
-    return sql`select doc_id, at, score * ${alt.weight} as score from search_words
-      where corpus = ${spec.corpus} and word = ${alt.words[0]!}`;
-  }
-  return sql`select doc_id, at, min(score) * ${alt.weight} as score from search_words
-    where corpus = ${spec.corpus} and word in (${sql.join(alt.words)})
-    group by doc_id, at having count(*) = ${alt.words.length}`;
+/**
+ * The rows of one form: a document holding all its words, scored by the weakest; with `deepest`, only the
+ * best rows of each of its words.
+ */
+function formRows(spec: CorpusTable, alt: Alternative, deepest?: number): RawBuilder<unknown> {
+  const rowsOf = (word: string) =>
+    deepest === undefined
+      ? sql`select doc_id, at, score from search_words where corpus = ${spec.corpus} and word = ${word}`
+      : sql`select * from (select doc_id, at, score from search_words where corpus = ${spec.corpus} and word = ${word}
+          order by score desc, at desc, doc_id desc limit ${deepest}) t`;
+  if (single(alt))
+    return sql`select doc_id, at, score * ${alt.weight} as score from (${rowsOf(alt.words[0]!)}) f`;
+  return sql`select doc_id, at, min(score) * ${alt.weight} as score from (${sql.join(
+    alt.words.map(rowsOf),
+    sql` union all `,
+  )}) f group by doc_id, at having count(*) = ${alt.words.length}`;
 }
 
 /** `select g.doc_id, g.score, g.at from …` of every document holding every word, its conditions met. */
-function allMatches(spec: CorpusTable, search: WordSearch): RawBuilder<unknown> {
+function allMatches(spec: CorpusTable, search: WordSearch, deepest?: number): RawBuilder<unknown> {
   const { words, characters } = search.query;
   const perWord = words.map(
     (word, n) => sql`select doc_id, max(at) as at, max(score) as score from (
       ${sql.join(
-        word.alternatives.map((alt) => formRows(spec, alt)),
+        word.alternatives.map((alt) => formRows(spec, alt, deepest)),
         sql` union all `,
       )}) ${sql.raw(`w${n}`)} group by doc_id`,
   );
