@@ -62,13 +62,14 @@ describe('finding machines', () => {
       for (const name of await searchFor('wjj')) expect(name).toContain('挖掘机');
       await expect(search.locator('[data-test="no-result"]').count()).resolves.toBe(0);
 
-      // Nobody sells a 鲁工 bulldozer: the empty text, and under it the brand's machines with a line that says so.
-      for (const name of await searchFor('鲁工 推土机')) expect(name).toContain('鲁工');
+      // Nobody sells a 鲁工 bulldozer: the empty text, and under it, with a line that says so, the other
+      // makers' bulldozers (more of them than of 鲁工's other machines).
+      for (const name of await searchFor('鲁工 推土机')) expect(name).toContain('推土机');
       await expect(search.locator('[data-test="no-result"]').innerText()).resolves.toBe(
         '暂无搜索结果请重新搜索',
       );
       await expect(search.locator('[data-test="closest-line"]').innerText()).resolves.toBe(
-        '没有完全符合的结果，以下是去掉“推土机”后的结果',
+        '没有完全符合的结果，以下是去掉“鲁工”后的结果',
       );
       await keepScreenshot(page, 'finding-closest');
 
