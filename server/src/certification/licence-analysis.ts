@@ -1,14 +1,14 @@
 import type { Db } from '../db';
-import type { OcrLine } from '../ocr/engine';
+import type { OcrWord } from '../ocr/engine';
 import { checkLicence } from '../ocr/licence-checks';
 import { isLicenceLike } from '../ocr/licence-like';
 import type { LicenceCheck, LicenceReading } from '../ocr/licence-reading';
-import { readLicenceText } from '../ocr/licence-text';
+import { readLicenceWords } from '../ocr/licence-text';
 import { creditCodeCertifiedElsewhere } from './companies.repository';
 
-/** The licence fields on the lines read, or null when nothing on them looks like a licence. */
-export function licenceOnLines(lines: readonly OcrLine[]): LicenceReading | null {
-  const reading = readLicenceText(lines);
+/** The licence fields in the words read, or null when nothing among them looks like a licence. */
+export function licenceInWords(words: readonly OcrWord[]): LicenceReading | null {
+  const reading = readLicenceWords(words);
   return isLicenceLike(reading) ? reading : null;
 }
 

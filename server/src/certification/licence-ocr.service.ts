@@ -5,7 +5,7 @@ import { OcrError } from '../ocr/errors';
 import { dayOf } from '../time/china-day';
 import { findUploadsByName } from '../uploads/uploads.repository';
 import { CERT_DESC } from './desc';
-import { licenceChecks, licenceOnLines } from './licence-analysis';
+import { licenceChecks, licenceInWords } from './licence-analysis';
 import { logRead, readsSince, saveReading } from './readings.repository';
 
 /** Reads a user may have made in one China day: a licence takes a few tries, not hundreds. */
@@ -39,16 +39,16 @@ export async function readLicence(
 
   const stream = await deps.storage.get(upload.name);
   if (!stream) return refusal(CERT_DESC.notOwnImage);
-  let lines;
+  let words;
   try {
-    lines = await deps.ocr.read(await buffer(stream));
+    words = await deps.ocr.read(await buffer(stream));
   } catch (err) {
     // The engine says why where it knows (busy, a picture it cannot decode); anything else is logged.
     if (err instanceof OcrError) return refusal(err.desc);
     log.error({ err, upload: upload.id }, 'reading a licence picture failed');
     return refusal(CERT_DESC.readFailed);
   }
-  const reading = licenceOnLines(lines);
+  const reading = licenceInWords(words);
   if (!reading) return refusal(CERT_DESC.notLicence);
   const checks = await licenceChecks(deps.db, userId, reading, { now });
   await saveReading(deps.db, {
