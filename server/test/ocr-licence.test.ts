@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { creditCodeFault } from '../src/ocr/credit-code';
+import { creditCodeFault } from '@varkon/contract';
 import {
   checkAlreadyCertified,
   checkDivision,

@@ -1,6 +1,6 @@
 import { usersChanged } from '../accounts/users.repository';
 import { parseOptions, UsageError, type AdminCommand, type AdminContext } from '../admin/command';
-import { creditCodeFault } from '../ocr/credit-code';
+import { creditCodeFault } from '@varkon/contract';
 import { listApplications } from './applications.repository';
 import {
   approveApplication,
