@@ -7,6 +7,7 @@ import { findUploadsByName } from '../uploads/uploads.repository';
 import { CERT_DESC } from './desc';
 import { licenceChecks, licenceInWords } from './licence-analysis';
 import { logRead, readsSince, saveReading } from './readings.repository';
+import type { LicenceReading } from '../ocr/licence-reading';
 
 /** Reads a user may have made in one China day: a licence takes a few tries, not hundreds. */
 export const READS_PER_DAY = 20;
@@ -16,8 +17,8 @@ type OcrDeps = Pick<Deps, 'db' | 'storage' | 'ocr'>;
 /**
  * `/ocr/businessLicense`: reads the licence on a picture that the caller uploaded here, and keeps the
  * reading and its checks with the upload for the application and its review. Only a picture with nothing
- * licence-like on it is refused; a doubtful reading goes through and the reviewer sees why it is doubtful.
- * Answers the company name read (empty when the name was not found).
+ * licence-like on it is refused; a doubtful reading goes through, for the applicant to check and the
+ * reviewer to see why it is doubtful.
  */
 export async function readLicence(
   deps: OcrDeps,
@@ -25,7 +26,7 @@ export async function readLicence(
   imageUrl: string,
   log: { error(obj: object, msg: string): void },
   now = Date.now(),
-): Promise<Outcome<string>> {
+): Promise<Outcome<LicenceReading>> {
   // Only a file of this back-end's own: no outside address is ever fetched.
   const name = deps.storage.nameOf(imageUrl);
   const [upload] = name === undefined ? [] : await findUploadsByName(deps.db, [name]);
@@ -58,5 +59,5 @@ export async function readLicence(
     checks: JSON.stringify(checks),
     created_at: now,
   });
-  return success(reading.name ?? '');
+  return success(reading);
 }
