@@ -33,9 +33,10 @@ type ApplyDeps = Pick<Deps, 'db' | 'storage'>;
 
 /**
  * `/user/authCompany`: files an application for review. The licence must be a picture of the caller's that
- * OCR read and took for a licence; the reading kept with it is the one stored, never one the phone sends,
- * beside the values the applicant sent for the fields they checked. The application, the company record's state and the user's `isReal`
- * change together; a user with an application under review, or certified, is told "请勿重复认证".
+ * OCR read and took for a licence; the application keeps that stored reading, never one the phone sends,
+ * beside the values the applicant sent for the fields they checked. The application, the company record's
+ * state and the user's `isReal` change together; a user with an application under review, or certified, is
+ * told "请勿重复认证".
  */
 export async function applyForCertification(
   deps: ApplyDeps,

@@ -1,6 +1,6 @@
+import { creditCodeFault } from '@varkon/contract';
 import { usersChanged } from '../accounts/users.repository';
 import { parseOptions, UsageError, type AdminCommand, type AdminContext } from '../admin/command';
-import { creditCodeFault } from '@varkon/contract';
 import { CHECKED_FIELDS, type CheckedField, type Difference } from './corrections';
 import {
   applicationList,

@@ -2,12 +2,12 @@ import { buffer } from 'node:stream/consumers';
 import type { Deps } from '../deps';
 import { refusal, success, type Outcome } from '../http/outcome';
 import { OcrError } from '../ocr/errors';
+import type { LicenceReading } from '../ocr/licence-reading';
 import { dayOf } from '../time/china-day';
 import { findUploadsByName } from '../uploads/uploads.repository';
 import { CERT_DESC } from './desc';
 import { licenceChecks, licenceInWords } from './licence-analysis';
 import { logRead, readsSince, saveReading } from './readings.repository';
-import type { LicenceReading } from '../ocr/licence-reading';
 
 /** Reads a user may have made in one China day: a licence takes a few tries, not hundreds. */
 export const READS_PER_DAY = 20;
