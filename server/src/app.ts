@@ -4,6 +4,7 @@ import { API_BASE_PATH } from '@varkon/contract';
 import { SessionEnds } from './accounts/session-ends';
 import type { Config } from './config';
 import type { Db } from './db';
+import { followSharedChanges } from './db/shared-changes';
 import type { Deps } from './deps';
 import { LocalFileStorage } from './files/local-storage';
 import { S3FileStorage } from './files/s3-storage';
@@ -84,6 +85,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
 
+  // Writes of other processes on the same database reach what this one keeps.
+  const sharedChanges = await followSharedChanges(db, app.log);
+  app.addHook('onClose', () => sharedChanges.stop());
   const market = await openMarket(db, app.log);
   // Runs once the last request is answered, so that its views are written too.
   app.addHook('onClose', () => market.close());

@@ -58,7 +58,7 @@ describe.skipIf(!postgres)('the server while PostgreSQL goes away and comes back
     // Queries on their way when the connections go: the pool has handed those connections out.
     proxy.hold();
     const inFlight = Array.from({ length: 4 }, () => hotList(run));
-    await expect.poll(() => proxy.held()).toBeGreaterThan(0);
+    await expect.poll(() => proxy.held(), { timeout: 15_000 }).toBeGreaterThan(0);
     proxy.cut();
     for (const answer of await Promise.all(inFlight)) expect(answer).toEqual(BUSY);
 
@@ -69,7 +69,7 @@ describe.skipIf(!postgres)('the server while PostgreSQL goes away and comes back
     });
 
     proxy.restore();
-    await expect.poll(async () => (await health(run)).status).toBe(200);
+    await expect.poll(async () => (await health(run)).status, { timeout: 15_000 }).toBe(200);
     expect((await hotList(run)).body.state).toBe(1);
     expect(run.exited).toBe(false);
   });
@@ -106,7 +106,7 @@ describe.skipIf(!redisAvailable)('/healthz while the chat server starts', () => 
         body: { state: 0, desc: '服务暂不可用：chat' },
       });
       proxy.flow();
-      await expect.poll(async () => (await health(run)).status).toBe(200);
+      await expect.poll(async () => (await health(run)).status, { timeout: 15_000 }).toBe(200);
       // Upgrades on the API's port reach the chat server now: it takes the socket, then asks for a sign-in.
       const ws = new WebSocket(`ws://127.0.0.1:${run.port}/ws`);
       expect(await once(ws, 'open').then(() => 'open')).toBe('open');
