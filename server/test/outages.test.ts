@@ -4,7 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { DIALECTS, type TestDatabase } from './helpers/dialects';
+import type { Worker } from 'node:worker_threads';
+import { startStorageThread, threadStore } from '../src/chat/message-store';
+import { migrateToLatest } from '../src/db';
+import { signedInUser } from './helpers/app';
+import { DIALECTS, sqliteFile, type TestDatabase } from './helpers/dialects';
 import { startRedis, redisAvailable, type TestRedis } from './helpers/redis';
 import { startServer, type ServerRun } from './helpers/server-process';
 import { startTcpProxy, type TcpProxy } from './helpers/tcp-proxy';
@@ -113,6 +117,50 @@ describe.skipIf(!redisAvailable)('/healthz while the chat server starts', () => 
       ws.terminate();
     } finally {
       await run.stop();
+    }
+  });
+});
+
+describe('the chat storage thread on a SQLite file', () => {
+  let t: TestDatabase;
+  beforeAll(async () => {
+    t = await sqliteFile.open();
+    await migrateToLatest(t.db);
+  });
+  afterAll(() => t.close());
+
+  it('is started again when it ends, and stores again', async () => {
+    const [a, b] = [await signedInUser(t.db), await signedInUser(t.db)];
+    const row = (content: string) => ({
+      sender_id: a.id,
+      receiver_id: b.id,
+      type: 'text' as const,
+      content: JSON.stringify({ content }),
+      goods_id: null,
+      created_at: Date.now(),
+    });
+    const threads: Worker[] = [];
+    const start = async () => {
+      const thread = await startStorageThread(t.config.sqliteFile);
+      threads.push(thread);
+      return thread;
+    };
+    const quiet = { info: () => {}, warn: () => {}, error: () => {} };
+    const store = threadStore(await start(), start, quiet);
+    try {
+      expect(await store.insert([row('停机前')])).toEqual([{ ok: true }]);
+      await threads[0]!.terminate();
+      // Refused at once while it starts again, then stored: the chat refuses instead of hanging.
+      const stored = async () => (await store.insert([row('恢复后')]).catch(() => []))[0];
+      await expect.poll(stored, { timeout: 15_000 }).toEqual({ ok: true });
+      expect(threads).toHaveLength(2);
+      const rows = await t.db.selectFrom('chat_messages').select('content').orderBy('id').execute();
+      expect(rows.map((r) => (JSON.parse(r.content) as { content: string }).content)).toEqual([
+        '停机前',
+        '恢复后',
+      ]);
+    } finally {
+      await store.close();
     }
   });
 });
