@@ -5,14 +5,15 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setTimeout as pause } from 'node:timers/promises';
 import { issueSession } from '@varkon/server/accounts/sessions';
 import { insertUser } from '@varkon/server/accounts/users.repository';
 import { migrateToLatest, openDatabase } from '@varkon/server/db';
 import type { BenchResult, Ratio } from '../report';
 import { ChatLoad, MARK, PublishingLoad, type Acknowledged, type User } from './load';
-import { freePort } from './ports';
+import { freePort } from '../../server/test/helpers/redis';
 import { ServerProcess, untilHealthy } from './server';
-import { mountSmallDisk, startOwnRedis, startPgCluster, type PgCluster } from './services';
+import { mountSmallDisk, startOwnRedis, startPgCluster } from './services';
 
 const SELLERS = 4;
 const CHAT_PAIRS = 5;
@@ -22,8 +23,6 @@ const OUTAGE_MS = 2000;
 const KILLS = 3;
 /** How long the bench waits for a listing to be acknowledged again before it calls the case unrecovered. */
 const GIVE_UP_MS = 30_000;
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 interface Where {
   dataDir: string;
@@ -197,12 +196,13 @@ const killNine: Fault = async (running) => {
   return lifted;
 };
 
-const pgRestart =
-  (cluster: PgCluster, mode: 'fast' | 'immediate'): Fault =>
+/** A fault made, held for `OUTAGE_MS` under the load, and lifted. */
+const outage =
+  (make: () => unknown, lift: () => unknown): Fault =>
   async () => {
-    await cluster.stop(mode);
+    await make();
     await pause(OUTAGE_MS);
-    await cluster.start();
+    await lift();
     return [performance.now()];
   };
 
@@ -238,7 +238,10 @@ async function allCases(): Promise<Outcome[]> {
             await runCase(
               `PostgreSQL restart (-m ${mode}, ${OUTAGE_MS / 1000} s down)`,
               { dataDir, postgresUrl },
-              pgRestart(cluster, mode),
+              outage(
+                () => cluster.stop(mode),
+                () => cluster.start(),
+              ),
             ),
           );
         } finally {
@@ -258,12 +261,10 @@ async function allCases(): Promise<Outcome[]> {
       outcomes.push(
         await sqliteCase(
           `Redis restart (${OUTAGE_MS / 1000} s down)`,
-          async () => {
-            await redis.stop();
-            await pause(OUTAGE_MS);
-            await redis.start();
-            return [performance.now()];
-          },
+          outage(
+            () => redis.stop(),
+            () => redis.start(),
+          ),
           { VARKON_REDIS_URL: redis.url, VARKON_REDIS_CHANNEL: `varkon-faults-${process.pid}` },
         ),
       );
@@ -281,12 +282,10 @@ async function allCases(): Promise<Outcome[]> {
         await runCase(
           `full data disk (SQLite on a 64 MB tmpfs, ${OUTAGE_MS / 1000} s full)`,
           { dataDir: disk.dir },
-          async () => {
-            disk.fill();
-            await pause(OUTAGE_MS);
-            disk.free();
-            return [performance.now()];
-          },
+          outage(
+            () => disk.fill(),
+            () => disk.free(),
+          ),
         ),
       );
     } finally {

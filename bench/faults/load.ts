@@ -3,6 +3,7 @@
 // stored frame (action 3, carrying the phone's own msgId and the stored id), refused by its failure
 // frame (action 5).
 import { randomUUID } from 'node:crypto';
+import { setTimeout as pause } from 'node:timers/promises';
 import WebSocket from 'ws';
 
 export interface User {
@@ -12,8 +13,6 @@ export interface User {
 
 /** Every listing the bench publishes is named with this, and every chat message's text starts with it. */
 export const MARK = '故障演练';
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export interface Acknowledged {
   /** What was sent: names of listings, msgIds of chat messages. */

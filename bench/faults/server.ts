@@ -3,6 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createWriteStream } from 'node:fs';
 import { join } from 'node:path';
+import { setTimeout as pause } from 'node:timers/promises';
 import { repoRoot } from '../repo';
 
 export interface ServerOptions {
@@ -12,8 +13,6 @@ export interface ServerOptions {
   logFile: string;
   env?: Record<string, string>;
 }
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export async function healthy(port: number): Promise<boolean> {
   try {

@@ -15,8 +15,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { startRedis, type TestRedis } from '../../server/test/helpers/redis';
-import { freePort } from './ports';
+import { freePort, startRedis, type TestRedis } from '../../server/test/helpers/redis';
 
 export type Skipped = { skipped: string };
 

@@ -97,7 +97,10 @@ export function installErrorHandlers(app: FastifyInstance): void {
     }
     if (isDatabaseUnavailable(error)) {
       // The pool connects anew by itself: the call is worth making again in a moment.
-      request.log.warn({ err: error.message, reqId: request.id }, 'database unavailable');
+      request.log.warn(
+        { err: error.message, reqId: request.id },
+        'refused as busy: a service it needs is unavailable',
+      );
       return reply.code(503).header('retry-after', '1').send(fail(DESC.internal));
     }
     // What went wrong stays in the log, found again by the request id; the client learns nothing of it.
