@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { sql } from 'kysely';
-import type { Db } from './index';
+import { isPostgres, type Db } from './index';
 
 /** How often a process looks whether another one changed what it keeps. */
 export const SHARED_CHANGES_POLL_MS = 200;
@@ -39,6 +39,20 @@ function followOf(db: Db): Follow {
 }
 
 async function bump(db: Db, kind: string): Promise<number> {
+  if (isPostgres(db)) return bumpOn(db, kind);
+  // On SQLite the move skips the full sync: the listing written before it has had its own, and a move
+  // lost to a power cut leaves no running process to miss it.
+  return db.connection().execute(async (conn) => {
+    await sql`pragma synchronous = normal`.execute(conn);
+    try {
+      return await bumpOn(conn, kind);
+    } finally {
+      await sql`pragma synchronous = full`.execute(conn);
+    }
+  });
+}
+
+async function bumpOn(db: Db, kind: string): Promise<number> {
   const row = await db
     .insertInto('shared_changes')
     .values({ kind, generation: 1 })
