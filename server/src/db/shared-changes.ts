@@ -104,7 +104,10 @@ export function announceChange(db: Db, kind: string): void {
 /** Resolves once what was announced so far is written, or failed to be: for a process about to end. */
 export async function changesAnnounced(db: Db): Promise<void> {
   const follow = follows.get(db);
-  while (follow?.flushing) await follow.flushing;
+  if (!follow) return;
+  while (follow.flushing) await follow.flushing;
+  // One announced just as a write finished waits for the next look, which a process about to end has not.
+  if (follow.pending.size > 0) await flush(db, follow);
 }
 
 /** Reads every kind's generation and forgets the kinds another process moved since the last look. */
