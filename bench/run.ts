@@ -4,6 +4,7 @@ import { apiOverhead } from './api-overhead';
 import { appWeight } from './app-weight';
 import { chatRelay } from './chat-relay';
 import { chatRedis } from './chat-redis';
+import { faultsBench } from './faults';
 import { homeLighthouse } from './home-lighthouse';
 import { marketFeedBenchmarks } from './market-feeds';
 import { ocrBench } from './ocr';
@@ -25,6 +26,7 @@ const benchmarks: Array<[string, () => Promise<BenchResult>]> = [
   ...searchBenchmarks,
   ...publishingBenchmarks,
   ...postSearchBenchmarks,
+  ['faults', faultsBench],
 ];
 
 const only = process.argv.slice(2);

@@ -3,14 +3,15 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { API_BASE_PATH } from '@varkon/contract';
 import { SessionEnds } from './accounts/session-ends';
 import type { Config } from './config';
-import { ping, type Db } from './db';
+import type { Db } from './db';
+import { followSharedChanges } from './db/shared-changes';
 import type { Deps } from './deps';
 import { LocalFileStorage } from './files/local-storage';
 import { S3FileStorage } from './files/s3-storage';
 import type { FileStorage } from './files/storage';
-import { DESC, fail, ok } from './http/envelope';
 import { proxyTrust } from './http/client-address';
 import { clientErrorAnswer, frameworkErrors, installErrorHandlers } from './http/errors';
+import { registerHealth, Readiness } from './http/health';
 import { loggerOptions, type LogOptions } from './http/logging';
 import { openMarket, type Market } from './listings/market';
 import { registerRoutes, type RouteModule } from './http/routes';
@@ -45,6 +46,8 @@ export interface AppOptions {
   ocr?: OcrEngine;
   /** Shared with the chat server of the same process; a fresh one when there is none. */
   sessionEnds?: SessionEnds;
+  /** What `/healthz` checks besides the API and the database: the chat server, where one runs beside. */
+  readiness?: Readiness;
 }
 
 declare module 'fastify' {
@@ -82,6 +85,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
 
+  // Writes of other processes on the same database reach what this one keeps.
+  const sharedChanges = await followSharedChanges(db, app.log);
+  app.addHook('onClose', () => sharedChanges.stop());
   const market = await openMarket(db, app.log);
   // Runs once the last request is answered, so that its views are written too.
   app.addHook('onClose', () => market.close());
@@ -111,10 +117,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Parameters come form-encoded, as JSON or as multipart; a plain-text body is a client mistake.
   app.removeContentTypeParser('text/plain');
 
-  app.get('/healthz', async (_request, reply) => {
-    if (await ping(db)) return ok('ok');
-    return reply.code(503).send(fail(DESC.unavailable));
-  });
+  registerHealth(app, db, options.readiness ?? new Readiness());
 
   await app.register(
     async (api) => {

@@ -5,6 +5,7 @@ import { buildApp, defaultStorage } from './app';
 import { startChatServer } from './chat/server';
 import { ConfigError, loadConfig, type Config } from './config';
 import { migrateToLatest, openDatabase } from './db';
+import { Readiness } from './http/health';
 import { seedIfEmpty } from './seed';
 
 async function listen(app: FastifyInstance, config: Config): Promise<number> {
@@ -43,12 +44,16 @@ async function main(): Promise<void> {
 
   // Sign-outs and phone changes end the chat connections of their sessions at once.
   const sessionEnds = new SessionEnds();
+  // The API listens before the chat server starts: until the chat serves too, /healthz says it does not.
+  const readiness = new Readiness();
+  readiness.expect('chat');
   // stdout carries only the address line below; the log goes to stderr.
   const app = await buildApp({
     config,
     db,
     storage,
     sessionEnds,
+    readiness,
     log: { level: config.logLevel, stream: process.stderr },
   });
 
@@ -60,6 +65,7 @@ async function main(): Promise<void> {
     alsoOn: app.server,
     sessionEnds,
   });
+  readiness.serve('chat', chat.serving);
 
   closeWithGrace({ delay: 10000 }, async ({ err, signal }) => {
     if (err) app.log.error({ err }, 'stopping after an error');

@@ -31,7 +31,11 @@ describe('without a built app', () => {
     await t.db.destroy();
     const res = await t.app.inject({ method: 'GET', url: '/healthz' });
     expect(res.statusCode).toBe(503);
-    expect(res.json()).toEqual({ state: 0, data: null, desc: '服务暂不可用' });
+    expect(res.json()).toEqual({
+      state: 0,
+      data: { api: true, database: false },
+      desc: '服务暂不可用：database',
+    });
   });
 });
 

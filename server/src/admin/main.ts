@@ -1,6 +1,7 @@
 import { pathToFileURL } from 'node:url';
 import { loadConfig, type Config } from '../config';
 import { migrateToLatest, openDatabase } from '../db';
+import { changesAnnounced } from '../db/shared-changes';
 import { UsageError, type AdminContext, type AdminCommand } from './command';
 import { commands as allCommands } from './commands';
 
@@ -66,6 +67,8 @@ async function main(): Promise<void> {
       err: (line) => console.error(line),
     });
   } finally {
+    // What the command changed reaches the running servers' kept records.
+    await changesAnnounced(db);
     await db.destroy();
   }
 }

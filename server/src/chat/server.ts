@@ -51,6 +51,8 @@ export interface ChatServerOptions {
 export interface ChatServer {
   port: number;
   hub: Hub;
+  /** Whether it takes connections: listening, and not stopping. */
+  serving(): boolean;
   /** Stops accepting, closes every connection with 1001 and lets the last messages be stored. */
   close(): Promise<void>;
 }
@@ -262,5 +264,10 @@ export async function startChatServer({
     await store.close();
     await fanout?.close();
   };
-  return { port, hub, close: () => (closing ??= close()) };
+  return {
+    port,
+    hub,
+    serving: () => !stopping && http.listening,
+    close: () => (closing ??= close()),
+  };
 }

@@ -122,6 +122,13 @@ export interface Database {
   licence_read_log: LicenceReadLogTable;
   company_applications: CompanyApplicationsTable;
   companies: CompaniesTable;
+  shared_changes: SharedChangesTable;
+}
+
+/** A counter per kind of kept record, moved by every process that writes such records. */
+export interface SharedChangesTable {
+  kind: string;
+  generation: number;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -1,6 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isDatabaseUnavailable } from '../db/unavailable';
 import { ApiError, DESC, fail } from './envelope';
 
 function describeValidation(error: FastifyError): string {
@@ -93,6 +94,14 @@ export function installErrorHandlers(app: FastifyInstance): void {
       // Only the code: the message of a malformed body can quote the body, token and all.
       request.log.info({ code: error.code, statusCode: status }, 'request refused');
       return reply.code(status).send(fail(descFor(status)));
+    }
+    if (isDatabaseUnavailable(error)) {
+      // The pool connects anew by itself: the call is worth making again in a moment.
+      request.log.warn(
+        { err: error.message, reqId: request.id },
+        'refused as busy: a service it needs is unavailable',
+      );
+      return reply.code(503).header('retry-after', '1').send(fail(DESC.internal));
     }
     // What went wrong stays in the log, found again by the request id; the client learns nothing of it.
     request.log.error({ err: error, reqId: request.id }, 'unexpected error');
