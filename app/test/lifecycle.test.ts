@@ -49,14 +49,14 @@ const routes = () => nav.stack.map((e) => e.route);
 const user = (phone: string | null) => ({ userId: 5, nickName: '张工', phone, faceImageUrl: '' });
 
 describe('silent login at every show', () => {
-  it('does nothing without a stored token: no call, no connection, the launch argument left alone', async () => {
+  it('signs nobody in without a stored token, and still opens the listing a shared link names', async () => {
     const backend = fakeBackend({ '/accessToken/silentLogin': () => ok(user('13800000000')) });
-    fake.device.launchArgument = '{"id":12}';
+    fake.device.launchArgument = 'http://varkon.example/#/home?goodsid=56';
     await start();
-    expect(backend.calls).toEqual([]);
+    expect(backend.callsTo('/accessToken/silentLogin')).toEqual([]);
     expect(link.scoket).not.toHaveBeenCalled();
-    expect(fake.device.launchArgument).toBe('{"id":12}');
-    expect(routes()).toEqual([HOME]);
+    expect(routes()).toEqual([HOME, '/pages/goods/goods']);
+    expect(nav.stack.at(-1)?.query).toEqual({ id: '56' });
   });
 
   it('signs the stored token in, opening the chat link once from the change of user, and again at each return', async () => {
@@ -143,6 +143,7 @@ describe('launch arguments', () => {
     ['varkon://app?goodsid=9', 9],
     ['varkon://90', 90],
     ['varkon://app?goodsid=', null],
+    ['varkon://app?goodsid=%E0', null],
     ['http://varkon.example/#/pages/tabBar/home/home', null],
     ['', null],
     ['not json', null],

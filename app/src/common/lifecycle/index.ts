@@ -55,12 +55,17 @@ export function launch({ store, navigator, link, network }: LifecycleDeps): () =
   };
 }
 
-/** At every show of the app, the first included: sign in again from the stored token. */
+/**
+ * At every show of the app, the first included: sign in again from the stored token, and open the listing that a
+ * link or another app named. The listing opens signed out too: a shared link is mostly followed by somebody who
+ * has not signed in, and the listing detail serves everybody.
+ */
 export async function show({ store, navigator, link }: LifecycleDeps): Promise<void> {
   const token = await storedToken();
-  if (!token) return;
-  void silentLogin(token, store, link);
-  if (store.state.UserId !== null) void link.scoket();
+  if (token) {
+    void silentLogin(token, store, link);
+    if (store.state.UserId !== null) void link.scoket();
+  }
   await openLaunchListing(navigator);
 }
 

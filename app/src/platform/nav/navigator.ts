@@ -11,6 +11,11 @@ export interface NavigatorOptions {
   history: HistoryBackend;
   /** Whether an address found at start may open its route directly; the entry page opens otherwise. */
   acceptsDeepLink?: (route: string) => boolean;
+  /**
+   * The page that an address of no route names in other words (a share link), for an address followed while the
+   * app runs: it opens above the pages that are open. Null leaves the address to the entry page.
+   */
+  linkTarget?: (path: string) => string | null;
 }
 
 export interface TabBarState {
@@ -184,13 +189,28 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     return !!entry && entry.emit('backPress', { from }).some((r) => r === true);
   }
 
-  /** A history entry that the stack does not know opens its address as a fresh first page. */
+  /**
+   * A history entry that the stack does not know opens its address as a fresh first page; a link that names a page
+   * in other words opens that page on top instead, in the entry the browser made for the link.
+   */
   function adopt(path: string): void {
+    const linked = stack.length && !table.pages.has(parseUrl(path).route) ? options.linkTarget?.(path) : null;
+    if (linked) return openLinked(linked);
     gen += 1;
     const url = startUrl(path);
     const { def } = resolve(url);
     replaceAll(def.options.tab ? tabEntry(url) : createEntry(url, 'none'), true);
     whenSettled(() => history.replace(stamp(0), url));
+  }
+
+  function openLinked(url: string): void {
+    const entry = createEntry(url, 'slide');
+    requireStacked(entry.def, 'a link');
+    const previous = top.value;
+    stack.push(entry);
+    const idx = stack.length - 1;
+    whenSettled(() => history.replace(stamp(idx), url));
+    settleTop(previous);
   }
 
   function startUrl(path: string): string {
