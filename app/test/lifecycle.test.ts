@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { Store } from 'vuex';
-import { createNetworkMonitor } from '@/common/http';
+import { createNetworkMonitor, http } from '@/common/http';
 import { startLifecycle, type LifecycleDeps } from '@/common/lifecycle';
 import { launchListingId } from '@/common/lifecycle/launch-args';
 import { acceptsDeepLink, pageTable } from '@/pages';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
 import { createMemoryHistory, createNavigator, installNavigator, type Navigator } from '@/platform/nav';
 import { createAppStore, type State } from '@/store';
-import { fakeBackend, ok, refused } from './helpers/backend';
+import { fakeBackend, ok, refused, signInRequired } from './helpers/backend';
 import { flush } from './helpers/fetch';
 
 const HOME = '/pages/tabBar/home/home';
@@ -128,6 +128,38 @@ describe('silent login at every show', () => {
     expect(fake.storage.data.get('token')).toBe('abc');
     expect(link.SocketCloseGoOn).not.toHaveBeenCalled();
     expect(fake.ui.toastTexts).not.toContain('登录失效');
+  });
+});
+
+describe('a session ended elsewhere', () => {
+  it('signs out once, with "登录失效", when replies refuse the stored token, and keeps a newer sign-in', async () => {
+    const backend = fakeBackend({
+      '/accessToken/silentLogin': () => ok(user('13800000000')),
+      '/user/queryUserInfo': () => signInRequired(),
+    });
+    fake.storage.data.set('token', 'abc');
+    await start();
+    expect(store.state.UserId).toBe('5');
+
+    // Two screens ask at once with the token that another phone has ended.
+    await Promise.all([1, 2].map(() => http('/user/queryUserInfo', 'post', { userId: 5 })));
+    await flush();
+    expect([store.state.UserId, fake.storage.data.has('token')]).toEqual([null, false]);
+    expect(fake.ui.toastTexts.filter((t) => t === '登录失效')).toHaveLength(1);
+
+    // A refusal that comes after the user signed in again belongs to the old token.
+    let answer!: () => void;
+    backend.routes['/user/queryUserInfo'] = () => new Promise((r) => (answer = () => r(signInRequired())));
+    fake.storage.data.set('token', 'old');
+    const late = http('/user/queryUserInfo', 'post', { userId: 5 });
+    await flush();
+    fake.storage.data.set('token', 'new');
+    store.commit('UserId', '5');
+    answer();
+    await late;
+    await flush();
+    expect(store.state.UserId).toBe('5');
+    expect(fake.storage.data.get('token')).toBe('new');
   });
 });
 

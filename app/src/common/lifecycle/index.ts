@@ -8,11 +8,11 @@ import { openMidButtonTarget } from '@/components/shell/mid-button';
 import { device } from '@/platform/device';
 import type { Navigator } from '@/platform/nav';
 import type { State } from '@/store';
-import { ERROR_ROUTE, type NetworkMonitor } from '../http';
+import { ERROR_ROUTE, onSessionEnded, type NetworkMonitor } from '../http';
 import { storedToken } from '../session';
 import type { ChatLink } from '../websocke';
 import { openLaunchListing } from './launch-args';
-import { silentLogin } from './silent-login';
+import { dropEndedSession, silentLogin } from './silent-login';
 
 export interface LifecycleDeps {
   store: Store<State>;
@@ -49,9 +49,11 @@ export function launch({ store, navigator, link, network }: LifecycleDeps): () =
     },
     { flush: 'sync' },
   );
+  const stopSessions = onSessionEnded((token) => void dropEndedSession(token, store));
   return () => {
     stopNetwork();
     stopWatch();
+    stopSessions();
   };
 }
 
