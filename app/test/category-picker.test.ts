@@ -101,8 +101,14 @@ describe('publishing category picker', () => {
     expect(form.value).toMatchObject({ goodsName: '小类3甲', goodsTypeDesc: '大类3' });
     expect(store.state.releaseBigclaa).toEqual({ index: 2, id: 3, name: '大类3' });
 
-    await openPicker();
-    expect(highlightedRows(wrapper)).toEqual(['大类3']);
+    // Until the remembered category is selected no row shows highlighted, and the column says it is busy.
+    currentNavigator()!.navigateTo(PICKER);
+    await settle();
+    const mainsColumn = () => screen(wrapper).get('[data-test="category-mains"]');
+    expect([highlightedRows(wrapper), mainsColumn().attributes('aria-busy')]).toEqual([[], 'true']);
+    await new Promise((resolve) => setTimeout(resolve, RESTORE_DELAY_MS + 20));
+    await settle();
+    expect([highlightedRows(wrapper), mainsColumn().attributes('aria-busy')]).toEqual([['大类3'], 'false']);
     expect(tiles(wrapper)).toEqual(['小类3甲', '小类3乙', '自定义设备名']);
     // The sub-category chosen last time is not highlighted again: choosing it is a tap of its own.
     expect(screen(wrapper).findAll('.category-columns__tile--selected')).toHaveLength(0);

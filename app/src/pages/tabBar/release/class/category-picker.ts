@@ -46,7 +46,15 @@ export function useCategoryPicker(store: Store<State>, hooks: PickerHooks) {
     dialogShown: false,
     /** The name of the main category selected on this visit; empty while none was. */
     bigName: '',
+    /** Until the store's choice is applied, the left column shows no row it would move away from. */
+    restoring: true,
   });
+  const remembers = keptCategory(store.state.releaseBigclaa) !== null;
+
+  /** The highlighted left row; none while a remembered category is still to be selected. */
+  function shownRow(): number {
+    return state.restoring && remembers ? -1 : state.showCategoryIndex;
+  }
 
   async function askSubs(typeId: number | string) {
     const rows = await askSubCategories(Number(typeId));
@@ -70,6 +78,7 @@ export function useCategoryPicker(store: Store<State>, hooks: PickerHooks) {
       state.ownName = name;
       state.goodsname = name;
     }
+    state.restoring = false;
   }
 
   function showCategory(index: number, id: number | string, name: string) {
@@ -104,5 +113,5 @@ export function useCategoryPicker(store: Store<State>, hooks: PickerHooks) {
     hooks.handBack(name, state.bigName);
   }
 
-  return Object.assign(state, { load, restore, showCategory, ToLists, openOwnName, sure });
+  return Object.assign(state, { load, restore, shownRow, showCategory, ToLists, openOwnName, sure });
 }
