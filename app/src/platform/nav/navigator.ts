@@ -203,14 +203,19 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     whenSettled(() => history.replace(stamp(0), url));
   }
 
-  function openLinked(url: string): void {
-    const entry = createEntry(url, 'slide');
-    requireStacked(entry.def, 'a link');
+  /** A new page on top, written into a new history entry, or into the one the browser made for a link. */
+  function stackPage(url: string, animation: 'none' | 'slide', call: string, write: 'push' | 'replace'): void {
+    const entry = createEntry(url, animation);
+    requireStacked(entry.def, call);
     const previous = top.value;
     stack.push(entry);
     const idx = stack.length - 1;
-    whenSettled(() => history.replace(stamp(idx), url));
+    whenSettled(() => history[write](stamp(idx), url));
     settleTop(previous);
+  }
+
+  function openLinked(url: string): void {
+    stackPage(url, 'slide', 'a link', 'replace');
   }
 
   function startUrl(path: string): string {
@@ -274,13 +279,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
       for (const entry of [...tabs.values(), ...stack]) entry.state.closed = true;
     },
     navigateTo(url, opts) {
-      const entry = createEntry(url, opts?.animation === 'none' ? 'none' : 'slide');
-      requireStacked(entry.def, 'navigateTo');
-      const previous = top.value;
-      stack.push(entry);
-      const idx = stack.length - 1;
-      whenSettled(() => history.push(stamp(idx), url));
-      settleTop(previous);
+      stackPage(url, opts?.animation === 'none' ? 'none' : 'slide', 'navigateTo', 'push');
     },
     redirectTo(url) {
       const entry = createEntry(url, 'none');
