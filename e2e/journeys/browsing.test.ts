@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hold, keepScreenshot, newPhone, swipe, watchErrors } from '../support/browser';
+import { hold, keepScreenshot, newPhone, phoneJourneys, swipe, watchErrors } from '../support/browser';
 import type { Page } from 'playwright-core';
 import { openInApp, signInByApi } from '../support/accounts';
 import { MARKET, isCall, scrollIntoView, scrollToEnd, scrollerOf } from '../support/market';
@@ -8,6 +8,7 @@ import { ROUTES, buttonWithText, pageOf, visibleRoutes } from '../support/screen
 import { useRig } from '../support/rig';
 
 const rig = useRig();
+const onPhone = phoneJourneys(rig);
 
 const HOT_PAGE_SIZE = 10;
 const ALTERNATE_HOME = '/pages/tabBar/Newhome/Newhome';
@@ -152,12 +153,8 @@ describe('browsing', () => {
     }
   });
 
-  it('refreshes the home and the alternate home by a pull every time, closing the indicator at once', async () => {
-    const context = await newPhone(rig.browser);
-    await skipGuide(context);
-    const page = await context.newPage();
-    const errors = watchErrors(page);
-    try {
+  it('refreshes the home and the alternate home by a pull every time, closing the indicator at once', () =>
+    onPhone(async (page) => {
       await page.goto(rig.server.url);
       const home = pageOf(page, ROUTES.home);
       await home.locator('[data-test="listing-card"]').first().waitFor();
@@ -172,11 +169,7 @@ describe('browsing', () => {
       await openInApp(page, ALTERNATE_HOME);
       await expect.poll(() => visibleRoutes(page)).toEqual([ALTERNATE_HOME]);
       for (let i = 0; i < 2; i++) await pullToRefresh(page, ALTERNATE_HOME);
-      expect(errors).toEqual([]);
-    } finally {
-      await context.close();
-    }
-  });
+    }));
 
   it('opens a shared listing link signed out at start, and signed in on a reloaded app with the home below it', async () => {
     const shared = new URL('#/home?goodsid=3', rig.server.url).href;
@@ -188,16 +181,15 @@ describe('browsing', () => {
       await expect.poll(() => detail.locator('[data-test="goods-name"]').innerText()).not.toBe('');
     };
 
-    const stranger = await newPhone(rig.browser);
-    await skipGuide(stranger);
+    // Somebody not signed in opens the link.
+    await onPhone(async (page) => {
+      await page.goto(shared);
+      await expectListing(page);
+    });
+
+    // A signed-in user follows it in the app's own window after a reload: only the address's fragment changes.
     const signedIn = await newPhone(rig.browser);
     try {
-      const first = await stranger.newPage();
-      const firstErrors = watchErrors(first);
-      await first.goto(shared);
-      await expectListing(first);
-      expect(firstErrors).toEqual([]);
-
       await skipGuide(signedIn);
       const user = await signInByApi(signedIn.request, rig.server.url, rig.server.dataDir, '13912340071');
       await presetStored(signedIn, 'token', user.token);
@@ -207,49 +199,31 @@ describe('browsing', () => {
       await expect.poll(() => visibleRoutes(page)).toEqual([ROUTES.home]);
       await page.reload();
       await expect.poll(() => visibleRoutes(page)).toEqual([ROUTES.home]);
-      // The link followed in the app's own window: only the address's fragment changes.
       await page.goto(shared);
       await expectListing(page);
       await page.goBack();
       await expect.poll(() => visibleRoutes(page)).toEqual([ROUTES.home]);
       expect(errors).toEqual([]);
     } finally {
-      await stranger.close();
       await signedIn.close();
     }
   });
 
-  it('goes to the home tab from a link to a listing that is gone', async () => {
-    const context = await newPhone(rig.browser);
-    await skipGuide(context);
-    const page = await context.newPage();
-    const errors = watchErrors(page);
-    try {
+  it('goes to the home tab from a link to a listing that is gone', () =>
+    onPhone(async (page) => {
       await page.goto(new URL('#/pages/goods/goods?id=987654', rig.server.url).href);
       await page.locator('.van-toast').filter({ visible: true, hasText: '该商品已被删除' }).waitFor();
       await expect.poll(() => visibleRoutes(page), { timeout: 10_000 }).toEqual([ROUTES.home]);
       await pageOf(page, ROUTES.home).locator('[data-test="listing-card"]').first().waitFor();
-      expect(errors).toEqual([]);
-    } finally {
-      await context.close();
-    }
-  });
+    }));
 
-  it('opens a listing from a link that names its page as a path', async () => {
-    const context = await newPhone(rig.browser);
-    await skipGuide(context);
-    const page = await context.newPage();
-    const errors = watchErrors(page);
-    try {
+  it('opens a listing from a link that names its page as a path', () =>
+    onPhone(async (page) => {
       await page.goto(new URL('pages/goods/goods?id=2', rig.server.url).href);
       const detail = pageOf(page, MARKET.goods);
       await detail.waitFor();
       await expect.poll(() => visibleRoutes(page)).toEqual([MARKET.goods]);
       await expect.poll(() => detail.locator('[data-test="goods-name"]').innerText()).not.toBe('');
       expect(new URL(page.url()).hash).toBe('#/pages/goods/goods?id=2');
-      expect(errors).toEqual([]);
-    } finally {
-      await context.close();
-    }
-  });
+    }));
 });
