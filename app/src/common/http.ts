@@ -79,12 +79,12 @@ export function parseEnvelope<T = unknown>(text: string): Envelope<T> {
   return badReply() as Envelope<T>;
 }
 
+const storedToken = async (): Promise<string | null> => storage.get('token').catch(() => null);
+
 async function authHeader(): Promise<Record<string, string>> {
   const token = await storedToken();
   return token ? { Authorization: `Bearer ${token}` } : {};
 }
-
-const storedToken = async (): Promise<string | null> => storage.get('token').catch(() => null);
 
 const sessionEndListeners = new Set<(token: string) => void>();
 

@@ -204,7 +204,12 @@ export function createNavigator(options: NavigatorOptions): Navigator {
   }
 
   /** A new page on top, written into a new history entry, or into the one the browser made for a link. */
-  function stackPage(url: string, animation: 'none' | 'slide', call: string, write: 'push' | 'replace'): void {
+  function stackPage(
+    url: string,
+    animation: 'none' | 'slide',
+    call: string,
+    write: 'push' | 'replace',
+  ): void {
     const entry = createEntry(url, animation);
     requireStacked(entry.def, call);
     const previous = top.value;
