@@ -119,6 +119,20 @@ describe('publishing category picker', () => {
     expect(form.value).toMatchObject({ goodsName: '小类3乙', goodsTypeDesc: '大类3' });
   });
 
+  it('keeps a row tapped before the remembered category was taken', async () => {
+    backend();
+    const { wrapper, store } = await withFormBelow();
+    store.commit('bigClass', { index: 2, id: 3, name: '大类3' });
+    currentNavigator()!.navigateTo(PICKER);
+    await settle();
+    await tapRow(wrapper, 4);
+    expect(highlightedRows(wrapper)).toEqual(['大类5']);
+    await new Promise((resolve) => setTimeout(resolve, RESTORE_DELAY_MS + 20));
+    await settle();
+    expect(highlightedRows(wrapper)).toEqual(['大类5']);
+    expect(tiles(wrapper)).toEqual(['小类5甲', '小类5乙', '自定义设备名']);
+  });
+
   it("hands back the seller's own name, and shows it on the tile next time with no category selected", async () => {
     backend();
     const { wrapper, store, form } = await withFormBelow();

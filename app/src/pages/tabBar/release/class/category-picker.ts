@@ -51,9 +51,9 @@ export function useCategoryPicker(store: Store<State>, hooks: PickerHooks) {
   });
   const remembers = keptCategory(store.state.releaseBigclaa) !== null;
 
-  /** The highlighted left row; none while a remembered category is still to be selected. */
+  /** The highlighted left row; none while a remembered category is still to be selected and none was tapped. */
   function shownRow(): number {
-    return state.restoring && remembers ? -1 : state.showCategoryIndex;
+    return state.restoring && remembers && !state.bigName ? -1 : state.showCategoryIndex;
   }
 
   async function askSubs(typeId: number | string) {
@@ -72,7 +72,8 @@ export function useCategoryPicker(store: Store<State>, hooks: PickerHooks) {
   /** Starts from the store: its main category is selected as if tapped, its own name goes on the tile. */
   function restore() {
     const kept = keptCategory(store.state.releaseBigclaa);
-    if (kept) showCategory(kept.index, kept.id, kept.name);
+    // A row the seller tapped before the restore came is the choice of this visit; the memory does not undo it.
+    if (kept && !state.bigName) showCategory(kept.index, kept.id, kept.name);
     const name = store.state.releasename;
     if (name) {
       state.ownName = name;
