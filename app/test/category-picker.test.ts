@@ -119,6 +119,29 @@ describe('publishing category picker', () => {
     expect(form.value).toMatchObject({ goodsName: '小类3乙', goodsTypeDesc: '大类3' });
   });
 
+  it("takes no tile of the category before while the selected one's tiles are on their way", async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    backend({
+      [SUBS]: async (p) => {
+        if (p.typeId === '3') await held;
+        return ok(subsOf(p.typeId!));
+      },
+    });
+    const { wrapper, form } = await withFormBelow();
+    await openPicker();
+    await tapRow(wrapper, 2);
+    const subsColumn = () => screen(wrapper).get('[data-test="category-subs"]');
+    expect(subsColumn().attributes('aria-busy')).toBe('true');
+    await tapTile(wrapper, 0);
+    expect([top(), form.value.goodsName]).toEqual([PICKER, '']);
+
+    release();
+    await settle();
+    expect(subsColumn().attributes('aria-busy')).toBe('false');
+    expect(tiles(wrapper)).toEqual(['小类3甲', '小类3乙', '自定义设备名']);
+  });
+
   it('keeps a row tapped before the remembered category was taken', async () => {
     backend();
     const { wrapper, store } = await withFormBelow();

@@ -166,6 +166,8 @@ describe('the classic release form', () => {
       const category = (await rows.nth(2).innerText()).trim();
       await rows.nth(2).tap();
       await expect.poll(() => rows.nth(2).getAttribute('aria-selected')).toBe('true');
+      // The tiles shown until the category's own arrive are the first category's.
+      await picker.locator('[data-test="category-subs"][aria-busy="false"]').waitFor();
       const tile = picker.locator('.category-columns__tile:not(.category-columns__tile--trailing)').first();
       await tile.waitFor();
       const machine = (await tile.innerText()).trim();

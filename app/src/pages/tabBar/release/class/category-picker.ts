@@ -48,6 +48,11 @@ export function useCategoryPicker(store: Store<State>, hooks: PickerHooks) {
     bigName: '',
     /** Until the store's choice is applied, the left column shows no row it would move away from. */
     restoring: true,
+    /**
+     * The tiles of the selected category are on their way: the tiles shown belong to the one before, and a tap on
+     * one would name a machine of another category than the one highlighted.
+     */
+    subsLoading: false,
   });
   const remembers = keptCategory(store.state.releaseBigclaa) !== null;
 
@@ -56,8 +61,13 @@ export function useCategoryPicker(store: Store<State>, hooks: PickerHooks) {
     return state.restoring && remembers && !state.bigName ? -1 : state.showCategoryIndex;
   }
 
+  let asking = 0;
   async function askSubs(typeId: number | string) {
+    const mine = ++asking;
+    state.subsLoading = true;
     const rows = await askSubCategories(Number(typeId));
+    if (mine !== asking) return;
+    state.subsLoading = false;
     if (rows) state.subs = rows;
   }
 
@@ -94,6 +104,7 @@ export function useCategoryPicker(store: Store<State>, hooks: PickerHooks) {
   }
 
   function ToLists(index: number, row: CategoryRow) {
+    if (state.subsLoading) return;
     state.subIndex = index;
     store.commit('changeClass', { index, name: row.typeName, id: row.id });
     hooks.handBack(row.typeName, state.bigName);
