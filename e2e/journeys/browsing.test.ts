@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { hold, keepScreenshot, newPhone, phoneJourneys, swipe, watchErrors } from '../support/browser';
+import { hold, keepScreenshot, newPhone, swipe, watchErrors } from '../support/browser';
 import type { Page } from 'playwright-core';
 import { openInApp, signInByApi } from '../support/accounts';
 import { MARKET, isCall, scrollIntoView, scrollToEnd, scrollerOf } from '../support/market';
 import { presetStored, skipGuide } from '../support/storage';
 import { ROUTES, buttonWithText, pageOf, visibleRoutes } from '../support/screens';
+import { phoneJourneys } from '../support/phone';
 import { useRig } from '../support/rig';
 
 const rig = useRig();

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { keepScreenshot, phoneJourneys } from '../support/browser';
+import { keepScreenshot } from '../support/browser';
 import { isCall, scrollToEnd } from '../support/market';
 import { signInByApi } from '../support/accounts';
 import { presetStored } from '../support/storage';
 import { ROUTES, pageOf, visibleRoutes } from '../support/screens';
+import { phoneJourneys } from '../support/phone';
 import { useRig } from '../support/rig';
 
 const rig = useRig();

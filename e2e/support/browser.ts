@@ -1,7 +1,5 @@
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { expect } from 'vitest';
-import { skipGuide } from './storage';
 import { CHROMIUM_MISSING, findChromium } from '../../scripts/setup.mjs';
 import { artifactsDir } from './repo';
 
@@ -39,25 +37,6 @@ export function newPhone(browser: Browser): Promise<BrowserContext> {
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   });
-}
-
-/**
- * `onPhone(run)` runs a journey on a phone of its own of the rig's browser, past the guide, failing on any page
- * error or content-policy breach.
- */
-export function phoneJourneys(rig: { readonly browser: Browser }) {
-  return async function onPhone(run: (page: Page) => Promise<void>): Promise<void> {
-    const context = await newPhone(rig.browser);
-    await skipGuide(context);
-    const page = await context.newPage();
-    const errors = watchErrors(page);
-    try {
-      await run(page);
-      expect(errors).toEqual([]);
-    } finally {
-      await context.close();
-    }
-  };
 }
 
 /**
