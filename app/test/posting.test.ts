@@ -18,8 +18,13 @@ let fake: FakePlatform;
 beforeEach(() => {
   fake = installFakePlatform();
   fake.storage.data.set('launchFlag', 'true');
+  // "发布" waits two seconds behind "上传中"; the tests step over them.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 });
-afterEach(() => vi.unstubAllGlobals());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
 
 const pictures = (n: number, from = 1) =>
   Array.from({ length: n }, (_, i) => ({ path: `blob:p${from + i}`, width: 10, height: 10 }));
@@ -31,6 +36,8 @@ async function open(addPost: Handler = (p) => ok({ communityId: 1, ...p }, '发�
   });
   const tap = async (test: string, at = 0) => {
     await opened.screen().findAll(`[data-test="${test}"]`)[at]!.trigger('click');
+    await settle();
+    if (test === 'posting-send') await vi.advanceTimersByTimeAsync(2000);
     await settle();
   };
   return { ...opened, tap };
@@ -121,6 +128,23 @@ describe('picture row', () => {
 });
 
 describe('posting', () => {
+  it('waits two seconds behind "上传中" and sends a post without a topic without one', async () => {
+    const o = await open(() => refused('请选择话题'));
+    await o.screen().get('[data-test="posting-title"]').setValue('无话题');
+    await o.screen().get('[data-test="posting-send"]').trigger('click');
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(fake.ui.loading).toBe('上传中');
+    expect(o.api.callsTo('/community/addPost')).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(o.api.callsTo('/community/addPost').map((c) => c.params)).toEqual([
+      { userId: '42', title: '无话题', communityInfo: '', imgUrl: '' },
+    ]);
+    // The refusal keeps the form: no list of a topic called "null" or "" covers it.
+    expect(fake.ui.toastTexts).toEqual(['请选择话题']);
+    expect(topPage().route).toBe(POSTING);
+  });
+
   it('keeps the form as it was when the post is refused, and says why', async () => {
     const o = await open(() => refused('标题不能为空'));
     await fill(o, '');
@@ -138,6 +162,7 @@ describe('posting', () => {
     await fill(o, '问一下', 1);
     const send = o.screen().get('[data-test="posting-send"]');
     await Promise.all([send.trigger('click'), send.trigger('click')]);
+    await vi.advanceTimersByTimeAsync(2000);
     await settle();
     expect(o.api.callsTo('/community/addPost')).toHaveLength(1);
     expect(fake.ui.toasts.at(-1)).toMatchObject({ text: '发布成功', icon: 'success' });

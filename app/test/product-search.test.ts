@@ -47,7 +47,11 @@ const searchBox: Handler = (params) => {
   return ok(found.slice(start, start + size));
 };
 
-async function openSearch(query: Record<string, string> = {}, over: Record<string, Handler> = {}) {
+async function openSearch(
+  query: Record<string, string> = {},
+  over: Record<string, Handler> = {},
+  userId: string | null = '5',
+) {
   const api = fakeBackend({
     '/goods/querySearchLog': () =>
       ok([
@@ -61,7 +65,7 @@ async function openSearch(query: Record<string, string> = {}, over: Record<strin
     ...over,
   });
   const app = await mountApp();
-  app.store.commit('UserId', '5');
+  app.store.commit('UserId', userId);
   currentNavigator()!.navigateTo(buildUrl(SEARCH, query));
   await settle();
   const screen = () => app.wrapper.get(`[data-route="${SEARCH}"]`);
@@ -112,6 +116,12 @@ describe('region filter', () => {
 });
 
 describe('product search', () => {
+  it('asks for no search history signed out, where there is none to have, and still offers the hot terms', async () => {
+    const { api, screen } = await openSearch({}, {}, null);
+    expect(api.callsTo('/goods/querySearchLog')).toEqual([]);
+    expect(screen().get('[data-test="search-start"]').text()).toContain('数控车床');
+  });
+
   it('searches at once for the keyword it was opened with, 20 sell listings a page, the start panel hidden', async () => {
     const { api, screen } = await openSearch({ valuedata: '数控车床' });
     expect(searches(api)).toEqual([

@@ -176,6 +176,8 @@ export function useProductSearch(store: Store<State>): ProductSearch {
   }
 
   async function loadHistory() {
+    // Only a signed-in user has a history; asking without one is refused.
+    if (!userId()) return;
     const reply = await post<unknown>('/goods/querySearchLog', { userId: userId() });
     if (reply && isEntryList<SearchLogEntry>(reply.data, 'searchdesc')) state.history = reply.data;
   }

@@ -11,6 +11,7 @@ import type { State } from '@/store';
 /** Pictures one post carries at most. */
 export const POST_PICTURES = 18;
 export const SENDING = '上传中';
+export const SEND_WAIT_MS = 2000;
 export const LEAVE_OUT_FAILED = '有图片上传失败，是否继续发布?';
 
 export function createPosting(
@@ -31,23 +32,25 @@ export function createPosting(
     state.select === null ? null : (state.list[state.select] ?? null);
 
   async function send(): Promise<void> {
-    // The form as it is at the tap; the pictures as they are once their uploads have ended.
+    // The form as it is at the tap; the pictures as they are once their uploads have ended. A post without a
+    // topic carries none at all: a form has no null, and an empty text would be a topic of that name.
+    const topic = chosen()?.blockName;
     const form = {
       userId: store.state.UserId,
       title: state.title,
       communityInfo: state.communityInfo,
-      communityType: chosen()?.blockName ?? null,
+      ...(topic ? { communityType: topic } : {}),
     };
-    if (pictures.busy) {
-      ui.showLoading(SENDING);
-      await pictures.settled();
-      ui.hideLoading();
-    }
+    ui.showLoading(SENDING);
+    // At least the two seconds that pictures picked just before the tap get to finish in, and as long as any
+    // upload still runs after them.
+    await Promise.all([new Promise((resolve) => setTimeout(resolve, SEND_WAIT_MS)), pictures.settled()]);
     if (pictures.failed > 0) {
+      ui.hideLoading();
       const go = await ui.modal({ title: '提示', content: LEAVE_OUT_FAILED });
       if (!go) return;
+      ui.showLoading(SENDING);
     }
-    ui.showLoading(SENDING);
     const reply = await http('/community/addPost', 'post', {
       ...form,
       imgUrl: pictures.addresses().join(','),
@@ -62,7 +65,7 @@ export function createPosting(
     }
     ui.toast(reply.desc, { icon: 'success' });
     // The topic list takes the posting page's place: going back cannot post the same words twice.
-    redirectTo(topicRoute(form.communityType ?? ''));
+    redirectTo(topicRoute(topic ?? ''));
   }
 
   return {
