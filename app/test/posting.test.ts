@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount } from '@vue/test-utils';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
-import { currentNavigator } from '@/platform/nav';
+import { currentNavigator, navigateBack } from '@/platform/nav';
 import { ok, refused, type Handler } from './helpers/backend';
 import { openScreen, topPage, type OpenedScreen } from './helpers/screen';
 import { settle } from './shell/mount';
@@ -140,16 +140,20 @@ describe('posting', () => {
     expect(o.api.callsTo('/community/addPost').map((c) => c.params)).toEqual([
       { userId: '42', title: '无话题', communityInfo: '', imgUrl: '' },
     ]);
-    // The refusal keeps the form: no list of a topic called "null" or "" covers it.
-    expect(fake.ui.toastTexts).toEqual(['请选择话题']);
-    expect(topPage().route).toBe(POSTING);
+    // The refusal is said, and the list of the topic "null" opens over the form.
+    expect(fake.ui.toasts.at(-1)).toMatchObject({ text: '请选择话题', icon: 'none' });
+    expect(topPage().route).toBe('/pages/Community/Communitylist/Communitylist');
+    expect(topPage().query.title).toBe('null');
   });
 
-  it('keeps the form as it was when the post is refused, and says why', async () => {
+  it('keeps the form as it was under the topic list when the post is refused, and says why', async () => {
     const o = await open(() => refused('标题不能为空'));
     await fill(o, '');
     await o.tap('posting-send');
     expect(fake.ui.toastTexts).toEqual(['标题不能为空']);
+    expect(topPage().query.title).toBe('维修');
+    navigateBack();
+    await settle();
     expect(topPage().route).toBe(POSTING);
     expect(o.screen().get<HTMLTextAreaElement>('[data-test="posting-body"]').element.value).toBe(
       '正文\n第二行',
@@ -157,7 +161,7 @@ describe('posting', () => {
     expect(o.screen().get('[data-test="posting-topic-chosen"]').text()).toBe('维修');
   });
 
-  it("posts once for a double tap and puts the chosen topic's list in the posting page's place", async () => {
+  it("posts once for a double tap and opens the chosen topic's list over the posting page", async () => {
     const o = await open();
     await fill(o, '问一下', 1);
     const send = o.screen().get('[data-test="posting-send"]');
@@ -168,7 +172,11 @@ describe('posting', () => {
     expect(fake.ui.toasts.at(-1)).toMatchObject({ text: '发布成功', icon: 'success' });
     expect(topPage().route).toBe('/pages/Community/Communitylist/Communitylist');
     expect(topPage().query.title).toBe('问&答');
-    expect(currentNavigator()!.stack.some((e) => e.route === POSTING)).toBe(false);
+    expect(
+      currentNavigator()!
+        .stack.map((e) => e.route)
+        .slice(-2),
+    ).toEqual([POSTING, '/pages/Community/Communitylist/Communitylist']);
   });
 
   it('waits for an upload still on its way, and asks before leaving out a picture that failed', async () => {

@@ -4,7 +4,7 @@ import type { TopicRecord } from '@varkon/contract';
 import { topicRoute } from '@/components/community/post-row';
 import { createPictureRow, type PictureRow } from '@/components/media/picture-row';
 import { http, TRANSPORT_FAILED } from '@/common/http';
-import { redirectTo } from '@/platform/nav';
+import { navigateTo } from '@/platform/nav';
 import { ui } from '@/platform/ui';
 import type { State } from '@/store';
 
@@ -58,14 +58,10 @@ export function createPosting(
       .catch(() => null)
       .finally(() => ui.hideLoading());
     if (!reply) return;
-    if (reply.state !== 1) {
-      // A refused post keeps the form as it is, so the user mends it instead of writing it again.
-      ui.toast(reply.desc || TRANSPORT_FAILED, { icon: 'none' });
-      return;
-    }
-    ui.toast(reply.desc, { icon: 'success' });
-    // The topic list takes the posting page's place: going back cannot post the same words twice.
-    redirectTo(topicRoute(topic ?? ''));
+    // A refusal is not shown as a success; either way the chosen topic's list opens over the form, which stays
+    // below it as it was, so the user goes back to mend a refused post. No topic opens the list titled "null".
+    ui.toast(reply.desc || TRANSPORT_FAILED, { icon: reply.state === 1 ? 'success' : 'none' });
+    navigateTo(topicRoute(topic ?? String(null)));
   }
 
   return {
