@@ -11,3 +11,4 @@ export * from './emoji';
 export * from './community';
 export * from './feedback';
 export * from './company';
+export * from './saved-search';

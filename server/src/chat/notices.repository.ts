@@ -39,7 +39,41 @@ export async function markDelivered(db: Db, id: number, connections: number, now
     .execute();
 }
 
-/** The newest notices first. */
-export async function recentNotices(db: Db, limit: number): Promise<ChatNoticeRow[]> {
-  return db.selectFrom('chat_notices').selectAll().orderBy('id', 'desc').limit(limit).execute();
+/** The newest notices first: those for everyone, and the viewer's own when someone is signed in. */
+export async function recentNotices(
+  db: Db,
+  viewerId: number | null,
+  limit: number,
+): Promise<ChatNoticeRow[]> {
+  return db
+    .selectFrom('chat_notices')
+    .selectAll()
+    .where((eb) =>
+      viewerId === null
+        ? eb('user_id', 'is', null)
+        : eb.or([eb('user_id', 'is', null), eb('user_id', '=', viewerId)]),
+    )
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+/** A notice for one user, about a listing or not: every chat server sends it to that user's phones. */
+export async function insertUserNotice(
+  db: Db,
+  notice: { userId: number; text: string; goodsId: number | null },
+  now: number,
+): Promise<number> {
+  const row = await db
+    .insertInto('chat_notices')
+    .values({
+      user_id: notice.userId,
+      text: notice.text,
+      goods_id: notice.goodsId,
+      created_at: now,
+      delivered_at: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }

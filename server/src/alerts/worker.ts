@@ -1,0 +1,148 @@
+import type { Db } from '../db';
+import { findListing } from '../listings/listings.repository';
+import type { ListingRow } from '../listings/tables';
+import { deliverAlerts, type AlertDraft } from './delivery';
+import { sendDigests } from './digest';
+import { claimJobs, finishJob } from './jobs.repository';
+import { ALERT_JOB, onAlertJobs } from './queue';
+import type { AlertJobRow } from './tables';
+
+/** A kind of alert that a listing written may bring: a saved search's match, say. */
+export type ListingAlertSource = (db: Db, listing: ListingRow) => Promise<AlertDraft[]>;
+
+export interface AlertLog {
+  info(obj: object, msg: string): void;
+  error(obj: object, msg: string): void;
+}
+
+export interface AlertWorkerOptions {
+  db: Db;
+  log: AlertLog;
+  sources: readonly ListingAlertSource[];
+  /** How often jobs are looked for without a wake-up: those of other processes, or left by a crash. */
+  pollMs: number;
+  /** The hour of the day in China when the daily digests go out. */
+  digestHour: number;
+  digestCheckMs?: number;
+  /** How long a claimed job stays with its worker before another may take it. */
+  leaseMs?: number;
+  now?: () => number;
+}
+
+const BATCH = 20;
+/** A job that failed this often is dropped, with an error in the log, rather than tried for ever. */
+export const MAX_ATTEMPTS = 5;
+
+/**
+ * Turns the queued jobs into alerts, off the path of the requests that queued them, and sends the daily
+ * digests. A job is done (and deleted) in the transaction that stores its alerts; one that fails stays
+ * claimed until its lease runs out, then any worker tries it again.
+ */
+export class AlertWorker {
+  private readonly now: () => number;
+  private readonly leaseMs: number;
+  private timers: NodeJS.Timeout[] = [];
+  private draining: Promise<void> | null = null;
+  private again = false;
+  private digesting: Promise<unknown> | null = null;
+
+  constructor(private readonly options: AlertWorkerOptions) {
+    this.now = options.now ?? Date.now;
+    this.leaseMs = options.leaseMs ?? 60_000;
+  }
+
+  start(): void {
+    onAlertJobs(this.options.db, () => this.wake());
+    const every = (ms: number, run: () => void) => {
+      const timer = setInterval(run, ms);
+      timer.unref();
+      this.timers.push(timer);
+    };
+    every(this.options.pollMs, () => this.wake());
+    every(this.options.digestCheckMs ?? 60_000, () => void this.digest());
+    // Jobs left by a process that stopped, and a digest time passed while none ran.
+    this.wake();
+    void this.digest();
+  }
+
+  async stop(): Promise<void> {
+    onAlertJobs(this.options.db, undefined);
+    for (const timer of this.timers) clearInterval(timer);
+    this.timers = [];
+    await Promise.all([this.draining, this.digesting]);
+  }
+
+  /** Runs the queued jobs soon; a wake-up while they run makes another round after it. */
+  wake(): void {
+    if (this.draining) {
+      this.again = true;
+      return;
+    }
+    this.draining = this.drain().finally(() => {
+      this.draining = null;
+      if (this.again) {
+        this.again = false;
+        this.wake();
+      }
+    });
+  }
+
+  /** Runs every job that can be claimed now; resolves when none is left. */
+  async drain(): Promise<void> {
+    try {
+      for (;;) {
+        const jobs = await claimJobs(this.options.db, this.now(), this.leaseMs, BATCH);
+        if (jobs.length === 0) return;
+        for (const job of jobs) await this.run(job);
+      }
+    } catch (err) {
+      this.options.log.error({ err }, 'alert jobs not read');
+    }
+  }
+
+  /** Sends the digests due; resolves with how many went out. */
+  async digest(): Promise<number> {
+    if (this.digesting) return 0;
+    const run = sendDigests(this.options.db, this.now(), this.options.digestHour);
+    this.digesting = run;
+    try {
+      const sent = await run;
+      if (sent > 0) this.options.log.info({ sent }, 'alert digests sent');
+      return sent;
+    } catch (err) {
+      this.options.log.error({ err }, 'alert digests not sent');
+      return 0;
+    } finally {
+      this.digesting = null;
+    }
+  }
+
+  private async run(job: AlertJobRow): Promise<void> {
+    const { db, log } = this.options;
+    try {
+      const drafts = await this.draftsOf(job);
+      const now = this.now();
+      const stored = await db.transaction().execute(async (trx) => {
+        const alerts = await deliverAlerts(trx, drafts, now);
+        await finishJob(trx, job.id);
+        return alerts;
+      });
+      if (stored.length > 0) log.info({ jobId: job.id, alerts: stored.length }, 'alerts stored');
+    } catch (err) {
+      if (job.attempts >= MAX_ATTEMPTS) {
+        log.error({ err, jobId: job.id, kind: job.kind, subjectId: job.subject_id }, 'alert job dropped');
+        await finishJob(db, job.id).catch(() => undefined);
+      } else {
+        log.error({ err, jobId: job.id, attempts: job.attempts }, 'alert job failed; it is tried again');
+      }
+    }
+  }
+
+  private async draftsOf(job: AlertJobRow): Promise<AlertDraft[]> {
+    if (job.kind !== ALERT_JOB.listing) return [];
+    const listing = await findListing(this.options.db, job.subject_id);
+    if (!listing) return [];
+    const drafts = await Promise.all(this.options.sources.map((source) => source(this.options.db, listing)));
+    return drafts.flat();
+  }
+}
