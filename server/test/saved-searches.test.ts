@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SavedSearchEntry, SystemNotice } from '@varkon/contract';
 import { sendDigests } from '../src/alerts/digest';
 import { AlertWorker } from '../src/alerts/worker';
-import { queuedJobs } from '../src/alerts/jobs.repository';
+import { claimJobs, queuedJobs } from '../src/alerts/jobs.repository';
+import { queueAlertJob } from '../src/alerts/queue';
 import { savedSearchAlerts } from '../src/search/saved-alerts';
 import { MAX_SAVED_SEARCHES } from '../src/search/saved-searches.service';
 import { signedInUser, startApp, type TestApp } from './helpers/app';
@@ -111,7 +112,7 @@ describe.each(DIALECTS)('saved searches on $name', (dialect) => {
       const reply = await save(ann, params);
       expect([reply.status, reply.state, reply.desc]).toEqual([status, 0, expect.stringContaining(desc)]);
     }
-    for (const params of [{ id: 0 }, { id: 'x' }, {}]) {
+    for (const params of [{ id: 0 }, { id: 'x' }, {}] as Array<Record<string, string | number>>) {
       expect((await call('/search/deleteSavedSearch', params, ann.token)).status).toBe(400);
     }
     expect((await call<SavedSearchEntry[]>('/search/querySavedSearch', {}, ann.token)).data).toEqual([]);
@@ -213,6 +214,29 @@ describe.each(DIALECTS)('saved searches on $name', (dialect) => {
     expect(await sendDigests(t.db, later + 60_000, 9)).toBe(0);
     expect(await sendDigests(t.db, later + 2 * DAY_MS, 9)).toBe(0);
     expect(await noticesOf(ann)).toHaveLength(1);
+  });
+
+  it('lets each queued job be claimed by one of two workers at once, and again once its hold has run out', async () => {
+    const now = Date.now();
+    for (let i = 0; i < 6; i++) await queueAlertJob(t.db, 'listing', 100_000 + i, now);
+    const [a, b] = await Promise.all([claimJobs(t.db, now, 60_000, 10), claimJobs(t.db, now, 60_000, 10)]);
+    const ids = [...a, ...b].map((j) => j.id);
+    expect(ids).toHaveLength(6);
+    expect(new Set(ids).size).toBe(6);
+    expect(await claimJobs(t.db, now + 1000, 60_000, 10)).toEqual([]);
+    // A worker that died holding them: after the hold, another takes them and finds no listings to tell of.
+    await worker.drain();
+    expect(await queuedJobs(t.db)).toBe(6);
+    worker = new AlertWorker({
+      db: t.db,
+      log: quiet,
+      sources: [savedSearchAlerts],
+      pollMs: 60_000,
+      digestHour: 9,
+      now: () => Date.now() + 120_000,
+    });
+    await worker.drain();
+    expect(await queuedJobs(t.db)).toBe(0);
   });
 
   it("keeps an acknowledged listing's alert through a process that dies before deciding it", async () => {

@@ -3,7 +3,7 @@ import { findListing } from '../listings/listings.repository';
 import type { ListingRow } from '../listings/tables';
 import { deliverAlerts, type AlertDraft } from './delivery';
 import { sendDigests } from './digest';
-import { claimJobs, finishJob } from './jobs.repository';
+import { claimJobs, finishJobs } from './jobs.repository';
 import { ALERT_JOB, onAlertJobs } from './queue';
 import type { AlertJobRow } from './tables';
 
@@ -93,7 +93,7 @@ export class AlertWorker {
       for (;;) {
         const jobs = await claimJobs(this.options.db, this.now(), this.leaseMs, BATCH);
         if (jobs.length === 0) return;
-        for (const job of jobs) await this.run(job);
+        await this.runBatch(jobs);
       }
     } catch (err) {
       this.options.log.error({ err }, 'alert jobs not read');
@@ -117,24 +117,43 @@ export class AlertWorker {
     }
   }
 
-  private async run(job: AlertJobRow): Promise<void> {
+  /**
+   * The jobs' alerts decided one by one, then stored and the jobs done in one transaction: one commit for
+   * the batch keeps the work of the alerts small beside the writes that queued them. When the batch fails,
+   * each job goes alone, so that one bad job holds up no other.
+   */
+  private async runBatch(jobs: readonly AlertJobRow[]): Promise<void> {
+    if (jobs.length > 1 && (await this.run(jobs, false))) return;
+    for (const job of jobs) await this.run([job], true);
+  }
+
+  /** Whether the jobs are done; a failure is logged only when `report` is set. */
+  private async run(jobs: readonly AlertJobRow[], report: boolean): Promise<boolean> {
     const { db, log } = this.options;
     try {
-      const drafts = await this.draftsOf(job);
+      const drafts: AlertDraft[] = [];
+      for (const job of jobs) drafts.push(...(await this.draftsOf(job)));
       const now = this.now();
       const stored = await db.transaction().execute(async (trx) => {
         const alerts = await deliverAlerts(trx, drafts, now);
-        await finishJob(trx, job.id);
+        await finishJobs(
+          trx,
+          jobs.map((j) => j.id),
+        );
         return alerts;
       });
-      if (stored.length > 0) log.info({ jobId: job.id, alerts: stored.length }, 'alerts stored');
+      if (stored.length > 0) log.info({ jobs: jobs.length, alerts: stored.length }, 'alerts stored');
+      return true;
     } catch (err) {
+      if (!report) return false;
+      const job = jobs[0]!;
       if (job.attempts >= MAX_ATTEMPTS) {
         log.error({ err, jobId: job.id, kind: job.kind, subjectId: job.subject_id }, 'alert job dropped');
-        await finishJob(db, job.id).catch(() => undefined);
+        await finishJobs(db, [job.id]).catch(() => undefined);
       } else {
         log.error({ err, jobId: job.id, attempts: job.attempts }, 'alert job failed; it is tried again');
       }
+      return false;
     }
   }
 

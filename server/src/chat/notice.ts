@@ -100,10 +100,13 @@ export class NoticeWatcher {
 
   private async send(id: number, text: string, userId: number | null = null): Promise<void> {
     const frame = noticeFrame(text);
-    const connections =
-      userId === null
-        ? this.hub.broadcast(frame)
-        : [...this.hub.clientsOf(userId)].filter((client) => this.hub.send(client, frame)).length;
+    if (userId !== null) {
+      // Nobody waits on a user's notice being taken, and a digest morning brings one for every user with
+      // news: it costs no write back.
+      for (const client of [...this.hub.clientsOf(userId)]) this.hub.send(client, frame);
+      return;
+    }
+    const connections = this.hub.broadcast(frame);
     await markDelivered(this.db, id, connections, Date.now());
     this.log.info({ noticeId: id, connections }, 'chat notice sent');
   }

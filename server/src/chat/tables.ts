@@ -49,7 +49,10 @@ export interface ChatNoticesTable {
   created_at: number;
   /** Connections that got it, summed over every chat server that delivered it. */
   delivered_count: Generated<number>;
-  /** When the first chat server took it; null while none has (none running, or not yet polled). */
+  /**
+   * When the first chat server took it; null while none has (none running, or not yet polled), and always for
+   * a user's own notice, whose taking is not written back.
+   */
   delivered_at: number | null;
 }
 
