@@ -12,6 +12,7 @@ import { formatResult, type BenchResult } from './report';
 import { uploadsBench } from './uploads';
 import { searchBenchmarks } from './search';
 import { postSearchBenchmarks } from './post-search';
+import { savedSearchBenchmarks } from './saved-searches';
 
 const benchmarks: Array<[string, () => Promise<BenchResult>]> = [
   ['api overhead', apiOverhead],
@@ -25,6 +26,7 @@ const benchmarks: Array<[string, () => Promise<BenchResult>]> = [
   ...searchBenchmarks,
   ...publishingBenchmarks,
   ...postSearchBenchmarks,
+  ...savedSearchBenchmarks,
 ];
 
 const only = process.argv.slice(2);

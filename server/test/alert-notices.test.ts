@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sendNotice } from '../src/chat/notice';
-import { insertUserNotice } from '../src/chat/notices.repository';
+import { insertUserNotices } from '../src/chat/notices.repository';
 import { signedInUser } from './helpers/app';
 import { DIALECTS } from './helpers/dialects';
 import { Phone, startChat, type TestChat } from './helpers/chat';
@@ -20,9 +20,9 @@ describe.each(DIALECTS)("a user's own notice on $name", (dialect) => {
       await Phone.connect(t.url(bob.token)),
     ];
     await expect.poll(() => t.chat.hub.size).toBe(3);
-    await insertUserNotice(
+    await insertUserNotices(
       t.db,
-      { userId: ann.id, text: '您保存的搜索“挖掘机”有新设备：小型挖掘机', goodsId: 7 },
+      [{ userId: ann.id, text: '您保存的搜索“挖掘机”有新设备：小型挖掘机', goodsId: 7 }],
       Date.now(),
     );
     for (const phone of phones.slice(0, 2)) {

@@ -3,7 +3,7 @@ import {
   EVERY_LISTING,
   listingKeys,
   matchesSavedSearch,
-  savedSearchKey,
+  savedSearchKeyChoices,
   type ListingFacts,
   type SavedQuery,
 } from '../src/search/saved-match';
@@ -52,18 +52,23 @@ describe('a saved search against one listing', () => {
     expect(matchesSavedSearch(listing(l), query(q))).toBe(expected);
   });
 
-  // The candidate index relies on this: a listing that a search matches holds the key it is filed under.
+  // The candidate index relies on this: a listing that a search matches holds every key it may be filed under.
   it.each(cases.filter(([, , , expected]) => expected))(
-    'is filed under a key the listing holds: %s',
+    'may be filed under keys the listing holds: %s',
     (_, q, l) => {
-      expect(listingKeys(listing(l))).toContain(savedSearchKey(query(q)));
+      const keys = new Set(listingKeys(listing(l)));
+      expect(savedSearchKeyChoices(query(q)).filter((k) => !keys.has(k))).toEqual([]);
     },
   );
 
-  it('files a search under a piece of its longest word, and only punctuation under every listing', () => {
-    expect(savedSearchKey(query({ keyword: '机 挖掘机' }))).toBe('t:挖掘');
-    expect(savedSearchKey(query({ model: 'PC200' }))).toBe('m:pc');
-    expect(savedSearchKey(query({ location: '青岛市' }))).toBe('l:青岛');
-    expect(savedSearchKey(query({ keyword: '+++' }))).toBe(EVERY_LISTING);
+  it('offers the pieces of the longest word first, then the filters, and only punctuation every listing', () => {
+    expect(savedSearchKeyChoices(query({ keyword: '机 挖掘机', location: '青岛' }))).toEqual([
+      't:挖掘',
+      't:掘机',
+      't:机',
+      'l:青岛',
+    ]);
+    expect(savedSearchKeyChoices(query({ model: 'PC200' }))).toEqual(['m:pc', 'm:c2', 'm:20', 'm:00']);
+    expect(savedSearchKeyChoices(query({ keyword: '+++' }))).toEqual([EVERY_LISTING]);
   });
 });

@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import { insertUserNotice } from '../chat/notices.repository';
+import { insertUserNotices } from '../chat/notices.repository';
 import { insertNewAlerts, listingsOnSale, markDelivered } from './alerts.repository';
 import { ALERT_DELIVERY, type AlertDelivery, type AlertRow } from './tables';
 
@@ -50,9 +50,11 @@ export async function deliverAlerts(
     })),
   );
   const atOnce = stored.filter((a) => a.delivery === ALERT_DELIVERY.now);
-  for (const alert of atOnce) {
-    await insertUserNotice(trx, { userId: alert.user_id, text: alert.text, goodsId: alert.listing_id }, now);
-  }
+  await insertUserNotices(
+    trx,
+    atOnce.map((a) => ({ userId: a.user_id, text: a.text, goodsId: a.listing_id })),
+    now,
+  );
   await markDelivered(
     trx,
     atOnce.map((a) => a.id),

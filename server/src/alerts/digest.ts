@@ -1,6 +1,6 @@
 import type { Db } from '../db';
 import { NOTICE_MAX_LENGTH } from '../chat/notice';
-import { insertUserNotice } from '../chat/notices.repository';
+import { insertUserNotices } from '../chat/notices.repository';
 import { dayOf } from '../time/china-day';
 import {
   claimDigest,
@@ -60,7 +60,7 @@ export async function sendDigests(db: Db, now: number, hour: number): Promise<nu
       await countDigest(trx, userId, due.day, shown.length);
       if (shown.length === 0) return false;
       const goodsId = shown.length === 1 ? shown[0]!.listing_id : null;
-      await insertUserNotice(trx, { userId, text: digestText(shown.map((a) => a.line)), goodsId }, now);
+      await insertUserNotices(trx, [{ userId, text: digestText(shown.map((a) => a.line)), goodsId }], now);
       return true;
     });
     if (went) sent++;

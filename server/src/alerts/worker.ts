@@ -26,10 +26,15 @@ export interface AlertWorkerOptions {
   digestCheckMs?: number;
   /** How long a claimed job stays with its worker before another may take it. */
   leaseMs?: number;
+  /**
+   * How long a wake-up waits for more jobs before running them: the jobs of a burst of writes then share a
+   * claim and a commit instead of adding two commits to each write.
+   */
+  gatherMs?: number;
   now?: () => number;
 }
 
-const BATCH = 20;
+const BATCH = 100;
 /** A job that failed this often is dropped, with an error in the log, rather than tried for ever. */
 export const MAX_ATTEMPTS = 5;
 
@@ -42,6 +47,7 @@ export class AlertWorker {
   private readonly now: () => number;
   private readonly leaseMs: number;
   private timers: NodeJS.Timeout[] = [];
+  private gathering: NodeJS.Timeout | null = null;
   private draining: Promise<void> | null = null;
   private again = false;
   private digesting: Promise<unknown> | null = null;
@@ -69,6 +75,8 @@ export class AlertWorker {
     onAlertJobs(this.options.db, undefined);
     for (const timer of this.timers) clearInterval(timer);
     this.timers = [];
+    if (this.gathering) clearTimeout(this.gathering);
+    this.gathering = null;
     await Promise.all([this.draining, this.digesting]);
   }
 
@@ -78,6 +86,15 @@ export class AlertWorker {
       this.again = true;
       return;
     }
+    if (this.gathering) return;
+    this.gathering = setTimeout(() => {
+      this.gathering = null;
+      this.startDraining();
+    }, this.options.gatherMs ?? 50);
+    this.gathering.unref();
+  }
+
+  private startDraining(): void {
     this.draining = this.drain().finally(() => {
       this.draining = null;
       if (this.again) {

@@ -58,22 +58,25 @@ export async function recentNotices(
     .execute();
 }
 
-/** A notice for one user, about a listing or not: every chat server sends it to that user's phones. */
-export async function insertUserNotice(
+/** Notices for one user each, about a listing or not: every chat server sends each to its user's phones. */
+export async function insertUserNotices(
   db: Db,
-  notice: { userId: number; text: string; goodsId: number | null },
+  notices: ReadonlyArray<{ userId: number; text: string; goodsId: number | null }>,
   now: number,
-): Promise<number> {
-  const row = await db
-    .insertInto('chat_notices')
-    .values({
-      user_id: notice.userId,
-      text: notice.text,
-      goods_id: notice.goodsId,
-      created_at: now,
-      delivered_at: null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+): Promise<void> {
+  // Five values a row: well within either dialect's limit of parameters a statement.
+  for (let i = 0; i < notices.length; i += 500) {
+    await db
+      .insertInto('chat_notices')
+      .values(
+        notices.slice(i, i + 500).map((n) => ({
+          user_id: n.userId,
+          text: n.text,
+          goods_id: n.goodsId,
+          created_at: now,
+          delivered_at: null,
+        })),
+      )
+      .execute();
+  }
 }

@@ -3,7 +3,7 @@ import type { AlertDraft } from '../alerts/delivery';
 import { ALERT_DELIVERY } from '../alerts/tables';
 import type { Db } from '../db';
 import { LISTING_STATUS, type ListingRow } from '../listings/tables';
-import { listingKeys, matchesSavedSearch, type SavedQuery } from './saved-match';
+import { listingKeys, listingMatcher, type SavedQuery } from './saved-match';
 import { candidateSearches } from './saved-searches.repository';
 import { savedQueryOf } from './saved-searches.service';
 import type { SavedSearchRow } from './tables';
@@ -28,9 +28,10 @@ const cut = (text: string, max: number) =>
 export async function savedSearchAlerts(db: Db, listing: ListingRow): Promise<AlertDraft[]> {
   if (listing.status !== LISTING_STATUS.onSale) return [];
   const candidates = await candidateSearches(db, listingKeys(listing), listing.type, listing.user_id);
+  const matches = listingMatcher(listing);
   const byUser = new Map<number, SavedSearchRow[]>();
   for (const search of candidates) {
-    if (!matchesSavedSearch(listing, savedQueryOf(search))) continue;
+    if (!matches(savedQueryOf(search))) continue;
     byUser.set(search.user_id, [...(byUser.get(search.user_id) ?? []), search]);
   }
   return [...byUser].map(([userId, searches]) => {

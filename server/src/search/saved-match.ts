@@ -3,9 +3,9 @@
 // apart by spaces) somewhere in the name, model, categories or description, folded as `searchText`
 // folds; the model and the place anywhere in their own fields; and the listing's kind.
 //
-// The keys keep one promise: a listing a search matches holds at least one of the search's keys. A search
-// is filed under one key that its match cannot do without (a character pair of its longest word, say),
-// and a listing is looked up under every key it holds.
+// The keys keep one promise: a listing a search matches holds every key the search may be filed under. A
+// search is filed under one such key (a character pair of one of its words, say), and a listing is looked
+// up under every key it holds.
 import { pairTokens, searchText } from './text';
 
 export interface SavedQuery {
@@ -39,14 +39,24 @@ export const keywordWords = (keyword: string): string[] =>
 const TEXT_FIELDS = ['name', 'model', 'category_name', 'subcategory_name', 'description'] as const;
 
 export function matchesSavedSearch(listing: ListingFacts, search: SavedQuery): boolean {
-  if (listing.type !== search.type) return false;
-  if (search.newOrOld !== null && listing.new_or_old !== search.newOrOld) return false;
-  if (search.model && !searchText(listing.model).includes(searchText(search.model))) return false;
-  if (search.location && !searchText(listing.location).includes(searchText(search.location))) return false;
-  const words = keywordWords(search.keyword);
-  if (words.length === 0) return true;
+  return listingMatcher(listing)(search);
+}
+
+/**
+ * The rule for one listing against many searches, its texts folded once: what a listing written is matched
+ * with.
+ */
+export function listingMatcher(listing: ListingFacts): (search: SavedQuery) => boolean {
   const fields = TEXT_FIELDS.map((f) => searchText(listing[f]));
-  return words.every((word) => fields.some((text) => text.includes(word)));
+  const model = searchText(listing.model);
+  const location = searchText(listing.location);
+  return (search) => {
+    if (listing.type !== search.type) return false;
+    if (search.newOrOld !== null && listing.new_or_old !== search.newOrOld) return false;
+    if (search.model && !model.includes(searchText(search.model))) return false;
+    if (search.location && !location.includes(searchText(search.location))) return false;
+    return keywordWords(search.keyword).every((word) => fields.some((text) => text.includes(word)));
+  };
 }
 
 /** Keys of the listing's words ('t'), its model ('m') and its place ('l'); '*' is every listing's. */
@@ -64,21 +74,21 @@ function pieces(text: string): string[] {
   return pairs ? pairs.split(' ') : [...searchText(text)].filter((c) => LETTER_OR_DIGIT.test(c));
 }
 
-/** The one key a saved search is filed under. */
-export function savedSearchKey(search: SavedQuery): string {
-  // The longest word is likely the rarest; the filters only when there is no word to go by.
+/**
+ * The keys a saved search may be filed under, each one its match cannot do without: every piece of every word,
+ * of the model and of the place, longest word first. The search is filed under one of them (the one fewest
+ * searches share), so that no key gathers a crowd of candidates.
+ */
+export function savedSearchKeyChoices(search: SavedQuery): string[] {
   const words = keywordWords(search.keyword).sort((a, b) => [...b].length - [...a].length);
-  const chosen: Array<[Space, string]> = [
+  const texts: Array<[Space, string]> = [
     ...words.map((w): [Space, string] => ['t', w]),
     ['m', search.model],
     ['l', search.location],
   ];
-  for (const [space, text] of chosen) {
-    const piece = pieces(text)[0];
-    if (piece) return `${space}:${piece}`;
-  }
+  const keys = texts.flatMap(([space, text]) => pieces(text).map((piece) => `${space}:${piece}`));
   // Nothing a key can name (punctuation alone): looked at for every listing, as few as they are.
-  return EVERY_LISTING;
+  return keys.length > 0 ? [...new Set(keys)] : [EVERY_LISTING];
 }
 
 /** Every key under which a search matching the listing may be filed. */

@@ -3,13 +3,14 @@ import { isPostgres, type Db } from '../db';
 import type { SavedSearchesTable, SavedSearchRow } from './tables';
 
 /**
- * Stores a search with the key it is filed under; the same search saved again (same signature) keeps its
- * row and takes the new alert mode.
+ * Stores a search, filed under the one of `keys` that the fewest searches share (the first of those when
+ * several do); the same search saved again (same signature) keeps its row and key and takes the new alert
+ * mode.
  */
 export async function upsertSavedSearch(
   db: Db,
   search: Insertable<SavedSearchesTable>,
-  key: string,
+  keys: readonly string[],
 ): Promise<SavedSearchRow> {
   const row = await db
     .insertInto('saved_searches')
@@ -17,11 +18,21 @@ export async function upsertSavedSearch(
     .onConflict((oc) => oc.columns(['user_id', 'signature']).doUpdateSet({ alert_mode: search.alert_mode }))
     .returningAll()
     .executeTakeFirstOrThrow();
-  await db
-    .insertInto('saved_search_keys')
-    .values({ key, saved_search_id: row.id })
-    .onConflict((oc) => oc.doNothing())
+  const filed = await db
+    .selectFrom('saved_search_keys')
+    .select('key')
+    .where('saved_search_id', '=', row.id)
+    .executeTakeFirst();
+  if (filed) return row;
+  const counts = await db
+    .selectFrom('saved_search_keys')
+    .select(['key', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('key', 'in', [...keys])
+    .groupBy('key')
     .execute();
+  const shared = new Map(counts.map((c) => [c.key, Number(c.n)]));
+  const key = keys.reduce((best, k) => ((shared.get(k) ?? 0) < (shared.get(best) ?? 0) ? k : best));
+  await db.insertInto('saved_search_keys').values({ key, saved_search_id: row.id }).execute();
   return row;
 }
 
@@ -89,8 +100,9 @@ export async function candidateSearches(
   const filed = isPostgres(db)
     ? sql`k.key = any(${[...keys]}::text[])`
     : sql`k.key in (select value from json_each(${JSON.stringify(keys)}))`;
+  // A search is filed under one key: the join brings each candidate once.
   const { rows } = await sql<SavedSearchRow>`
-    select distinct s.* from saved_search_keys k join saved_searches s on s.id = k.saved_search_id
+    select s.* from saved_search_keys k join saved_searches s on s.id = k.saved_search_id
      where ${filed} and s.type = ${type} and s.user_id <> ${sellerId}`.execute(db);
   return rows;
 }

@@ -2,7 +2,7 @@ import type { SavedAlertMode, SavedSearchEntry } from '@varkon/contract';
 import type { Db } from '../db';
 import { refusal, success, type Outcome } from '../http/outcome';
 import { LISTING_TYPE } from '../listings/tables';
-import { keywordWords, savedSearchKey, type SavedQuery } from './saved-match';
+import { keywordWords, savedSearchKeyChoices, type SavedQuery } from './saved-match';
 import {
   countSavedSearches,
   deleteSavedSearch,
@@ -121,7 +121,7 @@ export async function saveSearch(
         signature,
         created_at: now,
       },
-      savedSearchKey(query.value),
+      savedSearchKeyChoices(query.value),
     );
   });
   return row ? success(entryOf(row)) : refusal(SAVED_DESC.tooMany);
