@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import { findListing } from '../listings/listings.repository';
+import { listingsByIds } from '../listings/listings.repository';
 import type { ListingRow } from '../listings/tables';
 import { deliverAlerts, type AlertDraft } from './delivery';
 import { sendDigests } from './digest';
@@ -7,8 +7,8 @@ import { claimJobs, finishJobs } from './jobs.repository';
 import { ALERT_JOB, onAlertJobs } from './queue';
 import type { AlertJobRow } from './tables';
 
-/** A kind of alert that a listing written may bring: a saved search's match, say. */
-export type ListingAlertSource = (db: Db, listing: ListingRow) => Promise<AlertDraft[]>;
+/** A kind of alert that listings written may bring (a saved search's match, say), for a batch of them. */
+export type ListingAlertSource = (db: Db, listings: readonly ListingRow[]) => Promise<AlertDraft[]>;
 
 export interface AlertLog {
   info(obj: object, msg: string): void;
@@ -148,8 +148,7 @@ export class AlertWorker {
   private async run(jobs: readonly AlertJobRow[], report: boolean): Promise<boolean> {
     const { db, log } = this.options;
     try {
-      const drafts: AlertDraft[] = [];
-      for (const job of jobs) drafts.push(...(await this.draftsOf(job)));
+      const drafts = await this.draftsOf(jobs);
       const now = this.now();
       const stored = await db.transaction().execute(async (trx) => {
         const alerts = await deliverAlerts(trx, drafts, now);
@@ -174,11 +173,12 @@ export class AlertWorker {
     }
   }
 
-  private async draftsOf(job: AlertJobRow): Promise<AlertDraft[]> {
-    if (job.kind !== ALERT_JOB.listing) return [];
-    const listing = await findListing(this.options.db, job.subject_id);
-    if (!listing) return [];
-    const drafts = await Promise.all(this.options.sources.map((source) => source(this.options.db, listing)));
+  /** The drafts of every kind of alert for the listings the jobs name, each listing read once. */
+  private async draftsOf(jobs: readonly AlertJobRow[]): Promise<AlertDraft[]> {
+    const ids = [...new Set(jobs.filter((j) => j.kind === ALERT_JOB.listing).map((j) => j.subject_id))];
+    const listings = await listingsByIds(this.options.db, ids);
+    if (listings.length === 0) return [];
+    const drafts = await Promise.all(this.options.sources.map((source) => source(this.options.db, listings)));
     return drafts.flat();
   }
 }

@@ -88,21 +88,21 @@ export async function deleteSavedSearch(db: Db, userId: number, id: number): Pro
 }
 
 /**
- * The saved searches of listings of `type` filed under any of `keys`, but the seller's own: the candidates
- * that the exact rule then decides. The keys travel as one parameter, however many a long description has.
+ * The saved searches filed under any of `keys`, each with the key it is filed under: the candidates of a
+ * batch of listings, which the exact rule then decides listing by listing. The keys travel as one
+ * parameter, however many long descriptions bring.
  */
 export async function candidateSearches(
   db: Db,
   keys: readonly string[],
-  type: number,
-  sellerId: number,
-): Promise<SavedSearchRow[]> {
+): Promise<Array<SavedSearchRow & { key: string }>> {
+  if (keys.length === 0) return [];
   const filed = isPostgres(db)
     ? sql`k.key = any(${[...keys]}::text[])`
     : sql`k.key in (select value from json_each(${JSON.stringify(keys)}))`;
-  // A search is filed under one key: the join brings each candidate once.
-  const { rows } = await sql<SavedSearchRow>`
-    select s.* from saved_search_keys k join saved_searches s on s.id = k.saved_search_id
-     where ${filed} and s.type = ${type} and s.user_id <> ${sellerId}`.execute(db);
+  const { rows } = await sql<SavedSearchRow & { key: string }>`
+    select k.key, s.id, s.user_id, s.keyword, s.model, s.location, s.new_or_old, s.type, s.alert_mode
+      from saved_search_keys k join saved_searches s on s.id = k.saved_search_id
+     where ${filed}`.execute(db);
   return rows;
 }
