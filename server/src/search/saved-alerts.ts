@@ -27,15 +27,20 @@ const cut = (text: string, max: number) =>
 export async function savedSearchAlerts(db: Db, listings: readonly ListingRow[]): Promise<AlertDraft[]> {
   const onSale = listings.filter((l) => l.status === LISTING_STATUS.onSale);
   const keysOf = new Map(onSale.map((l) => [l.id, new Set(listingKeys(l))]));
-  const candidates = await candidateSearches(db, [...new Set([...keysOf.values()].flatMap((k) => [...k]))]);
+  const filed = new Map<string, Candidate[]>();
+  for (const search of await candidateSearches(db, [
+    ...new Set([...keysOf.values()].flatMap((k) => [...k])),
+  ])) {
+    filed.set(search.key, [...(filed.get(search.key) ?? []), search]);
+  }
   return onSale.flatMap((listing) => {
-    const keys = keysOf.get(listing.id)!;
     const matches = listingMatcher(listing);
     const byUser = new Map<number, Candidate[]>();
-    for (const search of candidates) {
-      if (search.user_id === listing.user_id || !keys.has(search.key) || !matches(savedQueryOf(search)))
-        continue;
-      byUser.set(search.user_id, [...(byUser.get(search.user_id) ?? []), search]);
+    for (const key of keysOf.get(listing.id)!) {
+      for (const search of filed.get(key) ?? []) {
+        if (search.user_id === listing.user_id || !matches(savedQueryOf(search))) continue;
+        byUser.set(search.user_id, [...(byUser.get(search.user_id) ?? []), search]);
+      }
     }
     return [...byUser].map(([userId, searches]) => draftFor(listing, userId, searches));
   });
