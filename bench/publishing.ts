@@ -16,7 +16,7 @@ import { migrateToLatest, type Db } from '@varkon/server/db';
 import { insertListing } from '@varkon/server/listings/listings.repository';
 import { writePictures } from '@varkon/server/listings/media';
 import { generateMarket } from './listing-generator';
-import { openBenchDatabase, type Opened } from './database';
+import { onEveryDialect, openBenchDatabase, type Opened } from './database';
 import type { BenchResult, Ratio } from './report';
 
 const MARKET = 10_000;
@@ -233,17 +233,7 @@ async function publishing(dialect: 'SQLite' | 'PostgreSQL', pgUrl?: string): Pro
   }
 }
 
-const pgUrl = process.env.VARKON_BENCH_PG ?? process.env.VARKON_TEST_PG;
-
-/** Entries for the bench runner: "publishing sqlite", and "publishing postgresql" when a server is named. */
-export const publishingBenchmarks: Array<[string, () => Promise<BenchResult>]> = [
-  ['publishing sqlite', () => publishing('SQLite')],
-  ...(pgUrl
-    ? [
-        ['publishing postgresql', () => publishing('PostgreSQL', pgUrl)] as [
-          string,
-          () => Promise<BenchResult>,
-        ],
-      ]
-    : []),
-];
+export const publishingBenchmarks: Array<[string, () => Promise<BenchResult>]> = onEveryDialect(
+  'publishing',
+  publishing,
+);

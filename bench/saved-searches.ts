@@ -16,7 +16,7 @@ import { startChatServer } from '@varkon/server/chat/server';
 import { migrateToLatest, type Db } from '@varkon/server/db';
 import { saveSearch } from '@varkon/server/search/saved-searches.service';
 import { generateMarket } from './listing-generator';
-import { openBenchDatabase, type Opened } from './database';
+import { onEveryDialect, openBenchDatabase, type BenchDialect, type Opened } from './database';
 import { formOf, measure, post, uploadsOf, type Seller } from './publishing';
 import type { BenchResult } from './report';
 
@@ -172,7 +172,7 @@ async function openSide(
 const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function savedSearchPublishing(dialect: 'SQLite' | 'PostgreSQL', pgUrl?: string): Promise<BenchResult> {
+async function savedSearchPublishing(dialect: BenchDialect, pgUrl?: string): Promise<BenchResult> {
   const dirs = [
     mkdtempSync(join(tmpdir(), 'varkon-bench-saved-')),
     mkdtempSync(join(tmpdir(), 'varkon-bench-saved-')),
@@ -251,17 +251,7 @@ async function savedSearchPublishing(dialect: 'SQLite' | 'PostgreSQL', pgUrl?: s
   }
 }
 
-const pgUrl = process.env.VARKON_BENCH_PG ?? process.env.VARKON_TEST_PG;
-
-/** "saved searches sqlite", and "saved searches postgresql" when a server is named. */
-export const savedSearchBenchmarks: Array<[string, () => Promise<BenchResult>]> = [
-  ['saved searches sqlite', () => savedSearchPublishing('SQLite')],
-  ...(pgUrl
-    ? [
-        ['saved searches postgresql', () => savedSearchPublishing('PostgreSQL', pgUrl)] as [
-          string,
-          () => Promise<BenchResult>,
-        ],
-      ]
-    : []),
-];
+export const savedSearchBenchmarks: Array<[string, () => Promise<BenchResult>]> = onEveryDialect(
+  'saved searches',
+  savedSearchPublishing,
+);

@@ -13,6 +13,17 @@ import { caller, type Caller, type User } from './helpers/market';
 const quiet = { info() {}, error() {} };
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+/** A worker the test drives itself, with a clock `aheadMs` ahead. */
+const workerOn = (db: TestApp['db'], aheadMs = 0) =>
+  new AlertWorker({
+    db,
+    log: quiet,
+    sources: [savedSearchAlerts],
+    pollMs: 60_000,
+    digestHour: 9,
+    now: () => Date.now() + aheadMs,
+  });
+
 describe.each(DIALECTS)('saved searches on $name', (dialect) => {
   let t: TestApp;
   let call: Caller;
@@ -22,13 +33,7 @@ describe.each(DIALECTS)('saved searches on $name', (dialect) => {
     // The test runs the jobs itself, so that it knows when they have run.
     t = await startApp(dialect, { alertWorker: false, logLevel: 'silent' });
     call = caller(t);
-    worker = new AlertWorker({
-      db: t.db,
-      log: quiet,
-      sources: [savedSearchAlerts],
-      pollMs: 60_000,
-      digestHour: 9,
-    });
+    worker = workerOn(t.db);
     seller = await signedInUser(t.db, '卖家');
   });
   afterAll(async () => t?.close());
@@ -227,14 +232,7 @@ describe.each(DIALECTS)('saved searches on $name', (dialect) => {
     // A worker that died holding them: after the hold, another takes them and finds no listings to tell of.
     await worker.drain();
     expect(await queuedJobs(t.db)).toBe(6);
-    worker = new AlertWorker({
-      db: t.db,
-      log: quiet,
-      sources: [savedSearchAlerts],
-      pollMs: 60_000,
-      digestHour: 9,
-      now: () => Date.now() + 120_000,
-    });
+    worker = workerOn(t.db, 120_000);
     await worker.drain();
     expect(await queuedJobs(t.db)).toBe(0);
   });
@@ -245,13 +243,7 @@ describe.each(DIALECTS)('saved searches on $name', (dialect) => {
     const id = await publish('柳工装载机');
     // The job is in the database with the listing; a new worker (a restarted process) takes it up.
     expect(await queuedJobs(t.db)).toBe(1);
-    const restarted = new AlertWorker({
-      db: t.db,
-      log: quiet,
-      sources: [savedSearchAlerts],
-      pollMs: 60_000,
-      digestHour: 9,
-    });
+    const restarted = workerOn(t.db);
     await restarted.drain();
     expect((await noticesOf(ann)).map((n) => n.goodsId)).toEqual([id]);
     expect(await queuedJobs(t.db)).toBe(0);
