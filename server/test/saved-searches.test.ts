@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SavedSearchEntry, SystemNotice } from '@varkon/contract';
 import { sendDigests } from '../src/alerts/digest';
-import { AlertWorker } from '../src/alerts/worker';
+import { AlertWorker, MAX_ATTEMPTS } from '../src/alerts/worker';
 import { claimJobs, queuedJobs } from '../src/alerts/jobs.repository';
 import { queueAlertJob } from '../src/alerts/queue';
 import { savedSearchAlerts } from '../src/search/saved-alerts';
@@ -234,6 +234,42 @@ describe.each(DIALECTS)('saved searches on $name', (dialect) => {
     expect(await queuedJobs(t.db)).toBe(6);
     worker = workerOn(t.db, 120_000);
     await worker.drain();
+    expect(await queuedJobs(t.db)).toBe(0);
+  });
+
+  it('tries a failing job again after its hold, drops it after the limit, and lets the batch beside it through', async () => {
+    const ann = await buyer();
+    await save(ann, { searchStr: '推土机' });
+    const good = await publish('山推推土机');
+    const bad = await publish('履带推土机');
+    const errors: string[] = [];
+    let clock = Date.now();
+    const failing = new AlertWorker({
+      db: t.db,
+      log: { info() {}, error: (_obj, msg) => void errors.push(msg) },
+      sources: [
+        async (db, listings) => {
+          if (listings.some((l) => l.id === bad)) throw new Error('source failed');
+          return savedSearchAlerts(db, listings);
+        },
+      ],
+      pollMs: 60_000,
+      digestHour: 9,
+      now: () => clock,
+    });
+    await failing.drain();
+    expect((await noticesOf(ann)).map((n) => n.goodsId)).toEqual([good]);
+    for (let i = 1; i < MAX_ATTEMPTS - 1; i++) {
+      clock += 120_000;
+      await failing.drain();
+    }
+    expect(errors).toEqual(
+      Array.from({ length: MAX_ATTEMPTS - 1 }, () => 'alert job failed; it is tried again'),
+    );
+    expect(await queuedJobs(t.db)).toBe(1);
+    clock += 120_000;
+    await failing.drain();
+    expect(errors.at(-1)).toBe('alert job dropped');
     expect(await queuedJobs(t.db)).toBe(0);
   });
 
