@@ -15,7 +15,7 @@ import * as m20261223T0711 from './20261223T0711_community_search_rank';
 import * as m20261223T0740 from './20261223T0740_certification';
 import * as m20261223T0750 from './20261223T0750_feedback';
 import * as m20261224T0100 from './20261224T0100_chat_messages_index';
-import * as m20270103T1000 from './20270103T1000_saved';
+import * as m20270103T1700 from './20270103T1700_saved';
 
 /**
  * Every migration, by name; names sort in the order they must run. Listed by hand rather than read from
@@ -38,5 +38,5 @@ export const migrations: Record<string, Migration> = {
   '20261223T0740_certification': m20261223T0740,
   '20261223T0750_feedback': m20261223T0750,
   '20261224T0100_chat_messages_index': m20261224T0100,
-  '20270103T1000_saved': m20270103T1000,
+  '20270103T1700_saved': m20270103T1700,
 };
