@@ -162,10 +162,13 @@ describe('the classic release form', () => {
       const rows = picker.locator('.category-columns__main');
       await expect.poll(() => rows.count()).toBeGreaterThan(2);
       const category = (await rows.nth(2).innerText()).trim();
+      const tile = picker.locator('.category-columns__tile:not(.category-columns__tile--trailing)').first();
+      // The first category's tiles come with the picker; the chosen one's replace them when they arrive.
+      await tile.waitFor();
+      const firstTile = (await tile.innerText()).trim();
       await rows.nth(2).tap();
       await expect.poll(() => rows.nth(2).getAttribute('aria-selected')).toBe('true');
-      const tile = picker.locator('.category-columns__tile:not(.category-columns__tile--trailing)').first();
-      await tile.waitFor();
+      await expect.poll(async () => (await tile.innerText()).trim()).not.toBe(firstTile);
       const machine = (await tile.innerText()).trim();
       await keepScreenshot(page, 'category-picker');
       await tile.tap();
