@@ -13,6 +13,7 @@ import { formatResult, type BenchResult } from './report';
 import { uploadsBench } from './uploads';
 import { searchBenchmarks } from './search';
 import { postSearchBenchmarks } from './post-search';
+import { savedSearchBenchmarks } from './saved-searches';
 
 const benchmarks: Array<[string, () => Promise<BenchResult>]> = [
   ['api overhead', apiOverhead],
@@ -27,6 +28,7 @@ const benchmarks: Array<[string, () => Promise<BenchResult>]> = [
   ...publishingBenchmarks,
   ...postSearchBenchmarks,
   ['faults', faultsBench],
+  ...savedSearchBenchmarks,
 ];
 
 const only = process.argv.slice(2);

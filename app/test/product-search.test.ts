@@ -308,3 +308,62 @@ describe('product search', () => {
     expect(cards(screen())).toHaveLength(10);
   });
 });
+
+describe('saving the search', () => {
+  const saveRoute = '/search/saveSearch';
+  const saved = { '/search/saveSearch': () => ok(null, '已保存搜索') };
+
+  it('keeps what the first page asked with, after the panel has cleared it, alerting as chosen', async () => {
+    const { api, screen } = await openSearch({}, saved);
+    expect(shown(screen(), 'save-search')).toBe(false);
+    await typeIn(screen(), '车床');
+    await click(screen(), '[data-test="filter-open"]');
+    await click(screen(), '[data-test="filter-region"]');
+    await click(screen(), '[data-test="region-province"] li', '山东省');
+    await click(screen(), 'button.link-address__confirm');
+    await screen().get('[data-test="filter-model"]').setValue('CK6140');
+    await click(screen(), '[data-test="filter-ok"]');
+
+    fake.ui.sheetAnswers = [null, 1];
+    await click(screen(), '[data-test="save-search"]');
+    expect(api.callsTo(saveRoute)).toEqual([]);
+    await click(screen(), '[data-test="save-search"]');
+    expect(fake.ui.actionSheets.at(-1)!.items).toEqual(['有新设备时立即通知', '每天汇总通知一次']);
+    expect(api.callsTo(saveRoute).map((c) => c.params)).toEqual([
+      {
+        userId: '5',
+        searchStr: '车床',
+        goodsModel: 'CK6140',
+        goodsLocation: '山东省',
+        goodsType: '0',
+        alertMode: '1',
+      },
+    ]);
+    expect(fake.ui.toastTexts).toContain('已保存搜索');
+  });
+
+  it('sends a signed-out user to sign in, and offers nothing for a search of nothing', async () => {
+    const { api, screen, store } = await openSearch({ valuedata: '铣床' }, saved);
+    store.commit('UserId', null);
+    await click(screen(), '[data-test="save-search"]');
+    expect(top().route).toBe('/pages/login/login');
+    expect(api.callsTo(saveRoute)).toEqual([]);
+
+    currentNavigator()!.navigateBack(1);
+    await settle();
+    await typeIn(screen(), '');
+    await click(screen(), '[data-test="filter-open"]');
+    await click(screen(), '[data-test="filter-ok"]');
+    expect(searches(api).at(-1)).toMatchObject({ searchStr: '', goodsModel: '', goodsLocation: '' });
+    expect(shown(screen(), 'save-search')).toBe(false);
+  });
+
+  it("opens with a saved search's model and region and pages on with the region", async () => {
+    const { api } = await openSearch({ valuedata: '车床', model: 'CK6140', location: '青岛市' });
+    await reachBottom();
+    expect(searches(api)).toMatchObject([
+      { searchStr: '车床', goodsModel: 'CK6140', goodsLocation: '青岛市', pageNum: '1' },
+      { goodsLocation: '青岛市', pageNum: '2' },
+    ]);
+  });
+});

@@ -32,6 +32,8 @@ export interface SystemNotice {
   id: number;
   /** The notice text. */
   article: string;
-  /** When the operator sent it, in ms. */
+  /** When it was sent, in ms. */
   dateCreate: number;
+  /** The listing it tells of (a saved search's new match), which the notice page opens; null for none. */
+  goodsId: number | null;
 }

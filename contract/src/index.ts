@@ -12,3 +12,4 @@ export * from './community';
 export * from './feedback';
 export * from './company';
 export * from './credit-code';
+export * from './saved-search';

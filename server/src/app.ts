@@ -28,6 +28,7 @@ import { createSmsProvider, type SmsProvider } from './providers/sms';
 import { WeChatWebApi, type WeChatOAuth } from './providers/wechat';
 import { apiRoutes } from './routes';
 import { startUploadSweep } from './uploads/removal';
+import { startAlertWorker } from './alerts/start';
 
 export interface AppOptions {
   config: Config;
@@ -48,6 +49,8 @@ export interface AppOptions {
   sessionEnds?: SessionEnds;
   /** What `/healthz` checks besides the API and the database: the chat server, where one runs beside. */
   readiness?: Readiness;
+  /** False: no alert worker in this process (queued alerts wait for one elsewhere). */
+  alertWorker?: boolean;
 }
 
 declare module 'fastify' {
@@ -105,8 +108,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
 
   const stopSweep = startUploadSweep(deps, app.log);
+  const alerts =
+    options.alertWorker === false
+      ? undefined
+      : startAlertWorker(db, config, app.log.child({ component: 'alerts' }));
   app.addHook('onClose', async () => {
     stopSweep();
+    await alerts?.stop();
     // A storage or engine made here is let go here; one handed in belongs to the caller.
     if (!options.storage) deps.storage.close?.();
     if (!options.ocr) await deps.ocr.close();

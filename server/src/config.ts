@@ -32,6 +32,8 @@ export interface Config {
   chatLimits: ChatLimits;
   /** Set: chat processes sharing this Redis deliver to each other's connections. */
   chatRedis: ChatRedis | undefined;
+  /** Saved-search alerts: how often queued jobs are looked for, and the daily digest's hour (UTC+8). */
+  alerts: { pollMs: number; digestHour: number };
   dataDir: string;
   /** The SQLite file, used when `postgresUrl` is unset. */
   sqliteFile: string;
@@ -406,6 +408,10 @@ export function loadConfig(env: Env = process.env): Config {
     chatSendBufferBytes: integer(env, 'VARKON_CHAT_SEND_BUFFER_KB', 1024, 64, 1024 * 1024) * 1024,
     chatPingMs: integer(env, 'VARKON_CHAT_PING_SECONDS', 30, 1, 3600) * 1000,
     chatNoticePollMs: integer(env, 'VARKON_CHAT_NOTICE_POLL_MS', 1000, 50, 60 * 60 * 1000),
+    alerts: {
+      pollMs: integer(env, 'VARKON_ALERT_POLL_MS', 5000, 50, 60 * 60 * 1000),
+      digestHour: integer(env, 'VARKON_ALERT_DIGEST_HOUR', 9, 0, 23),
+    },
     chatLimits: {
       perUser: integer(env, 'VARKON_CHAT_MAX_PER_USER', 5, 1, 1000),
       perAddress: integer(env, 'VARKON_CHAT_MAX_PER_ADDRESS', 100, 1, 1_000_000),

@@ -42,10 +42,12 @@ export async function conversationList(db: Db, userId: number): Promise<Conversa
 /** The notice page shows this many of the newest notices. */
 export const NOTICE_PAGE_SIZE = 100;
 
-export async function systemNotices(db: Db): Promise<SystemNotice[]> {
-  return (await recentNotices(db, NOTICE_PAGE_SIZE)).map((row) => ({
+/** The operator's notices for everyone, and the viewer's own alerts among them. */
+export async function systemNotices(db: Db, viewerId: number | null): Promise<SystemNotice[]> {
+  return (await recentNotices(db, viewerId, NOTICE_PAGE_SIZE)).map((row) => ({
     id: row.id,
     article: row.text,
     dateCreate: row.created_at,
+    goodsId: row.goods_id,
   }));
 }

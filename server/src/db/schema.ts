@@ -21,7 +21,13 @@ import type {
 import type { NewsFavouritesTable, NewsTable } from '../news/tables';
 import type { CommentLikesTable, NewsCommentsTable } from '../comments/tables';
 import type { ExpoBannersTable, ExpoFavouritesTable, ExposTable } from '../expo/tables';
-import type { ListingSearchTable, SearchHistoryTable } from '../search/tables';
+import type {
+  ListingSearchTable,
+  SavedSearchesTable,
+  SavedSearchKeysTable,
+  SearchHistoryTable,
+} from '../search/tables';
+import type { AlertDigestsTable, AlertJobsTable, AlertsTable } from '../alerts/tables';
 import type { AppVersionsTable } from '../updates/tables';
 import type { UploadsTable, UploadUsesTable } from '../uploads/tables';
 import type {
@@ -123,6 +129,11 @@ export interface Database {
   company_applications: CompanyApplicationsTable;
   companies: CompaniesTable;
   shared_changes: SharedChangesTable;
+  saved_searches: SavedSearchesTable;
+  saved_search_keys: SavedSearchKeysTable;
+  alert_jobs: AlertJobsTable;
+  alerts: AlertsTable;
+  alert_digests: AlertDigestsTable;
 }
 
 /** A counter per kind of kept record, moved by every process that writes such records. */

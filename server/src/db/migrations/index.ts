@@ -17,6 +17,7 @@ import * as m20261223T0750 from './20261223T0750_feedback';
 import * as m20261224T0100 from './20261224T0100_chat_messages_index';
 import * as m20270103T1600 from './20270103T1600_licence';
 import * as m20270103T1700 from './20270103T1700_shared_changes_db_outage';
+import * as m20270103T1800 from './20270103T1800_saved';
 
 /**
  * Every migration, by name; names sort in the order they must run. Listed by hand rather than read from
@@ -41,4 +42,5 @@ export const migrations: Record<string, Migration> = {
   '20261224T0100_chat_messages_index': m20261224T0100,
   '20270103T1600_licence': m20270103T1600,
   '20270103T1700_shared_changes_db_outage': m20270103T1700,
+  '20270103T1800_saved': m20270103T1800,
 };
