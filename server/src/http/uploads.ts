@@ -6,6 +6,7 @@ import { pipeline } from 'node:stream/promises';
 import Busboy, { type BusboyHeaders } from '@fastify/busboy';
 import type { FastifyRequest, preValidationHookHandler } from 'fastify';
 import { sniffType, type FileType } from '../files/sniff';
+import { isStorageFull } from '../files/storage-full';
 import { temporaryFileName } from '../uploads/temporary';
 import { ApiError, DESC, fail as refusalReply } from './envelope';
 import { bodyPending, drainRefusedBody } from './linger';
@@ -180,6 +181,9 @@ export function readMultipart(
       // chunks that arrive meanwhile go to disk together (a 3.5 MB photo lands in 10 ms instead of 25).
       const file = createWriteStream(upload.path, { flags: 'wx', highWaterMark: WRITE_BUFFER_BYTES });
       receiving.set(stream, file);
+      // Before the pipeline's own listener too: a failing disk is told as itself before the pipeline passes
+      // it on to the file's stream, where it would pass for a broken body.
+      file.on('error', fail);
       // Only once the file is closed may it be removed: an open still under way after a failure would
       // otherwise create it after its removal.
       writes.push(
@@ -236,12 +240,16 @@ export function uploadParams(limits: UploadLimits, intake: UploadIntake): preVal
       if (error instanceof MalformedMultipart) {
         request.log.warn({ reason: error.reason }, 'malformed multipart body');
       }
-      if (!(error instanceof ApiError) || !bodyPending(request.raw)) throw error;
+      // A full disk for the temporary files is told as such, like any other write that found no room.
+      const full = isStorageFull(error);
+      if (full) request.log.error({ err: error }, 'storage full');
+      const refused = full ? new ApiError(DESC.storageFull, 507) : error;
+      if (!(refused instanceof ApiError) || !bodyPending(request.raw)) throw refused;
       // Refused while the client is still sending (a file over its limit, say): answered now, the rest
       // of the body thrown away as it comes. At shutdown the connection ends with the answer instead.
-      if (error instanceof ShuttingDown || intake.closing.aborted) reply.header('connection', 'close');
+      if (refused instanceof ShuttingDown || intake.closing.aborted) reply.header('connection', 'close');
       else drainRefusedBody(request.raw, intake.closing);
-      return reply.code(error.statusCode).send(refusalReply(error.desc));
+      return reply.code(refused.statusCode).send(refusalReply(refused.desc));
     }
   };
 }
