@@ -1,3 +1,4 @@
+import { setMaxListeners } from 'node:events';
 import { mkdirSync } from 'node:fs';
 import type {
   FastifyBaseLogger,
@@ -130,6 +131,8 @@ export function registerRoutes(api: FastifyInstance, modules: readonly RouteModu
   api.decorateRequest('viewer', null);
   api.decorateRequest('uploads', null);
   const closing = new AbortController();
+  // Every upload in flight listens for the shutdown: many at once are no leak.
+  setMaxListeners(0, closing.signal);
   const intake: UploadIntake = { tmpDir: temporaryDir(deps.config), closing: closing.signal };
 
   const seen = new Set<string>();
