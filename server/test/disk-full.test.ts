@@ -2,15 +2,14 @@ import { execFileSync } from 'node:child_process';
 import { closeSync, mkdirSync, mkdtempSync, openSync, readdirSync, rmSync, writeSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { sql } from 'kysely';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadConfig } from '../src/config';
 import { openDatabase } from '../src/db';
 import { isStorageFull } from '../src/files/storage-full';
 import { signedInUser, startApp, type TestApp } from './helpers/app';
-import type { Dialect } from './helpers/dialects';
+import { testConfig, type Dialect } from './helpers/dialects';
 import { caller } from './helpers/market';
 import { multipart, MULTIPART_HEADERS, uploadTo } from './helpers/multipart';
 
@@ -84,55 +83,41 @@ function filesUnder(dir: string): string[] {
     .sort();
 }
 
-/** SQLite in a file, with the data folder (stored and temporary files) on one small file system and the database on another. */
-function onSmallDisks(): Dialect & { dataDir: string; dbDir: string } {
-  const root = mkdtempSync(join(tmpdir(), 'varkon-disk-full-'));
-  const dataDir = join(root, 'data');
-  const dbDir = join(root, 'db');
-  return {
-    name: 'sqlite',
-    dataDir,
-    dbDir,
-    async open() {
-      for (const [dir, mb] of [
-        [dataDir, 16],
-        [dbDir, 32],
-      ] as const) {
-        mkdirSync(dir);
-        if (!mountSmall(dir, mb)) throw new Error(`cannot mount a file system at ${dir}`);
-      }
-      const config = {
-        ...loadConfig({
-          VARKON_DATA_DIR: dataDir,
-          VARKON_APP_DIR: join(root, 'no-app'),
-          VARKON_LOG_LEVEL: 'silent',
-        }),
-        sqliteFile: join(dbDir, 'varkon.db'),
-      };
-      const db = openDatabase(config);
-      return {
-        db,
-        config,
-        async close() {
-          await db.destroy();
-          // Lazily: a file the closing server let go of a moment ago may still count as in use.
-          for (const dir of [dataDir, dbDir]) execFileSync('umount', ['--lazy', dir]);
-          rmSync(root, { recursive: true, force: true });
-        },
-      };
-    },
-  };
-}
+/**
+ * SQLite in a file, with the data folder (the stored and the temporary files) on one small file system and
+ * the database on another, inside it.
+ */
+const onSmallDisks: Dialect = {
+  name: 'sqlite',
+  async open() {
+    const { config: base, cleanup } = testConfig();
+    const dbDir = join(base.dataDir, 'db');
+    if (!mountSmall(base.dataDir, 16)) throw new Error(`cannot mount a file system at ${base.dataDir}`);
+    mkdirSync(dbDir);
+    if (!mountSmall(dbDir, 32)) throw new Error(`cannot mount a file system at ${dbDir}`);
+    const config = { ...base, sqliteFile: join(dbDir, 'varkon.db') };
+    const db = openDatabase(config);
+    return {
+      db,
+      config,
+      async close() {
+        await db.destroy();
+        // Lazily: a file the closing server let go of a moment ago may still count as in use.
+        for (const dir of [dbDir, base.dataDir]) execFileSync('umount', ['--lazy', dir]);
+        cleanup();
+      },
+    };
+  },
+};
 
 describe.skipIf(!canMount)('a full disk (on small file systems mounted for the test)', () => {
-  const disks = onSmallDisks();
   let t: TestApp;
   let call: ReturnType<typeof caller>;
   let seller: { id: number; token: string };
   let photo: Buffer;
   let origin: string;
   beforeAll(async () => {
-    t = await startApp(disks);
+    t = await startApp(onSmallDisks);
     await t.app.listen({ port: 0, host: '127.0.0.1' });
     origin = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
     call = caller(t);
@@ -184,7 +169,7 @@ describe.skipIf(!canMount)('a full disk (on small file systems mounted for the t
 
   it('refuses uploads while the files are out of room, keeping nothing of them, and takes them again after', async () => {
     const before = await kept();
-    const filler = fill(disks.dataDir);
+    const filler = fill(t.config.dataDir);
     try {
       expect(await uploadPhoto()).toEqual(FULL);
       // A video over a real connection: the refusal reaches a phone that is still sending.
@@ -199,7 +184,7 @@ describe.skipIf(!canMount)('a full disk (on small file systems mounted for the t
       });
       expect({ ...((await res.json()) as object), status: res.status }).toEqual(FULL);
       expect(await kept()).toEqual(before);
-      await expect.poll(() => readdirSync(join(disks.dataDir, 'tmp'))).toEqual([]);
+      await expect.poll(() => readdirSync(join(t.config.dataDir, 'tmp'))).toEqual([]);
     } finally {
       rmSync(filler);
     }
@@ -213,7 +198,7 @@ describe.skipIf(!canMount)('a full disk (on small file systems mounted for the t
     // From here on every write has to grow the write-ahead log.
     await sql`pragma wal_checkpoint(truncate)`.execute(t.db);
     const before = await kept();
-    const filler = fill(disks.dbDir);
+    const filler = fill(dirname(t.config.sqliteFile));
     try {
       expect(await uploadPhoto()).toEqual(FULL);
       expect(await publish(pictures)).toEqual(FULL);
