@@ -1,8 +1,8 @@
 /**
  * sharp does its work on libuv's thread pool, the same few threads that every file read and write of the
  * process waits for (UV_THREADPOOL_SIZE, 4 unless set). Four large pictures at once would hold all of
- * them, and the file host, the uploads being received and the SQLite checkpoints would wait behind them;
- * so picture work takes turns for all but one of the threads, and a file read always finds one free.
+ * them, and the file host and the uploads being written to disk would wait behind them; so picture work
+ * takes turns for all but one of the threads, and a file read always finds one free.
  */
 export const POOL_THREADS = Number(process.env.UV_THREADPOOL_SIZE) || 4;
 
