@@ -5,6 +5,7 @@ import { appWeight } from './app-weight';
 import { chatRelay } from './chat-relay';
 import { chatRedis } from './chat-redis';
 import { faultsBench } from './faults';
+import { fileReadsBench } from './file-reads';
 import { homeLighthouse } from './home-lighthouse';
 import { marketFeedBenchmarks } from './market-feeds';
 import { ocrBench } from './ocr';
@@ -23,6 +24,7 @@ const benchmarks: Array<[string, () => Promise<BenchResult>]> = [
   ['home lighthouse', homeLighthouse],
   ...marketFeedBenchmarks,
   ['uploads', uploadsBench],
+  ['file reads', fileReadsBench],
   ['ocr licence reads', ocrBench],
   ...searchBenchmarks,
   ...publishingBenchmarks,

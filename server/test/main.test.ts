@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -43,6 +43,21 @@ describe('main', () => {
     const run = await start();
     expect(await run.stop()).toBe(0);
     expect(run.stderr).not.toContain('Loaded the demo data');
+  });
+
+  it('sweeps the temporary files a server that died mid-upload left, but not fresh ones', async () => {
+    const tmp = join(dataDir, 'tmp');
+    mkdirSync(tmp, { recursive: true });
+    const [stale, fresh] = ['a', 'b'].map((c) => join(tmp, `upload-${c.repeat(32)}`)) as [string, string];
+    writeFileSync(stale, Buffer.alloc(4096));
+    writeFileSync(fresh, Buffer.alloc(4096));
+    // Untouched for two hours; the fresh one may be another process's upload on the same data folder.
+    const then = new Date(Date.now() - 2 * 60 * 60 * 1000);
+    utimesSync(stale, then, then);
+    const run = await start();
+    await expect.poll(() => existsSync(stale)).toBe(false);
+    expect(existsSync(fresh)).toBe(true);
+    expect(await run.stop()).toBe(0);
   });
 
   it('refuses to start on a bad setting, naming it', async () => {

@@ -34,5 +34,6 @@ export const DESC = {
   tooMany: '请求过于频繁',
   badRequest: '请求无效',
   internal: '服务器繁忙，请稍后再试',
+  storageFull: '存储空间不足，请稍后再试',
   unavailable: '服务暂不可用',
 } as const;

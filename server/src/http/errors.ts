@@ -2,6 +2,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isDatabaseUnavailable } from '../db/unavailable';
+import { isStorageFull } from '../files/storage-full';
 import { ApiError, DESC, fail } from './envelope';
 
 function describeValidation(error: FastifyError): string {
@@ -102,6 +103,11 @@ export function installErrorHandlers(app: FastifyInstance): void {
         'refused as busy: a service it needs is unavailable',
       );
       return reply.code(503).header('retry-after', '1').send(fail(DESC.internal));
+    }
+    if (isStorageFull(error)) {
+      // Nothing of the write was kept: the client may try again once there is room.
+      request.log.error({ err: error, reqId: request.id }, 'storage full');
+      return reply.code(507).send(fail(DESC.storageFull));
     }
     // What went wrong stays in the log, found again by the request id; the client learns nothing of it.
     request.log.error({ err: error, reqId: request.id }, 'unexpected error');
