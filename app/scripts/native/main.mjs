@@ -4,7 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { cp, readdir, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { dirname, join, relative, resolve, sep } from 'node:path';
+import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { writeAndroidEntries } from './android.mjs';
@@ -34,6 +34,12 @@ async function copyShell(from, to) {
     filter: (src) => !generated.has(relative(from, src).split(sep).at(-1) ?? ''),
   });
 }
+
+const within = (inner, outer) => {
+  const path = relative(outer, inner);
+  return path === '' || (!path.startsWith('..') && !isAbsolute(path));
+};
+const overlaps = (a, b) => within(a, b) || within(b, a);
 
 /** Builds the bundle into `outDir` with this process's settings, as a production build. */
 function buildBundle(outDir) {
@@ -66,9 +72,8 @@ async function main() {
     return;
   }
   const unknown = positionals.filter((p) => !PLATFORMS.includes(p));
-  if (unknown.length > 0 || positionals.length > 1)
-    throw new SettingsError([`unknown arguments: ${positionals.join(' ')}`, USAGE]);
-  const platforms = positionals.length > 0 ? positionals : PLATFORMS;
+  if (unknown.length > 0) throw new SettingsError([`unknown arguments: ${unknown.join(' ')}`, USAGE]);
+  const platforms = PLATFORMS.filter((p) => positionals.length === 0 || positionals.includes(p));
   const out = values.out ? resolve(values.out) : undefined;
 
   // The tool reads the same file with the same setting, so both agree on where the shells and the bundle are.
@@ -90,7 +95,15 @@ async function main() {
     ios: resolve(appDir, config.ios.path),
   };
   if (out) {
-    for (const platform of platforms) await copyShell(join(appDir, platform), shells[platform]);
+    for (const platform of platforms) {
+      const own = join(appDir, platform);
+      if (overlaps(own, shells[platform])) {
+        throw new SettingsError([
+          `--out ${values.out}: the copy would overwrite the project's own ${platform} shell.`,
+        ]);
+      }
+      await copyShell(own, shells[platform]);
+    }
   }
   const webDir = resolve(appDir, config.webDir);
   buildBundle(webDir);

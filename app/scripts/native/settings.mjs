@@ -144,15 +144,11 @@ export function shellSettings(env, { appId }) {
   if (problems.length > 0) throw new SettingsError(problems);
   warnings.push(...rest.warnings);
 
-  const domains = [...links.map((l) => l.host)];
+  const domains = links.map((l) => l.host);
   if (rest.universalLink) domains.push(new URL(rest.universalLink).hostname);
   return {
     apiOrigin,
-    webOrigin,
-    shareSite,
-    productSite,
     wechatAppId: rest.wechatAppId,
-    universalLink: rest.universalLink,
     version: rest.version,
     versionCode: rest.versionCode,
     links,
