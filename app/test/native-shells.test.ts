@@ -379,6 +379,7 @@ describe('the shells as kept, before any settings', () => {
 });
 
 describe('npm run native refuses settings a shell cannot be built with', () => {
+  // Each case starts the command afresh, which takes a busy machine a while.
   it.each([
     [{}, 'VITE_API_ORIGIN is not set'],
     [{ VITE_API_ORIGIN: 'http://api.varkon.test' }, 'VITE_API_ORIGIN: plain http to api.varkon.test'],
@@ -399,12 +400,16 @@ describe('npm run native refuses settings a shell cannot be built with', () => {
       'VITE_APP_ID: "com.other.app"',
     ],
     [{ VITE_API_ORIGIN: 'https://api.varkon.test', VITE_APP_VERSION: '2.1' }, 'VITE_APP_VERSION: "2.1"'],
-  ])('%o', (settings, message) => {
-    const target = join(out, 'refused');
-    const refused = native(settings, ['--out', target]);
-    expect(refused.status).toBe(1);
-    expect(refused.stderr).toContain(message);
-    expect(refused.stderr).toContain('Nothing was built.');
-    expect(existsSync(target)).toBe(false);
-  });
+  ])(
+    '%o',
+    (settings, message) => {
+      const target = join(out, 'refused');
+      const refused = native(settings, ['--out', target]);
+      expect(refused.status).toBe(1);
+      expect(refused.stderr).toContain(message);
+      expect(refused.stderr).toContain('Nothing was built.');
+      expect(existsSync(target)).toBe(false);
+    },
+    60_000,
+  );
 });
