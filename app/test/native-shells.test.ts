@@ -245,6 +245,10 @@ describe.each([
     expect(base!.getAttribute('cleartextTrafficPermitted')).toBe('false');
   });
 
+  it("Android keeps the stored sign-in token out of the phone's backups", () => {
+    expect(attr(below(s.manifest, 'application')[0]!, 'allowBackup')).toBe('false');
+  });
+
   it.each(USAGE_TEXTS)('iOS explains %s in Chinese', (key) => {
     expect(s.info[key]).toMatch(/\p{Script=Han}{4}/u);
   });
