@@ -10,6 +10,7 @@ import { LocalFileStorage } from './files/local-storage';
 import { S3FileStorage } from './files/s3-storage';
 import type { FileStorage } from './files/storage';
 import { proxyTrust } from './http/client-address';
+import { capConnections, timeLimits } from './http/connection-limits';
 import { clientErrorAnswer, frameworkErrors, installErrorHandlers } from './http/errors';
 import { registerHealth, Readiness } from './http/health';
 import { loggerOptions, type LogOptions } from './http/logging';
@@ -71,6 +72,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.log === false ? false : loggerOptions(options.log ?? { level: config.logLevel }),
     bodyLimit: config.bodyLimitBytes,
+    ...timeLimits(config.http),
     trustProxy: config.trustProxy.length > 0 ? proxyTrust(config.trustProxy) : false,
     frameworkErrors: (error, request, reply) => {
       void reply.headers(headers);
@@ -122,6 +124,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   installErrorHandlers(app);
   installReplyHeaders(app, headers, new CorsRule(config.corsOrigins));
+  // After the headers, so that the refusal carries them too.
+  capConnections(app, config.http.maxConnections);
   // Parameters come form-encoded, as JSON or as multipart; a plain-text body is a client mistake.
   app.removeContentTypeParser('text/plain');
 

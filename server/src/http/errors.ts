@@ -30,6 +30,8 @@ function descFor(status: number): string {
     case 414:
     case 431:
       return DESC.tooLarge;
+    case 408:
+      return DESC.timedOut;
     case 406:
     case 415:
       return DESC.unsupported;
@@ -57,8 +59,9 @@ export function frameworkErrors(error: FastifyError, request: FastifyRequest, re
 }
 
 /**
- * The answer to a request node could not even parse (a request line or headers over its limit), written
- * straight to the socket as Fastify's own would be, but as the envelope and with the security headers.
+ * The answer to a request node could not even parse (a request line or headers over its limit, or one too
+ * slow to arrive), written straight to the socket as Fastify's own would be, but as the envelope and with
+ * the security headers.
  */
 export function clientErrorAnswer(headers: Record<string, string>) {
   return (error: NodeJS.ErrnoException, socket: Socket): void => {
