@@ -11,7 +11,12 @@ import { S3FileStorage } from './files/s3-storage';
 import type { FileStorage } from './files/storage';
 import { proxyTrust } from './http/client-address';
 import { capConnections, timeLimits } from './http/connection-limits';
-import { clientErrorAnswer, frameworkErrors, installErrorHandlers } from './http/errors';
+import {
+  clientErrorAnswer,
+  frameworkErrors,
+  installErrorHandlers,
+  refuseUnframedBodies,
+} from './http/errors';
 import { registerHealth, Readiness } from './http/health';
 import { loggerOptions, type LogOptions } from './http/logging';
 import { openMarket, type Market } from './listings/market';
@@ -126,6 +131,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   installReplyHeaders(app, headers, new CorsRule(config.corsOrigins));
   // After the headers, so that the refusal carries them too.
   capConnections(app, config.http.maxConnections);
+  refuseUnframedBodies(app);
   // Parameters come form-encoded, as JSON or as multipart; a plain-text body is a client mistake.
   app.removeContentTypeParser('text/plain');
 

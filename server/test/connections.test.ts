@@ -95,6 +95,17 @@ describe('the API port with small time limits', { timeout: 20_000 }, () => {
     expect(statusLines(connection.received())).toEqual(['HTTP/1.1 200 OK']);
     expect(lastBody(connection.received())).toMatchObject({ state: 1, data: 'done' });
   });
+
+  it.each([
+    { what: 'an operation that answers at once', line: 'POST /tarvo/nope/nothing HTTP/1.1' },
+    { what: 'the health check', line: 'GET /healthz HTTP/1.1' },
+  ])('answers a body it cannot frame once, on $what', async ({ line }) => {
+    const connection = await connect();
+    connection.socket.write(`${line}\r\nHost: varkon\r\nTransfer-Encoding: xchunked\r\n\r\nabc`);
+    const text = await connection.closed;
+    expect(statusLines(text)).toEqual(['HTTP/1.1 400 Bad Request']);
+    expect(lastBody(text)).toEqual({ state: 0, data: null, desc: '请求格式错误' });
+  });
 });
 
 describe('the API port with a connection cap of 2', { timeout: 20_000 }, () => {
