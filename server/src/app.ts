@@ -24,6 +24,7 @@ import { registerRoutes, type RouteModule } from './http/routes';
 import { CorsRule } from './http/cors';
 import { installReplyHeaders } from './http/reply-headers';
 import { securityHeaders } from './http/security-headers';
+import { budgetTurns } from './http/turn-budget';
 import { serveWeb } from './http/web';
 import { registerAreaRoutes } from './region/area';
 import { registerGeoRoutes } from './region/routes';
@@ -128,6 +129,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   installErrorHandlers(app);
+  // First of all hooks, so that a request waiting for its turn has cost nothing yet.
+  budgetTurns(app);
   installReplyHeaders(app, headers, new CorsRule(config.corsOrigins));
   // After the headers, so that the refusal carries them too.
   capConnections(app, config.http.maxConnections);
