@@ -4,8 +4,9 @@
 // from the moment its request was written, so a first request also counts the wait of its connection
 // to be taken in. Each of the four calls a buyer makes most (the hot list, a listing's detail signed
 // in, the search box, and the user's own record, a signed-in route) is loaded alone by all four
-// processes, then all four at once, one process each. The kernel's counters of the listening queue
-// (overflows and connection attempts sent again) are read around every load.
+// processes, then all four at once, one process each. The kernel's counters of listening queues that
+// overflowed and of connection attempts sent again are read around every load: they count every program
+// of the machine's network, so other work running meanwhile adds to them.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -132,7 +133,7 @@ function note(prefix: string, who: string, run: Run): string {
       `${f.label} ${f.overOneSecond} of ${f.requests.toLocaleString('en')} over 1 s` +
       `${f.failures ? `, ${f.failures} failed` : ''} (p50 ${f.p50Ms} ms)`,
   );
-  return `${prefix}${who}: ${lanes.join('; ')}; listen queue overflows ${run.listenOverflows}, connection attempts sent again ${run.synRetransmits}`;
+  return `${prefix}${who}: ${lanes.join('; ')}; the machine's listen queues overflowed ${run.listenOverflows} times, connection attempts were sent again ${run.synRetransmits} times`;
 }
 
 export async function crowdBench(): Promise<BenchResult> {
