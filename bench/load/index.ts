@@ -50,7 +50,9 @@ export function loadOptions(url: string, requests: Requests, connections: number
 }
 
 /** Runs autocannon with `options` in a process of its own and hands back its result. */
-export function runAutocannon(options: object & { duration: number }): Promise<AutocannonJson> {
+export function runAutocannon(
+  options: Record<string, unknown> & { duration: number },
+): Promise<AutocannonJson> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [RUNNER, JSON.stringify(options)], {
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -62,10 +64,15 @@ export function runAutocannon(options: object & { duration: number }): Promise<A
     // autocannon stops by itself after its duration; this only guards against a hung generator.
     const guard = setTimeout(() => child.kill('SIGKILL'), (options.duration + 60) * 1000);
     child.once('error', reject);
-    child.once('exit', (code) => {
+    // 'close', not 'exit': only then has all of its output been read.
+    child.once('close', (code) => {
       clearTimeout(guard);
       if (code !== 0) return reject(new Error(`autocannon exited with ${code}: ${err}`));
-      resolve(JSON.parse(out) as AutocannonJson);
+      try {
+        resolve(JSON.parse(out) as AutocannonJson);
+      } catch {
+        reject(new Error(`autocannon wrote no result: ${err}`));
+      }
     });
   });
 }
