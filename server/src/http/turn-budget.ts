@@ -5,8 +5,10 @@ import type { FastifyInstance } from 'fastify';
  * connections (and reads chat frames, and writes what is due) only between turns, and a turn runs every
  * request started in it: one that starts all the requests of a crowd lasts as long as all of them (250
  * searches of half a millisecond: 125 ms), and the crowd's newcomers wait turn after turn to be let in.
+ * A pooled PostgreSQL connection, too, is held until a turn reads its answer: at 5 ms a turn, routes
+ * that query PostgreSQL under a crowd went three times slower than at 2.
  */
-export const TURN_TARGET_MS = 5;
+export const TURN_TARGET_MS = 2;
 /** Starts per turn never fall below one (the loop always moves on) nor rise beyond this. */
 const MAX_STARTS = 4096;
 
