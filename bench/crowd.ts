@@ -11,7 +11,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { issueSession } from '@varkon/server/accounts/sessions';
-import { openDatabase } from '@varkon/server/db';
+import type { Db } from '@varkon/server/db';
+import { openBenchDatabase } from './database';
 import { bareServer, close, sample, type Sample } from './load';
 import { crowd, listenCounters, type CrowdShape, type Lane, type LaneFigures } from './load/crowd';
 import { startVarkon } from './load/varkon-process';
@@ -29,33 +30,26 @@ interface Call {
   signedIn: boolean;
 }
 
-async function buyerAndListings(
-  dataDir: string,
-): Promise<{ token: string; userId: number; listings: number[] }> {
-  const db = openDatabase({ sqliteFile: join(dataDir, 'varkon.db'), postgresUrl: undefined });
-  try {
-    const buyer = await db
-      .selectFrom('users')
-      .select('id')
-      .where('phone', '=', BUYER_PHONE)
-      .executeTakeFirstOrThrow();
-    const rows = await db
-      .selectFrom('listings')
-      .select('id')
-      .where('status', '=', 0)
-      .where('type', '=', 0)
-      .orderBy('id')
-      .execute();
-    const { token } = await issueSession(
-      db,
-      buyer.id,
-      { deviceId: 'crowd', system: 'android' },
-      { sessionDays: 1 },
-    );
-    return { token, userId: buyer.id, listings: rows.map((r) => r.id) };
-  } finally {
-    await db.destroy();
-  }
+async function buyerAndListings(db: Db): Promise<{ token: string; userId: number; listings: number[] }> {
+  const buyer = await db
+    .selectFrom('users')
+    .select('id')
+    .where('phone', '=', BUYER_PHONE)
+    .executeTakeFirstOrThrow();
+  const rows = await db
+    .selectFrom('listings')
+    .select('id')
+    .where('status', '=', 0)
+    .where('type', '=', 0)
+    .orderBy('id')
+    .execute();
+  const { token } = await issueSession(
+    db,
+    buyer.id,
+    { deviceId: 'crowd', system: 'android' },
+    { sessionDays: 1 },
+  );
+  return { token, userId: buyer.id, listings: rows.map((r) => r.id) };
 }
 
 function calls(userId: number, listings: number[]): Call[] {
@@ -136,12 +130,17 @@ function note(prefix: string, who: string, run: Run): string {
   return `${prefix}${who}: ${lanes.join('; ')}; the machine's listen queues overflowed ${run.listenOverflows} times, connection attempts were sent again ${run.synRetransmits} times`;
 }
 
-export async function crowdBench(): Promise<BenchResult> {
+async function crowdBench(dialect: 'SQLite' | 'PostgreSQL', pgUrl?: string): Promise<BenchResult> {
   const dataDir = mkdtempSync(join(tmpdir(), 'varkon-bench-crowd-'));
-  const varkon = await startVarkon(dataDir);
+  // A database of the bench's own (a schema of its own on PostgreSQL), which the server then fills.
+  const opened = await openBenchDatabase(dataDir, pgUrl);
+  const varkon = await startVarkon(
+    dataDir,
+    opened.config.postgresUrl ? { VARKON_DB: opened.config.postgresUrl } : {},
+  );
   let bare: Awaited<ReturnType<typeof bareServer>> | undefined;
   try {
-    const { token, userId, listings } = await buyerAndListings(dataDir);
+    const { token, userId, listings } = await buyerAndListings(opened.db);
     const auth = { authorization: `Bearer ${token}` };
     const list = calls(userId, listings);
     const replies = new Map<string, Sample>();
@@ -165,7 +164,7 @@ export async function crowdBench(): Promise<BenchResult> {
     const result: Ratio[] = [];
     const notes = [
       `${SHAPE.connections.toLocaleString('en')} connections opened at once from ${SHAPE.processes} autocannon processes, ${SHAPE.seconds} s a load; times from each request's writing, the first including its connection's wait to be taken in`,
-      `Varkon: the demo data (${listings.length} listings on sale), SQLite, one process as npm start runs it`,
+      `Varkon: the demo data (${listings.length} listings on sale), ${dialect}, one process as npm start runs it`,
     ];
     const bareUrl = bare.url;
     for (const call of list) {
@@ -179,13 +178,24 @@ export async function crowdBench(): Promise<BenchResult> {
     full.figures.forEach((figures, i) => result.push(...ratios('together, ', figures, plain.figures[i]!)));
     notes.push(note('all four together, ', 'Varkon', full), note('all four together, ', 'bare', plain));
     return {
-      name: `A crowd of ${SHAPE.connections.toLocaleString('en')} connections: hot list, listing detail, search and a signed-in route`,
+      name: `A crowd of ${SHAPE.connections.toLocaleString('en')} connections on ${dialect}: hot list, listing detail, search and a signed-in route`,
       ratios: result,
       notes,
     };
   } finally {
     if (bare) await close(bare.server);
     await varkon.stop();
+    await opened.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
+
+const pgUrl = process.env.VARKON_BENCH_PG ?? process.env.VARKON_TEST_PG;
+
+/** Entries for the bench runner: "crowd sqlite", and "crowd postgresql" when a server is named. */
+export const crowdBenchmarks: Array<[string, () => Promise<BenchResult>]> = [
+  ['crowd sqlite', () => crowdBench('SQLite')],
+  ...(pgUrl
+    ? [['crowd postgresql', () => crowdBench('PostgreSQL', pgUrl)] as [string, () => Promise<BenchResult>]]
+    : []),
+];
