@@ -134,6 +134,7 @@ describe('the API port with a connection cap of 2', { timeout: 20_000 }, () => {
     expect(statusLines(refused)).toEqual(['HTTP/1.1 503 Service Unavailable']);
     expect(lastBody(refused)).toEqual({ state: 0, data: null, desc: '服务器繁忙，请稍后再试' });
     expect(refused).toMatch(/^x-content-type-options: nosniff$/im);
+    expect(refused).toMatch(/^retry-after: 1$/im);
 
     // The room kept for the refusals: 128 more are taken in and wait for their request.
     await hold(128);

@@ -51,6 +51,7 @@ export function capConnections(app: FastifyInstance, setting: number): void {
   });
   app.addHook('onRequest', (request, reply, done) => {
     if (!overCap.has(request.raw.socket)) return done();
-    void reply.code(503).header('connection', 'close').send(fail(DESC.internal));
+    // The busy refusal, as when the database is away, and the connection let go of.
+    void reply.code(503).headers({ 'retry-after': '1', connection: 'close' }).send(fail(DESC.internal));
   });
 }
