@@ -4,6 +4,7 @@ import { apiOverhead } from './api-overhead';
 import { appWeight } from './app-weight';
 import { chatRelay } from './chat-relay';
 import { chatRedis } from './chat-redis';
+import { crowdBenchmarks } from './crowd';
 import { faultsBench } from './faults';
 import { fileReadsBench } from './file-reads';
 import { homeLighthouse } from './home-lighthouse';
@@ -21,6 +22,7 @@ const benchmarks: Array<[string, () => Promise<BenchResult>]> = [
   ['app weight', appWeight],
   ['chat relay', chatRelay],
   ['chat redis', chatRedis],
+  ...crowdBenchmarks,
   ['home lighthouse', homeLighthouse],
   ...marketFeedBenchmarks,
   ['uploads', uploadsBench],

@@ -10,7 +10,13 @@ import { LocalFileStorage } from './files/local-storage';
 import { S3FileStorage } from './files/s3-storage';
 import type { FileStorage } from './files/storage';
 import { proxyTrust } from './http/client-address';
-import { clientErrorAnswer, frameworkErrors, installErrorHandlers } from './http/errors';
+import { capConnections, timeLimits } from './http/connection-limits';
+import {
+  clientErrorAnswer,
+  frameworkErrors,
+  installErrorHandlers,
+  refuseUnframedBodies,
+} from './http/errors';
 import { registerHealth, Readiness } from './http/health';
 import { loggerOptions, type LogOptions } from './http/logging';
 import { openMarket, type Market } from './listings/market';
@@ -18,6 +24,7 @@ import { registerRoutes, type RouteModule } from './http/routes';
 import { CorsRule } from './http/cors';
 import { installReplyHeaders } from './http/reply-headers';
 import { securityHeaders } from './http/security-headers';
+import { budgetTurns } from './http/turn-budget';
 import { serveWeb } from './http/web';
 import { registerAreaRoutes } from './region/area';
 import { registerGeoRoutes } from './region/routes';
@@ -71,6 +78,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.log === false ? false : loggerOptions(options.log ?? { level: config.logLevel }),
     bodyLimit: config.bodyLimitBytes,
+    ...timeLimits(config.http),
     trustProxy: config.trustProxy.length > 0 ? proxyTrust(config.trustProxy) : false,
     frameworkErrors: (error, request, reply) => {
       void reply.headers(headers);
@@ -121,7 +129,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   installErrorHandlers(app);
+  // First of all hooks, so that a request waiting for its turn has cost nothing yet.
+  budgetTurns(app);
   installReplyHeaders(app, headers, new CorsRule(config.corsOrigins));
+  // After the headers, so that the refusal carries them too.
+  capConnections(app, config.http.maxConnections);
+  refuseUnframedBodies(app);
   // Parameters come form-encoded, as JSON or as multipart; a plain-text body is a client mistake.
   app.removeContentTypeParser('text/plain');
 

@@ -53,6 +53,7 @@ export interface Config {
   sessionDays: number;
   bodyLimitBytes: number;
   uploadLimitBytes: number;
+  http: HttpLimits;
   uploads: UploadSettings;
   /** Set: files go to this S3-compatible bucket and are served from `fileHost`; unset: the local folder. */
   s3: S3Settings | undefined;
@@ -85,6 +86,18 @@ export interface ChatLimits {
   userRate: number;
   /** Bytes of message content one user may store per day (UTC+8). */
   dailyBytes: number;
+}
+
+/** What the API port grants a client: time to send a request, time to stay idle, and room. */
+export interface HttpLimits {
+  /** Time a connection has, from its start or from its next request's first byte, to send the headers. */
+  headersMs: number;
+  /** Time a request has to arrive whole, headers and body; the work of answering it is not counted. */
+  requestMs: number;
+  /** Time a kept-alive connection may sit idle between requests. */
+  idleMs: number;
+  /** Open connections of the API port, chat connections made on it included. */
+  maxConnections: number;
 }
 
 /** What one uploaded file may be, by the kind its bytes show; each size is capped by `uploadLimitBytes`. */
@@ -217,6 +230,20 @@ function chatRedis(env: Env): ChatRedis | undefined {
     throw new ConfigError('VARKON_REDIS_URL must be a redis:// or rediss:// address');
   }
   return { url, channel };
+}
+
+function httpLimits(env: Env): HttpLimits {
+  const headersMs = integer(env, 'VARKON_HTTP_HEADERS_SECONDS', 10, 1, 600) * 1000;
+  const requestMs = integer(env, 'VARKON_HTTP_REQUEST_SECONDS', 60, 1, 3600) * 1000;
+  if (headersMs > requestMs) {
+    throw new ConfigError('VARKON_HTTP_HEADERS_SECONDS must not be longer than VARKON_HTTP_REQUEST_SECONDS');
+  }
+  return {
+    headersMs,
+    requestMs,
+    idleMs: integer(env, 'VARKON_HTTP_IDLE_SECONDS', 72, 1, 3600) * 1000,
+    maxConnections: integer(env, 'VARKON_HTTP_MAX_CONNECTIONS', 10_000, 1, 1_000_000),
+  };
 }
 
 function smsSettings(env: Env, dataDir: string): SmsSettings {
@@ -435,6 +462,7 @@ export function loadConfig(env: Env = process.env): Config {
     sessionDays: integer(env, 'VARKON_SESSION_DAYS', 30, 1, 3650),
     bodyLimitBytes: integer(env, 'VARKON_BODY_LIMIT_KB', 1024, 1, 1024 * 1024) * 1024,
     uploadLimitBytes,
+    http: httpLimits(env),
     uploads: uploadSettings(env, uploadLimitBytes),
     s3: s3Settings(env, fileHost),
     sms: smsSettings(env, dataDir),

@@ -264,6 +264,13 @@ describe('refusals before the request is read in full', () => {
       desc: '请登录',
     },
     {
+      what: 'multipart with an empty boundary',
+      path: '/tarvo/probe/upload',
+      type: 'multipart/form-data; boundary=',
+      status: 400,
+      desc: '请求格式错误',
+    },
+    {
       what: 'multipart to a route that takes no upload',
       path: '/tarvo/goods/queryBanner',
       type: MULTIPART_HEADERS['content-type'],

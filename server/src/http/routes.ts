@@ -6,6 +6,7 @@ import type {
   FastifyReply,
   FastifyRequest,
   onRequestHookHandler,
+  preParsingHookHandler,
   preValidationHookHandler,
 } from 'fastify';
 import { Type, type Static, type TSchema } from 'typebox';
@@ -14,7 +15,7 @@ import type { Viewer } from '../accounts/sessions';
 import type { Config } from '../config';
 import type { Deps } from '../deps';
 import { enforceActor, requireViewer, viewerOf } from './auth';
-import { fail, DESC } from './envelope';
+import { ApiError, fail, DESC } from './envelope';
 import { checkNumbers, collectParams } from './params';
 import {
   removeUploads,
@@ -126,6 +127,19 @@ function replySchema(data: TSchema) {
   });
 }
 
+const MULTIPART = /^\s*multipart\/form-data\s*(?:;|$)/i;
+const BOUNDARY = /;\s*boundary=(?:"[^"]+"|[^\s";]+)\s*(?:;|$)/i;
+
+/**
+ * A multipart body without a usable boundary (none, or an empty one) cannot be read: it is malformed,
+ * as the body it announces is, rather than of a type the route does not take.
+ */
+const refuseWithoutBoundary: preParsingHookHandler = async (request, _reply, payload) => {
+  const type = request.headers['content-type'];
+  if (type && MULTIPART.test(type) && !BOUNDARY.test(type)) throw new ApiError(DESC.malformed, 400);
+  return payload;
+};
+
 /** Mounts route tables on an instance whose prefix is the API's base path. */
 export function registerRoutes(api: FastifyInstance, modules: readonly RouteModule[], deps: Deps): void {
   api.decorateRequest('viewer', null);
@@ -157,6 +171,8 @@ export function registerRoutes(api: FastifyInstance, modules: readonly RouteModu
     // Only here is a multipart body taken: elsewhere it is refused (415) before a byte of it is read.
     void api.register(async (uploads) => {
       uploads.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
+      // After the sign-in check of the route's own, before the body's type is looked at.
+      uploads.addHook('preParsing', refuseWithoutBoundary);
       for (const { url, route } of uploadRoutes) mount(uploads, url, route, deps, intake);
     });
   }
