@@ -76,6 +76,7 @@ describe.each(DIALECTS)('conversations on $name', (dialect) => {
       dateCreate: 2000,
       type: 'text',
       msgInfo: JSON.stringify({ content: '在' }),
+      msgId: null,
     });
     expect(await history(bob, ann)).toEqual(fromAnn);
   });

@@ -22,6 +22,7 @@ export async function conversationHistory(
     dateCreate: row.created_at,
     type: row.type,
     msgInfo: row.content,
+    msgId: row.client_msg_id,
   }));
 }
 
