@@ -1,3 +1,4 @@
+import type { Duplex } from 'node:stream';
 import { CHAT_CLOSE, CHAT_REFUSAL } from '@varkon/contract';
 import { WebSocket, type RawData } from 'ws';
 import { readFrame, refusedFrame, storedFrame, type ChatMessageIn, type FrameRules } from './frames';
@@ -30,13 +31,15 @@ function bytesOf(data: RawData): Buffer {
 /** Serves one signed-in connection until it closes. */
 export function serveConnection(
   ws: WebSocket,
+  socket: Duplex,
   userId: number,
   tokenHash: string,
   deps: ConnectionDeps,
 ): Client {
   const { hub, writer, limits, log, frameRules } = deps;
   const now = deps.now ?? Date.now;
-  const client: Client = { ws, userId, tokenHash, alive: true, bucket: limits.connectionBucket(now()) };
+  const bucket = limits.connectionBucket(now());
+  const client: Client = { ws, socket, userId, tokenHash, alive: true, bucket };
   hub.add(client);
 
   ws.on('pong', () => {

@@ -6,17 +6,14 @@ import type { ChatMessageRow, NewChatMessage } from './tables';
 const clientKey = (senderId: number, clientMsgId: string): string => `${senderId}:${clientMsgId}`;
 
 /**
- * Stores messages, all or nothing, each id a phone gave once per sender: a row whose sender stored that id
- * before is left out. Resolves to the stored id of every row that has a phone's id (new or stored before);
- * their conversation rows count them once they are folded in (`conversation-fold.ts`).
+ * Stores messages, all or nothing; each phone's id may be stored once per sender, and the unique index
+ * refuses the whole statement otherwise. Resolves to the stored id of every row that has a phone's id.
+ * Their conversation rows count them once they are folded in (`conversation-fold.ts`).
  */
 export async function insertMessages(db: Db, rows: readonly NewChatMessage[]): Promise<Map<string, number>> {
   const inserted = await db
     .insertInto('chat_messages')
     .values([...rows])
-    .onConflict((oc) =>
-      oc.columns(['sender_id', 'client_msg_id']).where('client_msg_id', 'is not', null).doNothing(),
-    )
     .returning(['id', 'sender_id', 'client_msg_id'])
     .execute();
   const ids = new Map<string, number>();
@@ -24,6 +21,13 @@ export async function insertMessages(db: Db, rows: readonly NewChatMessage[]): P
     if (row.client_msg_id !== null) ids.set(clientKey(row.sender_id, row.client_msg_id), Number(row.id));
   }
   return ids;
+}
+
+/** A statement refused because a sender's phone's id is stored already (a resend). */
+function isStoredAlready(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  // SQLite (better-sqlite3) and PostgreSQL (SQLSTATE unique_violation); the id is the table's only other key.
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }
 
 /** The ids under which each sender stored the phone's ids given, where it did. */
@@ -73,34 +77,47 @@ const refused = (err: unknown): RowOutcome => ({
 /** The code of a listing message whose listing this server does not have. */
 export const NO_LISTING = 'VARKON_NO_LISTING';
 
-/**
- * What became of each row once `rows` went in together: the first row with a phone's id is the one
- * stored (or stored before), any later one in the batch is the same message again.
- */
-async function outcomesOf(
-  db: Db,
-  rows: readonly NewChatMessage[],
-  inserted: Map<string, number>,
-): Promise<RowOutcome[]> {
-  const resent = rows.filter(
-    (r) => r.client_msg_id && !inserted.has(clientKey(r.sender_id, r.client_msg_id)),
-  );
-  const before = resent.length > 0 ? await storedIds(db, resent) : new Map<string, number>();
+/** The rows to write: each phone's id once (a phone that sent a message twice at once meant it once). */
+function firstOfEach(rows: readonly NewChatMessage[], storedBefore: ReadonlyMap<string, number>) {
   const seen = new Set<string>();
-  return rows.map((row) => {
-    if (!row.client_msg_id) return { ok: true };
+  return rows.filter((row) => {
+    if (!row.client_msg_id) return true;
     const key = clientKey(row.sender_id, row.client_msg_id);
-    const id = inserted.get(key) ?? before.get(key);
-    if (id === undefined) return refused(new Error('stored neither now nor before'));
-    const again = seen.has(key) || !inserted.has(key);
+    if (seen.has(key) || storedBefore.has(key)) return false;
     seen.add(key);
-    return again ? { ok: true, id, again: true } : { ok: true, id };
+    return true;
   });
 }
 
-/** Stores one batch in one transaction, every row of it, or throws. */
+/** Attempts at a batch whose resends are left out, should another process store one of them meanwhile. */
+const ATTEMPTS = 3;
+
+/**
+ * Stores one batch in one statement, every row of it, or throws. A resend of a message stored before is
+ * rare: the batch goes in as if there were none, and only when the unique index refuses it are the
+ * stored ones looked up and left out of the next attempt.
+ */
 async function storeAll(db: Db, rows: readonly NewChatMessage[]): Promise<RowOutcome[]> {
-  return outcomesOf(db, rows, await insertMessages(db, rows));
+  let before = new Map<string, number>();
+  for (let attempt = 1; ; attempt++) {
+    const fresh = firstOfEach(rows, before);
+    try {
+      const inserted = fresh.length > 0 ? await insertMessages(db, fresh) : new Map<string, number>();
+      const told = new Set<string>();
+      return rows.map((row): RowOutcome => {
+        if (!row.client_msg_id) return { ok: true };
+        const key = clientKey(row.sender_id, row.client_msg_id);
+        const id = inserted.get(key) ?? before.get(key);
+        if (id === undefined) return refused(new Error('stored neither now nor before'));
+        const again = told.has(key) || !inserted.has(key);
+        told.add(key);
+        return again ? { ok: true, id, again: true } : { ok: true, id };
+      });
+    } catch (err) {
+      if (!isStoredAlready(err) || attempt === ATTEMPTS) throw err;
+      before = await storedIds(db, rows);
+    }
+  }
 }
 
 /**

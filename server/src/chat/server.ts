@@ -165,7 +165,7 @@ export async function startChatServer({
         // retrying a failed connection. The deadline still ends a peer that does not answer the close.
         if (!viewer) return ws.close(CHAT_CLOSE.signIn, 'sign-in required');
         disarm(socket);
-        serveConnection(ws, viewer.userId, viewer.tokenHash, deps);
+        serveConnection(ws, socket, viewer.userId, viewer.tokenHash, deps);
       },
       (err: unknown) => {
         log.error({ err: err instanceof Error ? err.message : String(err) }, 'chat sign-in lookup failed');
