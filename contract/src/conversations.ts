@@ -9,6 +9,8 @@ export interface ChatHistoryEntry {
   type: ChatMsgType;
   /** The content object as JSON text, as it went to the receiver in `msg`. */
   msgInfo: string;
+  /** The sending phone's own id of the message (`chatMsg.msgId`); null when it gave none. */
+  msgId: string | null;
 }
 
 /** One conversation of the caller's list ("/chat/queryChatList", in `data`, newest first). */

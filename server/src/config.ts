@@ -63,6 +63,8 @@ export interface Config {
   apple: { keysUrl: string; bundleId: string | undefined };
   /** Reverse geocoding: the boundaries shipped with the server, or the commercial web service. */
   geocoder: { kind: 'offline' } | { kind: 'amap'; key: string; url: string };
+  /** The map provider's static maps for map messages, where its key is set; none by default. */
+  staticMap: { key: string; url: string } | undefined;
   /** The home screen's outside link; undefined: the app keeps its built-in one. */
   outsideLink: { url: string; image: string } | undefined;
 }
@@ -358,17 +360,27 @@ function httpBase(env: Env, name: string, fallback: string): string {
   return raw.replace(/\/+$/, '');
 }
 
+function amapUrl(env: Env): string {
+  const url = (text(env, 'VARKON_AMAP_URL') ?? 'https://restapi.amap.com').replace(/\/+$/, '');
+  if (!/^https?:\/\//.test(url)) {
+    throw new ConfigError(`VARKON_AMAP_URL must be an http(s) URL, got "${url}"`);
+  }
+  return url;
+}
+
 function geocoderSettings(env: Env): Config['geocoder'] {
   const kind = (text(env, 'VARKON_GEOCODER') ?? 'offline').toLowerCase();
   if (kind === 'offline') return { kind };
   if (kind !== 'amap') throw new ConfigError(`VARKON_GEOCODER must be "offline" or "amap", got "${kind}"`);
   const key = text(env, 'VARKON_AMAP_KEY');
   if (!key) throw new ConfigError('VARKON_AMAP_KEY must be set when VARKON_GEOCODER is "amap"');
-  const url = (text(env, 'VARKON_AMAP_URL') ?? 'https://restapi.amap.com').replace(/\/+$/, '');
-  if (!/^https?:\/\//.test(url)) {
-    throw new ConfigError(`VARKON_AMAP_URL must be an http(s) URL, got "${url}"`);
-  }
-  return { kind, key, url };
+  return { kind, key, url: amapUrl(env) };
+}
+
+/** The provider's key serves its static maps too, whichever geocoder names the places. */
+function staticMapSettings(env: Env): Config['staticMap'] {
+  const key = text(env, 'VARKON_AMAP_KEY');
+  return key ? { key, url: amapUrl(env) } : undefined;
 }
 
 function outsideLink(env: Env): Config['outsideLink'] {
@@ -477,6 +489,7 @@ export function loadConfig(env: Env = process.env): Config {
       bundleId: text(env, 'VARKON_APPLE_BUNDLE_ID'),
     },
     geocoder: geocoderSettings(env),
+    staticMap: staticMapSettings(env),
     outsideLink: outsideLink(env),
   };
 }

@@ -132,8 +132,8 @@ export function threadStore(
     // The next batch waits in the thread's own queue while one commits, instead of behind a busy loop.
     inFlight: 2,
     // A commit costs the thread about as much as hundreds of rows, and a full sync on top: under a flood
-    // only large batches keep up. 5,000 rows of 6 values stay within SQLite's 32,766 parameters.
-    maxBatch: 5000,
+    // only large batches keep up. 4,000 rows of 7 values stay within SQLite's 32,766 parameters.
+    maxBatch: 4000,
     close: async () => {
       // The thread counts in what it stored before it goes; a fault there only leaves it to the next start.
       await ask({ close: true }).catch(() => {});

@@ -12,6 +12,8 @@ export interface ChatMessagesTable {
   /** The listing of a "goods" message; null for every other type. */
   goods_id: number | null;
   created_at: number;
+  /** The sending phone's own id of the message: one row per sender and id. Null from phones that give none. */
+  client_msg_id: string | null;
 }
 
 /**

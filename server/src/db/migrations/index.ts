@@ -18,6 +18,7 @@ import * as m20261224T0100 from './20261224T0100_chat_messages_index';
 import * as m20270103T1600 from './20270103T1600_licence';
 import * as m20270103T1700 from './20270103T1700_shared_changes_db_outage';
 import * as m20270103T1800 from './20270103T1800_saved';
+import * as m20270103T1810 from './20270103T1810_chat_promise';
 
 /**
  * Every migration, by name; names sort in the order they must run. Listed by hand rather than read from
@@ -43,4 +44,5 @@ export const migrations: Record<string, Migration> = {
   '20270103T1600_licence': m20270103T1600,
   '20270103T1700_shared_changes_db_outage': m20270103T1700,
   '20270103T1800_saved': m20270103T1800,
+  '20270103T1810_chat_promise': m20270103T1810,
 };
