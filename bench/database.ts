@@ -43,3 +43,19 @@ export async function openPostgres(dataDir: string, url: string): Promise<Opened
 export function openBenchDatabase(dataDir: string, pgUrl?: string): Promise<Opened> {
   return pgUrl ? openPostgres(dataDir, pgUrl) : openSqlite(dataDir);
 }
+
+export type BenchDialect = 'SQLite' | 'PostgreSQL';
+
+/**
+ * A bench's entries for the runner: "<name> sqlite", and "<name> postgresql" when a server is named
+ * (`VARKON_BENCH_PG`, else `VARKON_TEST_PG`).
+ */
+export function onEveryDialect<R>(
+  name: string,
+  run: (dialect: BenchDialect, pgUrl?: string) => Promise<R>,
+): Array<[string, () => Promise<R>]> {
+  const pgUrl = process.env.VARKON_BENCH_PG ?? process.env.VARKON_TEST_PG;
+  const entries: Array<[string, () => Promise<R>]> = [[`${name} sqlite`, () => run('SQLite')]];
+  if (pgUrl) entries.push([`${name} postgresql`, () => run('PostgreSQL', pgUrl)]);
+  return entries;
+}

@@ -12,7 +12,7 @@ import { buildApp } from '@varkon/server/app';
 import { loadConfig } from '@varkon/server/config';
 import { migrateToLatest, openDatabase, type Db } from '@varkon/server/db';
 import { drawLicencePicture, SAMPLE_LICENCE } from '@varkon/server/ocr/licence-picture';
-import { readLicenceText } from '@varkon/server/ocr/licence-text';
+import { readLicenceWords } from '@varkon/server/ocr/licence-text';
 import { TesseractEngine } from '@varkon/server/ocr/tesseract';
 import { generateMarket } from './listing-generator';
 import { LOAD_NOTE, median, measure, ROUNDS, type Load, type Requests } from './load';
@@ -32,8 +32,8 @@ async function readsPerSecond(engine: TesseractEngine, photo: Buffer): Promise<n
   const started = performance.now();
   const readings = await Promise.all(Array.from({ length: READS }, () => engine.read(photo)));
   const seconds = (performance.now() - started) / 1000;
-  for (const lines of readings) {
-    if (readLicenceText(lines).creditCode !== SAMPLE_LICENCE.creditCode)
+  for (const words of readings) {
+    if (readLicenceWords(words).creditCode !== SAMPLE_LICENCE.creditCode)
       throw new Error('a licence was misread');
   }
   return READS / seconds;

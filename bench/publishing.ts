@@ -16,7 +16,7 @@ import { migrateToLatest, type Db } from '@varkon/server/db';
 import { insertListing } from '@varkon/server/listings/listings.repository';
 import { writePictures } from '@varkon/server/listings/media';
 import { generateMarket } from './listing-generator';
-import { openBenchDatabase, type Opened } from './database';
+import { onEveryDialect, openBenchDatabase, type Opened } from './database';
 import type { BenchResult, Ratio } from './report';
 
 const MARKET = 10_000;
@@ -27,14 +27,19 @@ const PICTURES = 9;
 const ROUNDS = 3;
 const ROUND_MS = 4_000;
 
-interface Seller {
+export interface Seller {
   id: number;
   token: string;
   pictures: Array<{ url: string; thumbnail: string }>;
 }
 
 /** Nine pictures with their thumbnails, stored and recorded as the seller's uploads. */
-async function uploadsOf(db: Db, storage: ReturnType<typeof defaultStorage>, userId: number, now: number) {
+export async function uploadsOf(
+  db: Db,
+  storage: ReturnType<typeof defaultStorage>,
+  userId: number,
+  now: number,
+) {
   const bytes = Buffer.from([0xff, 0xd8, 0xff, 0xd9]);
   const pictures: Seller['pictures'] = [];
   for (let i = 0; i < PICTURES; i++) {
@@ -56,7 +61,7 @@ async function uploadsOf(db: Db, storage: ReturnType<typeof defaultStorage>, use
 
 let serial = 0;
 /** A listing as the two-step publish flow sends it; its model is a word no other listing holds. */
-function formOf(seller: Seller) {
+export function formOf(seller: Seller) {
   serial++;
   const model = `PB${serial}X`;
   return {
@@ -112,7 +117,7 @@ function rowOf(seller: Seller, now: number) {
   };
 }
 
-async function post<T>(url: string, token: string, fields: Record<string, string>): Promise<T> {
+export async function post<T>(url: string, token: string, fields: Record<string, string>): Promise<T> {
   const response = await fetch(url, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${token}` },
@@ -124,7 +129,7 @@ async function post<T>(url: string, token: string, fields: Record<string, string
 }
 
 /** Each lane does `one` for its own seller, over and over, for `ms`; answers listings per second. */
-async function measure(sellers: Seller[], one: (seller: Seller) => Promise<void>, ms: number) {
+export async function measure(sellers: Seller[], one: (seller: Seller) => Promise<void>, ms: number) {
   const end = performance.now() + ms;
   let done = 0;
   const start = performance.now();
@@ -228,17 +233,7 @@ async function publishing(dialect: 'SQLite' | 'PostgreSQL', pgUrl?: string): Pro
   }
 }
 
-const pgUrl = process.env.VARKON_BENCH_PG ?? process.env.VARKON_TEST_PG;
-
-/** Entries for the bench runner: "publishing sqlite", and "publishing postgresql" when a server is named. */
-export const publishingBenchmarks: Array<[string, () => Promise<BenchResult>]> = [
-  ['publishing sqlite', () => publishing('SQLite')],
-  ...(pgUrl
-    ? [
-        ['publishing postgresql', () => publishing('PostgreSQL', pgUrl)] as [
-          string,
-          () => Promise<BenchResult>,
-        ],
-      ]
-    : []),
-];
+export const publishingBenchmarks: Array<[string, () => Promise<BenchResult>]> = onEveryDialect(
+  'publishing',
+  publishing,
+);

@@ -4,6 +4,9 @@ import { apiOverhead } from './api-overhead';
 import { appWeight } from './app-weight';
 import { chatRelay } from './chat-relay';
 import { chatRedis } from './chat-redis';
+import { crowdBenchmarks } from './crowd';
+import { faultsBench } from './faults';
+import { fileReadsBench } from './file-reads';
 import { homeLighthouse } from './home-lighthouse';
 import { marketFeedBenchmarks } from './market-feeds';
 import { ocrBench } from './ocr';
@@ -13,20 +16,25 @@ import { uploadsBench } from './uploads';
 import { searchBenchmarks } from './search';
 import { relevanceBenchmarks } from './search-relevance';
 import { postSearchBenchmarks } from './post-search';
+import { savedSearchBenchmarks } from './saved-searches';
 
 const benchmarks: Array<[string, () => Promise<BenchResult>]> = [
   ['api overhead', apiOverhead],
   ['app weight', appWeight],
   ['chat relay', chatRelay],
   ['chat redis', chatRedis],
+  ...crowdBenchmarks,
   ['home lighthouse', homeLighthouse],
   ...marketFeedBenchmarks,
   ['uploads', uploadsBench],
+  ['file reads', fileReadsBench],
   ['ocr licence reads', ocrBench],
   ...searchBenchmarks,
   ...relevanceBenchmarks,
   ...publishingBenchmarks,
   ...postSearchBenchmarks,
+  ['faults', faultsBench],
+  ...savedSearchBenchmarks,
 ];
 
 const only = process.argv.slice(2);

@@ -24,7 +24,7 @@ const ROUND_MS = 5000;
 const BOUNDARY = '----varkon-bench-upload';
 
 /** A camera-like photo: fine detail that JPEG must work for, taken sideways with an orientation tag. */
-async function cameraPhoto(): Promise<Buffer> {
+export async function cameraPhoto(): Promise<Buffer> {
   const noise = Buffer.alloc(WIDTH * HEIGHT * 3);
   for (let i = 0; i < noise.length; i++) noise[i] = ((i * 7919) ^ ((i >> 9) * 31)) & 255;
   return sharp(noise, { raw: { width: WIDTH, height: HEIGHT, channels: 3 } })

@@ -130,6 +130,7 @@ const table: Array<[string, string | undefined, PageOptions]> = [
   ['/pages/CompleteInformation/CompleteInformation', '完善公司信息', {}],
   ['/pages/tabBar/user/UserChange/UserChange', '', {}],
   ['/pages/tabBar/user/BrowsingHistory/BrowsingHistory', '浏览记录', { pullDownRefresh: true }],
+  ['/pages/tabBar/user/SavedSearch/SavedSearch', '保存的搜索', {}],
   ['/pages/shop/shop', undefined, { ownTopBar: true, bottomAt: 50 }],
   ['/pages/tabBar/release/releasesuccess/releasesuccess', '发布成功', {}],
   ['/pages/tabBar/user/fans/fans', '互动关注', {}],

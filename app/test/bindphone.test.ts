@@ -58,13 +58,13 @@ describe('phone binding', () => {
     ]);
   });
 
-  it('sends binding codes and says "重新发送" after a refusal', async () => {
+  it('sends binding codes and says "重新发送" and the reason after a refusal', async () => {
     const backend = fakeBackend({ '/shortmessage/getShortMessage': () => refused('今日发送次数已达上限') });
     const { tap, bind } = await bindPage();
     await tap('[data-test="code-button"]');
     expect(backend.callsTo('/shortmessage/getShortMessage')[0]?.params).toEqual({ phone: PHONE, type: '2' });
     expect(bind.get('[data-test="code-button"]').text()).toBe('重新发送');
-    expect(fake.ui.toastTexts).toEqual(['发送失败']);
+    expect(fake.ui.toastTexts).toEqual(['今日发送次数已达上限']);
   });
 
   it('clears the phone field with the clear button while the field has the focus', async () => {

@@ -101,8 +101,14 @@ describe('publishing category picker', () => {
     expect(form.value).toMatchObject({ goodsName: '小类3甲', goodsTypeDesc: '大类3' });
     expect(store.state.releaseBigclaa).toEqual({ index: 2, id: 3, name: '大类3' });
 
-    await openPicker();
-    expect(highlightedRows(wrapper)).toEqual(['大类3']);
+    // Until the remembered category is selected no row shows highlighted, and the column says it is busy.
+    currentNavigator()!.navigateTo(PICKER);
+    await settle();
+    const mainsColumn = () => screen(wrapper).get('[data-test="category-mains"]');
+    expect([highlightedRows(wrapper), mainsColumn().attributes('aria-busy')]).toEqual([[], 'true']);
+    await new Promise((resolve) => setTimeout(resolve, RESTORE_DELAY_MS + 20));
+    await settle();
+    expect([highlightedRows(wrapper), mainsColumn().attributes('aria-busy')]).toEqual([['大类3'], 'false']);
     expect(tiles(wrapper)).toEqual(['小类3甲', '小类3乙', '自定义设备名']);
     // The sub-category chosen last time is not highlighted again: choosing it is a tap of its own.
     expect(screen(wrapper).findAll('.category-columns__tile--selected')).toHaveLength(0);
@@ -111,6 +117,43 @@ describe('publishing category picker', () => {
     // Choosing without touching the left column now names the restored category.
     await tapTile(wrapper, 1);
     expect(form.value).toMatchObject({ goodsName: '小类3乙', goodsTypeDesc: '大类3' });
+  });
+
+  it("takes no tile of the category before while the selected one's tiles are on their way", async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    backend({
+      [SUBS]: async (p) => {
+        if (p.typeId === '3') await held;
+        return ok(subsOf(p.typeId!));
+      },
+    });
+    const { wrapper, form } = await withFormBelow();
+    await openPicker();
+    await tapRow(wrapper, 2);
+    const subsColumn = () => screen(wrapper).get('[data-test="category-subs"]');
+    expect(subsColumn().attributes('aria-busy')).toBe('true');
+    await tapTile(wrapper, 0);
+    expect([top(), form.value.goodsName]).toEqual([PICKER, '']);
+
+    release();
+    await settle();
+    expect(subsColumn().attributes('aria-busy')).toBe('false');
+    expect(tiles(wrapper)).toEqual(['小类3甲', '小类3乙', '自定义设备名']);
+  });
+
+  it('keeps a row tapped before the remembered category was taken', async () => {
+    backend();
+    const { wrapper, store } = await withFormBelow();
+    store.commit('bigClass', { index: 2, id: 3, name: '大类3' });
+    currentNavigator()!.navigateTo(PICKER);
+    await settle();
+    await tapRow(wrapper, 4);
+    expect(highlightedRows(wrapper)).toEqual(['大类5']);
+    await new Promise((resolve) => setTimeout(resolve, RESTORE_DELAY_MS + 20));
+    await settle();
+    expect(highlightedRows(wrapper)).toEqual(['大类5']);
+    expect(tiles(wrapper)).toEqual(['小类5甲', '小类5乙', '自定义设备名']);
   });
 
   it("hands back the seller's own name, and shows it on the tile next time with no category selected", async () => {

@@ -190,6 +190,70 @@ describe('the certification form', () => {
       companyPhone: '13800000001',
       userName: '王五',
       licenseType: '0',
+      business_license_number: '',
+      legalPerson: '',
+    });
+  });
+
+  describe('checking what was read', () => {
+    const CODE = '91350100M000100Y43';
+    const MISREAD = '福州蠢达重型机械有限公司';
+    const NAME = '福州鑫达重型机械有限公司';
+    beforeEach(() => {
+      ocr = () => ({
+        ...ok(MISREAD),
+        reading: { companyName: MISREAD, business_license_number: CODE, legalPerson: '张建国' },
+      });
+    });
+    const field = (pages: PagesUnderTest, name: string) =>
+      pages.page(FORM).get(`[data-test="field-${name}"]`);
+    const mark = (pages: PagesUnderTest, name: string) =>
+      pages.page(FORM).find(`[data-test="corrected-${name}"]`);
+    async function submitWith(pages: PagesUnderTest, fields: Record<string, string>) {
+      for (const [name, value] of Object.entries(fields)) await field(pages, name).setValue(value);
+      await fill(pages, { operator: '王五', phone: '13800000001' });
+      await pages.tap('[data-test="agree"]');
+      await pages.tap('[data-test="submit"]');
+    }
+
+    it('shows the reading as fields to correct, marks a corrected one and sends the corrected values', async () => {
+      const pages = await openForm();
+      expect(pages.page(FORM).find('[data-test="field-creditCode"]').exists()).toBe(false);
+      await pickLicence(pages, 1);
+      const values = ['companyname', 'creditCode', 'legalPerson'].map(
+        (name) => (field(pages, name).element as HTMLInputElement).value,
+      );
+      expect(values).toEqual([MISREAD, CODE, '张建国']);
+      expect(pages.page(FORM).find('[data-test="reading-note"]').exists()).toBe(true);
+      expect(mark(pages, 'companyname').exists()).toBe(false);
+
+      await submitWith(pages, { companyname: NAME });
+      expect(mark(pages, 'companyname').text()).toBe(`已修改，识别结果：${MISREAD}`);
+      expect(mark(pages, 'creditCode').exists()).toBe(false);
+      expect(backend.callsTo('/user/authCompany')[0]?.params).toMatchObject({
+        companyName: NAME,
+        business_license_number: CODE,
+        legalPerson: '张建国',
+      });
+    });
+
+    it.each([
+      ['a wrong check character', '91350100M000100Y44', '统一社会信用代码的校验码不符，请核对'],
+      ['a letter O for a zero', '91350100M00O100Y43', '统一社会信用代码含有不允许的字符，请核对'],
+      ['a missing character', '91350100M000100Y4', '统一社会信用代码应为18位，请核对'],
+    ])('refuses a corrected credit code with %s before sending', async (_case, code, toast) => {
+      const pages = await openForm();
+      await pickLicence(pages, 1);
+      await submitWith(pages, { creditCode: code });
+      expect(fake.ui.toasts.at(-1)).toMatchObject({ text: toast, icon: 'none', duration: 2000 });
+      expect(backend.callsTo('/user/authCompany')).toHaveLength(0);
+    });
+
+    it('sends a code typed in lower case and in groups as the code itself', async () => {
+      const pages = await openForm();
+      await pickLicence(pages, 1);
+      await submitWith(pages, { creditCode: '9135 0100 m000 100y43' });
+      expect(backend.callsTo('/user/authCompany')[0]?.params.business_license_number).toBe(CODE);
     });
   });
 

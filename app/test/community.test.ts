@@ -81,7 +81,10 @@ beforeEach(() => {
   fake = installFakePlatform();
   fake.storage.data.set('launchFlag', 'true');
 });
-afterEach(() => vi.unstubAllGlobals());
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
 
 const reachBottom = async () => {
   topPage().emit('reachBottom');
@@ -194,6 +197,20 @@ describe('topic list', () => {
     await cards[2]!.get('[data-test="post-author"]').trigger('click');
     await settle();
     expect(topPage().url).toBe('/pages/user/PersonalCenter/PersonalCenter?userid=73');
+  });
+
+  it('asks by itself for the next page while its posts do not fill the screen, down to the end line', async () => {
+    // A phone screen of 700 px, cards of 100 px: 3 posts leave it unfilled, with nothing to scroll.
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(700);
+    vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockImplementation(
+      () => document.querySelectorAll('[data-test="post-card"]').length * 100,
+    );
+    const { api, screen } = await openScreen(`${TOPIC}?title=x`, {
+      '/community/queryCommunityTOC': paged([post(1), post(2), post(3)]),
+    });
+    expect(api.callsTo('/community/queryCommunityTOC').map((c) => c.params.pageNum)).toEqual(['1', '2']);
+    expect(screen().findAll('[data-test="post-card"]')).toHaveLength(3);
+    expect(screen().get('[data-test="posts-end"]').text()).toBe('我是有底线的~');
   });
 
   it('shows "还没有内容,快去发布吧~" and no end line for a topic without posts', async () => {

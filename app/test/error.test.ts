@@ -37,13 +37,16 @@ describe('Error page', () => {
     await offline();
     expect(nav.stack.map((e) => e.route)).toEqual([ERROR]);
     expect(visibleRoutes(wrapper)).toEqual([ERROR]);
-    // The status takes only changes seen while the page is open; the outage came before it.
-    expect(errorPage(wrapper).line).toBe('网络崩溃了~');
+    // The outage came before the page could watch the flag; its own look at the network finds it.
+    expect(errorPage(wrapper).line).toBe('网络错误~');
+    expect(errorPage(wrapper).button.text()).toBe('去设置');
 
-    // Still nothing: the page stays.
+    // A browser opens no settings: the tap looks again and says that there is still no network.
+    fake.system.settingsAvailable = false;
     await errorPage(wrapper).button.trigger('click');
     await settle();
     expect(nav.stack.map((e) => e.route)).toEqual([ERROR]);
+    expect(fake.ui.toastTexts).toEqual(['网络未连接，请检查网络设置']);
 
     fake.net.set({ connected: true, connectionType: 'wifi' });
     await settle();

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils';
 import type { ListingRecord } from '@varkon/contract';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
+import { LocationError } from '@/platform/location';
 import { currentNavigator } from '@/platform/nav';
 import { askBannersEarly, startsAtHome } from '@/common/early-banners';
 import { categoryChoice, iconPages } from '@/pages/tabBar/home/home-feed';
@@ -133,12 +134,13 @@ describe('category icons', () => {
 });
 
 describe('hot list', () => {
-  it('asks once for the listings of the located city, pages to the end and changes tab', async () => {
+  it('asks for the listings of the located city, pages to the end and changes tab', async () => {
     const api = backend();
     const { wrapper } = await mountApp();
     expect(top().route).toBe(HOME);
     expect(wrapper.get('[data-test="home-header"] [data-test="home-city"]').text()).toBe('青岛市');
     expect(api.callsTo(HOT).map((c) => c.params)).toEqual([
+      { pageNum: '1', pageSize: '10', goodsLocation: '' },
       { pageNum: '1', pageSize: '10', goodsLocation: '青岛市' },
     ]);
     expect(cards(wrapper)).toHaveLength(10);
@@ -153,7 +155,7 @@ describe('hot list', () => {
     expect(endShown(wrapper)).toBe(true);
     expect(wrapper.get('[data-test="list-end"]').text()).toBe('到底了');
     await reachBottom();
-    expect(api.callsTo(HOT)).toHaveLength(3);
+    expect(api.callsTo(HOT)).toHaveLength(4);
 
     await tapTab(wrapper, 1);
     expect(endShown(wrapper)).toBe(false);
@@ -171,22 +173,41 @@ describe('hot list', () => {
     expect(wrapper.get('[data-test="hot-tab"][data-tab="0"]').attributes('aria-selected')).toBe('true');
   });
 
-  it('falls back to "青岛" when location is off and says so', async () => {
+  it('falls back to "青岛" when location is off and says so after the load and after every refresh', async () => {
     fake.location.refuse();
     const api = backend();
     const { wrapper } = await mountApp();
     expect(wrapper.get('[data-test="home-city"]').text()).toBe('青岛');
-    expect(fake.ui.toastTexts).toContain('请检查定位是否开启');
+    expect(fake.ui.toastTexts).toEqual(['请检查定位是否开启']);
     expect(api.callsTo(HOT).at(-1)!.params).toEqual({ pageNum: '1', pageSize: '10', goodsLocation: '青岛' });
     expect(cards(wrapper)).toHaveLength(10);
 
-    // Once per run: a refresh, or the alternate home, finds location still off and says nothing over other toasts.
-    top().pullDown(true);
-    await settle();
+    for (const times of [2, 3]) {
+      top().pullDown(true);
+      await settle();
+      expect(fake.ui.toastTexts.filter((t) => t === '请检查定位是否开启')).toHaveLength(times);
+    }
     currentNavigator()!.navigateTo('/pages/tabBar/Newhome/Newhome');
     await settle();
-    expect(fake.location.calls).toBe(3);
-    expect(fake.ui.toastTexts.filter((t) => t === '请检查定位是否开启')).toHaveLength(1);
+    expect(fake.location.calls).toBe(4);
+    expect(fake.ui.toastTexts.filter((t) => t === '请检查定位是否开启')).toHaveLength(4);
+  });
+
+  it('keeps a refused position to itself while another screen is in front', async () => {
+    fake.location.manual = true;
+    const api = backend();
+    const { wrapper, nav } = await mountApp();
+    // The first page comes at once, unfiltered, while the position is still being looked for.
+    expect(api.callsTo(HOT).map((c) => c.params.goodsLocation)).toEqual(['']);
+    expect(cards(wrapper)).toHaveLength(10);
+
+    nav.navigateTo('/pages/user/feedback/feedback');
+    await settle();
+    fake.location.answer(new LocationError('denied'));
+    await settle();
+    expect(fake.ui.toastTexts).not.toContain('请检查定位是否开启');
+    // The list still settles on the fallback city behind the other screen.
+    expect(api.callsTo(HOT).at(-1)!.params.goodsLocation).toBe('青岛');
   });
 
   it('shows the empty state for a city without listings', async () => {
@@ -198,20 +219,33 @@ describe('hot list', () => {
     expect(endShown(wrapper)).toBe(false);
   });
 
-  it('asks for the hot list only once the location is known, and pages nothing before it', async () => {
+  it('shows the unfiltered first page at once and replaces it with the located one, whichever reply comes last', async () => {
     fake.location.manual = true;
-    const api = backend();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const everywhere = pagedListings(CATALOGUE);
+    const api = backend({
+      [HOT]: async (p) => {
+        // The unfiltered page is slow: it arrives after the located one and must not replace it.
+        if (!p.goodsLocation) await held;
+        return everywhere(p);
+      },
+    });
     const { wrapper } = await mountApp();
-    await reachBottom();
-    expect(api.callsTo(HOT)).toHaveLength(0);
-    expect(api.callsTo('/goods/queryBanner')).toHaveLength(1);
-
+    expect(api.callsTo(HOT).map((c) => c.params)).toEqual([
+      { pageNum: '1', pageSize: '10', goodsLocation: '' },
+    ]);
+    fake.location.place = { ...fake.location.place, city: '济南市' };
     fake.location.answer();
     await settle();
-    expect(api.callsTo(HOT).map((c) => c.params)).toEqual([
-      { pageNum: '1', pageSize: '10', goodsLocation: '青岛市' },
-    ]);
-    expect(cards(wrapper)).toHaveLength(10);
+    release();
+    await settle();
+    expect(api.callsTo(HOT).at(-1)!.params).toEqual({
+      pageNum: '1',
+      pageSize: '10',
+      goodsLocation: '济南市',
+    });
+    expect(cards(wrapper).map((c) => c.attributes('data-goods-id'))).toEqual(['1', '2', '3']);
   });
 
   it('refreshes back to the hot tab without reloading banners and icons, and stops the indicator at once', async () => {
@@ -224,8 +258,8 @@ describe('hot list', () => {
     const before = api.calls.length;
 
     top().pullDown(true);
-    expect(top().state.refreshing).toBe(false);
     await settle();
+    expect(top().state.refreshing).toBe(false);
     const again = api.calls.slice(before).map((c) => c.path);
     expect(again).not.toContain('/goods/queryBanner');
     expect(again).not.toContain('/goods/queryTwentyType');
@@ -237,7 +271,13 @@ describe('hot list', () => {
       '/goods/uploadFile',
     ])
       expect(again).toContain(path);
-    expect(again.filter((p) => p === HOT)).toHaveLength(1);
+    // Unfiltered at once, then near the user.
+    expect(
+      api
+        .callsTo(HOT)
+        .slice(-2)
+        .map((c) => c.params.goodsLocation),
+    ).toEqual(['', '青岛市']);
     expect(again).not.toContain(NEAR);
     expect(fake.location.calls).toBe(2);
     expect(endShown(wrapper)).toBe(false);

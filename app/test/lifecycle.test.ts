@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { Store } from 'vuex';
-import { createNetworkMonitor } from '@/common/http';
+import { createNetworkMonitor, http } from '@/common/http';
 import { startLifecycle, type LifecycleDeps } from '@/common/lifecycle';
 import { launchListingId } from '@/common/lifecycle/launch-args';
 import { acceptsDeepLink, pageTable } from '@/pages';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
 import { createMemoryHistory, createNavigator, installNavigator, type Navigator } from '@/platform/nav';
 import { createAppStore, type State } from '@/store';
-import { fakeBackend, ok, refused } from './helpers/backend';
+import { fakeBackend, ok, refused, signInRequired } from './helpers/backend';
 import { flush } from './helpers/fetch';
 
 const HOME = '/pages/tabBar/home/home';
@@ -49,14 +49,14 @@ const routes = () => nav.stack.map((e) => e.route);
 const user = (phone: string | null) => ({ userId: 5, nickName: '张工', phone, faceImageUrl: '' });
 
 describe('silent login at every show', () => {
-  it('does nothing without a stored token: no call, no connection, the launch argument left alone', async () => {
+  it('signs nobody in without a stored token, and still opens the listing a shared link names', async () => {
     const backend = fakeBackend({ '/accessToken/silentLogin': () => ok(user('13800000000')) });
-    fake.device.launchArgument = '{"id":12}';
+    fake.device.launchArgument = 'http://varkon.example/#/home?goodsid=56';
     await start();
-    expect(backend.calls).toEqual([]);
+    expect(backend.callsTo('/accessToken/silentLogin')).toEqual([]);
     expect(link.scoket).not.toHaveBeenCalled();
-    expect(fake.device.launchArgument).toBe('{"id":12}');
-    expect(routes()).toEqual([HOME]);
+    expect(routes()).toEqual([HOME, '/pages/goods/goods']);
+    expect(nav.stack.at(-1)?.query).toEqual({ id: '56' });
   });
 
   it('signs the stored token in, opening the chat link once from the change of user, and again at each return', async () => {
@@ -131,6 +131,38 @@ describe('silent login at every show', () => {
   });
 });
 
+describe('a session ended elsewhere', () => {
+  it('signs out once, with "登录失效", when replies refuse the stored token, and keeps a newer sign-in', async () => {
+    const backend = fakeBackend({
+      '/accessToken/silentLogin': () => ok(user('13800000000')),
+      '/user/queryUserInfo': () => signInRequired(),
+    });
+    fake.storage.data.set('token', 'abc');
+    await start();
+    expect(store.state.UserId).toBe('5');
+
+    // Two screens ask at once with the token that another phone has ended.
+    await Promise.all([1, 2].map(() => http('/user/queryUserInfo', 'post', { userId: 5 })));
+    await flush();
+    expect([store.state.UserId, fake.storage.data.has('token')]).toEqual([null, false]);
+    expect(fake.ui.toastTexts.filter((t) => t === '登录失效')).toHaveLength(1);
+
+    // A refusal that comes after the user signed in again belongs to the old token.
+    let answer!: () => void;
+    backend.routes['/user/queryUserInfo'] = () => new Promise((r) => (answer = () => r(signInRequired())));
+    fake.storage.data.set('token', 'old');
+    const late = http('/user/queryUserInfo', 'post', { userId: 5 });
+    await flush();
+    fake.storage.data.set('token', 'new');
+    store.commit('UserId', '5');
+    answer();
+    await late;
+    await flush();
+    expect(store.state.UserId).toBe('5');
+    expect(fake.storage.data.get('token')).toBe('new');
+  });
+});
+
 describe('launch arguments', () => {
   it.each<[string, number | null]>([
     ['{"id":12}', 12],
@@ -143,6 +175,7 @@ describe('launch arguments', () => {
     ['varkon://app?goodsid=9', 9],
     ['varkon://90', 90],
     ['varkon://app?goodsid=', null],
+    ['varkon://app?goodsid=%E0', null],
     ['http://varkon.example/#/pages/tabBar/home/home', null],
     ['', null],
     ['not json', null],

@@ -104,7 +104,8 @@ describe('the code button', () => {
   });
 
   it.each([
-    ['a refusal', 'refuse', true, '发送失败', CODE_RESEND],
+    ['a refusal', 'refuse', true, '发送过于频繁，请42秒后再试', CODE_RESEND],
+    ['a refusal without a reason', 'refuse-silently', true, '发送失败', CODE_RESEND],
     ['a dead connection while online', 'fail', true, '发送失败', CODE_RETRY],
     ['a dead connection while offline', 'fail', false, '网络错误,发送失败', CODE_RETRY],
   ])('after %s says so and works again', async (_name, outcome, online, toast, text) => {
@@ -113,7 +114,11 @@ describe('the code button', () => {
         'fetch',
         vi.fn(async () => Promise.reject(new TypeError('down'))),
       );
-    else fakeBackend({ '/shortmessage/getShortMessage': () => refused('发送太频繁') });
+    else
+      fakeBackend({
+        '/shortmessage/getShortMessage': () =>
+          refused(outcome === 'refuse' ? '发送过于频繁，请42秒后再试' : ''),
+      });
     fake.net.status = { connected: online, connectionType: online ? 'wifi' : 'none' };
     const scope = effectScope();
     const button = scope.run(() => useCodeButton({ refusedText: CODE_RESEND }))!;

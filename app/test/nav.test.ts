@@ -268,6 +268,13 @@ describe('page features', () => {
     ]);
   });
 
+  it('fires reached-bottom again when a page appended while at the end is jumped over to its new end', () => {
+    const due = createBottomWatch(50);
+    const at = (scrollTop: number, scrollHeight: number) =>
+      due({ scrollTop, scrollHeight, clientHeight: 500 });
+    expect([at(500, 1000), at(1300, 1800), at(1300, 1800)]).toEqual([true, true, false]);
+  });
+
   it('rejects a tab bar place that is not one', async () => {
     const s = await mountFixtureShell();
     expect(() => s.nav.setTabBarBadge(-1, '1')).toThrow(RangeError);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount } from '@vue/test-utils';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
-import { currentNavigator } from '@/platform/nav';
+import { currentNavigator, navigateBack } from '@/platform/nav';
 import { ok, refused, type Handler } from './helpers/backend';
 import { openScreen, topPage, type OpenedScreen } from './helpers/screen';
 import { settle } from './shell/mount';
@@ -18,8 +18,13 @@ let fake: FakePlatform;
 beforeEach(() => {
   fake = installFakePlatform();
   fake.storage.data.set('launchFlag', 'true');
+  // "发布" waits two seconds behind "上传中"; the tests step over them.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 });
-afterEach(() => vi.unstubAllGlobals());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
 
 const pictures = (n: number, from = 1) =>
   Array.from({ length: n }, (_, i) => ({ path: `blob:p${from + i}`, width: 10, height: 10 }));
@@ -31,6 +36,8 @@ async function open(addPost: Handler = (p) => ok({ communityId: 1, ...p }, '发�
   });
   const tap = async (test: string, at = 0) => {
     await opened.screen().findAll(`[data-test="${test}"]`)[at]!.trigger('click');
+    await settle();
+    if (test === 'posting-send') await vi.advanceTimersByTimeAsync(2000);
     await settle();
   };
   return { ...opened, tap };
@@ -121,11 +128,32 @@ describe('picture row', () => {
 });
 
 describe('posting', () => {
-  it('keeps the form as it was when the post is refused, and says why', async () => {
+  it('waits two seconds behind "上传中" and sends a post without a topic without one', async () => {
+    const o = await open(() => refused('请选择话题'));
+    await o.screen().get('[data-test="posting-title"]').setValue('无话题');
+    await o.screen().get('[data-test="posting-send"]').trigger('click');
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(fake.ui.loading).toBe('上传中');
+    expect(o.api.callsTo('/community/addPost')).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(o.api.callsTo('/community/addPost').map((c) => c.params)).toEqual([
+      { userId: '42', title: '无话题', communityInfo: '', imgUrl: '' },
+    ]);
+    // The refusal is said, and the list of the topic "null" opens over the form.
+    expect(fake.ui.toasts.at(-1)).toMatchObject({ text: '请选择话题', icon: 'none' });
+    expect(topPage().route).toBe('/pages/Community/Communitylist/Communitylist');
+    expect(topPage().query.title).toBe('null');
+  });
+
+  it('keeps the form as it was under the topic list when the post is refused, and says why', async () => {
     const o = await open(() => refused('标题不能为空'));
     await fill(o, '');
     await o.tap('posting-send');
     expect(fake.ui.toastTexts).toEqual(['标题不能为空']);
+    expect(topPage().query.title).toBe('维修');
+    navigateBack();
+    await settle();
     expect(topPage().route).toBe(POSTING);
     expect(o.screen().get<HTMLTextAreaElement>('[data-test="posting-body"]').element.value).toBe(
       '正文\n第二行',
@@ -133,17 +161,22 @@ describe('posting', () => {
     expect(o.screen().get('[data-test="posting-topic-chosen"]').text()).toBe('维修');
   });
 
-  it("posts once for a double tap and puts the chosen topic's list in the posting page's place", async () => {
+  it("posts once for a double tap and opens the chosen topic's list over the posting page", async () => {
     const o = await open();
     await fill(o, '问一下', 1);
     const send = o.screen().get('[data-test="posting-send"]');
     await Promise.all([send.trigger('click'), send.trigger('click')]);
+    await vi.advanceTimersByTimeAsync(2000);
     await settle();
     expect(o.api.callsTo('/community/addPost')).toHaveLength(1);
     expect(fake.ui.toasts.at(-1)).toMatchObject({ text: '发布成功', icon: 'success' });
     expect(topPage().route).toBe('/pages/Community/Communitylist/Communitylist');
     expect(topPage().query.title).toBe('问&答');
-    expect(currentNavigator()!.stack.some((e) => e.route === POSTING)).toBe(false);
+    expect(
+      currentNavigator()!
+        .stack.map((e) => e.route)
+        .slice(-2),
+    ).toEqual([POSTING, '/pages/Community/Communitylist/Communitylist']);
   });
 
   it('waits for an upload still on its way, and asks before leaving out a picture that failed', async () => {

@@ -48,7 +48,11 @@ const searchBox: Handler = (params) => {
   return ok(found.slice(start, start + size));
 };
 
-async function openSearch(query: Record<string, string> = {}, over: Record<string, Handler> = {}) {
+async function openSearch(
+  query: Record<string, string> = {},
+  over: Record<string, Handler> = {},
+  userId: string | null = '5',
+) {
   const api = fakeBackend({
     '/goods/querySearchLog': () =>
       ok([
@@ -63,7 +67,7 @@ async function openSearch(query: Record<string, string> = {}, over: Record<strin
     ...over,
   });
   const app = await mountApp();
-  app.store.commit('UserId', '5');
+  app.store.commit('UserId', userId);
   currentNavigator()!.navigateTo(buildUrl(SEARCH, query));
   await settle();
   const screen = () => app.wrapper.get(`[data-route="${SEARCH}"]`);
@@ -114,6 +118,12 @@ describe('region filter', () => {
 });
 
 describe('product search', () => {
+  it('asks for no search history signed out, where there is none to have, and still offers the hot terms', async () => {
+    const { api, screen } = await openSearch({}, {}, null);
+    expect(api.callsTo('/goods/querySearchLog')).toEqual([]);
+    expect(screen().get('[data-test="search-start"]').text()).toContain('数控车床');
+  });
+
   it('searches at once for the keyword it was opened with, 20 sell listings a page, the start panel hidden', async () => {
     const { api, screen } = await openSearch({ valuedata: '数控车床' });
     expect(searches(api)).toEqual([
@@ -329,5 +339,64 @@ describe('product search', () => {
     await click(screen(), '[data-test="history"] button', '铣床');
     expect(searches(api)).toMatchObject([{ searchStr: '铣床', pageNum: '1' }]);
     expect(cards(screen())).toHaveLength(10);
+  });
+});
+
+describe('saving the search', () => {
+  const saveRoute = '/search/saveSearch';
+  const saved = { '/search/saveSearch': () => ok(null, '已保存搜索') };
+
+  it('keeps what the first page asked with, after the panel has cleared it, alerting as chosen', async () => {
+    const { api, screen } = await openSearch({}, saved);
+    expect(shown(screen(), 'save-search')).toBe(false);
+    await typeIn(screen(), '车床');
+    await click(screen(), '[data-test="filter-open"]');
+    await click(screen(), '[data-test="filter-region"]');
+    await click(screen(), '[data-test="region-province"] li', '山东省');
+    await click(screen(), 'button.link-address__confirm');
+    await screen().get('[data-test="filter-model"]').setValue('CK6140');
+    await click(screen(), '[data-test="filter-ok"]');
+
+    fake.ui.sheetAnswers = [null, 1];
+    await click(screen(), '[data-test="save-search"]');
+    expect(api.callsTo(saveRoute)).toEqual([]);
+    await click(screen(), '[data-test="save-search"]');
+    expect(fake.ui.actionSheets.at(-1)!.items).toEqual(['有新设备时立即通知', '每天汇总通知一次']);
+    expect(api.callsTo(saveRoute).map((c) => c.params)).toEqual([
+      {
+        userId: '5',
+        searchStr: '车床',
+        goodsModel: 'CK6140',
+        goodsLocation: '山东省',
+        goodsType: '0',
+        alertMode: '1',
+      },
+    ]);
+    expect(fake.ui.toastTexts).toContain('已保存搜索');
+  });
+
+  it('sends a signed-out user to sign in, and offers nothing for a search of nothing', async () => {
+    const { api, screen, store } = await openSearch({ valuedata: '铣床' }, saved);
+    store.commit('UserId', null);
+    await click(screen(), '[data-test="save-search"]');
+    expect(top().route).toBe('/pages/login/login');
+    expect(api.callsTo(saveRoute)).toEqual([]);
+
+    currentNavigator()!.navigateBack(1);
+    await settle();
+    await typeIn(screen(), '');
+    await click(screen(), '[data-test="filter-open"]');
+    await click(screen(), '[data-test="filter-ok"]');
+    expect(searches(api).at(-1)).toMatchObject({ searchStr: '', goodsModel: '', goodsLocation: '' });
+    expect(shown(screen(), 'save-search')).toBe(false);
+  });
+
+  it("opens with a saved search's model and region and pages on with the region", async () => {
+    const { api } = await openSearch({ valuedata: '车床', model: 'CK6140', location: '青岛市' });
+    await reachBottom();
+    expect(searches(api)).toMatchObject([
+      { searchStr: '车床', goodsModel: 'CK6140', goodsLocation: '青岛市', pageNum: '1' },
+      { goodsLocation: '青岛市', pageNum: '2' },
+    ]);
   });
 });

@@ -87,13 +87,20 @@ describe('user tab', () => {
     const { api, screen, showTab } = await start(null, () => refused('无此用户'));
     expect(screen().get('[data-test="user-login"]').text()).toBe('登录/注册');
     expect(screen().get('[data-test="user-collection-num"]').text()).toBe('0');
-    for (const gated of ['user-profile', 'user-favourites', 'user-listings', 'user-feedback']) {
+    const gatedEntries = [
+      'user-profile',
+      'user-favourites',
+      'user-listings',
+      'user-saved-searches',
+      'user-feedback',
+    ];
+    for (const gated of gatedEntries) {
       await screen().get(`[data-test="${gated}"]`).trigger('click');
       await settle();
       expect(topPage().route).toBe(USER);
     }
-    expect(fake.ui.toastTexts).toEqual(['请登录', '请登录', '请登录', '请登录']);
-    expect(fake.ui.toasts.map((t) => t.icon)).toEqual(['none', 'none', 'none', 'none']);
+    expect(fake.ui.toastTexts).toEqual(gatedEntries.map(() => '请登录'));
+    expect(fake.ui.toasts.map((t) => t.icon)).toEqual(gatedEntries.map(() => 'none'));
 
     await screen().get('[data-test="user-login"]').trigger('click');
     await settle();
@@ -127,6 +134,7 @@ describe('user tab', () => {
       ['user-profile', '/pages/tabBar/user/UserChange/UserChange?state=0'],
       ['user-favourites', '/pages/tabBar/user/fans/fans'],
       ['user-listings', '/pages/MyPublish/MyPublish'],
+      ['user-saved-searches', '/pages/tabBar/user/SavedSearch/SavedSearch'],
       ['user-feedback', '/pages/user/feedback/feedback'],
     ] as const) {
       await showTab();

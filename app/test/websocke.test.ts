@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Store } from 'vuex';
+import type { ChatFrame } from '@varkon/contract';
 import { chatUrl } from '@/config';
+import { OUTBOX_KEY } from '@/common/chat-outbox';
 import { createChatLink, type ChatLink } from '@/common/websocke';
 import { installFakePlatform, type FakePlatform, type FakeSocket } from '@/platform/fake';
 import { createMemoryHistory, createNavigator, installNavigator, type Navigator } from '@/platform/nav';
@@ -253,5 +255,147 @@ describe('receiving', () => {
     s.receive('[1,2]');
     expect(store.state.tabindex).toBe(3);
     expect(nav.tabBar.badges[3]).toBe('2');
+  });
+});
+
+describe('chat messages, until the server says they are stored', () => {
+  /** A chat message frame as the conversation screen builds it, under the phone's own id. */
+  const message = (msgId: string, text = msgId, to = '9'): ChatFrame => ({
+    action: 2,
+    chatMsg: { senderId: '7', receiverId: to, msg: { content: text }, type: 'text', msgId },
+    extand: '',
+  });
+  const stored = (msgId: string, id = 1) => ({ action: 3, chatMsg: { msgId, id }, extand: '' });
+  const refused = (msgId: string) => ({
+    action: 5,
+    chatMsg: { msgId, reason: '消息未能保存，请稍后重试' },
+    extand: '',
+  });
+  const sentIds = (s: FakeSocket) => s.frames.filter((f) => f.action === 2).map((f) => f.chatMsg.msgId);
+
+  it('goes out at once on an open connection, is sending until acknowledged, and the acknowledgement counts nowhere', async () => {
+    const s = await connect();
+    s.open();
+    link.sendMessage(message('a1'));
+    expect(sentIds(s)).toEqual(['a1']);
+    expect(link.sendState('a1')).toBe('sending');
+    s.receive(stored('a1', 41));
+    expect(link.sendState('a1')).toBe('sent');
+    // Neither the unread count nor the store's last frame hear of it.
+    expect(store.state.tabindex).toBe(0);
+    expect(store.state.msg).toBeNull();
+    expect(fake.storage.data.has(OUTBOX_KEY)).toBe(false);
+  });
+
+  it('fails without an acknowledgement within 30 s, or at a refusal, and a resend goes out under the same id', async () => {
+    const s = await connect();
+    s.open();
+    link.sendMessage(message('slow'));
+    link.sendMessage(message('bad'));
+    s.receive(refused('bad'));
+    expect(link.sendState('bad')).toBe('failed');
+    await tick(29_999);
+    expect(link.sendState('slow')).toBe('sending');
+    await tick(1);
+    expect(link.sendState('slow')).toBe('failed');
+
+    link.resend('slow');
+    expect(sentIds(s)).toEqual(['slow', 'bad', 'slow']);
+    expect(link.sendState('slow')).toBe('sending');
+    // An acknowledgement that comes late still tells the truth.
+    s.receive(stored('bad', 5));
+    expect(link.sendState('bad')).toBe('sent');
+  });
+
+  it('waits in order while the link is down, kept in storage across a restart, and goes out after the next hello', async () => {
+    const first = await connect();
+    first.open();
+    link.sendMessage(message('on-the-wire'));
+    first.fail();
+    link.sendMessage(message('typed-1'));
+    link.sendMessage(message('typed-2'));
+    expect(link.sendState('typed-1')).toBe('sending');
+    await flush();
+
+    // The app is closed and started again before the link came back.
+    const restarted = createChatLink(store);
+    await flush();
+    expect(restarted.sendState('typed-2')).toBe('sending');
+    const before = fake.socket.sockets.length;
+    await restarted.scoket();
+    const s = fake.socket.sockets[before]!;
+    s.open();
+    expect(s.frames.map((f) => f.action)).toEqual([1, 2, 2, 2]);
+    expect(sentIds(s)).toEqual(['on-the-wire', 'typed-1', 'typed-2']);
+    for (const id of ['on-the-wire', 'typed-1', 'typed-2']) s.receive(stored(id));
+    await flush();
+    expect(fake.storage.data.has(OUTBOX_KEY)).toBe(false);
+  });
+
+  it('sends again, over the next connection, what went out on a lost one without an acknowledgement', async () => {
+    const first = await connect();
+    first.open();
+    link.sendMessage(message('m1'));
+    link.sendMessage(message('m2'));
+    first.receive(stored('m1'));
+    first.fail();
+    await tick(5000);
+    const second = fake.socket.last!;
+    second.open();
+    expect(sentIds(second)).toEqual(['m2']);
+    // The lost connection's 30 s are over with it: only the new one's count.
+    await tick(29_999);
+    expect(link.sendState('m2')).toBe('sending');
+  });
+
+  it('starts again when a message is sent after the link gave up, and turns what waited failed when it gives up', async () => {
+    let s = await connect();
+    link.sendMessage(message('waiting'));
+    for (let error = 0; error < 7; error++) {
+      s.fail();
+      await tick(5000);
+      s = fake.socket.last!;
+    }
+    expect(store.state.scokct).toBe(false);
+    expect(link.sendState('waiting')).toBe('failed');
+    const count = fake.socket.sockets.length;
+
+    link.sendMessage(message('after'));
+    await flush();
+    expect(fake.socket.sockets).toHaveLength(count + 1);
+    expect(store.state.scokct).toBe(true);
+    const back = fake.socket.last!;
+    back.open();
+    // The failed one waits for its tap; the new one goes.
+    expect(sentIds(back)).toEqual(['after']);
+    link.resend('waiting');
+    expect(sentIds(back)).toEqual(['after', 'waiting']);
+  });
+
+  it('is woken by a screen only when it is neither connected nor trying to be', async () => {
+    const s = await connect();
+    link.wake();
+    await flush();
+    expect(fake.socket.sockets).toHaveLength(1);
+    s.open();
+    s.fail();
+    // Trying again in 5 s already.
+    link.wake();
+    await flush();
+    expect(fake.socket.sockets).toHaveLength(1);
+    await tick(5000);
+    fake.socket.last!.serverClose(4401);
+    link.wake();
+    await flush();
+    expect(fake.socket.sockets).toHaveLength(3);
+  });
+
+  it('takes a stored history as word that its messages are stored', async () => {
+    link.sendMessage(message('m1', 'hi', '9'));
+    link.sendMessage(message('m2', 'ho', '9'));
+    link.sendMessage(message('m3', 'other', '8'));
+    link.storedAlready(['m1']);
+    expect(link.sendState('m1')).toBe('sent');
+    expect((await link.unsent('7', '9')).map((m) => m.msgId)).toEqual(['m2']);
   });
 });

@@ -43,7 +43,8 @@ function frameFor(phone: Phone, id: number): string {
       receiverId: phone.partner,
       msg: { content: `报价单第 ${id} 号：数控车床 CK6150，含税价 128000 元，可议。` },
       type: 'text',
-      msgId: '',
+      // The app's own id of each message, which the server acknowledges it by.
+      msgId: `m${id}`,
       w: 0,
       h: 0,
       longitude: 0,
@@ -61,7 +62,9 @@ function send(phone: Phone): void {
 
 function receive(phone: Phone, data: WebSocket.RawData): void {
   const now = process.hrtime.bigint();
-  const frame = JSON.parse(data.toString()) as { chatMsg: { msg: string } };
+  const frame = JSON.parse(data.toString()) as { action: number; chatMsg: { msg: string } };
+  // The sender's acknowledgements cost the server their frame; what is timed is the delivery.
+  if (frame.action !== 2) return;
   const id = Number(/第 (\d+) 号/.exec(JSON.parse(frame.chatMsg.msg).content as string)?.[1]);
   const start = sentAt.get(id);
   if (start === undefined) return;

@@ -22,12 +22,14 @@ export interface Load {
   p99Ms: number;
 }
 
-interface AutocannonJson {
+export interface AutocannonJson {
   requests: { average: number; total: number };
   latency: { p50: number; p99: number };
   errors: number;
   timeouts: number;
   non2xx: number;
+  /** Responses by their time in whole milliseconds, when the runner was asked to count them. */
+  responseTimes?: Record<string, number>;
 }
 
 /** POST requests with form-encoded bodies: each connection goes through them in turn. */
@@ -36,16 +38,21 @@ export interface Requests {
   headers?: Record<string, string>;
 }
 
-/** One load of `seconds` against a URL; several bodies spread a load over many records. */
-export function autocannon(url: string, requests: Requests, seconds: number): Promise<Load> {
+/** The autocannon options of a load of `connections` sending `requests` to `url`. */
+export function loadOptions(url: string, requests: Requests, connections: number, seconds: number) {
   const headers = { ...FORM, ...requests.headers };
-  const options = {
+  return {
     url,
-    connections: CONNECTIONS,
-    workers: LOAD_THREADS,
+    connections,
     duration: seconds,
     requests: requests.bodies.map((body) => ({ method: 'POST', headers, body })),
   };
+}
+
+/** Runs autocannon with `options` in a process of its own and hands back its result. */
+export function runAutocannon(
+  options: Record<string, unknown> & { duration: number },
+): Promise<AutocannonJson> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [RUNNER, JSON.stringify(options)], {
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -54,27 +61,38 @@ export function autocannon(url: string, requests: Requests, seconds: number): Pr
     let err = '';
     child.stdout.on('data', (chunk: Buffer) => (out += chunk));
     child.stderr.on('data', (chunk: Buffer) => (err += chunk));
-    // autocannon stops by itself after `seconds`; this only guards against a hung generator.
-    const guard = setTimeout(() => child.kill('SIGKILL'), (seconds + 30) * 1000);
+    // autocannon stops by itself after its duration; this only guards against a hung generator.
+    const guard = setTimeout(() => child.kill('SIGKILL'), (options.duration + 60) * 1000);
     child.once('error', reject);
-    child.once('exit', (code) => {
+    // 'close', not 'exit': only then has all of its output been read.
+    child.once('close', (code) => {
       clearTimeout(guard);
       if (code !== 0) return reject(new Error(`autocannon exited with ${code}: ${err}`));
-      const result = JSON.parse(out) as AutocannonJson;
-      if (result.errors || result.timeouts || result.non2xx || result.requests.total === 0) {
-        return reject(
-          new Error(
-            `autocannon saw failures: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx`,
-          ),
-        );
+      try {
+        resolve(JSON.parse(out) as AutocannonJson);
+      } catch {
+        reject(new Error(`autocannon wrote no result: ${err}`));
       }
-      resolve({
-        requestsPerSecond: result.requests.average,
-        p50Ms: result.latency.p50,
-        p99Ms: result.latency.p99,
-      });
     });
   });
+}
+
+/** One load of `seconds` against a URL; several bodies spread a load over many records. */
+export async function autocannon(url: string, requests: Requests, seconds: number): Promise<Load> {
+  const result = await runAutocannon({
+    ...loadOptions(url, requests, CONNECTIONS, seconds),
+    workers: LOAD_THREADS,
+  });
+  if (result.errors || result.timeouts || result.non2xx || result.requests.total === 0) {
+    throw new Error(
+      `autocannon saw failures: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx`,
+    );
+  }
+  return {
+    requestsPerSecond: result.requests.average,
+    p50Ms: result.latency.p50,
+    p99Ms: result.latency.p99,
+  };
 }
 
 /** A warm-up load, then the one that counts. */
@@ -122,13 +140,20 @@ export async function sample(url: string, requests: Requests): Promise<Sample> {
   };
 }
 
-/** Bare node:http answering every request with the given reply: the least any server can do. */
-export async function bareServer(reply: Sample): Promise<{ url: string; server: Server }> {
+/**
+ * Bare node:http answering every request with the given reply, or with the reply of its path: the least
+ * any server can do.
+ */
+export async function bareServer(
+  reply: Sample | ReadonlyMap<string, Sample>,
+): Promise<{ url: string; server: Server }> {
   const server = createServer((request, response) => {
+    const answer = reply instanceof Map ? reply.get(request.url ?? '') : (reply as Sample);
     request.resume();
     request.on('end', () => {
-      response.writeHead(200, { 'content-type': reply.contentType, 'content-length': reply.body.length });
-      response.end(reply.body);
+      if (!answer) return void response.writeHead(404).end();
+      response.writeHead(200, { 'content-type': answer.contentType, 'content-length': answer.body.length });
+      response.end(answer.body);
     });
   });
   return { url: await listen(server), server };

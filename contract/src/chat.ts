@@ -8,8 +8,12 @@ export const CHAT_ACTION = {
   hello: 1,
   /** Both ways: a chat message from `senderId` to `receiverId`. */
   message: 2,
+  /** Server to the sending connection: the message of `chatMsg.msgId` is stored, as `chatMsg.id`. */
+  stored: 3,
   /** App to server, every 30 s while open. */
   heartbeat: 4,
+  /** Server to the sending connection: the message of `chatMsg.msgId` was not stored, and went nowhere. */
+  refused: 5,
   /** Server to app: a system notice, its text in `chatMsg.msg`. */
   notice: 6,
 } as const;
@@ -46,6 +50,11 @@ export interface ChatMsg {
   msg: string | ChatContent;
   /** "" in the hello frame; absent from heartbeats. */
   type?: ChatMsgType | '';
+  /**
+   * In a chat message the sending phone's own id of it: a random text of at most 64 characters, the same
+   * every time the phone sends that message again, so that the server stores it once. "" (or absent) from
+   * phones that give none; those are stored every time and never acknowledged.
+   */
   msgId?: string;
   w?: number;
   h?: number;
@@ -59,6 +68,30 @@ export interface ChatFrame {
   /** Always "". */
   extand: string;
 }
+
+/** Longest `msgId` a phone may give its message. */
+export const MSG_ID_MAX_LENGTH = 64;
+
+/** `{"action":3,"chatMsg":{"msgId":…,"id":…},"extand":""}`: sent again, with the same `id`, for a resend. */
+export interface ChatStoredFrame {
+  action: typeof CHAT_ACTION.stored;
+  chatMsg: { msgId: string; id: number };
+  extand: '';
+}
+
+/** `{"action":5,"chatMsg":{"msgId":…,"reason":…},"extand":""}`: the reason is a short text for the user. */
+export interface ChatRefusedFrame {
+  action: typeof CHAT_ACTION.refused;
+  chatMsg: { msgId: string; reason: string };
+  extand: '';
+}
+
+/** The reasons a refusal gives. */
+export const CHAT_REFUSAL = {
+  notStored: '消息未能保存，请稍后重试',
+  tooManyMessages: '发送过于频繁，请稍后再试',
+  quotaUsedUp: '今日消息已达上限，请明天再试',
+} as const;
 
 export interface TextContent {
   /** A small HTML fragment (emoji aliases replaced by pictures): shown only after sanitising. */

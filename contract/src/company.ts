@@ -1,3 +1,4 @@
+import type { Envelope } from './envelope';
 import type { CertStatus } from './user';
 
 /**
@@ -32,3 +33,17 @@ export interface CompanyRecord {
   companyType: string | null;
   business_license_number: string | null;
 }
+
+/**
+ * The licence fields the applicant checks, and may correct, before applying, named as in the Company
+ * record: `/ocr/businessLicense` answers them as read (empty texts where nothing was read) and
+ * `/user/authCompany` takes them as the applicant sends them.
+ */
+export interface LicenceFields {
+  companyName: string;
+  business_license_number: string;
+  legalPerson: string;
+}
+
+/** The reply of `/ocr/businessLicense`: `data` is the company name read, `reading` every field to check. */
+export type LicenceReadEnvelope = Envelope<string | null> & { reading?: LicenceFields };

@@ -9,6 +9,8 @@ export interface ChatHistoryEntry {
   type: ChatMsgType;
   /** The content object as JSON text, as it went to the receiver in `msg`. */
   msgInfo: string;
+  /** The sending phone's own id of the message (`chatMsg.msgId`); null when it gave none. */
+  msgId: string | null;
 }
 
 /** One conversation of the caller's list ("/chat/queryChatList", in `data`, newest first). */
@@ -32,6 +34,8 @@ export interface SystemNotice {
   id: number;
   /** The notice text. */
   article: string;
-  /** When the operator sent it, in ms. */
+  /** When it was sent, in ms. */
   dateCreate: number;
+  /** The listing it tells of (a saved search's new match), which the notice page opens; null for none. */
+  goodsId: number | null;
 }

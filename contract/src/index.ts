@@ -11,3 +11,5 @@ export * from './emoji';
 export * from './community';
 export * from './feedback';
 export * from './company';
+export * from './credit-code';
+export * from './saved-search';

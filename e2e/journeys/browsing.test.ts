@@ -1,13 +1,31 @@
 import { describe, expect, it } from 'vitest';
 import { hold, keepScreenshot, newPhone, swipe, watchErrors } from '../support/browser';
-import { MARKET, isCall, scrollIntoView, scrollToEnd } from '../support/market';
-import { skipGuide } from '../support/storage';
+import type { Page } from 'playwright-core';
+import { openInApp, signInByApi } from '../support/accounts';
+import { MARKET, isCall, scrollIntoView, scrollToEnd, scrollerOf } from '../support/market';
+import { presetStored, skipGuide } from '../support/storage';
 import { ROUTES, buttonWithText, pageOf, visibleRoutes } from '../support/screens';
+import { phoneJourneys } from '../support/phone';
 import { useRig } from '../support/rig';
 
 const rig = useRig();
+const onPhone = phoneJourneys(rig);
 
 const HOT_PAGE_SIZE = 10;
+const ALTERNATE_HOME = '/pages/tabBar/Newhome/Newhome';
+
+/** Pulls the page of `route` down from its top with a finger and waits until its indicator has closed again. */
+async function pullToRefresh(page: Page, route: string): Promise<void> {
+  const frame = pageOf(page, route);
+  await expect.poll(() => scrollerOf(page, route).evaluate((el) => el.scrollTop)).toBe(0);
+  const refreshed = page.waitForRequest(isCall('/goods/querySpecialGoods'));
+  await swipe(page, { x: 195, y: 250 }, { x: 195, y: 560 }, 20);
+  await refreshed;
+  const head = frame.locator('.van-pull-refresh__head').first();
+  const track = frame.locator('.van-pull-refresh__track').first();
+  await expect.poll(() => head.innerText(), { timeout: 5000 }).toBe('');
+  await expect.poll(() => track.evaluate((el) => getComputedStyle(el).transform)).toBe('none');
+}
 
 describe('browsing', () => {
   it('goes from the hot list to a listing, its pictures, comments and replies, the dealer shop, and signs in to chat', async () => {
@@ -136,21 +154,77 @@ describe('browsing', () => {
     }
   });
 
-  it('opens a listing from a link that names its page as a path', async () => {
-    const context = await newPhone(rig.browser);
-    await skipGuide(context);
-    const page = await context.newPage();
-    const errors = watchErrors(page);
+  it('refreshes the home and the alternate home by a pull every time, closing the indicator at once', () =>
+    onPhone(async (page) => {
+      await page.goto(rig.server.url);
+      const home = pageOf(page, ROUTES.home);
+      await home.locator('[data-test="listing-card"]').first().waitFor();
+      for (let i = 0; i < 3; i++) await pullToRefresh(page, ROUTES.home);
+
+      // After a tab switch, and on the alternate home, the same.
+      await page.locator(`[data-test="tab-bar"] [data-tab="${ROUTES.category}"]`).tap();
+      await pageOf(page, ROUTES.category).waitFor();
+      await page.locator(`[data-test="tab-bar"] [data-tab="${ROUTES.home}"]`).tap();
+      await expect.poll(() => visibleRoutes(page)).toEqual([ROUTES.home]);
+      await pullToRefresh(page, ROUTES.home);
+      await openInApp(page, ALTERNATE_HOME);
+      await expect.poll(() => visibleRoutes(page)).toEqual([ALTERNATE_HOME]);
+      for (let i = 0; i < 2; i++) await pullToRefresh(page, ALTERNATE_HOME);
+    }));
+
+  it('opens a shared listing link signed out at start, and signed in on a reloaded app with the home below it', async () => {
+    const shared = new URL('#/home?goodsid=3', rig.server.url).href;
+    const expectListing = async (page: Page) => {
+      const detail = pageOf(page, MARKET.goods);
+      await detail.waitFor();
+      await expect.poll(() => visibleRoutes(page)).toEqual([MARKET.goods]);
+      expect(new URL(page.url()).hash).toBe('#/pages/goods/goods?id=3');
+      await expect.poll(() => detail.locator('[data-test="goods-name"]').innerText()).not.toBe('');
+    };
+
+    // Somebody not signed in opens the link.
+    await onPhone(async (page) => {
+      await page.goto(shared);
+      await expectListing(page);
+    });
+
+    // A signed-in user follows it in the app's own window after a reload: only the address's fragment changes.
+    const signedIn = await newPhone(rig.browser);
     try {
+      await skipGuide(signedIn);
+      const user = await signInByApi(signedIn.request, rig.server.url, rig.server.dataDir, '13912340071');
+      await presetStored(signedIn, 'token', user.token);
+      const page = await signedIn.newPage();
+      const errors = watchErrors(page);
+      await page.goto(rig.server.url);
+      await expect.poll(() => visibleRoutes(page)).toEqual([ROUTES.home]);
+      await page.reload();
+      await expect.poll(() => visibleRoutes(page)).toEqual([ROUTES.home]);
+      await page.goto(shared);
+      await expectListing(page);
+      await page.goBack();
+      await expect.poll(() => visibleRoutes(page)).toEqual([ROUTES.home]);
+      expect(errors).toEqual([]);
+    } finally {
+      await signedIn.close();
+    }
+  });
+
+  it('goes to the home tab from a link to a listing that is gone', () =>
+    onPhone(async (page) => {
+      await page.goto(new URL('#/pages/goods/goods?id=987654', rig.server.url).href);
+      await page.locator('.van-toast').filter({ visible: true, hasText: '该商品已被删除' }).waitFor();
+      await expect.poll(() => visibleRoutes(page), { timeout: 10_000 }).toEqual([ROUTES.home]);
+      await pageOf(page, ROUTES.home).locator('[data-test="listing-card"]').first().waitFor();
+    }));
+
+  it('opens a listing from a link that names its page as a path', () =>
+    onPhone(async (page) => {
       await page.goto(new URL('pages/goods/goods?id=2', rig.server.url).href);
       const detail = pageOf(page, MARKET.goods);
       await detail.waitFor();
       await expect.poll(() => visibleRoutes(page)).toEqual([MARKET.goods]);
       await expect.poll(() => detail.locator('[data-test="goods-name"]').innerText()).not.toBe('');
       expect(new URL(page.url()).hash).toBe('#/pages/goods/goods?id=2');
-      expect(errors).toEqual([]);
-    } finally {
-      await context.close();
-    }
-  });
+    }));
 });

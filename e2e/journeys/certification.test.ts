@@ -18,8 +18,9 @@ const FORM = '/pages/user/firmapt/firmapt';
 const SUPPLEMENT = '/pages/user/supplement/supplement';
 
 const PHONE = '13912340071';
+/** The company's data as its licence says. */
 const LICENCE = {
-  name: '福州鼓楼重型机械有限公司',
+  name: '福州鑫达重型机械有限公司',
   creditCode: '91350100M000100Y43',
   type: '有限责任公司',
   representative: '张建国',
@@ -29,6 +30,11 @@ const LICENCE = {
   address: '福州市鼓楼区五四路88号',
   authority: '福州市市场监督管理局',
 };
+/**
+ * The name as the drawn licence prints it, with a wrong character where a dense one stands: a stand-in for a
+ * licence that OCR misreads, so that on every engine what is read differs from the company's true name.
+ */
+const PRINTED_NAME = '福州蠢达重型机械有限公司';
 const PHOTO = join(repoRoot, 'app', 'src', 'static', 'boot', '1.png');
 
 /** Whether this machine has the offline OCR program with its Chinese data. */
@@ -51,7 +57,7 @@ function ocrSettings(): Record<string, string> {
   const lines = [
     '营业执照',
     `统一社会信用代码 ${LICENCE.creditCode}`,
-    `名称 ${LICENCE.name}`,
+    `名称 ${PRINTED_NAME}`,
     `类型 ${LICENCE.type}`,
     `法定代表人 ${LICENCE.representative}`,
     `注册资本 ${LICENCE.capital}`,
@@ -89,7 +95,7 @@ async function pickFromAlbum(
 }
 
 describe('company certification', () => {
-  it('goes from the prompt on the user tab through a read licence and an operator approval to a saved supplement', async () => {
+  it('goes from the prompt on the user tab through a read and corrected licence and an operator approval to a saved supplement', async () => {
     const context = await newPhone(rig.browser);
     const page = await context.newPage();
     const errors = watchErrors(page);
@@ -112,17 +118,30 @@ describe('company certification', () => {
       await keepScreenshot(page, 'certification-start');
       await firm.getByText('立即认证', { exact: true }).tap();
 
-      // The licence goes up and is read offline; the name it reads fills the form.
+      // The licence goes up and is read offline; what it reads fills the form, for the applicant to check.
       const form = pageOf(page, FORM);
       await form.waitFor();
       await pickFromAlbum(page, () => form.locator('[data-test="licence-pick"]').tap(), {
         name: 'licence.png',
         mimeType: 'image/png',
-        buffer: await drawLicencePicture(LICENCE),
+        buffer: await drawLicencePicture({ ...LICENCE, name: PRINTED_NAME }),
       });
-      await expect
-        .poll(() => form.locator('[data-test="field-companyname"]').inputValue(), { timeout: 90_000 })
-        .toBe(LICENCE.name);
+      const nameField = form.locator('[data-test="field-companyname"]');
+      await expect.poll(() => nameField.inputValue(), { timeout: 90_000 }).not.toBe('');
+      const readName = await nameField.inputValue();
+      expect(readName).not.toBe(LICENCE.name);
+      await expect(form.locator('[data-test="field-creditCode"]').inputValue()).resolves.toBe(
+        LICENCE.creditCode,
+      );
+      await expect(form.locator('[data-test="field-legalPerson"]').inputValue()).resolves.toBe(
+        LICENCE.representative,
+      );
+
+      // The applicant corrects the misread name; the form marks it and keeps what was read beside it.
+      await nameField.fill(LICENCE.name);
+      await expect(form.locator('[data-test="corrected-companyname"]').innerText()).resolves.toBe(
+        `已修改，识别结果：${readName}`,
+      );
       await form.locator('[data-test="field-name"]').fill('王经理');
       await form.locator('[data-test="field-phone"]').fill('13800000071');
       await form.locator('[data-test="agree"]').tap();
@@ -134,11 +153,15 @@ describe('company certification', () => {
       await page.waitForTimeout(1000);
       await expect(buttonWithText(page, '前去认证').count()).resolves.toBe(0);
 
-      // The operator approves the application.
+      // The reviewer sees the name as read and as corrected, and approves the corrected one.
       const pending = await admin('list', '--status', 'pending');
-      const id = new RegExp(`^\\s*(\\d+)\\s.*user ${userId} `, 'm').exec(pending)?.[1];
-      expect(id, pending).toBeDefined();
-      await admin('approve', '--id', id!);
+      const listed = new RegExp(`^\\s*(\\d+)\\s.*user ${userId} .*$`, 'm').exec(pending);
+      expect(listed, pending).not.toBeNull();
+      expect(listed![0]).toContain(`${LICENCE.name}  (read ${readName}; corrected: name)`);
+      const id = listed![1]!;
+      const shown = await admin('show', '--id', id);
+      expect(shown).toContain(`* name           ${readName} | ${LICENCE.name}`);
+      await admin('approve', '--id', id);
 
       // The status screen shows the approval; the supplement saves a photo.
       await openInApp(page, FIRM);

@@ -69,7 +69,7 @@ describe('the community', () => {
       await keepScreenshot(page, 'community-posting');
       await posting.locator('[data-test="posting-send"]').tap();
 
-      // The topic's list takes the posting page's place, with the new post first.
+      // The topic's list opens over the posting page, with the new post first.
       await expectOnly(page, COMMUNITY.topic);
       await expect.poll(() => page.title()).toBe(topic);
       const topicList = pageOf(page, COMMUNITY.topic);
@@ -79,7 +79,9 @@ describe('the community', () => {
         .poll(() => newest.locator('[data-test="post-picture"]').getAttribute('src'))
         .toMatch(/^\/files\//);
 
-      // Back lands on the community home, not on the posting page, and its search finds the post.
+      // Back lands on the posting page kept below the list, then on the community home, whose search finds the post.
+      await page.goBack();
+      await expectOnly(page, COMMUNITY.posting);
       await page.goBack();
       await expectOnly(page, COMMUNITY.home);
       await home.locator('[data-test="community-search"]').tap();

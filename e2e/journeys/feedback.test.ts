@@ -52,6 +52,20 @@ describe('feedback and reports', () => {
       const feedback = pageOf(page, FEEDBACK);
       await feedback.locator('[data-test="sent-text"]').fill('筛选地区后返回首页会被清空');
       await feedback.locator('[data-test="sent-phone"]').fill('13912340171');
+      // A file that is no picture gets no tile, and the form says why.
+      const notPicture = page.waitForEvent('filechooser');
+      await feedback.locator('[data-test="picture-add"]').tap();
+      await buttonWithText(page, '从相册选择').tap();
+      await (
+        await notPicture
+      ).setFiles([{ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('笔记') }]);
+      await page
+        .locator('.van-toast')
+        .filter({ visible: true, hasText: '所选文件不是图片，未能添加' })
+        .waitFor();
+      expect(await feedback.locator('[data-test="picture-tile"]').count()).toBe(0);
+      await page.locator('.van-toast').filter({ visible: true }).waitFor({ state: 'hidden' });
+
       const chooser = page.waitForEvent('filechooser');
       await feedback.locator('[data-test="picture-add"]').tap();
       await buttonWithText(page, '从相册选择').tap();

@@ -1,13 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { keepScreenshot, newPhone, watchErrors } from '../support/browser';
+import { keepScreenshot } from '../support/browser';
 import { isCall, scrollToEnd } from '../support/market';
 import { signInByApi } from '../support/accounts';
-import { presetStored, skipGuide } from '../support/storage';
+import { presetStored } from '../support/storage';
 import { ROUTES, pageOf, visibleRoutes } from '../support/screens';
+import { phoneJourneys } from '../support/phone';
 import { useRig } from '../support/rig';
 
 const rig = useRig();
+const onPhone = phoneJourneys(rig);
 
 const SEARCH = '/pages/ProductList/ProductList';
 const PHONE = '13912340031';
@@ -15,20 +17,6 @@ const PHONE = '13912340031';
 /** The search screen's keyword search parameters of one request. */
 function searchParams(request: { postData(): string | null }): URLSearchParams {
   return new URLSearchParams(request.postData() ?? '');
-}
-
-/** Runs a journey on a phone of its own, past the guide, failing on any page error or content-policy breach. */
-async function onPhone(run: (page: Page) => Promise<void>): Promise<void> {
-  const context = await newPhone(rig.browser);
-  await skipGuide(context);
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  try {
-    await run(page);
-    expect(errors).toEqual([]);
-  } finally {
-    await context.close();
-  }
 }
 
 async function openHome(page: Page) {

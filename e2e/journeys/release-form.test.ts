@@ -158,12 +158,16 @@ describe('the classic release form', () => {
 
       await nameRow.tap();
       const picker = pageOf(page, PICKER);
-      await picker.waitFor();
+      // The picker takes its remembered choice a moment after it opens; a tap before would be undone by it.
+      const restored = picker.locator('[data-test="category-mains"][aria-busy="false"]');
+      await restored.waitFor();
       const rows = picker.locator('.category-columns__main');
       await expect.poll(() => rows.count()).toBeGreaterThan(2);
       const category = (await rows.nth(2).innerText()).trim();
       await rows.nth(2).tap();
       await expect.poll(() => rows.nth(2).getAttribute('aria-selected')).toBe('true');
+      // The tiles shown until the category's own arrive are the first category's.
+      await picker.locator('[data-test="category-subs"][aria-busy="false"]').waitFor();
       const tile = picker.locator('.category-columns__tile:not(.category-columns__tile--trailing)').first();
       await tile.waitFor();
       const machine = (await tile.innerText()).trim();
@@ -173,9 +177,10 @@ describe('the classic release form', () => {
       await declineLocation(page);
       await expect(nameRow.locator('.form-row__value').innerText()).resolves.toBe(machine);
 
-      // The next visit starts on that category; an own name replaces the choice.
+      // The next visit starts on that category, once the picker has taken it; an own name replaces the choice.
       await nameRow.tap();
-      await expect.poll(() => picker.locator('.category-columns__main--selected').innerText()).toBe(category);
+      await restored.waitFor();
+      await expect(picker.locator('.category-columns__main--selected').innerText()).resolves.toBe(category);
       await picker.locator('[data-test="picker-own"]').tap();
       await picker.locator('.picker__input').fill('二手龙门铣');
       await buttonWithText(page, '确定').tap();

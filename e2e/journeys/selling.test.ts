@@ -41,7 +41,64 @@ const params = (request: { postData(): string | null }) => new URLSearchParams(r
 const field = (page: Page, route: string, name: string) =>
   pageOf(page, route).locator(`[data-test="field-${name}"]`);
 
+/** A clip as a browser records one: a WebM whose header tells no length. */
+function recordClip(page: Page, frames: number): Promise<number[]> {
+  return page.evaluate(async (count) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 64;
+    canvas.height = 48;
+    const paint = canvas.getContext('2d')!;
+    const recorder = new MediaRecorder(canvas.captureStream(30), { mimeType: 'video/webm' });
+    const chunks: Blob[] = [];
+    recorder.ondataavailable = (e) => chunks.push(e.data);
+    const stopped = new Promise((resolve) => (recorder.onstop = resolve));
+    // Recorded in slices, as a page that sends or keeps the clip while recording does: the header is written
+    // before the length is known.
+    recorder.start(100);
+    for (let i = 0; i < count; i++) {
+      paint.fillStyle = `hsl(${(i * 37) % 360}, 80%, 50%)`;
+      paint.fillRect(0, 0, 64, 48);
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+    recorder.stop();
+    await stopped;
+    return Array.from(new Uint8Array(await new Blob(chunks).arrayBuffer()));
+  }, frames);
+}
+
 describe('selling', () => {
+  it('takes a clip recorded in a browser, whose header tells no length, as the short clip it is', async () => {
+    const seller = await phoneInLhasa();
+    try {
+      const s = seller.page;
+      const { token } = await signInByApi(s.request, rig.server.url, rig.server.dataDir, '13912340053');
+      await presetStored(s, 'token', token);
+      await s.goto(rig.server.url);
+      await pageOf(s, ROUTES.home).waitFor();
+      await midButton(s).tap();
+      const one = pageOf(s, NEW_RELEASE);
+      await one.waitFor();
+      const clip = Buffer.from(await recordClip(s, 20));
+      const headerLength = await s.evaluate(async (bytes) => {
+        const video = document.createElement('video');
+        video.src = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: 'video/webm' }));
+        await new Promise((resolve) => (video.onloadedmetadata = resolve));
+        return String(video.duration);
+      }, Array.from(clip));
+      expect(headerLength).toBe('Infinity');
+      const chooser = s.waitForEvent('filechooser');
+      await one.locator('[data-test="add-video"]').tap();
+      await buttonWithText(s, '从相册选择').tap();
+      await (await chooser).setFiles([{ name: 'clip.webm', mimeType: 'video/webm', buffer: clip }]);
+      const tile = one.locator('[data-test="video-tile"]');
+      await tile.locator('.media-grid__play').waitFor({ timeout: 20_000 });
+      expect(await s.getByText('只能上传15s以内的视频').count()).toBe(0);
+      expect(seller.errors).toEqual([]);
+    } finally {
+      await seller.context.close();
+    }
+  });
+
   it('publishes with two photos through both steps, is found by a buyer, edited, and taken off the shelf', async () => {
     const seller = await phoneInLhasa();
     const buyer = await phoneInLhasa();

@@ -1,10 +1,10 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { callApi, signInOnScreen } from '../support/accounts';
+import { callApi, readSmsCode, signInByApi, signInOnScreen } from '../support/accounts';
 import { keepScreenshot, newPhone, watchErrors } from '../support/browser';
 import { isCall } from '../support/market';
 import { ROUTES, buttonWithText, expectOnly, pageOf, tabOf } from '../support/screens';
-import { skipGuide } from '../support/storage';
+import { presetStored, skipGuide } from '../support/storage';
 import { useRig } from '../support/rig';
 
 const rig = useRig();
@@ -32,6 +32,55 @@ async function openUserTab(page: Page): Promise<void> {
 }
 
 describe('user centre', () => {
+  it('shows the sign-in prompt once the session was ended elsewhere', async () => {
+    const number = '13912340081';
+    const context = await newPhone(rig.browser);
+    try {
+      await skipGuide(context);
+      const mine = await signInByApi(context.request, rig.server.url, rig.server.dataDir, number);
+      await presetStored(context, 'token', mine.token);
+      const page = await context.newPage();
+      const errors = watchErrors(page);
+      const restored = page.waitForResponse((res) => isCall('/accessToken/silentLogin')(res.request()));
+      await page.goto(rig.server.url);
+      await restored;
+      await openUserTab(page);
+      const tab = pageOf(page, ROUTES.user);
+      await expect.poll(() => tab.locator('[data-test="user-phone"]').innerText()).toBe(number);
+      // A new account is offered certification; not now.
+      await buttonWithText(page, '暂不认证').tap();
+
+      // Elsewhere the account moves to a new number, which ends every session of it, this phone's too. (A second
+      // sign-in of the number would wait out the SMS code's minute, so the move is made with the same session.)
+      const moved = '13912340082';
+      await callApi(context.request, rig.server.url, '/shortmessage/getShortMessage', {
+        phone: moved,
+        type: '3',
+      });
+      const code = await readSmsCode(rig.server.dataDir, moved, 3);
+      const change = await callApi(
+        context.request,
+        rig.server.url,
+        '/user/updatePhone',
+        { userId: String(mine.userId), phone: moved, verificationCode: code },
+        mine.token,
+      );
+      expect(change.state).toBe(1);
+
+      await tabOf(page, ROUTES.home).tap();
+      await expectOnly(page, ROUTES.home);
+      await openUserTab(page);
+      await toastShows(page, '登录失效');
+      await tab.locator('[data-test="user-login"]').waitFor();
+      await expect(tab.getByText('请前往安全中心绑定手机号').count()).resolves.toBe(0);
+      await tab.locator('[data-test="user-favourites"]').tap();
+      await toastShows(page, '请登录');
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('signs in from the user tab, declines the prompt, edits the profile, and walks the follows and fans', async () => {
     const context = await newPhone(rig.browser);
     try {

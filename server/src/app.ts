@@ -3,20 +3,28 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { API_BASE_PATH } from '@varkon/contract';
 import { SessionEnds } from './accounts/session-ends';
 import type { Config } from './config';
-import { ping, type Db } from './db';
+import type { Db } from './db';
+import { followSharedChanges } from './db/shared-changes';
 import type { Deps } from './deps';
 import { LocalFileStorage } from './files/local-storage';
 import { S3FileStorage } from './files/s3-storage';
 import type { FileStorage } from './files/storage';
-import { DESC, fail, ok } from './http/envelope';
 import { proxyTrust } from './http/client-address';
-import { clientErrorAnswer, frameworkErrors, installErrorHandlers } from './http/errors';
+import { capConnections, timeLimits } from './http/connection-limits';
+import {
+  clientErrorAnswer,
+  frameworkErrors,
+  installErrorHandlers,
+  refuseUnframedBodies,
+} from './http/errors';
+import { registerHealth, Readiness } from './http/health';
 import { loggerOptions, type LogOptions } from './http/logging';
 import { openMarket, type Market } from './listings/market';
 import { registerRoutes, type RouteModule } from './http/routes';
 import { CorsRule } from './http/cors';
 import { installReplyHeaders } from './http/reply-headers';
 import { securityHeaders } from './http/security-headers';
+import { budgetTurns } from './http/turn-budget';
 import { serveWeb } from './http/web';
 import { registerAreaRoutes } from './region/area';
 import { registerGeoRoutes } from './region/routes';
@@ -27,6 +35,7 @@ import { createSmsProvider, type SmsProvider } from './providers/sms';
 import { WeChatWebApi, type WeChatOAuth } from './providers/wechat';
 import { apiRoutes } from './routes';
 import { startUploadSweep } from './uploads/removal';
+import { startAlertWorker } from './alerts/start';
 
 export interface AppOptions {
   config: Config;
@@ -45,6 +54,10 @@ export interface AppOptions {
   ocr?: OcrEngine;
   /** Shared with the chat server of the same process; a fresh one when there is none. */
   sessionEnds?: SessionEnds;
+  /** What `/healthz` checks besides the API and the database: the chat server, where one runs beside. */
+  readiness?: Readiness;
+  /** False: no alert worker in this process (queued alerts wait for one elsewhere). */
+  alertWorker?: boolean;
 }
 
 declare module 'fastify' {
@@ -65,6 +78,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.log === false ? false : loggerOptions(options.log ?? { level: config.logLevel }),
     bodyLimit: config.bodyLimitBytes,
+    ...timeLimits(config.http),
     trustProxy: config.trustProxy.length > 0 ? proxyTrust(config.trustProxy) : false,
     frameworkErrors: (error, request, reply) => {
       void reply.headers(headers);
@@ -82,6 +96,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
 
+  // Writes of other processes on the same database reach what this one keeps.
+  const sharedChanges = await followSharedChanges(db, app.log);
+  app.addHook('onClose', () => sharedChanges.stop());
   const market = await openMarket(db, app.log);
   // Runs once the last request is answered, so that its views are written too.
   app.addHook('onClose', () => market.close());
@@ -99,22 +116,29 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
 
   const stopSweep = startUploadSweep(deps, app.log);
+  const alerts =
+    options.alertWorker === false
+      ? undefined
+      : startAlertWorker(db, config, app.log.child({ component: 'alerts' }));
   app.addHook('onClose', async () => {
     stopSweep();
+    await alerts?.stop();
     // A storage or engine made here is let go here; one handed in belongs to the caller.
     if (!options.storage) deps.storage.close?.();
     if (!options.ocr) await deps.ocr.close();
   });
 
   installErrorHandlers(app);
+  // First of all hooks, so that a request waiting for its turn has cost nothing yet.
+  budgetTurns(app);
   installReplyHeaders(app, headers, new CorsRule(config.corsOrigins));
+  // After the headers, so that the refusal carries them too.
+  capConnections(app, config.http.maxConnections);
+  refuseUnframedBodies(app);
   // Parameters come form-encoded, as JSON or as multipart; a plain-text body is a client mistake.
   app.removeContentTypeParser('text/plain');
 
-  app.get('/healthz', async (_request, reply) => {
-    if (await ping(db)) return ok('ok');
-    return reply.code(503).send(fail(DESC.unavailable));
-  });
+  registerHealth(app, db, options.readiness ?? new Readiness());
 
   await app.register(
     async (api) => {

@@ -32,6 +32,8 @@ export interface Config {
   chatLimits: ChatLimits;
   /** Set: chat processes sharing this Redis deliver to each other's connections. */
   chatRedis: ChatRedis | undefined;
+  /** Saved-search alerts: how often queued jobs are looked for, and the daily digest's hour (UTC+8). */
+  alerts: { pollMs: number; digestHour: number };
   dataDir: string;
   /** The SQLite file, used when `postgresUrl` is unset. */
   sqliteFile: string;
@@ -51,6 +53,7 @@ export interface Config {
   sessionDays: number;
   bodyLimitBytes: number;
   uploadLimitBytes: number;
+  http: HttpLimits;
   uploads: UploadSettings;
   /** Set: files go to this S3-compatible bucket and are served from `fileHost`; unset: the local folder. */
   s3: S3Settings | undefined;
@@ -60,6 +63,8 @@ export interface Config {
   apple: { keysUrl: string; bundleId: string | undefined };
   /** Reverse geocoding: the boundaries shipped with the server, or the commercial web service. */
   geocoder: { kind: 'offline' } | { kind: 'amap'; key: string; url: string };
+  /** The map provider's static maps for map messages, where its key is set; none by default. */
+  staticMap: { key: string; url: string } | undefined;
   /** The home screen's outside link; undefined: the app keeps its built-in one. */
   outsideLink: { url: string; image: string } | undefined;
 }
@@ -83,6 +88,18 @@ export interface ChatLimits {
   userRate: number;
   /** Bytes of message content one user may store per day (UTC+8). */
   dailyBytes: number;
+}
+
+/** What the API port grants a client: time to send a request, time to stay idle, and room. */
+export interface HttpLimits {
+  /** Time a connection has, from its start or from its next request's first byte, to send the headers. */
+  headersMs: number;
+  /** Time a request has to arrive whole, headers and body; the work of answering it is not counted. */
+  requestMs: number;
+  /** Time a kept-alive connection may sit idle between requests. */
+  idleMs: number;
+  /** Open connections of the API port, chat connections made on it included. */
+  maxConnections: number;
 }
 
 /** What one uploaded file may be, by the kind its bytes show; each size is capped by `uploadLimitBytes`. */
@@ -217,6 +234,20 @@ function chatRedis(env: Env): ChatRedis | undefined {
   return { url, channel };
 }
 
+function httpLimits(env: Env): HttpLimits {
+  const headersMs = integer(env, 'VARKON_HTTP_HEADERS_SECONDS', 10, 1, 600) * 1000;
+  const requestMs = integer(env, 'VARKON_HTTP_REQUEST_SECONDS', 60, 1, 3600) * 1000;
+  if (headersMs > requestMs) {
+    throw new ConfigError('VARKON_HTTP_HEADERS_SECONDS must not be longer than VARKON_HTTP_REQUEST_SECONDS');
+  }
+  return {
+    headersMs,
+    requestMs,
+    idleMs: integer(env, 'VARKON_HTTP_IDLE_SECONDS', 72, 1, 3600) * 1000,
+    maxConnections: integer(env, 'VARKON_HTTP_MAX_CONNECTIONS', 10_000, 1, 1_000_000),
+  };
+}
+
 function smsSettings(env: Env, dataDir: string): SmsSettings {
   const provider = (text(env, 'VARKON_SMS_PROVIDER') ?? 'outbox').toLowerCase();
   if (provider !== 'outbox' && provider !== 'http') {
@@ -329,17 +360,27 @@ function httpBase(env: Env, name: string, fallback: string): string {
   return raw.replace(/\/+$/, '');
 }
 
+function amapUrl(env: Env): string {
+  const url = (text(env, 'VARKON_AMAP_URL') ?? 'https://restapi.amap.com').replace(/\/+$/, '');
+  if (!/^https?:\/\//.test(url)) {
+    throw new ConfigError(`VARKON_AMAP_URL must be an http(s) URL, got "${url}"`);
+  }
+  return url;
+}
+
 function geocoderSettings(env: Env): Config['geocoder'] {
   const kind = (text(env, 'VARKON_GEOCODER') ?? 'offline').toLowerCase();
   if (kind === 'offline') return { kind };
   if (kind !== 'amap') throw new ConfigError(`VARKON_GEOCODER must be "offline" or "amap", got "${kind}"`);
   const key = text(env, 'VARKON_AMAP_KEY');
   if (!key) throw new ConfigError('VARKON_AMAP_KEY must be set when VARKON_GEOCODER is "amap"');
-  const url = (text(env, 'VARKON_AMAP_URL') ?? 'https://restapi.amap.com').replace(/\/+$/, '');
-  if (!/^https?:\/\//.test(url)) {
-    throw new ConfigError(`VARKON_AMAP_URL must be an http(s) URL, got "${url}"`);
-  }
-  return { kind, key, url };
+  return { kind, key, url: amapUrl(env) };
+}
+
+/** The provider's key serves its static maps too, whichever geocoder names the places. */
+function staticMapSettings(env: Env): Config['staticMap'] {
+  const key = text(env, 'VARKON_AMAP_KEY');
+  return key ? { key, url: amapUrl(env) } : undefined;
 }
 
 function outsideLink(env: Env): Config['outsideLink'] {
@@ -406,6 +447,10 @@ export function loadConfig(env: Env = process.env): Config {
     chatSendBufferBytes: integer(env, 'VARKON_CHAT_SEND_BUFFER_KB', 1024, 64, 1024 * 1024) * 1024,
     chatPingMs: integer(env, 'VARKON_CHAT_PING_SECONDS', 30, 1, 3600) * 1000,
     chatNoticePollMs: integer(env, 'VARKON_CHAT_NOTICE_POLL_MS', 1000, 50, 60 * 60 * 1000),
+    alerts: {
+      pollMs: integer(env, 'VARKON_ALERT_POLL_MS', 5000, 50, 60 * 60 * 1000),
+      digestHour: integer(env, 'VARKON_ALERT_DIGEST_HOUR', 9, 0, 23),
+    },
     chatLimits: {
       perUser: integer(env, 'VARKON_CHAT_MAX_PER_USER', 5, 1, 1000),
       perAddress: integer(env, 'VARKON_CHAT_MAX_PER_ADDRESS', 100, 1, 1_000_000),
@@ -429,6 +474,7 @@ export function loadConfig(env: Env = process.env): Config {
     sessionDays: integer(env, 'VARKON_SESSION_DAYS', 30, 1, 3650),
     bodyLimitBytes: integer(env, 'VARKON_BODY_LIMIT_KB', 1024, 1, 1024 * 1024) * 1024,
     uploadLimitBytes,
+    http: httpLimits(env),
     uploads: uploadSettings(env, uploadLimitBytes),
     s3: s3Settings(env, fileHost),
     sms: smsSettings(env, dataDir),
@@ -443,6 +489,7 @@ export function loadConfig(env: Env = process.env): Config {
       bundleId: text(env, 'VARKON_APPLE_BUNDLE_ID'),
     },
     geocoder: geocoderSettings(env),
+    staticMap: staticMapSettings(env),
     outsideLink: outsideLink(env),
   };
 }

@@ -1,28 +1,12 @@
 import closeWithGrace from 'close-with-grace';
-import type { FastifyInstance } from 'fastify';
 import { SessionEnds } from './accounts/session-ends';
 import { buildApp, defaultStorage } from './app';
 import { startChatServer } from './chat/server';
 import { ConfigError, loadConfig, type Config } from './config';
+import { listenApi } from './http/listen';
 import { migrateToLatest, openDatabase } from './db';
+import { Readiness } from './http/health';
 import { seedIfEmpty } from './seed';
-
-async function listen(app: FastifyInstance, config: Config): Promise<number> {
-  if (config.host) {
-    await app.listen({ port: config.port, host: config.host });
-  } else {
-    try {
-      // "::" takes IPv4 too on a dual-stack machine, so "localhost" works whichever family it names.
-      await app.listen({ port: config.port, host: '::' });
-    } catch (err) {
-      const code = (err as NodeJS.ErrnoException).code;
-      if (code !== 'EAFNOSUPPORT' && code !== 'EADDRNOTAVAIL') throw err;
-      await app.listen({ port: config.port, host: '0.0.0.0' });
-    }
-  }
-  const address = app.server.address();
-  return typeof address === 'object' && address ? address.port : config.port;
-}
 
 async function main(): Promise<void> {
   let config: Config;
@@ -43,16 +27,20 @@ async function main(): Promise<void> {
 
   // Sign-outs and phone changes end the chat connections of their sessions at once.
   const sessionEnds = new SessionEnds();
+  // The API listens before the chat server starts: until the chat serves too, /healthz says it does not.
+  const readiness = new Readiness();
+  readiness.expect('chat');
   // stdout carries only the address line below; the log goes to stderr.
   const app = await buildApp({
     config,
     db,
     storage,
     sessionEnds,
+    readiness,
     log: { level: config.logLevel, stream: process.stderr },
   });
 
-  const port = await listen(app, config);
+  const port = await listenApi(app, config);
   const chat = await startChatServer({
     config,
     db,
@@ -60,6 +48,7 @@ async function main(): Promise<void> {
     alsoOn: app.server,
     sessionEnds,
   });
+  readiness.serve('chat', chat.serving);
 
   closeWithGrace({ delay: 10000 }, async ({ err, signal }) => {
     if (err) app.log.error({ err }, 'stopping after an error');

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/main';
 import { REPO_ROOT } from '../src/config';
 import { READS_PER_DAY } from '../src/certification/licence-ocr.service';
-import { termEnds } from '../src/certification/review';
+import { reviewView, termEnds } from '../src/certification/review';
 import type { OcrLine } from '../src/ocr/engine';
 import { OcrError } from '../src/ocr/errors';
 import { ScriptedOcrEngine } from '../src/ocr/scripted';
@@ -31,6 +31,9 @@ const licenceLines = (name: string, creditCode = '91420112MA6579X72N'): OcrLine[
   ].map((text) => ({ text, confidence: 0.95 }));
 
 const NAME = '武汉秀梅机电设备有限公司';
+/** The name with one dense character misread, as OCR reads "鑫" as "蠢" now and then. */
+const MISREAD = '武汉蠢梅机电设备有限公司';
+const CODE = '91420112MA6579X72N';
 type User = { id: number; token: string };
 
 /** SQLite in a file rather than in memory: the operator's `npm run admin` opens the same database. */
@@ -215,6 +218,69 @@ describe.each(dialects)('company certification on $name', (dialect) => {
       expect(rows).toHaveLength(1);
     });
 
+    it('keeps the reading beside what the applicant corrected, and certifies the correction', async () => {
+      const who = await signedInUser(t.db);
+      const licence = await upload(who);
+      lines = licenceLines(MISREAD);
+      expect((await readLicence(who, licence)).body).toMatchObject({
+        state: 1,
+        data: MISREAD,
+        reading: { companyName: MISREAD, business_license_number: CODE, legalPerson: '李秀梅' },
+      });
+      // The phone says nothing about what was read: the stored reading is the one kept.
+      const sent = { companyName: NAME, business_license_number: CODE.toLowerCase(), legalPerson: '李秀梅' };
+      expect((await apply(who, licence, sent)).body.desc).toBe('上传认证信息成功');
+      const id = await pendingApplication(who);
+      const row = await t.db
+        .selectFrom('company_applications')
+        .selectAll()
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      expect(row).toMatchObject({ company_name: NAME, credit_code: CODE, legal_person: '李秀梅' });
+      expect(JSON.parse(row.reading)).toMatchObject({ name: MISREAD, creditCode: CODE });
+
+      const view = await reviewView(t.db, id);
+      expect(view.correction).toEqual({ name: NAME, creditCode: CODE, representative: '李秀梅' });
+      expect(view.differences).toEqual([{ field: 'name', read: MISREAD, sent: NAME }]);
+      expect(await admin('cert', 'approve', '--id', String(id))).toBe(0);
+      expect((await authInfo(who)).data).toMatchObject({ companyName: NAME, business_license_number: CODE });
+    });
+
+    it.each([
+      [
+        'a wrong check character',
+        { business_license_number: '91420112MA6579X72A' },
+        '统一社会信用代码的校验码不符，请核对',
+      ],
+      [
+        'a code of 17 characters',
+        { business_license_number: '91420112MA6579X72' },
+        '统一社会信用代码应为18位，请核对',
+      ],
+      [
+        'a letter O for a zero',
+        { business_license_number: '91420112MA6579X7ON' },
+        '统一社会信用代码含有不允许的字符，请核对',
+      ],
+    ])('refuses a corrected credit code with %s and stores nothing', async (_case, fields, desc) => {
+      const { who, licence } = await withReadLicence();
+      expect((await apply(who, licence, fields)).body).toMatchObject({ state: 0, desc });
+      expect(await isReal(who)).toBe(0);
+    });
+
+    it('keeps a cleared field as a correction, and an older app’s missing one as sent as read', async () => {
+      const cleared = await withReadLicence();
+      await apply(cleared.who, cleared.licence, { business_license_number: '', legalPerson: '' });
+      expect((await reviewView(t.db, await pendingApplication(cleared.who))).differences).toEqual([
+        { field: 'creditCode', read: CODE, sent: '' },
+        { field: 'representative', read: '李秀梅', sent: '' },
+      ]);
+      const older = await withReadLicence();
+      await apply(older.who, older.licence);
+      const view = await reviewView(t.db, await pendingApplication(older.who));
+      expect([view.correction, view.differences]).toEqual([{ name: NAME }, []]);
+    });
+
     it('is the owner’s only to read', async () => {
       const { who } = await withReadLicence();
       const other = await signedInUser(t.db);
@@ -273,6 +339,29 @@ describe.each(dialects)('company certification on $name', (dialect) => {
       expect(await admin('cert', 'revoke', '--id', String(id), '--reason', '营业执照系伪造')).toBe(0);
       expect(await isReal(who)).toBe(3);
       expect((await post(t, '/user/queryUserInfo', { userId: who.id }, who)).body.data.companyName).toBe('');
+    });
+
+    it('shows the reviewer the reading and the correction side by side, in the list and in one application', async () => {
+      const who = await signedInUser(t.db);
+      const licence = await upload(who);
+      lines = licenceLines(MISREAD);
+      await readLicence(who, licence);
+      await apply(who, licence, { business_license_number: CODE, legalPerson: '李秀美' });
+      const id = await pendingApplication(who);
+
+      expect(await admin('cert', 'list', '--status', 'pending')).toBe(0);
+      const listed = out.find((line) => line.startsWith(String(id).padStart(5)));
+      expect(listed).toContain(`${NAME}  (read ${MISREAD}; corrected: name, legal-person)`);
+
+      out.length = 0;
+      expect(await admin('cert', 'show', '--id', String(id))).toBe(0);
+      expect(out).toEqual(
+        expect.arrayContaining([
+          `* name           ${MISREAD} | ${NAME}`,
+          `  credit-code    ${CODE} | ${CODE}`,
+          '* legal-person   李秀梅 | 李秀美',
+        ]),
+      );
     });
 
     it('lets a rejected user apply again', async () => {

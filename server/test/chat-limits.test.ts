@@ -6,7 +6,8 @@ import { issueSession, revokeSession, revokeUserSessions } from '../src/accounts
 import { dayOf } from '../src/time/china-day';
 import { DIALECTS } from './helpers/dialects';
 import { signedInUser } from './helpers/app';
-import { Phone, startChat, textFrame, type TestChat } from './helpers/chat';
+import { CHAT_REFUSAL } from '@varkon/contract';
+import { Phone, sentText, startChat, textFrame, type TestChat } from './helpers/chat';
 
 type User = { id: number; token: string };
 
@@ -114,11 +115,14 @@ describe.each(DIALECTS)('message limits on $name', (dialect) => {
   });
   afterAll(() => t.close());
 
-  it('closes a connection with 4429 at the message over its rate, storing and relaying nothing of it', async () => {
+  it('refuses the message over its rate and closes the connection with 4429, storing and relaying nothing of it', async () => {
     const [a, b] = [await signedInUser(t.db), await signedInUser(t.db)];
     const [pa, pb] = [await open(a), await open(b)];
-    for (let i = 1; i <= 10; i++) pa.send(textFrame(a.id, b.id, String(i)));
+    for (let i = 1; i <= 10; i++) pa.send(sentText(a.id, b.id, String(i), `m${i}`));
     expect(await pa.closed).toEqual({ code: 4429, reason: 'too many messages' });
+    expect(pa.frames.map((f) => JSON.parse(f)).filter((f) => f.action === 5)).toEqual([
+      { action: 5, chatMsg: { msgId: 'm9', reason: CHAT_REFUSAL.tooManyMessages }, extand: '' },
+    ]);
     await pb.frame(7);
     expect(await storedFrom(a)).toEqual(['1', '2', '3', '4', '5', '6', '7', '8']);
     expect(pb.frames).toHaveLength(8);
@@ -140,8 +144,12 @@ describe.each(DIALECTS)('message limits on $name', (dialect) => {
     const [a, b, c] = [await signedInUser(t.db), await signedInUser(t.db), await signedInUser(t.db)];
     const pa = await open(a);
     const text = 'x'.repeat(400);
-    for (let i = 0; i < 3; i++) pa.send(textFrame(a.id, b.id, text));
+    for (let i = 0; i < 3; i++) pa.send(sentText(a.id, b.id, text, `q${i}`));
     expect(await pa.closed).toEqual({ code: 4507, reason: 'daily quota used up' });
+    expect(pa.frames.map((f) => JSON.parse(f)).find((f) => f.action === 5)?.chatMsg).toEqual({
+      msgId: 'q2',
+      reason: CHAT_REFUSAL.quotaUsedUp,
+    });
     // The two that fitted are written behind the close.
     await expect.poll(async () => (await storedFrom(a)).length).toBe(2);
     // Connecting again does not start the day over.

@@ -76,6 +76,7 @@ describe.each(DIALECTS)('conversations on $name', (dialect) => {
       dateCreate: 2000,
       type: 'text',
       msgInfo: JSON.stringify({ content: '在' }),
+      msgId: null,
     });
     expect(await history(bob, ann)).toEqual(fromAnn);
   });
@@ -107,6 +108,32 @@ describe.each(DIALECTS)('conversations on $name', (dialect) => {
     expect((await list(bob))[0]!.unreadCount).toBe(0);
     // Reading is for the reader only.
     expect((await list(cat))[0]).toMatchObject({ userId: ann.id, msgCount: 3, unreadCount: 1 });
+  });
+
+  it('counts nothing as unread that the open conversation screen has shown, up to what is stored now', async () => {
+    const [a, b] = [await signedInUser(t.db), await signedInUser(t.db)];
+    await storeMessages(t.db, [text(a, b, '一', 10)]);
+    await history(b, a);
+    // Arrived while the screen was open: stored, not even counted into the rows yet.
+    await storeMessages(t.db, [text(a, b, '二', 20), text(a, b, '三', 30)]);
+    expect((await list(b))[0]!.unreadCount).toBe(2);
+    const read = await post(
+      t,
+      '/chat/markRead',
+      { acceptUserId: a.id, sendUserId: b.id },
+      { token: b.token },
+    );
+    expect(read.body).toEqual({ state: 1, data: null, desc: '' });
+    expect((await list(b))[0]).toMatchObject({ msgCount: 3, unreadCount: 0 });
+    await storeMessages(t.db, [text(a, b, '四', 40)]);
+    expect((await list(b))[0]!.unreadCount).toBe(1);
+    const asOther = await post(
+      t,
+      '/chat/markRead',
+      { acceptUserId: a.id, sendUserId: b.id },
+      { token: a.token },
+    );
+    expect([asOther.status, asOther.body.state]).toEqual([403, 0]);
   });
 
   it('counts only the messages stored when a row of the batch is refused', async () => {

@@ -57,4 +57,23 @@ describe.each(DIALECTS)('a phone that stops reading, on $name', (dialect) => {
     sender.close();
     receiver.close();
   });
+
+  it('is not taken for a phone that keeps up but gets several frames over the limit in one go', async () => {
+    const [a, b] = [await signedInUser(t.db), await signedInUser(t.db)];
+    const sender = await Phone.connect(t.url(a.token));
+    const receiver = await Phone.connect(t.url(b.token));
+    // Sent together, stored in one batch and written in one turn: over 64 KiB together, not stuck.
+    const quotes = '"'.repeat(20 * 1024);
+    for (let i = 0; i < 6; i++) sender.send(textFrame(a.id, b.id, `${i}${quotes}`));
+    await receiver.frame(5);
+    expect(
+      receiver.frames.map((f) => (JSON.parse(JSON.parse(f).chatMsg.msg) as { content: string }).content[0]),
+    ).toEqual(['0', '1', '2', '3', '4', '5']);
+    expect(receiver.ws.readyState).toBe(receiver.ws.OPEN);
+    expect(
+      t.logs.some((l) => l.msg === 'chat connection cut off: it stopped reading' && l.obj.userId === b.id),
+    ).toBe(false);
+    sender.close();
+    receiver.close();
+  });
 });

@@ -4,7 +4,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { revokeSession } from '../src/accounts/sessions';
 import { DIALECTS } from './helpers/dialects';
 import { signedInUser } from './helpers/app';
-import { Phone, startChat, textFrame, type TestChat } from './helpers/chat';
+import { listing } from './helpers/market';
+import { ownFile, Phone, startChat, textFrame, type TestChat } from './helpers/chat';
 
 describe.each(DIALECTS)('chat relay on $name', (dialect) => {
   let t: TestChat;
@@ -90,9 +91,10 @@ describe.each(DIALECTS)('chat relay on $name', (dialect) => {
   it('stores every message for the history, with the listing of a goods message', async () => {
     await t.db.deleteFrom('chat_messages').execute();
     const [pa, pb] = [await connect(a), await connect(b)];
+    const machine = await listing(t.db, b.id, { name: '数控车床' });
     const goods = {
-      goodsId: 42,
-      goodsImgUrl: ['/files/a.jpg', '/files/b.jpg'],
+      goodsId: machine.id,
+      goodsImgUrl: [ownFile('a'), ownFile('b')],
       goodsPrice: '1200',
       goodsName: '数控车床',
       goodsCommentNum: 3,
@@ -104,7 +106,7 @@ describe.each(DIALECTS)('chat relay on $name', (dialect) => {
       chatMsg: { senderId: a.id, receiverId: b.id, msg: goods, type: 'goods' },
       extand: '',
     });
-    const image = { url: '/files/p.jpg', w: 640, h: 480 };
+    const image = { url: ownFile('p'), w: 640, h: 480 };
     pa.send({
       action: 2,
       chatMsg: {
@@ -127,7 +129,7 @@ describe.each(DIALECTS)('chat relay on $name', (dialect) => {
     const rows = await stored();
     expect(rows.map((r) => [r.sender_id, r.receiver_id, r.type, JSON.parse(r.content), r.goods_id])).toEqual([
       [a.id, b.id, 'text', { content: '看看这台' }, null],
-      [a.id, b.id, 'goods', goods, 42],
+      [a.id, b.id, 'goods', goods, machine.id],
       [a.id, b.id, 'image', image, null],
     ]);
     expect(rows.every((r) => r.created_at >= before && r.created_at <= Date.now())).toBe(true);
@@ -145,7 +147,36 @@ describe.each(DIALECTS)('chat relay on $name', (dialect) => {
     await t.db.deleteFrom('chat_messages').execute();
     const [pa, pb, pc] = [await connect(a), await connect(b), await connect(c)];
     const valid = textFrame(a.id, b.id, 'ok');
+    const machine = await listing(t.db, b.id);
+    const carrying = (type: string, msg: unknown) => ({ ...valid, chatMsg: { ...valid.chatMsg, type, msg } });
+    const picture = (url: unknown) => carrying('image', { url, w: 10, h: 10 });
+    const card = (goodsId: unknown, goodsImgUrl: unknown) =>
+      carrying('goods', { goodsId, goodsImgUrl, goodsName: '车床', goodsPrice: '1', goodsCommentNum: 0 });
+    const unstorable = 'text that cannot be stored';
+    const foreignFile = 'url is not a file of this server';
     const cases: Array<[string, unknown]> = [
+      // What no HTTP parameter may hold, wherever it stands, escaped in the frame or in the content's text.
+      [unstorable, JSON.stringify(textFrame(a.id, b.id, '半个\ud800字'))],
+      [unstorable, JSON.stringify(textFrame(a.id, b.id, '空\u0000字'))],
+      [
+        unstorable,
+        { ...valid, chatMsg: { ...valid.chatMsg, msg: JSON.stringify({ content: '表情\ud83d' }) } },
+      ],
+      [unstorable, carrying('text', { content: 'x', ['键\u0000']: 1 })],
+      [unstorable, { action: 1, chatMsg: { senderId: a.id, receiverId: '', msg: '\udfff' }, extand: '' }],
+      // Files and listings a receiver's app would load or open: this server's own only.
+      [foreignFile, picture('javascript:alert(1)')],
+      [foreignFile, picture(`https://evil.example${ownFile('p')}`)],
+      [foreignFile, picture('/files/../varkon.db')],
+      [foreignFile, carrying('video', { url: '//evil.example/v.mp4' })],
+      [foreignFile, carrying('audio', { length: '00:03' })],
+      ['goodsId is not a listing id', card('javascript:alert(1)', [])],
+      ['goodsImgUrl is not files of this server', card(machine.id, ['https://evil.example/a.jpg'])],
+      [
+        'goodsImgUrl is not files of this server',
+        card(machine.id, `${ownFile('a')},data:image/png;base64,AA`),
+      ],
+      ['listing does not exist', card(99999999, [ownFile('a')])],
       ['not JSON', '你好 {'],
       ['not a JSON object', '[1,2]'],
       ['not a JSON object', 'null'],

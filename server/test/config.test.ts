@@ -71,6 +71,10 @@ describe('loadConfig', () => {
     ['VARKON_REDIS_CHANNEL', 'with space'],
     ['VARKON_OCR_ENGINE', 'cloud'],
     ['VARKON_OCR_PARALLEL', '0'],
+    ['VARKON_HTTP_REQUEST_SECONDS', '0'],
+    // Longer than the whole request's default of 60 s.
+    ['VARKON_HTTP_HEADERS_SECONDS', '120'],
+    ['VARKON_HTTP_MAX_CONNECTIONS', 'many'],
   ])('refuses %s=%j with a message naming it', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);

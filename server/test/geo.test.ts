@@ -92,15 +92,35 @@ describe('offline reverse geocoder', () => {
   });
 });
 
+describe('static maps of map messages', () => {
+  it("are not served without the map provider's key: the app then shows the place's name and pin alone", async () => {
+    const t = await startApp(dialect);
+    try {
+      const res = await t.app.inject({
+        method: 'GET',
+        url: '/api/geo/staticmap?latitude=36.12&longitude=120.55',
+      });
+      expect([res.statusCode, res.json()]).toEqual([404, { state: 0, data: null, desc: '地图暂不可用' }]);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe('commercial geocoder adapter', () => {
   let provider: Server;
   let asked: IncomingMessage[] = [];
   let answer: { status: number; body: string } = { status: 200, body: '{}' };
+  let mapAnswer: { type: string; body: Buffer | string } | null = null;
   let t: TestApp;
 
   beforeAll(async () => {
     provider = createServer((request, response) => {
       asked.push(request);
+      if (request.url?.startsWith('/v3/staticmap') && mapAnswer) {
+        response.writeHead(200, { 'content-type': mapAnswer.type });
+        return response.end(mapAnswer.body);
+      }
       response.writeHead(answer.status, { 'content-type': 'application/json' });
       response.end(answer.body);
     });
@@ -173,6 +193,50 @@ describe('commercial geocoder adapter', () => {
     expect(res.statusCode).toBe(502);
     expect(res.json()).toEqual({ state: 0, data: null, desc: '地址解析服务暂不可用' });
     expect(t.logs.join('\n')).not.toContain('secret-test-key');
+  });
+
+  describe('static maps', () => {
+    const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+    const map = (query: string) => t.app.inject({ method: 'GET', url: `/api/geo/staticmap?${query}` });
+
+    it('hands on the picture of the streets around the place, in GCJ-02, with the pin when asked', async () => {
+      asked = [];
+      mapAnswer = { type: 'image/png', body: PNG };
+      const res = await map('latitude=36.12&longitude=120.55&pin=1');
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('image/png');
+      expect(res.headers['cache-control']).toContain('max-age=');
+      expect(res.rawPayload.equals(PNG)).toBe(true);
+      const url = new URL(asked[0]!.url!, 'http://provider');
+      expect(url.pathname).toBe('/v3/staticmap');
+      expect(url.searchParams.get('key')).toBe('secret-test-key');
+      const shifted = wgs84ToGcj02({ lng: 120.55, lat: 36.12 });
+      const location = `${shifted.lng.toFixed(6)},${shifted.lat.toFixed(6)}`;
+      expect(url.searchParams.get('location')).toBe(location);
+      expect(url.searchParams.get('markers')).toBe(`mid,,A:${location}`);
+
+      await map('latitude=36.12&longitude=120.55');
+      expect(new URL(asked[1]!.url!, 'http://provider').searchParams.has('markers')).toBe(false);
+    });
+
+    it.each([
+      [
+        'a refusal in JSON',
+        { type: 'application/json', body: '{"status":"0","info":"INVALID_USER_KEY"}' },
+        502,
+      ],
+      ['a page instead of a picture', { type: 'text/html', body: '<html>' }, 502],
+    ])('turns %s into a clear failure without leaking the key', async (_what, answer, status) => {
+      mapAnswer = answer;
+      const res = await map('latitude=36.12&longitude=120.55');
+      expect([res.statusCode, res.json()]).toEqual([status, { state: 0, data: null, desc: '地图暂不可用' }]);
+      expect(t.logs.join('\n')).not.toContain('secret-test-key');
+    });
+
+    it('has no map of a place outside China, and refuses a position that is none', async () => {
+      expect((await map('latitude=48.85&longitude=2.35')).json().desc).toBe('该位置不在中国境内');
+      expect((await map('latitude=abc&longitude=2.35')).statusCode).toBe(400);
+    });
   });
 
   it('will not start without its key', () => {

@@ -1,10 +1,13 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { once } from 'node:events';
 import { afterAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { openDatabase } from '../src/db';
 import { signedInUser } from './helpers/app';
 import { Phone } from './helpers/chat';
+import { rawConnection } from './helpers/raw-http';
 import { startServer } from './helpers/server-process';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'varkon-main-'));
@@ -39,10 +42,45 @@ describe('main', () => {
     expect(run.stdout).toBe(`Varkon is running at http://localhost:${run.port}/\n`);
   });
 
+  it('keeps a chat connection on the HTTP port open past the time limits of HTTP requests', async () => {
+    const run = await start({
+      VARKON_HTTP_HEADERS_SECONDS: '1',
+      VARKON_HTTP_REQUEST_SECONDS: '1',
+      VARKON_HTTP_IDLE_SECONDS: '1',
+    });
+    const db = openDatabase({ sqliteFile: join(dataDir, 'varkon.db'), postgresUrl: undefined });
+    const { token } = await signedInUser(db);
+    await db.destroy();
+    const phone = await Phone.connect(`ws://localhost:${run.port}/ws?token=${token}`);
+    // Opened after the phone, a connection that sends nothing is cut once the limits have been applied.
+    const silent = await rawConnection(run.port);
+    expect(await silent.closed).toMatch(/^HTTP\/1\.1 408 /);
+    phone.ws.ping();
+    await once(phone.ws, 'pong');
+    expect(phone.ws.readyState).toBe(WebSocket.OPEN);
+    phone.close();
+    expect(await run.stop()).toBe(0);
+  });
+
   it('does not seed a second time', async () => {
     const run = await start();
     expect(await run.stop()).toBe(0);
     expect(run.stderr).not.toContain('Loaded the demo data');
+  });
+
+  it('sweeps the temporary files a server that died mid-upload left, but not fresh ones', async () => {
+    const tmp = join(dataDir, 'tmp');
+    mkdirSync(tmp, { recursive: true });
+    const [stale, fresh] = ['a', 'b'].map((c) => join(tmp, `upload-${c.repeat(32)}`)) as [string, string];
+    writeFileSync(stale, Buffer.alloc(4096));
+    writeFileSync(fresh, Buffer.alloc(4096));
+    // Untouched for two hours; the fresh one may be another process's upload on the same data folder.
+    const then = new Date(Date.now() - 2 * 60 * 60 * 1000);
+    utimesSync(stale, then, then);
+    const run = await start();
+    await expect.poll(() => existsSync(stale)).toBe(false);
+    expect(existsSync(fresh)).toBe(true);
+    expect(await run.stop()).toBe(0);
   });
 
   it('refuses to start on a bad setting, naming it', async () => {

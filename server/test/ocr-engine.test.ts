@@ -8,13 +8,13 @@ import { createOcrEngine } from '../src/ocr/create';
 import { OcrError } from '../src/ocr/errors';
 import { checkCreditCode } from '../src/ocr/licence-checks';
 import { drawLicencePicture, SAMPLE_LICENCE } from '../src/ocr/licence-picture';
-import { readLicenceText } from '../src/ocr/licence-text';
+import { readLicenceWords } from '../src/ocr/licence-text';
 import { MAX_SIDE, preparePicture } from '../src/ocr/prepare';
 import { ReadPool } from '../src/ocr/read-pool';
 import { ScriptedOcrEngine } from '../src/ocr/scripted';
 import { ProgramLauncher } from '../src/ocr/launcher';
 import { LANGUAGE, TesseractEngine } from '../src/ocr/tesseract';
-import { linesOfTsv } from '../src/ocr/tesseract-tsv';
+import { wordsOfTsv } from '../src/ocr/tesseract-tsv';
 
 const picture = (width: number, height: number) =>
   sharp({ create: { width, height, channels: 3, background: '#fff' } })
@@ -89,7 +89,7 @@ describe('picture preparation', () => {
     expect(await failureOf(preparePicture(Buffer.from('<html>not a picture</html>')))).toBe('picture');
     const engine = ScriptedOcrEngine.answering(['名称 某某商行']);
     expect(await failureOf(engine.read(Buffer.from('GIF89a-broken')))).toBe('picture');
-    expect(await engine.read(await picture(10, 10))).toEqual([{ text: '名称 某某商行' }]);
+    expect((await engine.read(await picture(10, 10))).map((w) => w.text)).toEqual(['名称', '某某商行']);
   });
 });
 
@@ -98,12 +98,10 @@ describe('engine settings', () => {
     const file = join(mkdtempSync(join(tmpdir(), 'varkon-ocr-')), 'lines.txt');
     writeFileSync(file, '名称 某某商行\n\n统一社会信用代码 91350100M000100Y43\n');
     const engine = createOcrEngine({ engine: 'fake', fakeLinesFile: file });
-    expect((await engine.read(await picture(10, 10))).map((l) => l.text)).toEqual([
-      '名称 某某商行',
-      '统一社会信用代码 91350100M000100Y43',
-    ]);
+    const texts = async () => (await engine.read(await picture(10, 10))).map((w) => w.text);
+    expect(await texts()).toEqual(['名称', '某某商行', '统一社会信用代码', '91350100M000100Y43']);
     writeFileSync(file, '名称 另一商行\n');
-    expect(await engine.read(await picture(10, 10))).toEqual([{ text: '名称 另一商行' }]);
+    expect(await texts()).toEqual(['名称', '另一商行']);
     rmSync(file);
     expect(await failureOf(engine.read(await picture(10, 10)))).toBe('unavailable');
   });
@@ -179,20 +177,17 @@ describe('the program launcher', () => {
 });
 
 describe('engine output', () => {
-  it('groups the words of its table into lines with their mean confidence', () => {
-    const row = (block: number, line: number, conf: number, text: string) =>
-      `5\t1\t${block}\t1\t${line}\t1\t0\t0\t10\t10\t${conf}\t${text}`;
+  it('gives each word of its table with its box and confidence, and leaves out rows that are no word', () => {
     const tsv = [
       'level\tpage_num\tblock_num\tpar_num\tline_num\tword_num\tleft\ttop\twidth\theight\tconf\ttext',
-      '4\t1\t1\t1\t1\t0\t0\t0\t10\t10\t-1\t',
-      row(1, 1, 90, '名称'),
-      row(1, 1, 70, '某某商行'),
-      row(1, 2, 95, ' '),
-      row(2, 1, 80, '注册资本'),
+      '4\t1\t1\t1\t1\t0\t140\t375\t120\t28\t-1\t',
+      '5\t1\t1\t1\t1\t1\t142\t375\t24\t27\t78.5\t名',
+      '5\t1\t6\t1\t1\t1\t574\t376\t2\t23\t95\t ',
+      '5\t1\t7\t1\t1\t1\t441\t375\t76\t27\t94\t福州',
     ].join('\n');
-    expect(linesOfTsv(tsv)).toEqual([
-      { text: '名称 某某商行', confidence: 0.8 },
-      { text: '注册资本', confidence: 0.8 },
+    expect(wordsOfTsv(tsv)).toEqual([
+      { text: '名', left: 142, top: 375, width: 24, height: 27, confidence: 0.785 },
+      { text: '福州', left: 441, top: 375, width: 76, height: 27, confidence: 0.94 },
     ]);
   });
 });
@@ -221,7 +216,7 @@ describe.skipIf(!programInstalled() && !process.env.CI)('the offline OCR engine'
         .resize({ width: 2600 })
         .jpeg()
         .toBuffer();
-      const reading = readLicenceText(await engine.read(big));
+      const reading = readLicenceWords(await engine.read(big));
       expect(reading.name).toBe(drawn.name);
       expect(reading.creditCode).toBe(drawn.creditCode);
       expect(checkCreditCode(reading.creditCode).passed).toBe(true);

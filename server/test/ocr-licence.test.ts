@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { creditCodeFault } from '../src/ocr/credit-code';
+import { creditCodeFault } from '@varkon/contract';
 import {
   checkAlreadyCertified,
   checkDivision,
@@ -9,9 +11,14 @@ import {
   checkTerm,
 } from '../src/ocr/licence-checks';
 import { isLicenceLike } from '../src/ocr/licence-like';
-import { readLicenceText } from '../src/ocr/licence-text';
+import type { OcrWord } from '../src/ocr/engine';
+import { readLicenceWords } from '../src/ocr/licence-text';
+import type { LicenceReading } from '../src/ocr/licence-reading';
+import { wordsOfTsv } from '../src/ocr/tesseract-tsv';
+import { layOutLines } from '../src/ocr/scripted';
 
-const lines = (...texts: string[]) => texts.map((text) => ({ text }));
+/** Text lines as the scripted engine lays them out: each label right beside its value. */
+const lines = (...texts: string[]) => layOutLines(texts.map((text) => ({ text })));
 
 // Codes as printed on real licences: their check characters are right.
 const VALID_CODES = ['91350100M000100Y43', '91110000802100433B', '91440300708461136T'];
@@ -111,7 +118,7 @@ describe('licence checks', () => {
 
 describe('licence text reader', () => {
   it('reads every field of a licence whose two columns came out as single lines', () => {
-    const reading = readLicenceText(
+    const reading = readLicenceWords(
       lines(
         '营 业 执 照',
         '统一社会信用代码 91350100M000100Y43',
@@ -147,20 +154,20 @@ describe('licence text reader', () => {
     ['the code without a label', lines('名称 某某商行', '91350100M000100Y43'), '91350100M000100Y43'],
     ['a sole trader', lines('名称 某某商行', '经营者 李四', '经营场所 某某市某某街1号'), undefined],
   ])('reads %s', (_, input, code) => {
-    const reading = readLicenceText(input);
+    const reading = readLicenceWords(input);
     expect(reading.name).toBe('某某商行');
     expect(reading.creditCode).toBe(code);
   });
 
   it('finds labels and values through the stray marks OCR puts in the gaps of a spread-out label', () => {
-    const reading = readLicenceText(
+    const reading = readLicenceWords(
       lines('名 ， 称 某某商行', '法 定 代 表 人 ”张三', '登记 机 关 “某某市市场监督管理局'),
     );
     expect(reading).toEqual({ name: '某某商行', representative: '张三', authority: '某某市市场监督管理局' });
   });
 
   it('keeps a run of digits that is not a code out of the code field', () => {
-    expect(readLicenceText(lines('名称 某某商行', '电话 1380013800012345678')).creditCode).toBeUndefined();
+    expect(readLicenceWords(lines('名称 某某商行', '电话 1380013800012345678')).creditCode).toBeUndefined();
   });
 
   it.each([
@@ -171,6 +178,116 @@ describe('licence text reader', () => {
     [lines('今天天气很好', '价格 100 元'), false],
     [[], false],
   ])('tells whether the lines are licence-like (%#)', (input, like) => {
-    expect(isLicenceLike(readLicenceText(input))).toBe(like);
+    expect(isLicenceLike(readLicenceWords(input))).toBe(like);
+  });
+});
+
+describe('pairing labels with values by their place on the page', () => {
+  /** A word of 30 px characters whose box starts at `left`, `top`. */
+  const word = (text: string, left: number, top: number): OcrWord => ({
+    text,
+    left,
+    top,
+    width: [...text].length * 30,
+    height: 30,
+  });
+  const CODE = '91350100M000100Y43';
+  const NAME = '福州鑫达重型机械有限公司';
+  const MISREAD = '福州蠢达重型机械有限公司';
+
+  it.each<[string, OcrWord[], LicenceReading]>([
+    [
+      'values next to their labels',
+      [
+        word('统一社会信用代码', 140, 300),
+        word(CODE, 400, 300),
+        word('名', 140, 400),
+        word('称', 230, 400),
+        word(NAME, 280, 400),
+        word('法定代表人', 140, 480),
+        word('张建国', 310, 480),
+      ],
+      { creditCode: CODE, name: NAME, representative: '张建国' },
+    ],
+    [
+      // The engine gives the labels' block before the values' one.
+      'values far right of their labels, two columns',
+      [
+        word('名称', 140, 400),
+        word('类型', 140, 480),
+        word('注册资本', 860, 400),
+        word(NAME, 500, 400),
+        word('有限责任公司', 500, 480),
+        word('壹仟万元整', 1200, 401),
+        word('统一社会信用代码', 140, 300),
+        word(CODE, 900, 302),
+      ],
+      { creditCode: CODE, name: NAME, type: '有限责任公司', capital: '壹仟万元整' },
+    ],
+    [
+      'values on the line under their labels, two columns',
+      [
+        word('名称', 140, 400),
+        word('注册资本', 860, 400),
+        word(NAME, 150, 440),
+        word('壹仟万元整', 870, 440),
+        word('统一社会信用代码', 140, 300),
+        word(CODE.slice(0, 9), 140, 340),
+        word(CODE.slice(9), 440, 340),
+        word('法定代表人', 140, 520),
+        word('张建国', 140, 560),
+      ],
+      { creditCode: CODE, name: NAME, capital: '壹仟万元整', representative: '张建国' },
+    ],
+    [
+      'a photo held askew: each value a little lower than its label, further right',
+      [word('名称', 140, 400), word('法定代表人', 140, 480), word(NAME, 700, 422), word('张建国', 700, 502)],
+      { name: NAME, representative: '张建国' },
+    ],
+    [
+      'an address that runs on in its column while the next row holds another label',
+      [
+        word('住所', 860, 400),
+        word('福州市鼓楼区', 1000, 400),
+        word('经营范围', 140, 440),
+        word('机械销售', 400, 440),
+        word('五四路88号', 1000, 440),
+      ],
+      { address: '福州市鼓楼区五四路88号', scope: '机械销售' },
+    ],
+    [
+      'a misread character, kept as read for the applicant to correct',
+      [
+        word('名称', 140, 400),
+        word(MISREAD, 900, 400),
+        word('统一社会信用代码', 140, 300),
+        word(CODE, 900, 300),
+      ],
+      { creditCode: CODE, name: MISREAD },
+    ],
+  ])('reads %s', (_layout, words, reading) => {
+    expect(readLicenceWords(words)).toEqual(reading);
+  });
+
+  it('takes no value from a label of its own column below, nor from text far below', () => {
+    expect(
+      readLicenceWords([
+        word('名称', 140, 400),
+        word('法定代表人', 140, 440),
+        word('张建国', 340, 440),
+        word('类型', 140, 520),
+        word('有限责任公司', 140, 900),
+      ]),
+    ).toEqual({ representative: '张建国' });
+  });
+
+  it('pairs the words of the engine’s own output for values far right of their labels', () => {
+    const tsv = readFileSync(join(__dirname, 'fixtures', 'licence-far-right.tsv'), 'utf8');
+    expect(readLicenceWords(wordsOfTsv(tsv))).toEqual({
+      creditCode: '91350100M000100Y43',
+      name: '福州鼓楼重型机械有限公司',
+      type: '有限责任公司',
+      representative: '张建国',
+    });
   });
 });

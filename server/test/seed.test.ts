@@ -8,7 +8,7 @@ import { listReports } from '../src/feedback/reports.repository';
 import { REPORT_REASONS } from '../src/seed/feedback';
 import { ownCompany } from '../src/certification/company-record';
 import { migrateToLatest } from '../src/db';
-import { creditCodeFault } from '../src/ocr/credit-code';
+import { creditCodeFault } from '@varkon/contract';
 import type { LicenceCheck } from '../src/ocr/licence-reading';
 import { LocalFileStorage } from '../src/files/local-storage';
 import { seedIfEmpty, seeders } from '../src/seed';

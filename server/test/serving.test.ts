@@ -31,7 +31,11 @@ describe('without a built app', () => {
     await t.db.destroy();
     const res = await t.app.inject({ method: 'GET', url: '/healthz' });
     expect(res.statusCode).toBe(503);
-    expect(res.json()).toEqual({ state: 0, data: null, desc: '服务暂不可用' });
+    expect(res.json()).toEqual({
+      state: 0,
+      data: { api: true, database: false },
+      desc: '服务暂不可用：database',
+    });
   });
 });
 
@@ -240,6 +244,7 @@ describe('CORS', () => {
   const OWN = 'capacitor://localhost';
   const ELSEWHERE = 'https://elsewhere.example';
   const ASKS_POST = { 'access-control-request-method': 'POST' };
+  const PREFLIGHT_REFUSED = JSON.stringify({ state: 0, data: null, desc: '请求格式错误' });
   const ANSWERS_PREFLIGHT = {
     'access-control-allow-methods': 'GET, POST',
     'access-control-allow-headers': 'Content-Type, Authorization',
@@ -320,7 +325,7 @@ describe('CORS', () => {
       url: '/tarvo/goods/queryBanner',
       origin: OWN,
       status: 400,
-      body: 'Invalid Preflight Request',
+      body: PREFLIGHT_REFUSED,
       cors: { vary: 'Origin', 'access-control-allow-origin': OWN },
     },
     {
@@ -329,7 +334,7 @@ describe('CORS', () => {
       url: '/tarvo/goods/queryBanner',
       headers: ASKS_POST,
       status: 400,
-      body: 'Invalid Preflight Request',
+      body: PREFLIGHT_REFUSED,
       cors: { vary: 'Origin' },
     },
   ] as const)('answers $what with exactly its CORS headers', async (c) => {

@@ -1,6 +1,12 @@
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { buffer } from 'node:stream/consumers';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PICTURE_SLOTS, pictureWork, pictureWorkLoad, POOL_THREADS } from '../src/files/picture-work';
 import { sweepIdleUploads, IDLE_MS } from '../src/uploads/removal';
 import { checkOwnFiles, recordRef, releaseRecordFiles, setRecordFiles } from '../src/uploads/usage';
 import { FORM, form, signedInUser, startApp, type TestApp } from './helpers/app';
@@ -86,6 +92,11 @@ describe.each(DIALECTS)('uploads on $name', (dialect) => {
       desc: '图片尺寸过大，不能超过200万像素',
     },
     {
+      what: 'a picture far out of proportion',
+      file: async () => part(await png(2100, 100), 'strip.png', 'image/png'),
+      desc: '图片过于细长，长边不能超过短边的20倍',
+    },
+    {
       what: 'a picture that breaks off',
       file: async () => part(photo.subarray(0, photo.length / 2), 'cut.jpg'),
       desc: '图片无法读取，请换一张',
@@ -132,6 +143,21 @@ describe.each(DIALECTS)('uploads on $name', (dialect) => {
       .where('name', '=', t.storage.nameOf(reply.data)!)
       .execute();
     expect(row).toMatchObject({ user_id: owner.id, kind: 'image', size: bytes.length, thumbnail_of: null });
+  });
+
+  it('takes a long picture up to 20 to 1, either way round', async () => {
+    for (const [width, height] of [
+      [2000, 100],
+      [100, 2000],
+    ]) {
+      const reply = await uploadTo(
+        t,
+        '/upload/uploadDoubleFile',
+        part(await png(width!, height!), 'p.png'),
+        owner.token,
+      );
+      expect(reply.state).toBe(1);
+    }
   });
 
   it('keeps recordings and videos as they came, whatever fileType says', async () => {
@@ -248,5 +274,59 @@ describe.each(DIALECTS)('uploads on $name', (dialect) => {
       false,
       false,
     ]);
+  });
+});
+
+describe.skipIf(process.platform === 'win32')('pictures worked on beside file reads', () => {
+  let t: TestApp;
+  let dir: string;
+  let pipes: string[] = [];
+  /** Writes each pipe from another process: a pipe's writer waits until its reader has opened it. */
+  const release = () => {
+    for (const pipe of pipes) spawn('sh', ['-c', 'printf done > "$1"', 'sh', pipe], { stdio: 'ignore' });
+    pipes = [];
+  };
+  beforeAll(async () => {
+    t = await startApp(DIALECTS[0]!);
+    dir = mkdtempSync(join(tmpdir(), 'varkon-held-'));
+  });
+  afterAll(async () => {
+    // A case that failed half-way lets go of the threads it held all the same.
+    release();
+    await t.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('serves files while pictures hold every thread they may take, the next picture waiting its turn', async () => {
+    const owner = await signedInUser(t.db);
+    const recording = await uploadTo(
+      t,
+      '/upload/uploadFileAndData',
+      part(mp3, 'a.mp3', 'audio/mpeg'),
+      owner.token,
+    );
+    // Jobs that each hold one of libuv's threads until their pipe is written: pictures that take long, as
+    // many as there are threads.
+    pipes = Array.from({ length: POOL_THREADS }, (_, i) => join(dir, `held-${i}`));
+    for (const pipe of pipes) execFileSync('mkfifo', [pipe]);
+    const held = pipes.map((pipe) => pictureWork(() => readFile(pipe, 'utf8')));
+    const load = { running: PICTURE_SLOTS, waiting: POOL_THREADS - PICTURE_SLOTS };
+    await expect.poll(pictureWorkLoad).toEqual(load);
+    const upload = uploadTo(
+      t,
+      '/upload/uploadDoubleFile',
+      part(await phonePhoto(800, 600), 'p.jpg'),
+      owner.token,
+    );
+    await expect.poll(pictureWorkLoad).toEqual({ ...load, waiting: load.waiting + 1 });
+
+    const read = await t.app.inject({ method: 'GET', url: recording.data });
+    expect(read.statusCode).toBe(200);
+    expect(read.rawPayload.equals(mp3)).toBe(true);
+    expect(pictureWorkLoad()).toEqual({ ...load, waiting: load.waiting + 1 });
+
+    release();
+    expect(await Promise.all(held)).toEqual(Array(POOL_THREADS).fill('done'));
+    expect((await upload).state).toBe(1);
   });
 });

@@ -30,6 +30,12 @@ describe.each(DIALECTS)('user profile on $name', (dialect) => {
     it.each([
       ['trims the nickname', { nickName: '  张工  ' }, '', { nickname: '张工' }],
       [
+        'strips direction and zero-width controls from the nickname',
+        { nickName: '\u202e张\u200b工\u2066' },
+        '',
+        { nickname: '张工' },
+      ],
+      [
         'takes 20 characters, emoji counted as one',
         { nickName: '😀'.repeat(20) },
         '',
@@ -41,6 +47,12 @@ describe.each(DIALECTS)('user profile on $name', (dialect) => {
       ['takes 15 characters of city', { city: '城'.repeat(15) }, '', { city: '城'.repeat(15) }],
       ['refuses a missing nickname', { nickName: undefined }, PROFILE_EDIT_DESC.noNickname, {}],
       ['refuses a nickname of blanks', { nickName: '   ' }, PROFILE_EDIT_DESC.noNickname, {}],
+      [
+        'refuses a nickname of invisible characters',
+        { nickName: '\u200b\u202e\ufeff' },
+        PROFILE_EDIT_DESC.noNickname,
+        {},
+      ],
       [
         'refuses 21 characters of nickname',
         { nickName: '名'.repeat(21) },

@@ -7,7 +7,15 @@ import { startFakeServer, type FakeServer } from './helpers/fake-server';
 const APP_ID = 'wx-app-1';
 const SECRET = 'wx-secret-not-for-logs';
 /** Authorisation codes the fake WeChat accepts, and the openid behind each. */
-const CODES: Record<string, string> = { 'code-a': 'oA_first', 'code-b': 'oB_second', 'code-c': 'oC_third' };
+const CODES: Record<string, string> = {
+  'code-a': 'oA_first',
+  'code-b': 'oB_second',
+  'code-c': 'oC_third',
+  'code-marks': 'oD_marks',
+  'code-blank': 'oE_blank',
+};
+/** The nickname WeChat gives each openid: '张工' where not listed. */
+const NICKNAMES: Record<string, string> = { oD_marks: '\u202e王\u200b工\u2066', oE_blank: '\u200b\u200f' };
 
 async function fakeWeChat(): Promise<FakeServer> {
   return startFakeServer(({ url }) => {
@@ -31,7 +39,8 @@ async function fakeWeChat(): Promise<FakeServer> {
     if (url.pathname === '/sns/userinfo') {
       const openid = url.searchParams.get('openid');
       if (url.searchParams.get('access_token') !== `at-${openid}`) return { json: { errcode: 40001 } };
-      return { json: { openid, nickname: '张工', headimgurl: 'https://wx.example/head.png' } };
+      const nickname = NICKNAMES[openid ?? ''] ?? '张工';
+      return { json: { openid, nickname, headimgurl: 'https://wx.example/head.png' } };
     }
     return { status: 404, json: {} };
   });
@@ -75,6 +84,11 @@ describe.each(DIALECTS)('WeChat sign-in and binding on $name', (dialect) => {
     });
     expect((await post(t, '/accessToken/silentLogin', { token: again.body.token! })).body.state).toBe(1);
     expect(t.logs.join('\n')).not.toContain(SECRET);
+  });
+
+  it("keeps WeChat's nickname without its invisible characters, or the default when nothing is left", async () => {
+    expect((await login('code-marks')).body.data).toMatchObject({ nickName: '王工' });
+    expect((await login('code-blank')).body.data).toMatchObject({ nickName: '微信用户' });
   });
 
   it('refuses a code WeChat does not accept and makes no account', async () => {

@@ -79,9 +79,22 @@ export function parseEnvelope<T = unknown>(text: string): Envelope<T> {
   return badReply() as Envelope<T>;
 }
 
+const storedToken = async (): Promise<string | null> => storage.get('token').catch(() => null);
+
 async function authHeader(): Promise<Record<string, string>> {
-  const token = await storage.get('token').catch(() => null);
+  const token = await storedToken();
   return token ? { Authorization: `Bearer ${token}` } : {};
+}
+
+const sessionEndListeners = new Set<(token: string) => void>();
+
+/**
+ * Tells `listener` of every reply that refuses the stored token as a sign-in (401): the session ended elsewhere
+ * (another phone changed the number) or ran out. Returns the way to stop listening.
+ */
+export function onSessionEnded(listener: (token: string) => void): () => void {
+  sessionEndListeners.add(listener);
+  return () => sessionEndListeners.delete(listener);
 }
 
 /**
@@ -98,7 +111,8 @@ export async function http<T = unknown>(
     verb === 'POST'
       ? { 'Content-type': 'application/x-www-form-urlencoded' }
       : { 'content-type': 'application/json' };
-  Object.assign(headers, await authHeader());
+  const token = await storedToken();
+  if (token) headers.Authorization = `Bearer ${token}`;
 
   let url = apiBase + path;
   let body: string | undefined;
@@ -118,7 +132,9 @@ export async function http<T = unknown>(
   try {
     // The time-out covers the whole reply, body included: a stalled body is as dead as no answer.
     const res = await fetch(url, { method: verb, headers, body, signal: controller.signal });
-    return parseEnvelope<T>(await res.text());
+    const reply = parseEnvelope<T>(await res.text());
+    if (res.status === 401 && token) for (const listener of [...sessionEndListeners]) listener(token);
+    return reply;
   } catch (err) {
     ui.toast(TRANSPORT_FAILED, { icon: 'none' });
     throw new RequestError(timedOut ? 'timeout' : 'network', err);

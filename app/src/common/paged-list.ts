@@ -1,4 +1,6 @@
-import { reactive } from 'vue';
+import { getCurrentInstance, inject, nextTick, reactive } from 'vue';
+import { pageEntryKey } from '@/platform/nav';
+import { nearBottom } from '@/platform/nav/scroll';
 
 export interface PagedListOptions<T> {
   /** Entries a page asks for; fixed for the list. */
@@ -45,6 +47,7 @@ export interface PagedList<T> {
  * earlier requests stale, since they may arrive in any order.
  */
 export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
+  const page = getCurrentInstance() ? inject(pageEntryKey, null) : null;
   let generation = 0;
   // Entries dropped since the last page arrived: the server's pages have moved up by as many.
   let dropped = 0;
@@ -95,6 +98,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     if (!current || items === null) return;
     state.items = unseen(items, []);
     state.empty = items.length === 0;
+    if (items.length > 0) void fillPage();
   }
 
   async function next(): Promise<void> {
@@ -116,7 +120,25 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     }
     // A page of nothing but entries already shown is not the end: the pages after it may still hold new ones.
     if (items.length === 0) state.ended = true;
-    else state.items.push(...unseen(items, state.items));
+    else {
+      state.items.push(...unseen(items, state.items));
+      void fillPage();
+    }
+  }
+
+  /**
+   * A page that arrived without filling the screen leaves no scrolling to reach the bottom with: the page's own
+   * reached-bottom handler is called again, so that it asks for the next page (or finds the end) by itself.
+   */
+  async function fillPage(): Promise<void> {
+    if (!page) return;
+    const mine = generation;
+    await nextTick();
+    if (mine !== generation || state.ended || !page.state.shown || !page.scroller) return;
+    const el = page.scroller;
+    // A screen not laid out (hidden, or away from any window) measures nothing.
+    if (el.clientHeight === 0) return;
+    if (nearBottom(el, page.def.options.bottomAt ?? 50)) page.emit('reachBottom');
   }
 
   function prepend(item: T): void {

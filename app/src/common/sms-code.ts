@@ -82,7 +82,8 @@ export function useCodeButton(opts: CodeButtonOptions): CodeButton {
         countdown.start();
         return true;
       }
-      ui.toast(SEND_FAILED);
+      // The back-end's reason (too soon again, the day's limit reached) tells the user what to do next.
+      ui.toast(reply.desc || SEND_FAILED);
       restText.value = opts.refusedText;
       return false;
     } catch {

@@ -1,7 +1,9 @@
 /**
  * The chat link: the app's one connection to the chat server for the whole run. It announces the signed-in user
  * at every open, keeps the connection alive with heartbeats, reconnects after errors, and hands every frame it
- * receives to the store, where the conversation screen and the notice page pick it up.
+ * receives to the store, where the conversation screen and the notice page pick it up. Chat messages go through
+ * its outbox: each is kept until the server says it stored it, and sent again over the next connection if the
+ * one it went out on was lost first.
  */
 import type { Store } from 'vuex';
 import { CHAT_ACTION, CHAT_CLOSE, type ChatFrame } from '@varkon/contract';
@@ -10,6 +12,7 @@ import { currentNavigator } from '@/platform/nav';
 import { socket, type SocketConnection } from '@/platform/socket';
 import { ui } from '@/platform/ui';
 import { store as appStore, type State } from '@/store';
+import { createOutbox, type OutgoingMessage, type Outbox, type SendState } from './chat-outbox';
 import { storedToken } from './session';
 
 export const HEARTBEAT_MS = 30000;
@@ -51,9 +54,24 @@ export interface ChatLink {
   SocketCloseGoOn(): void;
   /** Installs the handler of incoming frames. */
   endMsg(): void;
+  /**
+   * Sends a chat message under its own id (`chatMsg.msgId`): now while the connection is open, otherwise once it
+   * is (starting the link again if it had stopped trying); kept until the server says it stored it.
+   */
+  sendMessage(frame: ChatFrame): void;
+  /** Sends a message that failed once more. */
+  resend(msgId: string): void;
+  /** Starts the link again when it is neither connected nor trying to be: after it gave up, say. */
+  wake(): void;
+  /** What became of a message sent from this phone; reactive. */
+  sendState(msgId: string): SendState | undefined;
+  /** The messages of a conversation this phone sent that are not stored yet, in the order sent. */
+  unsent(ownId: string, peerId: string): Promise<OutgoingMessage[]>;
+  /** The history holds these messages: they are stored, whatever became of their acknowledgements. */
+  storedAlready(msgIds: Iterable<string>): void;
 }
 
-export function createChatLink(store: Store<State>): ChatLink {
+export function createChatLink(store: Store<State>, outbox: Outbox = createOutbox()): ChatLink {
   let connection: SocketConnection | null = null;
   /** Whether the current connection is open; a text given while it is not waits in the queue. */
   let open = false;
@@ -76,6 +94,18 @@ export function createChatLink(store: Store<State>): ChatLink {
 
   const send = (frame: ChatFrame): void => connection?.send(JSON.stringify(frame));
 
+  /** A message goes out on the open connection, and the wait for its acknowledgement begins. */
+  function write(message: OutgoingMessage): void {
+    connection?.send(JSON.stringify(message.frame));
+    outbox.wentOut(message.msgId);
+  }
+
+  /** What waits for the connection goes out, in the order it was sent. */
+  function flushOutbox(): void {
+    if (!open || !connection) return;
+    for (const message of outbox.due(store.state.UserId)) write(message);
+  }
+
   function opened(): void {
     open = true;
     errors = 0;
@@ -84,11 +114,13 @@ export function createChatLink(store: Store<State>): ChatLink {
     heartbeatTimer = setInterval(() => send(heartbeatFrame(store.state.UserId)), HEARTBEAT_MS);
     stopReconnect();
     for (const text of queue.splice(0)) connection?.send(text);
+    flushOutbox();
   }
 
   function failed(): void {
     open = false;
     stopHeartbeat();
+    outbox.lost();
     if (errors < RETRIES) {
       stopReconnect();
       reconnectTimer = setInterval(() => void link.scoket(), RECONNECT_MS);
@@ -98,18 +130,21 @@ export function createChatLink(store: Store<State>): ChatLink {
     stopReconnect();
     store.commit('scokct', false);
     closeConnection();
+    outbox.giveUp();
     ui.toast(GIVE_UP_TEXT);
   }
 
   function closed(code?: number): void {
     open = false;
     stopHeartbeat();
+    outbox.lost();
     if (code === CHAT_CLOSE.signIn) {
       // The server will not take this token again: trying every 5 s would only be refused every 5 s. The link
       // stays down until it is asked again, at the next sign-in or the next show of the app with a token.
       stopReconnect();
       attempt += 1;
       connection = null;
+      outbox.giveUp();
       return;
     }
     // Any other reason of its own (too many messages, the day's quota) leaves a later attempt worth making.
@@ -119,6 +154,7 @@ export function createChatLink(store: Store<State>): ChatLink {
   function closeConnection(): void {
     attempt += 1;
     open = false;
+    outbox.lost();
     const c = connection;
     connection = null;
     c?.close();
@@ -133,6 +169,15 @@ export function createChatLink(store: Store<State>): ChatLink {
       return;
     }
     if (parsed === null || typeof parsed !== 'object') return;
+    // What the server says of this phone's own messages is no news for anybody: it counts nowhere.
+    const { action, chatMsg } = parsed as { action?: unknown; chatMsg?: { msgId?: unknown } };
+    if (action === CHAT_ACTION.stored || action === CHAT_ACTION.refused) {
+      const msgId = chatMsg?.msgId;
+      if (typeof msgId !== 'string') return;
+      if (action === CHAT_ACTION.stored) outbox.stored(msgId);
+      else outbox.refused(msgId);
+      return;
+    }
     store.state.tabindex += 1;
     store.commit('setmsg', data);
     if ((parsed as { action?: unknown }).action === CHAT_ACTION.message) {
@@ -171,8 +216,34 @@ export function createChatLink(store: Store<State>): ChatLink {
     endMsg() {
       onFrame = receive;
     },
+    sendMessage(frame) {
+      const message = outbox.add(frame);
+      if (!message) return;
+      if (open && connection) write(message);
+      else link.wake();
+    },
+    resend(msgId) {
+      const message = outbox.retry(msgId);
+      if (!message) return;
+      if (open && connection) write(message);
+      else link.wake();
+    },
+    wake() {
+      // Connected, connecting or about to try again: the link is on its way already.
+      if (connection !== null || reconnectTimer !== null) return;
+      errors = 0;
+      if (!store.state.scokct) store.commit('scokct', true);
+      void link.scoket();
+    },
+    sendState: (msgId) => outbox.stateOf(msgId),
+    unsent: (ownId, peerId) => outbox.unsent(ownId, peerId),
+    storedAlready(msgIds) {
+      for (const msgId of msgIds) if (outbox.stateOf(msgId) !== undefined) outbox.stored(msgId);
+    },
   };
   link.endMsg();
+  // What was sent before this run goes out as soon as it is read and a connection is open.
+  void outbox.ready.then(flushOutbox);
   return link;
 }
 
@@ -182,3 +253,9 @@ export const scoket = appLink.scoket;
 export const sendmsg = appLink.sendmsg;
 export const SocketCloseGoOn = appLink.SocketCloseGoOn;
 export const endMsg = appLink.endMsg;
+export const sendMessage = appLink.sendMessage;
+export const resend = appLink.resend;
+export const wake = appLink.wake;
+export const sendState = appLink.sendState;
+export const unsent = appLink.unsent;
+export const storedAlready = appLink.storedAlready;

@@ -22,6 +22,8 @@ export interface PreviewOptions {
   /** Default true: "2 / 5" over the pictures. */
   showIndex?: boolean;
   longPress?: PreviewLongPress;
+  /** Closes the preview when aborted: a screen does so when the system back gesture should close it only. */
+  signal?: AbortSignal;
 }
 
 // --- Pictures and videos picked, voice recorded and played (the chat and the upload screens) ---
@@ -125,7 +127,7 @@ function liveMedia(): MediaPlatform {
     async previewImage(opts) {
       if (opts.urls.length === 0) return;
       await new Promise<void>((resolve) => {
-        showImagePreview({
+        const preview = showImagePreview({
           images: opts.urls,
           startPosition: startIndex(opts),
           showIndex: opts.showIndex ?? true,
@@ -142,7 +144,8 @@ function liveMedia(): MediaPlatform {
               });
             },
           } as object),
-        });
+        }) as { close(): void } | undefined;
+        opts.signal?.addEventListener('abort', () => preview?.close(), { once: true });
       });
     },
     async enterFullScreen(video) {

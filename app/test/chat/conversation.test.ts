@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, type DOMWrapper } from '@vue/test-utils';
 import type { ChatFrame } from '@varkon/contract';
+import { createChatLink, type ChatLink } from '@/common/websocke';
 import { EMOJI_HOST } from '@/components/chat/chat-content';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
 import { buildUrl, currentNavigator } from '@/platform/nav';
 import {
   conversationFrame,
-  nextId,
+  RecordIds,
   recordLength,
   scalePicture,
   type HistoryEntry,
@@ -15,11 +16,21 @@ import { fakeBackend, ok, refused, type Handler } from '../helpers/backend';
 import { listing } from '../helpers/market';
 import { mountApp, settle } from '../shell/mount';
 
-const sent = vi.hoisted(() => [] as string[]);
-vi.mock('@/common/websocke', async (original) => ({
-  ...(await original<typeof import('@/common/websocke')>()),
-  sendmsg: (text: string) => sent.push(text),
-}));
+// The screen talks to a chat link of the test's own, over the fake socket, made for each test's store.
+const current = vi.hoisted(() => ({ link: null as ChatLink | null }));
+vi.mock('@/common/websocke', async (original) => {
+  const real = await original<typeof import('@/common/websocke')>();
+  const link = () => current.link!;
+  return {
+    ...real,
+    sendMessage: (frame: ChatFrame) => link().sendMessage(frame),
+    resend: (msgId: string) => link().resend(msgId),
+    wake: () => link().wake(),
+    sendState: (msgId: string) => link().sendState(msgId),
+    unsent: (ownId: string, peerId: string) => link().unsent(ownId, peerId),
+    storedAlready: (msgIds: Iterable<string>) => link().storedAlready(msgIds),
+  };
+});
 
 enableAutoUnmount(afterEach);
 
@@ -30,7 +41,6 @@ const HOUR = 3600000;
 
 let fake: FakePlatform;
 beforeEach(() => {
-  sent.length = 0;
   fake = installFakePlatform();
   fake.storage.data.set('launchFlag', 'true');
   // A phone 375 px wide: the 350-unit picture box is 175 px, a 100-unit slide 50 px.
@@ -53,6 +63,7 @@ async function openChat(
   history: HistoryEntry[] = [],
   routes: Record<string, Handler> = {},
   goodsid?: number,
+  opts: { linkUp?: boolean } = {},
 ) {
   const api = fakeBackend({
     '/chat/queryMsgList': () => ok({ data: history }),
@@ -60,6 +71,7 @@ async function openChat(
     ...routes,
   });
   const app = await mountApp();
+  current.link = createChatLink(app.store);
   // Stored after the start, so that the start's silent sign-in has no token to try.
   fake.storage.data.set('token', 'tok-3');
   app.store.commit('UserId', OWN);
@@ -67,6 +79,9 @@ async function openChat(
   currentNavigator()!.navigateTo(
     buildUrl(CHAT, { uid: PEER, username: '卖家&Co', face: '/files/peer.png', goodsid }),
   );
+  await settle();
+  // Showing the screen starts the link, which is not up yet: it opens here unless the test keeps it down.
+  if (opts.linkUp !== false) fake.socket.last!.open();
   await settle();
   const screen = () => app.wrapper.get(`[data-route="${CHAT}"]`);
   const rows = () => screen().findAll('[data-test="chat-row"]');
@@ -77,7 +92,9 @@ async function openChat(
   return { ...app, api, screen, rows, tap };
 }
 
-const frames = (): ChatFrame[] => sent.map((t) => JSON.parse(t) as ChatFrame);
+/** The chat messages the screen sent over the link, in order. */
+const frames = (): ChatFrame[] =>
+  fake.socket.sockets.flatMap((s) => s.frames).filter((f) => f.action === 2) as unknown as ChatFrame[];
 const rowIds = (rows: DOMWrapper<Element>[]) => rows.map((r) => r.attributes('id'));
 
 function touch(el: Element, type: string, ys: number[]): void {
@@ -107,8 +124,11 @@ describe('conversation rules', () => {
     expect(recordLength(seconds)).toBe(length);
   });
 
-  it('gives the first two records of an empty list both the id 1', () => {
-    expect([nextId(0), nextId(1), nextId(2), nextId(5)]).toEqual([1, 1, 2, 5]);
+  it('numbers records once each: the history by position when it comes first, a new conversation from 1', () => {
+    const afterHistory = new RecordIds();
+    expect([afterHistory.history(3), afterHistory.next(), afterHistory.next()]).toEqual([0, 3, 4]);
+    const fresh = new RecordIds();
+    expect([fresh.next(), fresh.next(), fresh.history(2), fresh.next()]).toEqual([1, 2, 3, 5]);
   });
 
   it.each([
@@ -174,6 +194,7 @@ describe('conversation screen', () => {
       receiverId: PEER,
       type: 'goods',
       msg: expect.objectContaining({ goodsId: 42, goodsImgUrl: ['/files/42-a.jpg', '/files/42-b.jpg'] }),
+      msgId: expect.stringMatching(/^[0-9a-f]{32}$/),
     });
     const card = screen().get('[data-test="bubble-goods"]');
     expect(card.find('img').attributes('src')).toBe('/files/42-a.jpg');
@@ -184,23 +205,23 @@ describe('conversation screen', () => {
     expect(currentNavigator()!.top.value!.query).toEqual({ id: '42' });
   });
 
-  it('refuses a text of spaces with "键入值为空", sends one with a letter, and numbers both first messages 1', async () => {
+  it('refuses a text of spaces with "键入值为空", sends one with a letter, and numbers the first messages 1 and 2', async () => {
     const { screen, rows, tap } = await openChat();
     const input = screen().get('[data-test="chat-input"]');
     await tap('chat-send');
-    expect(sent).toHaveLength(0);
+    expect(frames()).toHaveLength(0);
     expect(fake.ui.toastTexts).toEqual([]);
 
     await input.setValue('   ');
     await tap('chat-send');
-    expect(sent).toHaveLength(0);
+    expect(frames()).toHaveLength(0);
     expect(fake.ui.toasts).toEqual([{ text: '键入值为空', icon: 'none' }]);
 
     for (const t of [' a ', '[微笑]好']) {
       await input.setValue(t);
       await tap('chat-send');
     }
-    expect(rowIds(rows())).toEqual(['msg1', 'msg1']);
+    expect(rowIds(rows())).toEqual(['msg1', 'msg2']);
     expect((input.element as HTMLTextAreaElement).value).toBe('');
     const [first, second] = frames();
     expect(first!.chatMsg).toMatchObject({
@@ -209,8 +230,9 @@ describe('conversation screen', () => {
       type: 'text',
       w: 0,
       h: 0,
-      msgId: '',
+      msgId: expect.stringMatching(/^[0-9a-f]{32}$/),
     });
+    expect(second!.chatMsg.msgId).not.toBe(first!.chatMsg.msgId);
     expect((second!.chatMsg.msg as { content: string }).content).toContain(`${EMOJI_HOST}100.gif`);
     expect(rows()[0]!.get('[data-test="chat-time"]').text()).toMatch(/^\d\d:\d\d$/);
   });
@@ -268,7 +290,7 @@ describe('conversation screen', () => {
     task!.progress(40);
     await settle();
     expect(screen().get('[data-test="chat-uploading"]').text()).toBe('上传中 40%');
-    expect(sent).toHaveLength(0);
+    expect(frames()).toHaveLength(0);
 
     task!.respond(200, JSON.stringify(ok('/files/ab/p1.jpg')));
     await settle();
@@ -311,7 +333,8 @@ describe('conversation screen', () => {
       '/files/ab/p2.jpg',
       '/files/ab/p1.jpg',
     ]);
-    expect(rowIds(rows())).toEqual(['msg0', 'msg1', 'msg1']);
+    // Each kept the id it took when its upload started.
+    expect(rowIds(rows())).toEqual(['msg0', 'msg2', 'msg1']);
   });
 
   it.each([
@@ -328,7 +351,7 @@ describe('conversation screen', () => {
     await tap('more-camera');
     end(fake.upload.tasks[0] as never);
     await settle();
-    expect(sent).toHaveLength(0);
+    expect(frames()).toHaveLength(0);
     expect(rows()).toHaveLength(0);
     expect(fake.ui.toastTexts).toEqual([toast]);
   });
@@ -428,5 +451,154 @@ describe('conversation screen', () => {
     await tap('peer-face');
     expect(currentNavigator()!.top.value!.route).toBe('/pages/user/PersonalCenter/PersonalCenter');
     expect(currentNavigator()!.top.value!.query).toEqual({ userid: PEER });
+  });
+});
+
+describe('own messages until the server has them', () => {
+  const socket = () => fake.socket.last!;
+  const stored = (msgId: string) => socket().receive({ action: 3, chatMsg: { msgId, id: 1 }, extand: '' });
+  const refusal = (msgId: string) =>
+    socket().receive({ action: 5, chatMsg: { msgId, reason: '消息未能保存，请稍后重试' }, extand: '' });
+  /** What stands beside a row's bubble: a spinner, a red mark, or nothing. */
+  const marks = (rows: DOMWrapper<Element>[]) =>
+    rows.map((r) =>
+      r.find('[data-test="send-sending"]').exists()
+        ? 'sending'
+        : r.find('[data-test="send-failed"]').exists()
+          ? 'failed'
+          : '',
+    );
+  const ids = () => frames().map((f) => f.chatMsg.msgId);
+  const say = async (chat: Awaited<ReturnType<typeof openChat>>, words: string) => {
+    await chat.screen().get('[data-test="chat-input"]').setValue(words);
+    await chat.tap('chat-send');
+  };
+
+  it('shows a spinner until the server stores a message, a red mark when it refuses, and a tap on the mark sends it again', async () => {
+    const chat = await openChat([entry(PEER, 'text', text('在吗'))]);
+    await say(chat, '在的');
+    await say(chat, '多少钱');
+    const [first, second] = ids() as [string, string];
+    expect(marks(chat.rows())).toEqual(['', 'sending', 'sending']);
+
+    stored(first);
+    refusal(second);
+    await settle();
+    expect(marks(chat.rows())).toEqual(['', '', 'failed']);
+
+    await chat.rows()[2]!.get('[data-test="send-failed"]').trigger('click');
+    await settle();
+    expect(ids()).toEqual([first, second, second]);
+    expect(marks(chat.rows())).toEqual(['', '', 'sending']);
+    stored(second);
+    await settle();
+    expect(marks(chat.rows())).toEqual(['', '', '']);
+  });
+
+  it('keeps what was typed while the link was down across a restart, after the history, and sends it once it is back', async () => {
+    const before = await openChat([entry(PEER, 'text', text('在吗'))], {}, undefined, { linkUp: false });
+    await say(before, '我在');
+    await say(before, '稍等');
+    expect(frames()).toHaveLength(0);
+    expect(marks(before.rows())).toEqual(['', 'sending', 'sending']);
+    const typed = (JSON.parse(fake.storage.data.get('chat_outbox')!) as Array<{ msgId: string }>).map(
+      (m) => m.msgId,
+    );
+    before.wrapper.unmount();
+
+    // Started again: the first of the two was stored after all (its acknowledgement never came).
+    const history = [
+      entry(PEER, 'text', text('在吗')),
+      { ...entry(OWN, 'text', text('我在')), msgId: typed[0] },
+    ];
+    const after = await openChat(history, {}, undefined, { linkUp: false });
+    expect(after.rows().map((r) => r.get('[data-test="bubble-text"]').text())).toEqual([
+      '在吗',
+      '我在',
+      '稍等',
+    ]);
+    expect(marks(after.rows())).toEqual(['', '', 'sending']);
+    socket().open();
+    await settle();
+    expect(ids()).toEqual([typed[1]]);
+    stored(typed[1]!);
+    await settle();
+    expect(marks(after.rows())).toEqual(['', '', '']);
+    expect(fake.storage.data.has('chat_outbox')).toBe(false);
+  });
+
+  it('shows an own message once when the server sends it back over a newer connection', async () => {
+    const chat = await openChat();
+    await say(chat, '一次');
+    const [msgId] = ids();
+    chat.store.commit(
+      'setmsg',
+      JSON.stringify({
+        action: 2,
+        chatMsg: { senderId: OWN, receiverId: PEER, msg: JSON.stringify(text('一次')), type: 'text', msgId },
+        extand: '',
+      }),
+    );
+    await settle();
+    expect(chat.rows()).toHaveLength(1);
+  });
+
+  it('starts the link again when the screen shows after the link gave up', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const chat = await openChat([entry(PEER, 'text', text('a'))]);
+      for (let error = 0; error < 7; error++) {
+        socket().fail();
+        vi.advanceTimersByTime(5000);
+        await settle();
+      }
+      expect(chat.store.state.scokct).toBe(false);
+      const count = fake.socket.sockets.length;
+      await chat.tap('peer-face');
+      currentNavigator()!.navigateBack();
+      await settle();
+      expect(fake.socket.sockets).toHaveLength(count + 1);
+      expect(chat.store.state.scokct).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('a conversation open on the screen', () => {
+  it("tells the server the peer's messages it showed are read, while it is shown only", async () => {
+    const { api, store, tap } = await openChat([], { '/chat/markRead': () => ok(null) });
+    const marked = () => api.callsTo('/chat/markRead').map((c) => c.params);
+    store.commit('setmsg', frame(PEER, OWN, text('一')));
+    await settle();
+    expect(marked()).toEqual([{ acceptUserId: PEER, sendUserId: OWN, token: 'tok-3' }]);
+    // The user's own words from another phone are nothing to read.
+    store.commit('setmsg', frame(OWN, PEER, text('我')));
+    await settle();
+    expect(marked()).toHaveLength(1);
+
+    await tap('peer-face');
+    store.commit('setmsg', frame(PEER, OWN, text('二')));
+    await settle();
+    expect(marked()).toHaveLength(1);
+    currentNavigator()!.navigateBack();
+    await settle();
+    expect(marked()).toHaveLength(2);
+  });
+
+  it.each([
+    ['the back key', () => currentNavigator()!.backKey()],
+    ["the browser's back", (chat: { history: { back(): void } }) => chat.history.back()],
+  ])('closes a picture shown full screen, and only the picture, at %s', async (_, back) => {
+    const chat = await openChat([entry(PEER, 'image', { url: '/files/ab/p.jpg', w: 100, h: 100 })]);
+    await chat.screen().get('[data-test="bubble-image"]').trigger('click');
+    expect(fake.media.previewsOpen).toBe(1);
+    back(chat);
+    await settle();
+    expect(fake.media.previewsOpen).toBe(0);
+    expect(currentNavigator()!.top.value!.route).toBe(CHAT);
+    back(chat);
+    await settle();
+    expect(currentNavigator()!.top.value!.route).not.toBe(CHAT);
   });
 });

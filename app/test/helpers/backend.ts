@@ -31,7 +31,7 @@ export function fakeBackend(routes: Record<string, Handler> = {}) {
     calls.push({ path, params, headers });
     const handler = routes[path];
     const reply: Envelope = handler ? await handler(params) : { state: 0, data: null, desc: '接口不存在' };
-    return new Response(JSON.stringify(reply), { status: handler ? 200 : 404 });
+    return new Response(JSON.stringify(reply), { status: handler ? (statuses.get(reply) ?? 200) : 404 });
   });
   vi.stubGlobal('fetch', fetchMock);
   return {
@@ -42,5 +42,13 @@ export function fakeBackend(routes: Record<string, Handler> = {}) {
   };
 }
 
+const statuses = new WeakMap<Envelope, number>();
+
 export const ok = <T>(data: T, desc = ''): Envelope<T> => ({ state: 1, data, desc });
+/** The real service's answer to a token that no longer signs anybody in: 401 with "请登录". */
+export function signInRequired(): Envelope<null> {
+  const reply: Envelope<null> = { state: 0, data: null, desc: '请登录' };
+  statuses.set(reply, 401);
+  return reply;
+}
 export const refused = (desc: string): Envelope<null> => ({ state: 0, data: null, desc });

@@ -4,6 +4,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import App from '@/App.vue';
 import PageStack from '@/components/shell/PageStack.vue';
 import TabBar from '@/components/shell/TabBar.vue';
+import { linkedPage } from '@/common/lifecycle/launch-args';
 import { acceptsDeepLink, pageTable } from '@/pages';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
 import {
@@ -112,7 +113,9 @@ export interface AppShell {
 /** The whole app over the real page table and the fake platform that the caller has prepared. */
 export async function mountApp(initialPath = ''): Promise<AppShell> {
   const history = createMemoryHistory(initialPath);
-  const nav = installNavigator(createNavigator({ table: pageTable, history, acceptsDeepLink }));
+  const nav = installNavigator(
+    createNavigator({ table: pageTable, history, acceptsDeepLink, linkTarget: linkedPage }),
+  );
   const store = createAppStore();
   const wrapper = mount(App, { attachTo: document.body, global: { plugins: [[store, storeKey]] } });
   await settle();

@@ -3,6 +3,7 @@ import type { Deps } from '../deps';
 import type { NewUser, UserRow } from '../db';
 import { ProviderError } from '../providers/errors';
 import { refusal, success, type Outcome } from '../http/outcome';
+import { cleanNickname } from './nickname';
 import { BAD_PHONE, isPhone } from './phone';
 import { issueSession, resolveToken, revokeSession, type Device } from './sessions';
 import { consumeCode } from './sms-codes';
@@ -115,7 +116,11 @@ export async function signInWithWeChat(
   const account = await findOrCreate(
     deps.db,
     () => findUserByOpenId(deps.db, identity.openId),
-    { open_id: identity.openId, nickname: identity.nickname ?? '微信用户', avatar: identity.avatar ?? '' },
+    {
+      open_id: identity.openId,
+      nickname: cleanNickname(identity.nickname ?? '') || '微信用户',
+      avatar: identity.avatar ?? '',
+    },
     now,
   );
   return success(await open(deps, account, device, now));

@@ -1,8 +1,10 @@
 import { pathToFileURL } from 'node:url';
 import { loadConfig, type Config } from '../config';
 import { migrateToLatest, openDatabase } from '../db';
+import { changesAnnounced } from '../db/shared-changes';
 import { UsageError, type AdminContext, type AdminCommand } from './command';
 import { commands as allCommands } from './commands';
+import { terminalText } from './terminal-text';
 
 function help(commands: readonly AdminCommand[]): string {
   return [
@@ -14,7 +16,10 @@ function help(commands: readonly AdminCommand[]): string {
   ].join('\n');
 }
 
-/** Runs one command line; returns the exit status (0 done, 1 failed, 2 called wrongly). */
+/**
+ * Runs one command line; returns the exit status (0 done, 1 failed, 2 called wrongly). Each line a command
+ * prints, and the message of its failure, goes out through `terminalText`: they carry what users stored.
+ */
 export async function runAdmin(
   argv: readonly string[],
   ctx: AdminContext & { err(line: string): void },
@@ -27,7 +32,7 @@ export async function runAdmin(
   }
   const command = commands.find((c) => c.name === name);
   if (!command) {
-    ctx.err(`unknown command "${name}"\n\n${help(commands)}`);
+    ctx.err(`unknown command "${terminalText(name)}"\n\n${help(commands)}`);
     return 2;
   }
   if (args.includes('--help')) {
@@ -35,14 +40,14 @@ export async function runAdmin(
     return 0;
   }
   try {
-    await command.run(args, ctx);
+    await command.run(args, { ...ctx, out: (line) => ctx.out(terminalText(line)) });
     return 0;
   } catch (err) {
     if (err instanceof UsageError) {
-      ctx.err(`${command.name}: ${err.message}\n\n${command.usage}`);
+      ctx.err(`${command.name}: ${terminalText(err.message)}\n\n${command.usage}`);
       return 2;
     }
-    ctx.err(`${command.name} failed: ${err instanceof Error ? err.message : String(err)}`);
+    ctx.err(`${command.name} failed: ${terminalText(err instanceof Error ? err.message : String(err))}`);
     return 1;
   }
 }
@@ -66,6 +71,8 @@ async function main(): Promise<void> {
       err: (line) => console.error(line),
     });
   } finally {
+    // What the command changed reaches the running servers' kept records.
+    await changesAnnounced(db);
     await db.destroy();
   }
 }

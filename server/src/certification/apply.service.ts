@@ -1,3 +1,4 @@
+import { creditCodeRefusal, typedCreditCode } from '@varkon/contract';
 import type { Deps } from '../deps';
 import { isPhone } from '../accounts/phone';
 import { findUserById, isUniqueViolation, updateUser, usersChanged } from '../accounts/users.repository';
@@ -6,6 +7,7 @@ import { findUploadsByName } from '../uploads/uploads.repository';
 import { recordRef, setRecordFiles } from '../uploads/usage';
 import { insertApplication } from './applications.repository';
 import { upsertCompany } from './companies.repository';
+import type { Correction } from './corrections';
 import { CERT_DESC } from './desc';
 import { licenceChecks } from './licence-analysis';
 import { ownReading } from './readings.repository';
@@ -19,14 +21,22 @@ export interface Application {
   userName: string;
   companyPhone: string;
   licenceType: number;
+  /**
+   * The credit code and legal representative as the applicant checked them against the reading; left out
+   * (an older app) they count as sent as read, and an empty text as cleared.
+   */
+  creditCode?: string;
+  legalPerson?: string;
 }
 
 type ApplyDeps = Pick<Deps, 'db' | 'storage'>;
 
 /**
  * `/user/authCompany`: files an application for review. The licence must be a picture of the caller's that
- * OCR read and took for a licence. The application, the company record's state and the user's `isReal`
- * change together; a user with an application under review, or certified, is told "请勿重复认证".
+ * OCR read and took for a licence; the application keeps that stored reading, never one the phone sends,
+ * beside the values the applicant sent for the fields they checked. The application, the company record's
+ * state and the user's `isReal` change together; a user with an application under review, or certified, is
+ * told "请勿重复认证".
  */
 export async function applyForCertification(
   deps: ApplyDeps,
@@ -39,6 +49,15 @@ export async function applyForCertification(
   if (!companyName) return refusal(CERT_DESC.noName);
   if (!userName) return refusal(CERT_DESC.noOperator);
   if (!isPhone(companyPhone)) return refusal(CERT_DESC.badPhone);
+  const creditCode = app.creditCode === undefined ? undefined : typedCreditCode(app.creditCode);
+  const codeRefusal = creditCode ? creditCodeRefusal(creditCode) : undefined;
+  if (codeRefusal) return refusal(codeRefusal);
+  const legalPerson = app.legalPerson?.trim();
+  const correction: Correction = {
+    name: companyName,
+    ...(creditCode === undefined ? {} : { creditCode }),
+    ...(legalPerson === undefined ? {} : { representative: legalPerson }),
+  };
 
   const user = await findUserById(deps.db, app.userId);
   if (!user) return refusal(CERT_DESC.noUser);
@@ -49,9 +68,9 @@ export async function applyForCertification(
   const read = upload ? await ownReading(deps.db, app.userId, upload.id) : undefined;
   if (!upload || !read) return refusal(CERT_DESC.unread);
 
-  // The typed name is checked against the one read now that there is one.
+  // What the applicant sent is checked against what was read now that there is both.
   const reading = JSON.parse(read.reading) as LicenceReading;
-  const checks = await licenceChecks(deps.db, app.userId, reading, { typedName: companyName, now });
+  const checks = await licenceChecks(deps.db, app.userId, reading, { correction, now });
 
   try {
     const outcome = await deps.db.transaction().execute(async (trx) => {
@@ -65,6 +84,8 @@ export async function applyForCertification(
         company_name: companyName,
         user_name: userName,
         company_phone: companyPhone,
+        credit_code: creditCode ?? null,
+        legal_person: legalPerson ?? null,
         reading: read.reading,
         checks: JSON.stringify(checks),
         status: APPLICATION.pending,

@@ -1,14 +1,15 @@
+import { creditCodeFault } from '@varkon/contract';
 import { usersChanged } from '../accounts/users.repository';
 import { parseOptions, UsageError, type AdminCommand, type AdminContext } from '../admin/command';
-import { creditCodeFault } from '../ocr/credit-code';
-import { listApplications } from './applications.repository';
+import { CHECKED_FIELDS, type CheckedField, type Difference } from './corrections';
 import {
+  applicationList,
   approveApplication,
   rejectApplication,
   reviewView,
   revokeApplication,
   STATE_NAMES,
-  type Corrections,
+  type ReviewFix,
 } from './review';
 
 const USAGE = [
@@ -19,7 +20,8 @@ const USAGE = [
   'cert reject --id 7 --reason 营业执照不清晰',
   'cert revoke --id 7 --reason 营业执照系伪造',
   '',
-  'approve fills the company from the licence as read; each option sets right one field of it.',
+  'approve fills the company from the licence as read, with what the applicant corrected over it;',
+  'each option sets right one field of it.',
   'Only an application under review is approved or rejected; only an approved one is revoked.',
 ].join('\n');
 
@@ -35,7 +37,7 @@ const CORRECTIONS = {
   'term-to': 'termTo',
   scope: 'scope',
   authority: 'authority',
-} as const satisfies Record<string, keyof Corrections>;
+} as const satisfies Record<string, keyof ReviewFix>;
 
 const STATES = Object.fromEntries(Object.entries(STATE_NAMES).map(([n, name]) => [name, Number(n)]));
 
@@ -52,30 +54,58 @@ function reason(value: string | undefined): string {
 
 const day = (ms: number) => new Date(ms).toISOString().slice(0, 16).replace('T', ' ');
 
+/** A checked field by the option of `approve` that sets it right. */
+const OPTION_OF: Record<CheckedField, string> = {
+  name: 'name',
+  creditCode: 'credit-code',
+  representative: 'legal-person',
+};
+
+const shownRead = (value: string | null | undefined) => value ?? '(not read)';
+const shownSent = (value: string) => value || '(cleared)';
+
+/** What the applicant changed, after the name they sent: the name as read, and which fields. */
+function changedNote(readName: string | null, differences: readonly Difference[]): string {
+  if (differences.length === 0) return '';
+  const fields = differences.map((d) => OPTION_OF[d.field]).join(', ');
+  const name = differences.some((d) => d.field === 'name') ? `read ${shownRead(readName)}; ` : '';
+  return `  (${name}corrected: ${fields})`;
+}
+
 async function list(args: readonly string[], { db, out }: AdminContext): Promise<void> {
   const v = parseOptions(args, { status: { type: 'string' }, limit: { type: 'string' } });
   const status = v.status === undefined ? undefined : STATES[v.status];
   if (v.status !== undefined && status === undefined) throw new UsageError(`no state "${v.status}"`);
   const limit = v.limit === undefined ? 50 : Number(v.limit);
   if (!Number.isSafeInteger(limit) || limit < 1) throw new UsageError('--limit must be a positive number');
-  const rows = await listApplications(db, status, limit);
+  const rows = await applicationList(db, status, limit);
   if (rows.length === 0) out('no application');
   for (const row of rows) {
     out(
-      `${String(row.id).padStart(5)}  ${STATE_NAMES[row.status]!.padEnd(8)}  ${day(row.created_at)}  user ${row.user_id} ${row.nickname}  ${row.company_name}`,
+      `${String(row.id).padStart(5)}  ${STATE_NAMES[row.status]!.padEnd(8)}  ${day(row.created_at)}  user ${row.user_id} ${row.nickname}  ${row.company_name}${changedNote(row.readName, row.differences)}`,
     );
   }
 }
 
 async function show(args: readonly string[], { db, out }: AdminContext): Promise<void> {
   const v = parseOptions(args, { id: { type: 'string' } });
-  const { application: a, reading, checks } = await reviewView(db, id(v.id));
+  const { application: a, reading, correction, differences, checks } = await reviewView(db, id(v.id));
   out(`application ${a.id}: ${STATE_NAMES[a.status]}, sent ${day(a.created_at)} by user ${a.user_id}`);
   if (a.reason) out(`reason: ${a.reason}`);
-  out(`typed: ${a.company_name} / operator ${a.user_name} ${a.company_phone}`);
+  out(`operator: ${a.user_name} ${a.company_phone}`);
   out(`licence picture: ${a.licence_url}`);
-  out('read off the licence:');
-  for (const [field, value] of Object.entries(reading)) out(`  ${field.padEnd(15)} ${String(value)}`);
+  out('checked by the applicant, as read | as sent (* corrected):');
+  for (const field of CHECKED_FIELDS) {
+    const corrected = differences.some((d) => d.field === field);
+    const sent = correction[field];
+    out(
+      `${corrected ? '*' : ' '} ${OPTION_OF[field].padEnd(14)} ${shownRead(reading[field])} | ${sent === undefined ? '(as read)' : shownSent(sent)}`,
+    );
+  }
+  out('the rest read off the licence:');
+  for (const [field, value] of Object.entries(reading)) {
+    if (!(CHECKED_FIELDS as readonly string[]).includes(field)) out(`  ${field.padEnd(15)} ${String(value)}`);
+  }
   out('checks:');
   for (const check of checks)
     out(`  ${check.passed ? 'ok  ' : 'FAIL'} ${check.check.padEnd(18)} ${check.note}`);
@@ -86,7 +116,7 @@ async function approve(args: readonly string[], ctx: AdminContext): Promise<void
     ['id', ...Object.keys(CORRECTIONS)].map((name) => [name, { type: 'string' as const }]),
   );
   const v = parseOptions(args, options) as Record<string, string | undefined>;
-  const fix: Corrections = {};
+  const fix: ReviewFix = {};
   for (const [option, field] of Object.entries(CORRECTIONS)) {
     const value = v[option]?.trim();
     if (value) fix[field] = value;

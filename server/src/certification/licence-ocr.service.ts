@@ -2,10 +2,11 @@ import { buffer } from 'node:stream/consumers';
 import type { Deps } from '../deps';
 import { refusal, success, type Outcome } from '../http/outcome';
 import { OcrError } from '../ocr/errors';
+import type { LicenceReading } from '../ocr/licence-reading';
 import { dayOf } from '../time/china-day';
 import { findUploadsByName } from '../uploads/uploads.repository';
 import { CERT_DESC } from './desc';
-import { licenceChecks, licenceOnLines } from './licence-analysis';
+import { licenceChecks, licenceInWords } from './licence-analysis';
 import { logRead, readsSince, saveReading } from './readings.repository';
 
 /** Reads a user may have made in one China day: a licence takes a few tries, not hundreds. */
@@ -16,8 +17,8 @@ type OcrDeps = Pick<Deps, 'db' | 'storage' | 'ocr'>;
 /**
  * `/ocr/businessLicense`: reads the licence on a picture that the caller uploaded here, and keeps the
  * reading and its checks with the upload for the application and its review. Only a picture with nothing
- * licence-like on it is refused; a doubtful reading goes through and the reviewer sees why it is doubtful.
- * Answers the company name read (empty when the name was not found).
+ * licence-like on it is refused; a doubtful reading goes through, for the applicant to check and the
+ * reviewer to see why it is doubtful.
  */
 export async function readLicence(
   deps: OcrDeps,
@@ -25,7 +26,7 @@ export async function readLicence(
   imageUrl: string,
   log: { error(obj: object, msg: string): void },
   now = Date.now(),
-): Promise<Outcome<string>> {
+): Promise<Outcome<LicenceReading>> {
   // Only a file of this back-end's own: no outside address is ever fetched.
   const name = deps.storage.nameOf(imageUrl);
   const [upload] = name === undefined ? [] : await findUploadsByName(deps.db, [name]);
@@ -39,16 +40,16 @@ export async function readLicence(
 
   const stream = await deps.storage.get(upload.name);
   if (!stream) return refusal(CERT_DESC.notOwnImage);
-  let lines;
+  let words;
   try {
-    lines = await deps.ocr.read(await buffer(stream));
+    words = await deps.ocr.read(await buffer(stream));
   } catch (err) {
     // The engine says why where it knows (busy, a picture it cannot decode); anything else is logged.
     if (err instanceof OcrError) return refusal(err.desc);
     log.error({ err, upload: upload.id }, 'reading a licence picture failed');
     return refusal(CERT_DESC.readFailed);
   }
-  const reading = licenceOnLines(lines);
+  const reading = licenceInWords(words);
   if (!reading) return refusal(CERT_DESC.notLicence);
   const checks = await licenceChecks(deps.db, userId, reading, { now });
   await saveReading(deps.db, {
@@ -58,5 +59,5 @@ export async function readLicence(
     checks: JSON.stringify(checks),
     created_at: now,
   });
-  return success(reading.name ?? '');
+  return success(reading);
 }

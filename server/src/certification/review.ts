@@ -1,8 +1,9 @@
 import type { Db } from '../db';
 import { updateUser } from '../accounts/users.repository';
 import type { LicenceCheck, LicenceReading } from '../ocr/licence-reading';
-import { findApplication, moveApplication } from './applications.repository';
+import { findApplication, listApplications, moveApplication } from './applications.repository';
 import { upsertCompany } from './companies.repository';
+import { correctedReading, correctionOf, differencesOf } from './corrections';
 import { licenceChecks } from './licence-analysis';
 import { APPLICATION, type ApplicationRow } from './tables';
 
@@ -11,8 +12,8 @@ export class ReviewError extends Error {
   override name = 'ReviewError';
 }
 
-/** What the reviewer sets right where the reading is wrong or missing; the term by its two ends. */
-export type Corrections = Omit<LicenceReading, 'term'> & { termFrom?: string; termTo?: string };
+/** What the reviewer sets right where the application is wrong or missing; the term by its two ends. */
+export type ReviewFix = Omit<LicenceReading, 'term'> & { termFrom?: string; termTo?: string };
 
 export const STATE_NAMES: Record<number, string> = {
   [APPLICATION.pending]: 'pending',
@@ -53,30 +54,45 @@ export function termEnds(term: string | undefined): { from?: string; to?: string
   return { from: from || undefined, to: to || undefined };
 }
 
-/** One application with what its review needs: the reading and checks made again against today's data. */
+/**
+ * One application with what its review needs: the licence as read, what the applicant sent for the fields
+ * they checked and where the two differ, and the checks, made again against today's data while it is under
+ * review.
+ */
 export async function reviewView(db: Db, id: number, now = Date.now()) {
   const row = await application(db, id);
   const reading = JSON.parse(row.reading) as LicenceReading;
+  const correction = correctionOf(row);
   const checks: LicenceCheck[] =
     row.status === APPLICATION.pending
-      ? await licenceChecks(db, row.user_id, reading, { typedName: row.company_name, now })
+      ? await licenceChecks(db, row.user_id, reading, { correction, now })
       : (JSON.parse(row.checks) as LicenceCheck[]);
-  return { application: row, reading, checks };
+  return { application: row, reading, correction, differences: differencesOf(reading, correction), checks };
+}
+
+/** Applications newest first, of one state or of all, each with the name read and what the applicant changed. */
+export async function applicationList(db: Db, status: number | undefined, limit: number) {
+  const rows = await listApplications(db, status, limit);
+  return rows.map(({ reading: json, credit_code, legal_person, ...row }) => {
+    const reading = JSON.parse(json) as LicenceReading;
+    const correction = correctionOf({ company_name: row.company_name, credit_code, legal_person });
+    return { ...row, readName: reading.name ?? null, differences: differencesOf(reading, correction) };
+  });
 }
 
 /**
  * Approves an application under review: the company record takes the licence's data as read, with the
- * reviewer's corrections over it, and the user is certified.
+ * applicant's values over it and the reviewer's over both, and the user is certified.
  */
 export async function approveApplication(
   db: Db,
   id: number,
-  fix: Corrections,
+  fix: ReviewFix,
   now = Date.now(),
 ): Promise<string> {
   const row = await application(db, id);
   await move(db, row, APPLICATION.pending, APPLICATION.approved, null, now);
-  const read = JSON.parse(row.reading) as LicenceReading;
+  const read = correctedReading(JSON.parse(row.reading) as LicenceReading, correctionOf(row));
   const term = termEnds(read.term);
   const name = fix.name ?? read.name ?? row.company_name;
   await upsertCompany(db, row.user_id, {

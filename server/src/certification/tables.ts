@@ -30,6 +30,10 @@ export interface CompanyApplicationsTable {
   company_name: string;
   user_name: string;
   company_phone: string;
+  /** The credit code and legal representative the user sent, checked against the reading; null: as read. */
+  credit_code: string | null;
+  legal_person: string | null;
+  /** JSON of the `LicenceReading` of the licence picture: what OCR read, whatever the user sent. */
   reading: string;
   checks: string;
   status: number;

@@ -1,24 +1,27 @@
-import { CHAT_CLOSE } from '@varkon/contract';
+import type { Duplex } from 'node:stream';
+import { CHAT_CLOSE, CHAT_REFUSAL } from '@varkon/contract';
 import { WebSocket, type RawData } from 'ws';
-import { readFrame } from './frames';
+import { readFrame, refusedFrame, storedFrame, type ChatMessageIn, type FrameRules } from './frames';
 import type { Client, Hub } from './hub';
 import type { MessageLimits, Verdict } from './limits';
 import type { ChatLog } from './log';
-import type { MessageWriter } from './message-writer';
+import type { MessageWriter, Written } from './message-writer';
 
 export interface ConnectionDeps {
   hub: Hub;
   writer: MessageWriter;
   limits: MessageLimits;
   log: ChatLog;
-  frameLimitBytes: number;
+  frameRules: FrameRules;
   now?: () => number;
 }
 
-const OVER_LIMIT: Record<Exclude<Verdict, 'ok'>, number> = {
-  'too many messages': CHAT_CLOSE.tooManyMessages,
-  'daily quota used up': CHAT_CLOSE.quotaUsedUp,
+const OVER_LIMIT: Record<Exclude<Verdict, 'ok'>, { code: number; refusal: string }> = {
+  'too many messages': { code: CHAT_CLOSE.tooManyMessages, refusal: CHAT_REFUSAL.tooManyMessages },
+  'daily quota used up': { code: CHAT_CLOSE.quotaUsedUp, refusal: CHAT_REFUSAL.quotaUsedUp },
 };
+
+const errText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 function bytesOf(data: RawData): Buffer {
   if (Buffer.isBuffer(data)) return data;
@@ -28,13 +31,15 @@ function bytesOf(data: RawData): Buffer {
 /** Serves one signed-in connection until it closes. */
 export function serveConnection(
   ws: WebSocket,
+  socket: Duplex,
   userId: number,
   tokenHash: string,
   deps: ConnectionDeps,
 ): Client {
-  const { hub, writer, limits, log, frameLimitBytes } = deps;
+  const { hub, writer, limits, log, frameRules } = deps;
   const now = deps.now ?? Date.now;
-  const client: Client = { ws, userId, tokenHash, alive: true, bucket: limits.connectionBucket(now()) };
+  const bucket = limits.connectionBucket(now());
+  const client: Client = { ws, socket, userId, tokenHash, alive: true, bucket };
   hub.add(client);
 
   ws.on('pong', () => {
@@ -46,16 +51,18 @@ export function serveConnection(
   ws.on('message', (data, isBinary) => {
     // Frames still arriving after the server closed the connection are neither stored nor relayed.
     if (ws.readyState !== WebSocket.OPEN) return;
-    const inbound = readFrame(bytesOf(data), isBinary, userId, frameLimitBytes);
+    const inbound = readFrame(bytesOf(data), isBinary, userId, frameRules);
     if (inbound.kind === 'keepalive') return;
     if (inbound.kind === 'drop') return hub.dropped(client, inbound.reason);
 
     const { message } = inbound;
     const verdict = limits.judge(client.bucket, userId, Buffer.byteLength(message.content), now());
     if (verdict !== 'ok') {
-      // Told by the close code, and nothing of this message is stored or relayed.
+      // Told by the refusal and the close code, and nothing of this message is stored or relayed.
       log.warn({ userId, reason: verdict }, 'chat connection closed: over a message limit');
-      return ws.close(OVER_LIMIT[verdict], verdict);
+      const over = OVER_LIMIT[verdict];
+      if (message.msgId !== null) hub.send(client, refusedFrame(message.msgId, over.refusal));
+      return ws.close(over.code, verdict);
     }
     // Stored before it is relayed: what a phone receives is always in the history too.
     void writer
@@ -66,25 +73,34 @@ export function serveConnection(
         content: message.content,
         goods_id: message.goodsId,
         created_at: now(),
+        client_msg_id: message.msgId,
       })
-      .then(({ result, err }) => {
-        if (result === 'missing-user') return hub.dropped(client, 'receiver does not exist');
-        if (result === 'failed') {
-          // The receiver may still be online: a storage fault should not also lose the live message.
-          log.error(
-            { userId, err: err instanceof Error ? err.message : String(err) },
-            'chat message not stored',
-          );
-        }
-        hub.relay(client, message.receiverId, message.frame);
-      })
-      .catch((err: unknown) =>
-        log.error(
-          { userId, err: err instanceof Error ? err.message : String(err) },
-          'chat message not relayed',
-        ),
-      );
+      .then((written) => settle(message, written))
+      .catch((err: unknown) => log.error({ userId, err: errText(err) }, 'chat message not relayed'));
   });
+
+  /** The sender hears what became of its message; only a message stored just now goes on to anybody. */
+  function settle(message: ChatMessageIn, { result, id, err }: Written): void {
+    switch (result) {
+      case 'missing-user':
+        return hub.dropped(client, 'receiver does not exist');
+      case 'missing-listing':
+        return hub.dropped(client, 'listing does not exist');
+      case 'failed':
+        // Not relayed either: a receiver would see what the history never shows, and the sender, told,
+        // sends it again.
+        log.error({ userId, err: errText(err) }, 'chat message not stored');
+        if (message.msgId !== null) hub.send(client, refusedFrame(message.msgId, CHAT_REFUSAL.notStored));
+        return;
+      case 'again':
+        // A resend of a message stored before, whose acknowledgement the phone missed: it went on then.
+        if (message.msgId !== null && id !== undefined) hub.send(client, storedFrame(message.msgId, id));
+        return;
+      case 'stored':
+        if (message.msgId !== null && id !== undefined) hub.send(client, storedFrame(message.msgId, id));
+        hub.relay(client, message.receiverId, message.frame);
+    }
+  }
 
   return client;
 }

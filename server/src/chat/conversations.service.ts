@@ -11,10 +11,8 @@ export async function conversationHistory(
   userId: number,
   peerId: number,
 ): Promise<ChatHistoryEntry[]> {
-  // What is stored is counted in first, so that marking it read reaches every message read below.
   // Marked before reading: a message stored in between is then in the reply or still counted, never neither.
-  await foldAll(db);
-  await markRead(db, userId, peerId);
+  await conversationRead(db, userId, peerId);
   const rows = await messagesBetween(db, userId, peerId);
   return rows.map((row) => ({
     sendUserId: row.sender_id,
@@ -22,7 +20,15 @@ export async function conversationHistory(
     dateCreate: row.created_at,
     type: row.type,
     msgInfo: row.content,
+    msgId: row.client_msg_id,
   }));
+}
+
+/** The caller has seen every message of the peer stored so far. */
+export async function conversationRead(db: Db, userId: number, peerId: number): Promise<void> {
+  // Counted in first, so that marking it read reaches the messages stored a moment ago too.
+  await foldAll(db);
+  await markRead(db, userId, peerId);
 }
 
 /** The caller's conversations, newest first, one per peer. */
@@ -42,10 +48,12 @@ export async function conversationList(db: Db, userId: number): Promise<Conversa
 /** The notice page shows this many of the newest notices. */
 export const NOTICE_PAGE_SIZE = 100;
 
-export async function systemNotices(db: Db): Promise<SystemNotice[]> {
-  return (await recentNotices(db, NOTICE_PAGE_SIZE)).map((row) => ({
+/** The operator's notices for everyone, and the viewer's own alerts among them. */
+export async function systemNotices(db: Db, viewerId: number | null): Promise<SystemNotice[]> {
+  return (await recentNotices(db, viewerId, NOTICE_PAGE_SIZE)).map((row) => ({
     id: row.id,
     article: row.text,
     dateCreate: row.created_at,
+    goodsId: row.goods_id,
   }));
 }

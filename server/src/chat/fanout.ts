@@ -1,4 +1,4 @@
-import { readFrame } from './frames';
+import { readFrame, type FrameRules } from './frames';
 import { NOTICE_MAX_LENGTH } from './notice';
 
 /*
@@ -33,7 +33,8 @@ const isId = (value: unknown): value is number =>
  * phone with anything a phone could not have sent. A message's frame passes the very checks a phone's
  * frame passes, as if its sender had sent it, and goes on rebuilt from the fields those checks know.
  */
-export function decodeEvent(raw: string, frameLimitBytes: number): Decoded {
+export function decodeEvent(raw: string, rules: FrameRules): Decoded {
+  const frameLimitBytes = rules.limitBytes;
   // The frame inside is JSON text in JSON text, its escapes doubled, and the frame itself carries the
   // content once more as text: within four times the frame limit, with room for the envelope.
   if (raw.length > 4 * frameLimitBytes + 4096) return { drop: 'event too large' };
@@ -53,7 +54,10 @@ export function decodeEvent(raw: string, frameLimitBytes: number): Decoded {
   if (e.kind === 'message') {
     if (!isId(e.senderId) || !isId(e.receiverId)) return { drop: 'bad user ids' };
     if (typeof e.frame !== 'string') return { drop: 'no frame' };
-    const inbound = readFrame(Buffer.from(e.frame), false, e.senderId, 2 * frameLimitBytes + 1024);
+    const inbound = readFrame(Buffer.from(e.frame), false, e.senderId, {
+      ...rules,
+      limitBytes: 2 * frameLimitBytes + 1024,
+    });
     if (inbound.kind !== 'message')
       return { drop: inbound.kind === 'drop' ? inbound.reason : 'not a message' };
     if (inbound.message.receiverId !== e.receiverId) return { drop: 'receiverId differs from the frame' };

@@ -1,3 +1,4 @@
+import type { Duplex } from 'node:stream';
 import { WebSocket } from 'ws';
 import type { Fanout } from './fanout';
 import type { TokenBucket } from './limits';
@@ -6,6 +7,8 @@ import type { ChatLog } from './log';
 /** One open connection of a signed-in user. */
 export interface Client {
   ws: WebSocket;
+  /** The connection's socket, the one its upgrade came on: corked while a turn's frames are written. */
+  socket: Duplex;
   userId: number;
   /** The session it signed in with: when that ends, so does the connection. */
   tokenHash: string;
@@ -15,13 +18,23 @@ export interface Client {
   bucket: TokenBucket;
 }
 
+/** The bytes of a frame's header as the server sends it (unmasked), for a payload of `bytes`. */
+const headerBytes = (bytes: number): number => (bytes < 126 ? 2 : bytes < 65536 ? 4 : 10);
+
 /**
  * The live connections by user, and the one way out to them. Every send goes through `send`, which cuts
  * off a connection whose unsent output is over the limit: a phone that stops reading cannot make the
  * server hold an ever-growing queue for it.
+ *
+ * A stored batch settles in one turn of the loop: each of its messages is acknowledged to its sender and
+ * relayed to its receivers, so one phone often gets several frames in that turn. Each socket is corked at
+ * its first frame of the turn and uncorked once the turn's work is done, so that they go out in one write
+ * instead of one system call each.
  */
 export class Hub {
   private readonly byUser = new Map<number, Set<Client>>();
+  /** Sockets corked in this turn, with the bytes written to them since. */
+  private readonly corked = new Map<Duplex, number>();
   private readonly drops = new Map<string, number>();
   private droppedTotal = 0;
 
@@ -93,9 +106,11 @@ export class Hub {
 
   send(client: Client, frame: string): boolean {
     if (client.ws.readyState !== WebSocket.OPEN) return false;
-    const waiting = client.ws.bufferedAmount;
+    const bytes = Buffer.byteLength(frame);
+    // What this turn wrote is held by the cork, not by a phone that stopped reading.
+    const waiting = client.ws.bufferedAmount - (this.corked.get(client.socket) ?? 0);
     // Nothing waiting means the phone keeps up, however large this one frame is.
-    if (waiting > 0 && waiting + Buffer.byteLength(frame) > this.sendBufferBytes) {
+    if (waiting > 0 && waiting + bytes > this.sendBufferBytes) {
       this.log.warn(
         { userId: client.userId, bufferedBytes: waiting },
         'chat connection cut off: it stopped reading',
@@ -105,8 +120,25 @@ export class Hub {
       this.remove(client);
       return false;
     }
+    this.cork(client.socket, bytes + headerBytes(bytes));
     client.ws.send(frame);
     return true;
+  }
+
+  private cork(socket: Duplex, bytes: number): void {
+    const written = this.corked.get(socket);
+    if (written !== undefined) {
+      this.corked.set(socket, written + bytes);
+      return;
+    }
+    socket.cork();
+    this.corked.set(socket, bytes);
+    if (this.corked.size === 1) process.nextTick(() => this.uncorkAll());
+  }
+
+  private uncorkAll(): void {
+    for (const socket of this.corked.keys()) socket.uncork();
+    this.corked.clear();
   }
 
   /** Counts a dropped frame; the reason goes to the log, the frame's content never does. */

@@ -65,29 +65,64 @@ function startThread(script: string, workerData: object, transferList: MessagePo
   });
 }
 
-function threadStore(worker: Worker, log: ChatLog, checkpoints: Worker | undefined): MessageStore {
+/** How long a storage thread that could not start again waits before the next try. */
+export const RESTART_WAIT_MS = 1000;
+
+/**
+ * Writes through a storage thread. A thread that ends (a fault inside it, its connection gone) fails the
+ * batches it held, and `restart` starts another on a connection of its own; until it runs, batches fail
+ * at once, so the chat refuses them rather than waiting.
+ */
+export function threadStore(
+  first: Worker,
+  restart: () => Promise<Worker>,
+  log: ChatLog,
+  checkpoints?: Worker,
+): MessageStore {
   const waiting = new Map<number, { resolve(outcomes: RowOutcome[]): void; reject(err: unknown): void }>();
   let next = 0;
-  let failure: Error | null = null;
+  let worker: Worker | null = null;
+  let closing = false;
   const failAll = (err: Error): void => {
-    failure ??= err;
     for (const w of waiting.values()) w.reject(err);
     waiting.clear();
   };
-  worker.on('error', failAll);
-  worker.on('exit', () => failAll(new Error('the chat storage thread ended')));
   const onFoldFailed = foldFailed(log);
-  worker.on('message', (reply: StoreReply) => {
+  const onReply = (reply: StoreReply): void => {
     if ('foldFailed' in reply) return onFoldFailed(new Error(reply.foldFailed));
     const w = waiting.get(reply.id);
     waiting.delete(reply.id);
     if ('outcomes' in reply) w?.resolve(reply.outcomes);
     else if ('closed' in reply) w?.resolve([]);
     else w?.reject(new Error(reply.failed));
-  });
+  };
+  const again = async (): Promise<void> => {
+    while (!closing && !worker) {
+      try {
+        const started = await restart();
+        if (closing) return void (await started.terminate());
+        attach(started);
+        log.info({}, 'chat storage thread started again');
+      } catch (err) {
+        log.warn(failed(err), 'chat storage thread not started again: trying once more shortly');
+        await new Promise((resolve) => setTimeout(resolve, RESTART_WAIT_MS));
+      }
+    }
+  };
+  const attach = (thread: Worker): void => {
+    worker = thread;
+    thread.on('message', onReply);
+    thread.on('error', (err) => log.error(failed(err), 'chat storage thread failed'));
+    thread.once('exit', () => {
+      if (worker === thread) worker = null;
+      failAll(new Error('the chat storage thread ended'));
+      if (!closing) void again();
+    });
+  };
+  attach(first);
   const ask = (request: { rows: NewChatMessage[] } | { close: true }): Promise<RowOutcome[]> =>
     new Promise((resolve, reject) => {
-      if (failure) return reject(failure);
+      if (!worker) return reject(new Error('the chat storage thread is starting again'));
       const id = next++;
       waiting.set(id, { resolve, reject });
       worker.postMessage({ id, ...request } satisfies StoreRequest);
@@ -97,15 +132,25 @@ function threadStore(worker: Worker, log: ChatLog, checkpoints: Worker | undefin
     // The next batch waits in the thread's own queue while one commits, instead of behind a busy loop.
     inFlight: 2,
     // A commit costs the thread about as much as hundreds of rows, and a full sync on top: under a flood
-    // only large batches keep up. 5,000 rows of 6 values stay within SQLite's 32,766 parameters.
-    maxBatch: 5000,
+    // only large batches keep up. 4,000 rows of 7 values stay within SQLite's 32,766 parameters.
+    maxBatch: 4000,
     close: async () => {
       // The thread counts in what it stored before it goes; a fault there only leaves it to the next start.
       await ask({ close: true }).catch(() => {});
-      await worker.terminate();
+      closing = true;
+      await worker?.terminate();
       await checkpoints?.terminate();
     },
   };
+}
+
+/** A storage thread on the database file; with `commits`, the channel to the checkpoint thread. */
+export function startStorageThread(file: string, commits?: MessagePort): Promise<Worker> {
+  return startThread(
+    './storage-thread.ts',
+    { file, logCeilingPages: LOG_CEILING_PAGES, commits },
+    commits ? [commits] : [],
+  );
 }
 
 /**
@@ -148,12 +193,14 @@ export async function openMessageStore(db: Db, log: ChatLog): Promise<MessageSto
   const channel = new MessageChannel();
   const [checkpoints, storage] = await Promise.allSettled([
     startCheckpoints(file, channel.port2, log),
-    startThread('./storage-thread.ts', { file, logCeilingPages: LOG_CEILING_PAGES, commits: channel.port1 }, [
-      channel.port1,
-    ]),
+    startStorageThread(file, channel.port1),
   ]);
   const checkpointer = checkpoints.status === 'fulfilled' ? checkpoints.value : undefined;
-  if (storage.status === 'fulfilled') return threadStore(storage.value, log, checkpointer);
+  // The channel went with the first thread: one started again copies the log back by itself, as SQLite
+  // does without the checkpoint thread.
+  if (storage.status === 'fulfilled') {
+    return threadStore(storage.value, () => startStorageThread(file), log, checkpointer);
+  }
   await checkpointer?.terminate();
   log.warn(failed(storage.reason), 'chat storage thread not started: storing in process');
   return inProcessStore(db, log);

@@ -1,12 +1,23 @@
 import type { MessageStore } from './message-store';
-import { isMissingUser } from './messages.repository';
+import { isMissingUser, NO_LISTING } from './messages.repository';
 import type { NewChatMessage } from './tables';
 
-export type WriteResult = 'stored' | 'missing-user' | 'failed';
+/**
+ * What became of a message: `stored` now, or stored before under the same phone's id (`again`, not to be
+ * relayed a second time); refused because its receiver or its listing does not exist; or not stored at all.
+ */
+export type WriteResult = 'stored' | 'again' | 'missing-user' | 'missing-listing' | 'failed';
+
+/** The outcome of one write, with the stored id where the phone gave the message an id of its own. */
+export interface Written {
+  result: WriteResult;
+  id?: number;
+  err?: unknown;
+}
 
 interface Pending {
   row: NewChatMessage;
-  done(result: WriteResult, err?: unknown): void;
+  done(written: Written): void;
 }
 
 /**
@@ -22,9 +33,9 @@ export class MessageWriter {
 
   constructor(private readonly store: MessageStore) {}
 
-  write(row: NewChatMessage): Promise<{ result: WriteResult; err?: unknown }> {
+  write(row: NewChatMessage): Promise<Written> {
     return new Promise((resolve) => {
-      this.queue.push({ row, done: (result, err) => resolve({ result, err }) });
+      this.queue.push({ row, done: resolve });
       if (this.scheduled) return;
       this.scheduled = true;
       // Let the frames already read in this turn of the loop join the batch.
@@ -61,12 +72,13 @@ export class MessageWriter {
       const outcomes = await this.store.insert(batch.map((p) => p.row));
       batch.forEach((p, i) => {
         const outcome = outcomes[i];
-        if (outcome?.ok) return p.done('stored');
+        if (outcome?.ok) return p.done({ result: outcome.again ? 'again' : 'stored', id: outcome.id });
         const err = Object.assign(new Error(outcome?.message ?? 'not stored'), { code: outcome?.code });
-        p.done(isMissingUser(err) ? 'missing-user' : 'failed', err);
+        if (outcome?.code === NO_LISTING) return p.done({ result: 'missing-listing', err });
+        p.done({ result: isMissingUser(err) ? 'missing-user' : 'failed', err });
       });
     } catch (err) {
-      for (const p of batch) p.done('failed', err);
+      for (const p of batch) p.done({ result: 'failed', err });
     }
   }
 }

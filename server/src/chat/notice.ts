@@ -7,12 +7,15 @@ import { findNotice, insertNotice, latestNoticeId, markDelivered, noticesAfter }
 
 /*
  * A notice travels through the database: the operator command writes a row, and every running chat
- * server picks up rows it has not seen and sends them to everyone connected to it. The command needs
+ * server picks up rows it has not seen and sends them to everyone connected to it (or, for a row that
+ * names a user, such as a saved search's alert, to that user's phones). The command needs
  * nothing but the database it already opens, no port or secret of the running server, and a
  * deployment of several chat processes gets each notice on all of them.
  */
 
 export const NOTICE_MAX_LENGTH = 1000;
+/** Notices read from the database at a time. */
+const NOTICE_BATCH = 100;
 
 export class NoticeError extends Error {
   override name = 'NoticeError';
@@ -95,19 +98,34 @@ export class NoticeWatcher {
     );
   }
 
-  private async send(id: number, text: string): Promise<void> {
-    const connections = this.hub.broadcast(noticeFrame(text));
+  private async send(id: number, text: string, userId: number | null = null): Promise<void> {
+    const frame = noticeFrame(text);
+    if (userId !== null) {
+      // Nobody waits on a user's notice being taken, and a digest morning brings one for every user with
+      // news: it costs no write back.
+      for (const client of [...this.hub.clientsOf(userId)]) this.hub.send(client, frame);
+      return;
+    }
+    const connections = this.hub.broadcast(frame);
     await markDelivered(this.db, id, connections, Date.now());
     this.log.info({ noticeId: id, connections }, 'chat notice sent');
   }
 
   private async poll(): Promise<void> {
     try {
-      for (const notice of await noticesAfter(this.db, this.lastId)) {
-        this.lastId = notice.id;
-        if (this.taken.delete(notice.id)) continue;
-        this.fanout?.publish({ kind: 'notice', id: notice.id, text: notice.text });
-        await this.send(notice.id, notice.text);
+      // A digest morning writes a notice for each of many users: read on until the rows run out.
+      for (;;) {
+        const batch = await noticesAfter(this.db, this.lastId, NOTICE_BATCH);
+        for (const notice of batch) {
+          this.lastId = notice.id;
+          if (this.taken.delete(notice.id)) continue;
+          // A user's own notice is read from the database by every chat process, each sending it to that
+          // user's phones there; the fan-out carries only notices for everyone.
+          if (notice.user_id === null)
+            this.fanout?.publish({ kind: 'notice', id: notice.id, text: notice.text });
+          await this.send(notice.id, notice.text, notice.user_id);
+        }
+        if (batch.length < NOTICE_BATCH) return;
       }
     } catch (err) {
       this.log.error({ err: err instanceof Error ? err.message : String(err) }, 'chat notices not read');

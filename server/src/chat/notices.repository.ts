@@ -39,7 +39,44 @@ export async function markDelivered(db: Db, id: number, connections: number, now
     .execute();
 }
 
-/** The newest notices first. */
-export async function recentNotices(db: Db, limit: number): Promise<ChatNoticeRow[]> {
-  return db.selectFrom('chat_notices').selectAll().orderBy('id', 'desc').limit(limit).execute();
+/** The newest notices first: those for everyone, and the viewer's own when someone is signed in. */
+export async function recentNotices(
+  db: Db,
+  viewerId: number | null,
+  limit: number,
+): Promise<ChatNoticeRow[]> {
+  return db
+    .selectFrom('chat_notices')
+    .selectAll()
+    .where((eb) =>
+      viewerId === null
+        ? eb('user_id', 'is', null)
+        : eb.or([eb('user_id', 'is', null), eb('user_id', '=', viewerId)]),
+    )
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+/** Notices for one user each, about a listing or not: every chat server sends each to its user's phones. */
+export async function insertUserNotices(
+  db: Db,
+  notices: ReadonlyArray<{ userId: number; text: string; goodsId: number | null }>,
+  now: number,
+): Promise<void> {
+  // Five values a row: well within either dialect's limit of parameters a statement.
+  for (let i = 0; i < notices.length; i += 500) {
+    await db
+      .insertInto('chat_notices')
+      .values(
+        notices.slice(i, i + 500).map((n) => ({
+          user_id: n.userId,
+          text: n.text,
+          goods_id: n.goodsId,
+          created_at: now,
+          delivered_at: null,
+        })),
+      )
+      .execute();
+  }
 }

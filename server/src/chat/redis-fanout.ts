@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { Redis } from 'ioredis';
 import type { ChatRedis } from '../config';
 import { decodeEvent, encodeEvent, type Fanout, type FanoutEvent } from './fanout';
+import type { FrameRules } from './frames';
 import type { ChatLog } from './log';
 
 /** Where the log says Redis is: the address may carry a password, which stays out of the log. */
@@ -24,7 +25,7 @@ const errText = (err: unknown) => (err instanceof Error ? err.message : String(e
 export async function startRedisFanout(
   settings: ChatRedis,
   log: ChatLog,
-  frameLimitBytes: number,
+  rules: FrameRules,
 ): Promise<Fanout> {
   const where = redisWhere(settings.url);
   const origin = randomBytes(9).toString('base64url');
@@ -75,7 +76,7 @@ export async function startRedisFanout(
   let dropped = 0;
   sub.on('message', (channel: string, raw: string) => {
     if (channel !== settings.channel) return;
-    const decoded = decodeEvent(raw, frameLimitBytes);
+    const decoded = decodeEvent(raw, rules);
     if ('drop' in decoded) {
       dropped++;
       log.warn({ reason: decoded.drop, droppedTotal: dropped }, 'chat fan-out: event dropped');

@@ -27,6 +27,7 @@ export type ChatConfig = Pick<
   | 'chatPort'
   | 'chatPath'
   | 'chatFrameLimitBytes'
+  | 'fileHost'
   | 'chatSendBufferBytes'
   | 'chatPingMs'
   | 'chatNoticePollMs'
@@ -51,6 +52,8 @@ export interface ChatServerOptions {
 export interface ChatServer {
   port: number;
   hub: Hub;
+  /** Whether it takes connections: listening, and not stopping. */
+  serving(): boolean;
   /** Stops accepting, closes every connection with 1001 and lets the last messages be stored. */
   close(): Promise<void>;
 }
@@ -89,9 +92,8 @@ export async function startChatServer({
   alsoOn,
   sessionEnds,
 }: ChatServerOptions): Promise<ChatServer> {
-  const fanout = config.chatRedis
-    ? await startRedisFanout(config.chatRedis, log, config.chatFrameLimitBytes)
-    : undefined;
+  const frameRules = { limitBytes: config.chatFrameLimitBytes, fileHost: config.fileHost };
+  const fanout = config.chatRedis ? await startRedisFanout(config.chatRedis, log, frameRules) : undefined;
   const hub = new Hub(log, config.chatSendBufferBytes, fanout);
   const store = await openMessageStore(db, log);
   const writer = new MessageWriter(store);
@@ -101,7 +103,7 @@ export async function startChatServer({
     else notices.takeFromFanout(event.id, event.text);
   });
   const limits = new MessageLimits(config.chatLimits);
-  const deps = { hub, writer, limits, log, frameLimitBytes: config.chatFrameLimitBytes };
+  const deps = { hub, writer, limits, log, frameRules };
   const total = connectionCap(config.chatLimits.total);
   if (total < config.chatLimits.total) {
     log.warn({ connections: total }, 'chat connections capped below the open-file limit of the process');
@@ -163,7 +165,7 @@ export async function startChatServer({
         // retrying a failed connection. The deadline still ends a peer that does not answer the close.
         if (!viewer) return ws.close(CHAT_CLOSE.signIn, 'sign-in required');
         disarm(socket);
-        serveConnection(ws, viewer.userId, viewer.tokenHash, deps);
+        serveConnection(ws, socket, viewer.userId, viewer.tokenHash, deps);
       },
       (err: unknown) => {
         log.error({ err: err instanceof Error ? err.message : String(err) }, 'chat sign-in lookup failed');
@@ -262,5 +264,10 @@ export async function startChatServer({
     await store.close();
     await fanout?.close();
   };
-  return { port, hub, close: () => (closing ??= close()) };
+  return {
+    port,
+    hub,
+    serving: () => !stopping && http.listening,
+    close: () => (closing ??= close()),
+  };
 }

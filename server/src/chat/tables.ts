@@ -12,6 +12,8 @@ export interface ChatMessagesTable {
   /** The listing of a "goods" message; null for every other type. */
   goods_id: number | null;
   created_at: number;
+  /** The sending phone's own id of the message: one row per sender and id. Null from phones that give none. */
+  client_msg_id: string | null;
 }
 
 /**
@@ -35,14 +37,24 @@ export interface ChatConversationsMarkTable {
   last_folded_id: number;
 }
 
-/** A system notice for everyone connected, written by the operator and delivered by each chat server. */
+/**
+ * A system notice, delivered by each chat server: the operator's for everyone connected, or an alert's for
+ * one user.
+ */
 export interface ChatNoticesTable {
   id: Generated<number>;
   text: string;
+  /** The one user it is for; null: everyone. */
+  user_id: Generated<number | null>;
+  /** The listing it is about, which the notice page opens. */
+  goods_id: Generated<number | null>;
   created_at: number;
   /** Connections that got it, summed over every chat server that delivered it. */
   delivered_count: Generated<number>;
-  /** When the first chat server took it; null while none has (none running, or not yet polled). */
+  /**
+   * When the first chat server took it; null while none has (none running, or not yet polled), and always for
+   * a user's own notice, whose taking is not written back.
+   */
   delivered_at: number | null;
 }
 

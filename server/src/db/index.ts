@@ -11,33 +11,19 @@ import {
   type SqliteDatabase,
   type SqliteStatement,
 } from 'kysely';
-import pg from 'pg';
 import type { Config } from '../config';
 import { migrations } from './migrations';
 import { CurrentSchemaPostgresDialect } from './pg-introspector';
+import { openPgPool } from './pg-pool';
 import type { Database } from './schema';
 import { pairTokens, searchText } from '../search/text';
 
 export type { Database, NewUser, SessionRow, UserRow } from './schema';
 export type Db = Kysely<Database>;
 
-const INT8_OID = 20;
-const NUMERIC_OID = 1700;
-
-/** PostgreSQL sends bigint (our ms times, counts) as text; every value we keep there fits a double. */
-const pgTypes = {
-  getTypeParser(oid: number, format?: 'text' | 'binary') {
-    if (oid === INT8_OID || oid === NUMERIC_OID) return (value: string) => Number(value);
-    return pg.types.getTypeParser(oid, format);
-  },
-};
-
 export function openDatabase(config: Pick<Config, 'postgresUrl' | 'sqliteFile'>): Db {
   if (config.postgresUrl) {
-    const pool = new pg.Pool({ connectionString: config.postgresUrl, types: pgTypes, max: 10 });
-    // An idle connection dropped by the server (a restart, a failover) must not end the process: the pool
-    // lets go of it and the next query connects anew.
-    pool.on('error', () => {});
+    const pool = openPgPool(config.postgresUrl);
     return new Kysely<Database>({ dialect: new CurrentSchemaPostgresDialect({ pool }) });
   }
 

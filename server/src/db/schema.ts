@@ -22,11 +22,14 @@ import type { NewsFavouritesTable, NewsTable } from '../news/tables';
 import type { CommentLikesTable, NewsCommentsTable } from '../comments/tables';
 import type { ExpoBannersTable, ExpoFavouritesTable, ExposTable } from '../expo/tables';
 import type {
+  SavedSearchesTable,
+  SavedSearchKeysTable,
   SearchDocsTable,
   SearchHistoryTable,
   SearchWordsTable,
   TradeWordsTable,
 } from '../search/tables';
+import type { AlertDigestsTable, AlertJobsTable, AlertsTable } from '../alerts/tables';
 import type { AppVersionsTable } from '../updates/tables';
 import type { UploadsTable, UploadUsesTable } from '../uploads/tables';
 import type {
@@ -125,6 +128,18 @@ export interface Database {
   licence_read_log: LicenceReadLogTable;
   company_applications: CompanyApplicationsTable;
   companies: CompaniesTable;
+  shared_changes: SharedChangesTable;
+  saved_searches: SavedSearchesTable;
+  saved_search_keys: SavedSearchKeysTable;
+  alert_jobs: AlertJobsTable;
+  alerts: AlertsTable;
+  alert_digests: AlertDigestsTable;
+}
+
+/** A counter per kind of kept record, moved by every process that writes such records. */
+export interface SharedChangesTable {
+  kind: string;
+  generation: number;
 }
 
 export type UserRow = Selectable<UsersTable>;

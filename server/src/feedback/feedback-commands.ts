@@ -162,10 +162,11 @@ export const feedbackCommand = commandWithActions(
         const rows = await listFeedback(db, v.all === true);
         if (rows.length === 0) return { lines: [v.all ? 'no feedback' : 'no open feedback'] };
         return {
-          lines: rows.map(
-            (f) =>
-              `${String(f.id).padStart(5)}  ${when(f.created_at)}  ${f.closed_at === null ? 'open  ' : 'closed'}  ${f.nickname} (${f.user_id})  contact ${f.phone || '-'}  pictures ${pictureList(f.pictures)}\n       ${f.text}`,
-          ),
+          lines: rows.flatMap((f) => [
+            `${String(f.id).padStart(5)}  ${when(f.created_at)}  ${f.closed_at === null ? 'open  ' : 'closed'}  ${f.nickname} (${f.user_id})  contact ${f.phone || '-'}  pictures ${pictureList(f.pictures)}`,
+            // One line however many the text has: a line break in it shows as "\n".
+            `       ${f.text}`,
+          ]),
         };
       },
     }),

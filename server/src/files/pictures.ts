@@ -1,4 +1,5 @@
 import sharp from 'sharp';
+import { pictureWork } from './picture-work';
 import type { FileStorage, StoredFile } from './storage';
 
 /** A card's picture: a listing card shows about 180 px wide at two to three device pixels per px. */
@@ -61,13 +62,59 @@ export interface EncodedPicture {
   height: number;
 }
 
-/** Whether sharp refused a picture for its size in pixels, which it tells from the header before decoding. */
-export function isOverPixelLimit(error: unknown): boolean {
-  return error instanceof Error && /pixel limit/i.test(error.message);
+/**
+ * How far a picture's sides may be out of proportion, the longer over the shorter. Kept at
+ * `UPLOADED.longSide`, a picture beyond it would keep a short side of under 128 px; and such strips are what
+ * libvips is slowest at (1 × 60,000,000 px takes it seconds where a square picture of as many pixels takes
+ * a tenth of one).
+ */
+export const MAX_ASPECT_RATIO = 20;
+
+/** The time one job of an uploaded picture's may take; the largest picture allowed takes under a second. */
+export const PICTURE_TIMEOUT_SECONDS = 5;
+
+/** Why an uploaded picture is not taken. */
+export type PictureFault = 'pixels' | 'aspect' | 'timeout';
+
+export class PictureRefused extends Error {
+  constructor(readonly fault: PictureFault) {
+    super(`picture refused: ${fault}`);
+    this.name = 'PictureRefused';
+  }
+}
+
+/** sharp's own refusals (the pixel limit, the time limit) as the fault they are; anything else as it is. */
+function refusalOf(error: unknown): unknown {
+  if (!(error instanceof Error)) return error;
+  if (/pixel limit/i.test(error.message)) return new PictureRefused('pixels');
+  if (/^timeout/i.test(error.message)) return new PictureRefused('timeout');
+  return error;
+}
+
+/** One job of sharp's on an uploaded picture: in turn with the others, bounded in time. */
+async function uploadedPictureJob<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await pictureWork(work);
+  } catch (error) {
+    throw refusalOf(error);
+  }
+}
+
+/**
+ * Refuses, from the header alone, a picture whose sides are too far out of proportion (of an animation, the
+ * header read gives its first frame).
+ */
+export async function checkPictureShape(input: string | Buffer): Promise<void> {
+  const { width, height } = await uploadedPictureJob(() => sharp(input).metadata());
+  if (Math.max(width, height) > MAX_ASPECT_RATIO * Math.min(width, height)) {
+    throw new PictureRefused('aspect');
+  }
 }
 
 function decoder(input: string | Buffer, maxPixels: number, animated: boolean) {
-  return sharp(input, { limitInputPixels: maxPixels, animated }).autoOrient();
+  return sharp(input, { limitInputPixels: maxPixels, animated })
+    .timeout({ seconds: PICTURE_TIMEOUT_SECONDS })
+    .autoOrient();
 }
 
 /**
@@ -95,19 +142,19 @@ export async function reencodePicture(
         : ext === 'webp'
           ? pipeline.webp({ quality: 80 })
           : pipeline.gif();
-  const { data, info } = await encoded.toBuffer({ resolveWithObject: true });
+  const { data, info } = await uploadedPictureJob(() => encoded.toBuffer({ resolveWithObject: true }));
   return { bytes: data, ext, width: info.width, height: info.pageHeight ?? info.height };
 }
 
 /** A small JPEG of the picture's first frame, on white where it was transparent. */
 export async function thumbnailOf(input: string | Buffer, maxPixels: number): Promise<EncodedPicture> {
-  const { data, info } = await decoder(input, maxPixels, false)
+  const pipeline = decoder(input, maxPixels, false)
     .resize(UPLOADED.thumbnailLongSide, UPLOADED.thumbnailLongSide, {
       fit: 'inside',
       withoutEnlargement: true,
     })
     .flatten({ background: '#ffffff' })
-    .jpeg({ quality: UPLOADED.thumbnailQuality })
-    .toBuffer({ resolveWithObject: true });
+    .jpeg({ quality: UPLOADED.thumbnailQuality });
+  const { data, info } = await uploadedPictureJob(() => pipeline.toBuffer({ resolveWithObject: true }));
   return { bytes: data, ext: 'jpg', width: info.width, height: info.height };
 }

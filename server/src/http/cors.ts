@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { DESC, fail } from './envelope';
 
 /** What a browser or WebView on one of the allowed origins may ask of the API. */
 const PREFLIGHT_ANSWER = {
@@ -31,7 +32,7 @@ export class CorsRule {
     if (origin !== undefined && this.origins.has(origin)) reply.header('access-control-allow-origin', origin);
     if (request.raw.method !== 'OPTIONS') return false;
     if (!origin || !request.headers['access-control-request-method']) {
-      void reply.code(400).type('text/plain').send('Invalid Preflight Request');
+      void reply.code(400).send(fail(DESC.malformed));
       return true;
     }
     void reply.headers(PREFLIGHT_ANSWER).code(204).header('content-length', '0').send();

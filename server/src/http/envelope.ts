@@ -33,6 +33,8 @@ export const DESC = {
   unsupported: '不支持的内容类型',
   tooMany: '请求过于频繁',
   badRequest: '请求无效',
+  timedOut: '请求超时',
   internal: '服务器繁忙，请稍后再试',
+  storageFull: '存储空间不足，请稍后再试',
   unavailable: '服务暂不可用',
 } as const;

@@ -1,6 +1,8 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isDatabaseUnavailable } from '../db/unavailable';
+import { isStorageFull } from '../files/storage-full';
 import { ApiError, DESC, fail } from './envelope';
 
 function describeValidation(error: FastifyError): string {
@@ -28,6 +30,8 @@ function descFor(status: number): string {
     case 414:
     case 431:
       return DESC.tooLarge;
+    case 408:
+      return DESC.timedOut;
     case 406:
     case 415:
       return DESC.unsupported;
@@ -54,9 +58,16 @@ export function frameworkErrors(error: FastifyError, request: FastifyRequest, re
   void reply.code(400).send(fail(DESC.malformed));
 }
 
+/** Whether an answer has begun on `socket`: a second status line would corrupt it. */
+function answering(socket: Socket): boolean {
+  return (socket as Socket & { _httpMessage?: { headersSent: boolean } })._httpMessage?.headersSent === true;
+}
+
 /**
- * The answer to a request node could not even parse (a request line or headers over its limit), written
- * straight to the socket as Fastify's own would be, but as the envelope and with the security headers.
+ * The answer to a request node could not parse (a request line or headers over its limit, a body it
+ * cannot frame, one too slow to arrive), written straight to the socket as Fastify's own would be, but as
+ * the envelope and with the security headers. Node may find the fault only after the headers, when the
+ * request is being answered already: then that answer stands and the connection just ends.
  */
 export function clientErrorAnswer(headers: Record<string, string>) {
   return (error: NodeJS.ErrnoException, socket: Socket): void => {
@@ -64,7 +75,7 @@ export function clientErrorAnswer(headers: Record<string, string>) {
     const status =
       error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
     const body = Buffer.from(JSON.stringify(fail(descFor(status))));
-    if (socket.writable) {
+    if (socket.writable && !answering(socket)) {
       const lines = [
         `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
         'content-type: application/json; charset=utf-8',
@@ -76,6 +87,19 @@ export function clientErrorAnswer(headers: Record<string, string>) {
     }
     socket.destroy(error);
   };
+}
+
+/**
+ * A request whose body cannot be framed (a transfer coding that does not end in chunked) is refused
+ * before anything looks at it, the same way whatever the path: node's parser fails on it only after the
+ * headers, by when a route might have answered already.
+ */
+export function refuseUnframedBodies(app: FastifyInstance): void {
+  app.addHook('onRequest', (request, reply, done) => {
+    const coding = request.headers['transfer-encoding'];
+    if (coding === undefined || /(?:^|,)[ \t]*chunked[ \t]*$/i.test(coding)) return done();
+    void reply.code(400).header('connection', 'close').send(fail(DESC.malformed));
+  });
 }
 
 /** Every failure, whatever raised it, leaves as the envelope with a short Chinese text. */
@@ -93,6 +117,19 @@ export function installErrorHandlers(app: FastifyInstance): void {
       // Only the code: the message of a malformed body can quote the body, token and all.
       request.log.info({ code: error.code, statusCode: status }, 'request refused');
       return reply.code(status).send(fail(descFor(status)));
+    }
+    if (isDatabaseUnavailable(error)) {
+      // The pool connects anew by itself: the call is worth making again in a moment.
+      request.log.warn(
+        { err: error.message, reqId: request.id },
+        'refused as busy: a service it needs is unavailable',
+      );
+      return reply.code(503).header('retry-after', '1').send(fail(DESC.internal));
+    }
+    if (isStorageFull(error)) {
+      // Nothing of the write was kept: the client may try again once there is room.
+      request.log.error({ err: error, reqId: request.id }, 'storage full');
+      return reply.code(507).send(fail(DESC.storageFull));
     }
     // What went wrong stays in the log, found again by the request id; the client learns nothing of it.
     request.log.error({ err: error, reqId: request.id }, 'unexpected error');

@@ -12,7 +12,7 @@ function isAbsent(value: unknown): boolean {
  * A NUL byte or half of a surrogate pair: no text a person typed holds one, PostgreSQL refuses NUL, and
  * a lone surrogate cannot be stored as UTF-8 at all.
  */
-const UNSTORABLE = /[\0\p{Cs}]/u;
+export const UNSTORABLE = /[\0\p{Cs}]/u;
 
 function refuse(name: string): never {
   throw new ApiError(`${DESC.invalid}：${name}`, 400);

@@ -1,11 +1,12 @@
+import { setMaxListeners } from 'node:events';
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type {
   FastifyBaseLogger,
   FastifyInstance,
   FastifyReply,
   FastifyRequest,
   onRequestHookHandler,
+  preParsingHookHandler,
   preValidationHookHandler,
 } from 'fastify';
 import { Type, type Static, type TSchema } from 'typebox';
@@ -14,9 +15,17 @@ import type { Viewer } from '../accounts/sessions';
 import type { Config } from '../config';
 import type { Deps } from '../deps';
 import { enforceActor, requireViewer, viewerOf } from './auth';
-import { fail, DESC } from './envelope';
+import { ApiError, fail, DESC } from './envelope';
 import { checkNumbers, collectParams } from './params';
-import { removeUploads, takeUploads, uploadParams, type Upload, type UploadLimits } from './uploads';
+import {
+  removeUploads,
+  takeUploads,
+  uploadParams,
+  type Upload,
+  type UploadIntake,
+  type UploadLimits,
+} from './uploads';
+import { temporaryDir } from '../uploads/temporary';
 
 export type { Upload, UploadLimits } from './uploads';
 
@@ -118,11 +127,27 @@ function replySchema(data: TSchema) {
   });
 }
 
+const MULTIPART = /^\s*multipart\/form-data\s*(?:;|$)/i;
+const BOUNDARY = /;\s*boundary=(?:"[^"]+"|[^\s";]+)\s*(?:;|$)/i;
+
+/**
+ * A multipart body without a usable boundary (none, or an empty one) cannot be read: it is malformed,
+ * as the body it announces is, rather than of a type the route does not take.
+ */
+const refuseWithoutBoundary: preParsingHookHandler = async (request, _reply, payload) => {
+  const type = request.headers['content-type'];
+  if (type && MULTIPART.test(type) && !BOUNDARY.test(type)) throw new ApiError(DESC.malformed, 400);
+  return payload;
+};
+
 /** Mounts route tables on an instance whose prefix is the API's base path. */
 export function registerRoutes(api: FastifyInstance, modules: readonly RouteModule[], deps: Deps): void {
   api.decorateRequest('viewer', null);
   api.decorateRequest('uploads', null);
-  const tmpDir = join(deps.config.dataDir, 'tmp');
+  const closing = new AbortController();
+  // Every upload in flight listens for the shutdown: many at once are no leak.
+  setMaxListeners(0, closing.signal);
+  const intake: UploadIntake = { tmpDir: temporaryDir(deps.config), closing: closing.signal };
 
   const seen = new Set<string>();
   const uploadRoutes: Array<{ url: string; route: RouteDef }> = [];
@@ -132,23 +157,30 @@ export function registerRoutes(api: FastifyInstance, modules: readonly RouteModu
       if (seen.has(url)) throw new Error(`API path ${url} is defined twice`);
       seen.add(url);
       if (route.upload) uploadRoutes.push({ url, route });
-      else mount(api, url, route, deps, tmpDir);
+      else mount(api, url, route, deps, intake);
     }
   }
 
   if (uploadRoutes.length > 0) {
-    mkdirSync(tmpDir, { recursive: true });
+    mkdirSync(intake.tmpDir, { recursive: true });
+    // Before the server stops taking requests: it would otherwise wait for every upload still arriving.
+    api.addHook('preClose', (done) => {
+      closing.abort();
+      done();
+    });
     // Only here is a multipart body taken: elsewhere it is refused (415) before a byte of it is read.
     void api.register(async (uploads) => {
       uploads.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
-      for (const { url, route } of uploadRoutes) mount(uploads, url, route, deps, tmpDir);
+      // After the sign-in check of the route's own, before the body's type is looked at.
+      uploads.addHook('preParsing', refuseWithoutBoundary);
+      for (const { url, route } of uploadRoutes) mount(uploads, url, route, deps, intake);
     });
   }
 
   api.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(DESC.notFound)));
 }
 
-function mount(api: FastifyInstance, url: string, route: RouteDef, deps: Deps, tmpDir: string): void {
+function mount(api: FastifyInstance, url: string, route: RouteDef, deps: Deps, intake: UploadIntake): void {
   const actors = actorNames(route);
   const auth = actors.length > 0 ? 'required' : route.auth;
 
@@ -165,7 +197,7 @@ function mount(api: FastifyInstance, url: string, route: RouteDef, deps: Deps, t
   const limits = typeof route.upload === 'function' ? route.upload(deps.config) : route.upload;
   const keepEmpty = route.keepEmpty ? new Set(route.keepEmpty) : undefined;
   const preValidation: preValidationHookHandler = limits
-    ? uploadParams({ ...limits, maxBytes: Math.min(limits.maxBytes, deps.config.uploadLimitBytes) }, tmpDir)
+    ? uploadParams({ ...limits, maxBytes: Math.min(limits.maxBytes, deps.config.uploadLimitBytes) }, intake)
     : (request, _reply, done) => {
         request.body = collectParams(request.query, request.body, keepEmpty);
         done();

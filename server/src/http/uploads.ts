@@ -1,13 +1,15 @@
-import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Readable } from 'node:stream';
+import type { Readable, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import Busboy, { type BusboyHeaders } from '@fastify/busboy';
 import type { FastifyRequest, preValidationHookHandler } from 'fastify';
 import { sniffType, type FileType } from '../files/sniff';
-import { ApiError, DESC } from './envelope';
+import { isStorageFull } from '../files/storage-full';
+import { temporaryFileName } from '../uploads/temporary';
+import { ApiError, DESC, fail as refusalReply } from './envelope';
+import { bodyPending, drainRefusedBody } from './linger';
 import { collectParams } from './params';
 
 /** What an upload route accepts; multipart bodies reach no other route. */
@@ -54,15 +56,29 @@ class MalformedMultipart extends ApiError {
   }
 }
 
+/** Where an upload route's files go while they arrive, and what tells the uploads in flight to stop. */
+export interface UploadIntake {
+  tmpDir: string;
+  /** Aborted when the server shuts down: an upload still arriving is refused rather than waited for. */
+  closing: AbortSignal;
+}
+
+/** An upload still arriving when the server shuts down. */
+class ShuttingDown extends ApiError {
+  constructor() {
+    super(DESC.unavailable, 503);
+  }
+}
+
 /**
  * Reads a multipart body, each file straight to a temporary file in `tmpDir`; memory holds only the
- * text fields. A refusal (too large, too many parts, truncated, no boundary) removes what was written
- * and stops reading the body.
+ * text fields. A refusal (too large, too many parts, truncated, no boundary, the server shutting down)
+ * ends the files being received, removes what was written and stops parsing the body.
  */
 export function readMultipart(
   request: FastifyRequest,
   limits: UploadLimits,
-  tmpDir: string,
+  { tmpDir, closing }: UploadIntake,
 ): Promise<{ fields: Record<string, string | string[]>; files: Upload[] }> {
   const maxFiles = limits.maxFiles ?? 1;
   const raw = request.raw;
@@ -76,6 +92,7 @@ export function readMultipart(
     const settle = async () => {
       if (settled) return;
       settled = true;
+      closing.removeEventListener('abort', shutDown);
       await Promise.allSettled(writes);
       if (failure) {
         await removeUploads(files);
@@ -88,13 +105,23 @@ export function readMultipart(
         resolve({ fields: values, files });
       }
     };
-    const receiving = new Set<Readable>();
+    /** The files being received, each with the temporary file it goes to. */
+    const receiving = new Map<Readable, Writable>();
     const fail = (error: Error) => {
       if (failure) return;
       failure = error;
       raw.unpipe();
+      // The parser hears no more of the body, so a file it was receiving would never end by itself: each
+      // one ends here with its temporary file, closed at once, and the refusal goes out while the client
+      // is still sending. The file is ended too: a part whose last bytes the parser has read already but
+      // the disk has not taken yet would otherwise keep its pipeline waiting for an end that never comes.
+      for (const [stream, file] of receiving) {
+        stream.destroy();
+        file.destroy();
+      }
       void settle();
     };
+    const shutDown = () => fail(new ShuttingDown());
 
     let parser: ReturnType<typeof Busboy>;
     try {
@@ -127,14 +154,12 @@ export function readMultipart(
         field,
         filename,
         declaredType: mimeType,
-        path: join(tmpDir, `upload-${randomBytes(16).toString('hex')}`),
+        path: join(tmpDir, temporaryFileName()),
         size: 0,
         type: undefined,
       };
       // Listed before the first byte is written, so that a failure finds it to remove.
       files.push(upload);
-      receiving.add(stream);
-      stream.once('close', () => receiving.delete(stream));
       let head = Buffer.alloc(0);
       let kindLimit: { maxBytes: number; desc: string } | undefined;
       stream.on('data', (chunk: Buffer) => {
@@ -155,9 +180,20 @@ export function readMultipart(
       // With the default 16 KB buffer every socket chunk waits for its own write; a larger one lets the
       // chunks that arrive meanwhile go to disk together (a 3.5 MB photo lands in 10 ms instead of 25).
       const file = createWriteStream(upload.path, { flags: 'wx', highWaterMark: WRITE_BUFFER_BYTES });
+      receiving.set(stream, file);
+      // Before the pipeline's own listener too: a failing disk is told as itself before the pipeline passes
+      // it on to the file's stream, where it would pass for a broken body.
+      file.on('error', fail);
       // Only once the file is closed may it be removed: an open still under way after a failure would
       // otherwise create it after its removal.
-      writes.push(new Promise<void>((resolve) => file.once('close', () => resolve())));
+      writes.push(
+        new Promise<void>((resolve) =>
+          file.once('close', () => {
+            receiving.delete(stream);
+            resolve();
+          }),
+        ),
+      );
       writes.push(
         pipeline(stream, file).then(
           () => (upload.type = sniffType(head)),
@@ -175,9 +211,9 @@ export function readMultipart(
     raw.on('close', () => {
       if (raw.complete) return;
       fail(new MalformedMultipart('the request ended before its body'));
-      // The parser hears no more of the body, so a file it was receiving would never end by itself.
-      for (const stream of receiving) stream.destroy();
     });
+    if (closing.aborted) return shutDown();
+    closing.addEventListener('abort', shutDown, { once: true });
     raw.pipe(parser);
   });
 }
@@ -187,7 +223,7 @@ export function readMultipart(
  * JSON body as on every route. Files that no handler takes over (the parameters failed their schema,
  * the client went away) are removed when the response is over.
  */
-export function uploadParams(limits: UploadLimits, tmpDir: string): preValidationHookHandler {
+export function uploadParams(limits: UploadLimits, intake: UploadIntake): preValidationHookHandler {
   return async (request, reply) => {
     if (!request.headers['content-type']?.toLowerCase().startsWith('multipart/form-data')) {
       request.body = collectParams(request.query, request.body);
@@ -197,14 +233,23 @@ export function uploadParams(limits: UploadLimits, tmpDir: string): preValidatio
       if (request.uploads) void removeUploads(request.uploads);
     });
     try {
-      const { fields, files } = await readMultipart(request, limits, tmpDir);
+      const { fields, files } = await readMultipart(request, limits, intake);
       request.uploads = files;
       request.body = collectParams(request.query, fields);
     } catch (error) {
       if (error instanceof MalformedMultipart) {
         request.log.warn({ reason: error.reason }, 'malformed multipart body');
       }
-      throw error;
+      // A full disk for the temporary files is told as such, like any other write that found no room.
+      const full = isStorageFull(error);
+      if (full) request.log.error({ err: error }, 'storage full');
+      const refused = full ? new ApiError(DESC.storageFull, 507) : error;
+      if (!(refused instanceof ApiError) || !bodyPending(request.raw)) throw refused;
+      // Refused while the client is still sending (a file over its limit, say): answered now, the rest
+      // of the body thrown away as it comes. At shutdown the connection ends with the answer instead.
+      if (refused instanceof ShuttingDown || intake.closing.aborted) reply.header('connection', 'close');
+      else drainRefusedBody(request.raw, intake.closing);
+      return reply.code(refused.statusCode).send(refusalReply(refused.desc));
     }
   };
 }

@@ -25,7 +25,8 @@ const keepAll = () => true;
 
 /**
  * Reads of listings kept for a moment. An entry serves only while no listing was written since it was
- * read, and only for `ttlMs`, which bounds how late a write made by another server process shows.
+ * read (here, or by another server process once this one has seen it), and only for `ttlMs` from the
+ * start of its read, which bounds how late another process's views show.
  * Callers asking at once for a key that is not kept share one read; a read during which a write
  * committed may or may not have seen it, so it answers its callers once and is not kept. A kept entry
  * never serves past its time; one asked for late in its life is read again while it still serves.
@@ -77,6 +78,9 @@ export class KeptReads<K, V> {
     keep: (value: V) => boolean,
     generation: number,
   ): Promise<V> {
+    // Its time runs from the start of the read: a write that committed just after the read began has
+    // to show within `ttlMs` of then, however long the read took.
+    const started = this.now();
     const value = read(arg);
     this.reading.set(key, { generation, value });
     const settle = () => {
@@ -87,12 +91,11 @@ export class KeptReads<K, V> {
       if (listingsGeneration(this.db) !== generation || !keep(v)) return;
       this.entries.delete(key);
       if (this.entries.size >= this.maxEntries) this.entries.delete(this.entries.keys().next().value!);
-      const now = this.now();
       this.entries.set(key, {
         value: v,
         generation,
-        refreshAt: now + this.refreshAfterMs,
-        expires: now + this.ttlMs,
+        refreshAt: started + this.refreshAfterMs,
+        expires: started + this.ttlMs,
       });
     }, settle);
     return value;

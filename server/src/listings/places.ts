@@ -1,26 +1,22 @@
 import type { Db } from '../db';
-import { listingsGeneration } from './changes';
+import { KeptReads } from './kept-reads';
 import { placesOnSale } from './listings.repository';
 
+const ONE = 'places';
+const read = (db: Db) => placesOnSale(db);
+
 /**
- * The place texts of the listings on sale, read again after any listing write. Few thousand at most
- * (districts), so a filter over them costs next to nothing.
+ * The place texts of the listings on sale, read again after any listing write, and at least once a
+ * second besides. Few thousand at most (districts), so a filter over them costs next to nothing.
  */
 export class PlaceList {
-  private kept: { generation: number; places: Promise<string[]> } | null = null;
+  private readonly kept: KeptReads<typeof ONE, string[]>;
 
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Db) {
+    this.kept = new KeptReads(db, { maxEntries: 1 });
+  }
 
   list(): Promise<string[]> {
-    const generation = listingsGeneration(this.db);
-    if (this.kept?.generation !== generation) {
-      const places = placesOnSale(this.db);
-      this.kept = { generation, places };
-      // A failed read is not kept: the next caller asks again.
-      places.catch(() => {
-        if (this.kept?.places === places) this.kept = null;
-      });
-    }
-    return this.kept.places;
+    return this.kept.get(ONE, read, this.db);
   }
 }

@@ -1,16 +1,27 @@
-/** One line of text that an OCR engine found on a picture. */
+/** One word an OCR engine found on a picture, with its box in the picture's pixels. */
+export interface OcrWord {
+  text: string;
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  /** The engine's confidence in the word, 0 to 1, where it gives one. */
+  confidence?: number;
+}
+
+/** One line of text, as a script gives it where no picture is read. */
 export interface OcrLine {
   text: string;
-  /** The engine's confidence in the line, 0 to 1, where it gives one. */
   confidence?: number;
 }
 
 /**
- * Reads the text lines off a picture, top to bottom. The engine shrinks and decodes the picture itself and
- * runs off the event loop; it rejects a picture it cannot decode.
+ * Reads the words off a picture with their boxes. The engine shrinks and decodes the picture itself and
+ * runs off the event loop; it rejects a picture it cannot decode. The order of the words is the engine's:
+ * only their boxes say which stand side by side.
  */
 export interface OcrEngine {
-  read(image: Buffer): Promise<OcrLine[]>;
+  read(image: Buffer): Promise<OcrWord[]>;
   /** Stops the engine's workers; reads under way finish first. */
   close(): Promise<void>;
 }

@@ -1,16 +1,9 @@
 // The checks a reviewer sees beside a licence reading. None of them refuses anything by itself: they say
 // what looks wrong, and the reviewer decides.
+import { CREDIT_CODE_FAULT_TEXT, creditCodeFault, isOrgCodeValid } from '@varkon/contract';
 import { divisions as loadDivisions, type Divisions } from '../region/divisions';
 import { chinaDay } from '../time/china-day';
-import { creditCodeFault, isOrgCodeValid, type CreditCodeFault } from './credit-code';
 import type { LicenceCheck, LicenceReading } from './licence-reading';
-
-const CODE_FAULT_NOTES: Record<CreditCodeFault, string> = {
-  length: '统一社会信用代码应为18位',
-  alphabet: '统一社会信用代码含有不允许的字符',
-  structure: '统一社会信用代码的登记管理部门或机构类别代码不存在',
-  check: '统一社会信用代码的校验码不符',
-};
 
 const NO_CODE = '未读出统一社会信用代码';
 
@@ -18,7 +11,7 @@ export function checkCreditCode(code: string | undefined): LicenceCheck {
   if (code === undefined) return { check: 'credit-code', passed: false, note: NO_CODE };
   const fault = creditCodeFault(code);
   return fault
-    ? { check: 'credit-code', passed: false, note: CODE_FAULT_NOTES[fault] }
+    ? { check: 'credit-code', passed: false, note: CREDIT_CODE_FAULT_TEXT[fault] }
     : { check: 'credit-code', passed: true, note: `统一社会信用代码 ${code} 校验通过` };
 }
 

@@ -1,8 +1,10 @@
-// Turns the text lines read off a business licence into its fields. A licence prints each field as a
-// label followed by its value; two columns side by side often come out as one line holding two fields,
-// and a long address or business scope runs on over the lines below it.
-import type { OcrLine } from './engine';
+// Turns the words read off a business licence into its fields. A licence prints each field as a label with
+// its value to the right, close by or far off, or on the line below; two columns side by side stand on one
+// row holding two fields, and a long address or business scope runs on over the lines below it. The words'
+// boxes, not the order an engine gives them in, say which value belongs to which label.
+import type { OcrWord } from './engine';
 import type { LicenceReading } from './licence-reading';
+import { lineHeightOf, rowsOf, type WordRow } from './word-rows';
 
 type Field = keyof LicenceReading;
 
@@ -33,7 +35,13 @@ const LABELS: readonly [string, Field][] = [
 /** Fields whose value may run on over the following lines. */
 const RUN_ON: ReadonlySet<Field> = new Set(['address', 'scope']);
 
+/** How far below its label, in line heights, a value is still looked for. */
+const VALUE_BELOW_LINES = 4;
+/** The widest gap, in line heights, between two lines of one value that runs on. */
+const RUN_ON_GAP_LINES = 2.5;
+
 const CJK = '\\u3000-\\u303f\\u3400-\\u9fff\\uff00-\\uffef';
+const IS_CJK = new RegExp(`[${CJK}]`);
 /** Marks OCR takes the wide gaps inside a spread-out label for, or puts before a value. */
 const STRAY = `\\s,，、.·:：'"‘’“”`;
 
@@ -44,15 +52,54 @@ const LABEL_PATTERN = new RegExp(LABELS.map(([label]) => [...label].join(`[${STR
 const fieldOf = (found: string): Field =>
   LABELS.find(([label]) => label === found.replace(new RegExp(`[${STRAY}]`, 'g'), ''))![1];
 
+/** One character of a line, at the left edge of the word it belongs to. */
+interface Glyph {
+  ch: string;
+  x: number;
+}
+
+/** A row as a licence means it, each character with its place across the page. */
+interface Line {
+  glyphs: Glyph[];
+  text: string;
+  middle: number;
+}
+
+/** A stretch across the page: the column under a label, up to the next label on its line. */
+interface Column {
+  from: number;
+  to: number;
+}
+
+/** A label, or a value that runs on, expecting more of its text on the lines below. */
+interface Expecting extends Column {
+  field: Field;
+  /** The height of the line it was last seen on. */
+  middle: number;
+}
+
+const isBlank = (ch: string | undefined) => ch === ' ';
+const textOf = (glyphs: readonly Glyph[]) => glyphs.map((g) => g.ch).join('');
+const inColumn = (column: Column, x: number) => column.from <= x && x < column.to;
+
 /**
- * The line as a licence means it: OCR puts spaces between Chinese characters and labels are printed
+ * The row's text as a licence means it: OCR puts spaces between Chinese characters and labels are printed
  * spread out with ideographic spaces, so spaces next to a Chinese character go; other runs become one.
  */
-export function normaliseLine(text: string): string {
-  return text
-    .replace(/[\s\u3000]+/g, ' ')
-    .replace(new RegExp(`(?<=[${CJK}]) | (?=[${CJK}])`, 'g'), '')
-    .trim();
+function lineOf(row: WordRow): Line {
+  const raw: Glyph[] = [];
+  row.words.forEach((word, i) => {
+    if (i > 0) raw.push({ ch: ' ', x: word.left });
+    for (const ch of word.text.split('')) raw.push({ ch: /[\s\u3000]/.test(ch) ? ' ' : ch, x: word.left });
+  });
+  const single = raw.filter((g, i) => !isBlank(g.ch) || (i > 0 && !isBlank(raw[i - 1]!.ch)));
+  const glyphs = single.filter((g, i) => {
+    if (!isBlank(g.ch)) return true;
+    const before = single[i - 1]?.ch;
+    const after = single[i + 1]?.ch;
+    return before !== undefined && after !== undefined && !IS_CJK.test(before) && !IS_CJK.test(after);
+  });
+  return { glyphs, text: textOf(glyphs), middle: row.middle };
 }
 
 /** A value without the stray marks before it and the colon or spaces after it. */
@@ -64,53 +111,90 @@ function creditCodeIn(text: string): string | undefined {
   return /(?<![0-9A-Z])[0-9A-Z]{18}(?![0-9A-Z])/.exec(text.toUpperCase().replace(/[\s-]/g, ''))?.[0];
 }
 
-/** Reads the fields of a licence off its text lines; a field whose label was not found is absent. */
-export function readLicenceText(lines: readonly OcrLine[]): LicenceReading {
+/** The value a field takes from a text, or undefined when the text holds none for it. */
+function valueFor(field: Field, text: string): string | undefined {
+  const value = cleanValue(text);
+  if (field === 'creditCode') return creditCodeIn(value);
+  return value || undefined;
+}
+
+/**
+ * Reads the fields of a licence off the words read, with their boxes; a field whose label was not found is
+ * absent. Each label takes the text to its right on its own row, whatever the gap; a label with nothing to
+ * its right takes the text below it, in its column.
+ */
+export function readLicenceWords(words: readonly OcrWord[]): LicenceReading {
+  const height = lineHeightOf(words);
+  const lines = rowsOf(words, height)
+    .map(lineOf)
+    .filter((line) => line.text);
   const reading: LicenceReading = {};
-  let runOn: Field | undefined;
-  let codeLabelPending = false;
+  let waiting: Expecting[] = [];
+  let runOns: Expecting[] = [];
 
-  for (const raw of lines) {
-    const line = normaliseLine(raw.text);
-    if (!line) continue;
-    const found = [...line.matchAll(LABEL_PATTERN)];
+  /** Sets a field not set yet; false when the text holds no value for it. */
+  const take = (field: Field, text: string, column: Column, middle: number): boolean => {
+    // The first reading of a label wins: a later one is more likely a word inside a value.
+    if (reading[field] !== undefined) return true;
+    const value = valueFor(field, text);
+    if (value === undefined) return false;
+    reading[field] = value;
+    if (RUN_ON.has(field)) runOns.push({ field, ...column, middle });
+    return true;
+  };
 
-    if (found.length === 0) {
-      // A credit code printed on the line under its label.
-      if (codeLabelPending && reading.creditCode === undefined) {
-        const code = creditCodeIn(line);
-        if (code) {
-          reading.creditCode = code;
-          codeLabelPending = false;
-          continue;
-        }
+  for (const line of lines) {
+    waiting = waiting.filter((w) => line.middle - w.middle <= VALUE_BELOW_LINES * height);
+    runOns = runOns.filter((r) => line.middle - r.middle <= RUN_ON_GAP_LINES * height);
+    const labels = [...line.text.matchAll(LABEL_PATTERN)].map((match) => ({
+      field: fieldOf(match[0]),
+      start: match.index,
+      end: match.index + match[0].length,
+      x: line.glyphs[match.index]!.x,
+    }));
+
+    // Each character goes to the label left of it on the line, unless it stands in a column further right
+    // that expects more text: the value of a label above, or a value above that runs on. Left of every
+    // label, only such a column takes it.
+    const owned = new Map<Expecting | number, Glyph[]>();
+    line.glyphs.forEach((g, i) => {
+      const at = labels.findLastIndex((l) => l.start <= i);
+      if (at >= 0 && i < labels[at]!.end) return;
+      const left = labels[at]?.x ?? Number.NEGATIVE_INFINITY;
+      const expecting = [...waiting, ...runOns].find((e) => inColumn(e, g.x) && e.from > left);
+      const key = expecting ?? at;
+      if (key === -1) return;
+      owned.set(key, [...(owned.get(key) ?? []), g]);
+    });
+
+    for (const [key, glyphs] of owned) {
+      if (typeof key === 'number') continue;
+      const text = textOf(glyphs).trim();
+      if (!waiting.includes(key)) {
+        reading[key.field] += text;
+        key.middle = line.middle;
+      } else if (take(key.field, text, key, line.middle)) {
+        waiting = waiting.filter((w) => w !== key);
       }
-      if (runOn && reading[runOn] !== undefined) reading[runOn] += line;
-      continue;
     }
 
-    runOn = undefined;
-    found.forEach((match, i) => {
-      const field = fieldOf(match[0]);
-      const end = found[i + 1]?.index ?? line.length;
-      const value = cleanValue(line.slice(match.index + match[0].length, end));
-      if (field === 'creditCode') {
-        const code = creditCodeIn(value);
-        if (code && reading.creditCode === undefined) reading.creditCode = code;
-        codeLabelPending = !code;
-        return;
+    // A label closes the columns it stands in: what is below it is its own.
+    waiting = waiting.filter((w) => !labels.some((l) => inColumn(w, l.x)));
+    runOns = runOns.filter((r) => !labels.some((l) => inColumn(r, l.x)));
+
+    labels.forEach((label, i) => {
+      const next = labels[i + 1];
+      const column = { from: label.x - height, to: next ? next.x - height : Number.POSITIVE_INFINITY };
+      if (!take(label.field, textOf(owned.get(i) ?? []), column, line.middle)) {
+        waiting.push({ field: label.field, ...column, middle: line.middle });
       }
-      // The first reading of a label wins: a later one is more likely a word inside a value.
-      if (reading[field] !== undefined) return;
-      if (value) reading[field] = value;
-      runOn = RUN_ON.has(field) && value ? field : undefined;
     });
   }
 
   // A licence also prints its code without the label (under the QR code, in the corner).
   if (reading.creditCode === undefined) {
-    for (const raw of lines) {
-      const code = creditCodeIn(normaliseLine(raw.text));
+    for (const line of lines) {
+      const code = creditCodeIn(line.text);
       if (code) {
         reading.creditCode = code;
         break;

@@ -1,4 +1,5 @@
 import sharp from 'sharp';
+import { pictureWork } from '../files/picture-work';
 import { OcrError } from './errors';
 
 /** A licence is legible well below this; larger photos only cost reading time. */
@@ -11,13 +12,14 @@ export const MAX_SIDE = 2000;
  */
 export async function preparePicture(image: Buffer): Promise<Buffer> {
   try {
-    const { data, info } = await sharp(image, { failOn: 'error' })
+    const pipeline = sharp(image, { failOn: 'error' })
       .rotate()
       .resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true })
       .greyscale()
       .toColourspace('b-w')
-      .raw()
-      .toBuffer({ resolveWithObject: true });
+      .raw();
+    // In turn with the uploads' pictures, so that file reads keep a thread of their own.
+    const { data, info } = await pictureWork(() => pipeline.toBuffer({ resolveWithObject: true }));
     if (info.channels !== 1) throw new Error(`${info.channels} channels after greying`);
     return Buffer.concat([Buffer.from(`P5\n${info.width} ${info.height}\n255\n`), data]);
   } catch (error) {

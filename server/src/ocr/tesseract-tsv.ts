@@ -1,28 +1,27 @@
-import type { OcrLine } from './engine';
+import type { OcrWord } from './engine';
 
 /**
- * The text lines of the engine's TSV output: one row per word with its page, block, paragraph and line
- * numbers and a confidence of 0 to 100 (-1 on rows that are no word). Words of one line are joined with
- * spaces, in the order the engine gives them, which is top to bottom within each block.
+ * The words of the engine's TSV output: one row per item with its level (5 for a word), its box (left, top,
+ * width, height) and a confidence of 0 to 100. Rows that are no word, or hold only blanks, are left out.
  */
-export function linesOfTsv(tsv: string): OcrLine[] {
-  const lines = new Map<string, { words: string[]; confidences: number[] }>();
+export function wordsOfTsv(tsv: string): OcrWord[] {
+  const words: OcrWord[] = [];
   for (const row of tsv.split('\n').slice(1)) {
     const cells = row.split('\t');
     if (cells.length < 12 || cells[0] !== '5') continue;
     const text = cells.slice(11).join('\t').trim();
     if (!text) continue;
-    const key = cells.slice(1, 5).join('.');
-    const line = lines.get(key) ?? { words: [], confidences: [] };
-    line.words.push(text);
+    const [left, top, width, height] = cells.slice(6, 10).map(Number) as [number, number, number, number];
+    if (![left, top, width, height].every(Number.isFinite)) continue;
     const confidence = Number(cells[10]);
-    if (Number.isFinite(confidence) && confidence >= 0) line.confidences.push(confidence);
-    lines.set(key, line);
+    words.push({
+      text,
+      left,
+      top,
+      width,
+      height,
+      ...(Number.isFinite(confidence) && confidence >= 0 ? { confidence: confidence / 100 } : {}),
+    });
   }
-  return [...lines.values()].map(({ words, confidences }) => ({
-    text: words.join(' '),
-    ...(confidences.length
-      ? { confidence: confidences.reduce((a, b) => a + b, 0) / confidences.length / 100 }
-      : {}),
-  }));
+  return words;
 }

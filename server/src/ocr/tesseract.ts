@@ -3,12 +3,12 @@
 // free, and the pool bounds how many run at once. The program gets its arguments as a list, never through a shell, and the picture on its
 // standard input, so nothing from outside becomes part of a command or a path.
 import { execFile } from 'node:child_process';
-import type { OcrEngine, OcrLine } from './engine';
+import type { OcrEngine, OcrWord } from './engine';
 import { OcrError } from './errors';
 import { preparePicture } from './prepare';
 import { ProgramLauncher } from './launcher';
 import { ReadPool } from './read-pool';
-import { linesOfTsv } from './tesseract-tsv';
+import { wordsOfTsv } from './tesseract-tsv';
 
 export interface TesseractSettings {
   /** The program to run: a name looked up on the PATH, or a path. */
@@ -58,9 +58,9 @@ export class TesseractEngine implements OcrEngine {
     return this.available;
   }
 
-  async read(image: Buffer): Promise<OcrLine[]> {
+  async read(image: Buffer): Promise<OcrWord[]> {
     await this.ready();
-    return this.pool.run(async () => linesOfTsv(await this.recognise(await preparePicture(image))));
+    return this.pool.run(async () => wordsOfTsv(await this.recognise(await preparePicture(image))));
   }
 
   async close(): Promise<void> {

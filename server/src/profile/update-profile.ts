@@ -1,4 +1,5 @@
 import type { UserRecord } from '@varkon/contract';
+import { cleanNickname } from '../accounts/nickname';
 import { PROFILE_DESC } from '../accounts/profile';
 import { userRecord } from '../accounts/user-record';
 import { findUserById, updateUser, usersChanged, type UserPatch } from '../accounts/users.repository';
@@ -44,7 +45,7 @@ function place(value: string | undefined, tooLong: string): Outcome<string | nul
 
 /** Checks the whole form before anything is written: a refused form changes nothing. */
 function readForm(edit: ProfileEdit): Outcome<UserPatch> {
-  const nickname = edit.nickName?.trim() ?? '';
+  const nickname = cleanNickname(edit.nickName ?? '');
   if (nickname === '') return refusal(PROFILE_EDIT_DESC.noNickname);
   if (length(nickname) > NICKNAME_MAX) return refusal(PROFILE_EDIT_DESC.nicknameTooLong);
   const position = place(edit.position, PROFILE_EDIT_DESC.positionTooLong);

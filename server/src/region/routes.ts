@@ -4,14 +4,17 @@ import type { Deps } from '../deps';
 import { fail, ok } from '../http/envelope';
 import { GeocoderError, type Position, type ReverseGeocoder } from './geocoder';
 import { geocoderFor } from './geocoders';
+import { StaticMaps } from './static-map';
 
 export const REVERSE_PATH = '/api/geo/reverse';
+export const STATIC_MAP_PATH = '/api/geo/staticmap';
 
 export const GEO_DESC = {
   missing: '请提供经纬度',
   invalid: '经纬度无效',
   outside: '该位置不在中国境内',
   unavailable: '地址解析服务暂不可用',
+  noMap: '地图暂不可用',
 } as const;
 
 /** NaN for anything but a number or a plain decimal text (no hex, no exponent, no words). */
@@ -57,6 +60,7 @@ export async function registerGeoRoutes(
   deps: Pick<Deps, 'config'>,
   geocoder: ReverseGeocoder = geocoderFor(deps.config),
 ): Promise<void> {
+  const maps = deps.config.staticMap ? new StaticMaps(deps.config.staticMap) : undefined;
   await app.register(async (geo) => {
     await geo.register(fastifyFormbody, { bodyLimit: 4096 });
 
@@ -75,5 +79,27 @@ export async function registerGeoRoutes(
 
     geo.get(REVERSE_PATH, answer);
     geo.post(REVERSE_PATH, { bodyLimit: 4096 }, answer);
+
+    // The picture of a map message: the provider's static map, where its key is set; else the app shows
+    // the place's name and pin alone.
+    geo.get(STATIC_MAP_PATH, async (request, reply) => {
+      const position = positionOf(request);
+      if ('error' in position) return reply.code(400).send(fail(position.error));
+      if (!maps) return reply.code(404).send(fail(GEO_DESC.noMap));
+      const pin = (request.query as Record<string, unknown>).pin === '1';
+      try {
+        const picture = await maps.picture(position, pin);
+        if (!picture) return reply.code(404).send(fail(GEO_DESC.outside));
+        // A map of a place does not change: phones keep it.
+        return reply
+          .header('content-type', 'image/png')
+          .header('cache-control', 'public, max-age=604800')
+          .send(Buffer.from(picture));
+      } catch (err) {
+        if (!(err instanceof GeocoderError)) throw err;
+        request.log.warn({ reason: err.message }, 'static map failed');
+        return reply.code(502).send(fail(GEO_DESC.noMap));
+      }
+    });
   });
 }

@@ -22,9 +22,11 @@ export const aboutRoutes = defineRoutes('about', [
       ),
   },
   {
-    // Notices are sent to everyone connected, so anyone may read them again.
+    // The operator's notices are sent to everyone connected, so anyone may read them again; a user's own
+    // (a saved search's alerts) only that user, known by the token.
     path: 'querySystemInforms',
     params: Type.Object({}),
-    handler: async ({ deps }) => ok(await systemNotices(deps.db)),
+    auth: 'optional',
+    handler: async ({ deps, viewer }) => ok(await systemNotices(deps.db, viewer?.userId ?? null)),
   },
 ]);

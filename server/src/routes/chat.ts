@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { conversationHistory, conversationList } from '../chat/conversations.service';
+import { conversationHistory, conversationList, conversationRead } from '../chat/conversations.service';
 import { ok } from '../http/envelope';
 import { defineRoutes } from '../http/routes';
 import { P } from '../http/params';
@@ -14,6 +14,16 @@ export const chatRoutes = defineRoutes('chat', [
     actor: 'sendUserId',
     handler: async ({ params, deps }) =>
       ok({ data: await conversationHistory(deps.db, params.sendUserId!, params.acceptUserId) }),
+  },
+  {
+    // The conversation screen, open while the peer's messages arrive, has shown them: they are read.
+    path: 'markRead',
+    params: Type.Object({ acceptUserId: P.Id(), sendUserId: Type.Optional(P.Id()), token }),
+    actor: 'sendUserId',
+    handler: async ({ params, deps }) => {
+      await conversationRead(deps.db, params.sendUserId!, params.acceptUserId);
+      return ok(null);
+    },
   },
   {
     path: 'queryChatList',

@@ -13,6 +13,7 @@ import { expoRoutes } from './expo';
 import { communityRoutes } from './community';
 import { feedbackRoutes } from './feedback';
 import { ocrRoutes } from './ocr';
+import { searchRoutes } from './search';
 
 /** Every API area's route table, mounted under the base path. Each area adds its module here. */
 export const apiRoutes: readonly RouteModule[] = [
@@ -30,4 +31,5 @@ export const apiRoutes: readonly RouteModule[] = [
   communityRoutes,
   feedbackRoutes,
   ocrRoutes,
+  searchRoutes,
 ];

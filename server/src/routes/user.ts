@@ -169,7 +169,11 @@ export const userRoutes = defineRoutes('user', [
       companyPhone: Type.Optional(P.Text(20)),
       userName: Type.Optional(P.Text(50)),
       licenseType: Type.Optional(Type.Literal(0)),
+      // The licence fields as the applicant checked them; an empty one was cleared on purpose.
+      business_license_number: Type.Optional(P.Text(40)),
+      legalPerson: Type.Optional(P.Text(50)),
     }),
+    keepEmpty: ['business_license_number', 'legalPerson'],
     actor: 'userId',
     handler: async ({ deps, params }) =>
       answer(
@@ -180,6 +184,8 @@ export const userRoutes = defineRoutes('user', [
           userName: params.userName ?? '',
           companyPhone: params.companyPhone ?? '',
           licenceType: params.licenseType ?? 0,
+          creditCode: params.business_license_number,
+          legalPerson: params.legalPerson,
         }),
         () => null,
         CERT_DESC.applied,

@@ -45,3 +45,29 @@ export interface TradeWordsTable {
 
 export type SearchHistoryRow = Selectable<SearchHistoryTable>;
 export type TradeWordRow = Selectable<TradeWordsTable>;
+
+/** A search a user keeps, to hear of new listings it finds. */
+export interface SavedSearchesTable {
+  id: Generated<number>;
+  user_id: number;
+  /** As typed, trimmed; words apart by single spaces. */
+  keyword: string;
+  model: string;
+  /** A place name, as the search's region filter. */
+  location: string;
+  new_or_old: number | null;
+  /** LISTING_TYPE */
+  type: number;
+  /** SAVED_ALERT_MODE */
+  alert_mode: number;
+  signature: string;
+  created_at: number;
+}
+
+/** The candidate index: a listing holding `key` may match the saved search. */
+export interface SavedSearchKeysTable {
+  key: string;
+  saved_search_id: number;
+}
+
+export type SavedSearchRow = Selectable<SavedSearchesTable>;

@@ -1,6 +1,7 @@
 import type { Db } from '../db';
 import { DESC } from '../http/envelope';
 import { refusal, success, type Outcome } from '../http/outcome';
+import { ALERT_JOB, alertJobsQueued, queueAlertJob } from '../alerts/queue';
 import { listingsChanged } from '../listings/changes';
 import { writePictures, writeVideos } from '../listings/media';
 import { LISTING_STATUS } from '../listings/tables';
@@ -70,7 +71,15 @@ export async function setShelfStatus(
 ): Promise<Outcome<null>> {
   const owner = await checkOwner(db, userId, goodsId);
   if (!owner.ok) return owner;
-  if (!(await updateLiveListing(db, goodsId, { status, updated_at: now }))) return refusal(SELLING_DESC.gone);
+  // Back on the shelf, the listing is news to the saved searches that match it (unless they heard of it
+  // before): the job is queued with the write.
+  const written = await db.transaction().execute(async (trx) => {
+    if (!(await updateLiveListing(trx, goodsId, { status, updated_at: now }))) return false;
+    if (status === LISTING_STATUS.onSale) await queueAlertJob(trx, ALERT_JOB.listing, goodsId, now);
+    return true;
+  });
+  if (!written) return refusal(SELLING_DESC.gone);
   listingsChanged(db);
+  if (status === LISTING_STATUS.onSale) alertJobsQueued(db);
   return success(null);
 }

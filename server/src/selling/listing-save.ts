@@ -1,6 +1,7 @@
 import type { Db } from '../db';
 import type { FileStorage } from '../files/storage';
 import { refusal, success, type Outcome } from '../http/outcome';
+import { ALERT_JOB, alertJobsQueued, queueAlertJob } from '../alerts/queue';
 import { listingsChanged } from '../listings/changes';
 import { recordRef, setRecordFiles, type RecordRef } from '../uploads/usage';
 import { MEDIA_DESC } from './listing-media';
@@ -23,9 +24,10 @@ export const listingFiles = (id: number): RecordRef => recordRef('listing', id);
 class FileGone extends Error {}
 
 /**
- * Runs a listing write and makes `files` the files the listing uses, in one transaction; the feeds,
- * the detail and the places drop what they kept once it is committed. `write` answers the listing's id,
- * or undefined when the listing is gone and nothing was written.
+ * Runs a listing write and makes `files` the files the listing uses, in one transaction, with the job that
+ * tells the listing's saved searches of it; the feeds, the detail and the places drop what they kept once
+ * it is committed, and the alert worker wakes. `write` answers the listing's id, or undefined when the
+ * listing is gone and nothing was written.
  */
 export async function saveListing(
   deps: SellingDeps,
@@ -45,6 +47,7 @@ export async function saveListing(
         now,
       );
       if (!held) throw new FileGone();
+      await queueAlertJob(trx, ALERT_JOB.listing, written, now);
       return written;
     });
   } catch (error) {
@@ -53,5 +56,6 @@ export async function saveListing(
   }
   if (id === undefined) return refusal(SELLING_DESC.gone);
   listingsChanged(deps.db);
+  alertJobsQueued(deps.db);
   return success(id);
 }

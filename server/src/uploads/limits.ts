@@ -1,4 +1,5 @@
 import type { Config } from '../config';
+import { MAX_ASPECT_RATIO } from '../files/pictures';
 import type { UploadLimits } from '../http/routes';
 import type { UploadKind } from './tables';
 
@@ -14,6 +15,8 @@ export const UPLOAD_DESC = {
   unreadable: '图片无法读取，请换一张',
   tooLarge: (kind: UploadKind, bytes: number) => `${NAMES[kind]}不能超过${mb(bytes)}MB`,
   tooManyPixels: (pixels: number) => `图片尺寸过大，不能超过${Math.floor(pixels / 10_000)}万像素`,
+  outOfProportion: `图片过于细长，长边不能超过短边的${MAX_ASPECT_RATIO}倍`,
+  tooSlow: '图片处理超时，请换一张',
   deleted: '删除成功',
   kept: '文件未删除',
 } as const;

@@ -1,6 +1,13 @@
 import type { Db } from '../db';
 import type { Config } from '../config';
-import { isOverPixelLimit, reencodePicture, thumbnailOf, type EncodedPicture } from '../files/pictures';
+import {
+  checkPictureShape,
+  PictureRefused,
+  reencodePicture,
+  thumbnailOf,
+  type EncodedPicture,
+  type PictureFault,
+} from '../files/pictures';
 import type { FileStorage, StoredFile } from '../files/storage';
 import { refusal, success, type Outcome } from '../http/outcome';
 import type { Upload } from '../http/routes';
@@ -84,9 +91,14 @@ function putPicture(storage: FileStorage, picture: EncodedPicture): () => Promis
   });
 }
 
+function pictureRefusal(fault: PictureFault, maxPixels: number): string {
+  if (fault === 'pixels') return UPLOAD_DESC.tooManyPixels(maxPixels);
+  return fault === 'aspect' ? UPLOAD_DESC.outOfProportion : UPLOAD_DESC.tooSlow;
+}
+
 /**
  * Re-encodes a picture, and makes its thumbnail beside it from the same file at the same time. A picture
- * over the pixel limit is refused from its header, before anything of it is decoded.
+ * over the pixel limit or out of proportion is refused from its header, before anything of it is decoded.
  */
 async function encodePicture(
   config: Config,
@@ -94,13 +106,15 @@ async function encodePicture(
   withThumbnail: boolean,
 ): Promise<Outcome<EncodedPicture[]>> {
   const { maxPixels } = config.uploads;
-  const work = [reencodePicture(upload.path, upload.type.ext, maxPixels)];
-  if (withThumbnail) work.push(thumbnailOf(upload.path, maxPixels));
+  const work: Array<Promise<EncodedPicture>> = [];
   try {
+    await checkPictureShape(upload.path);
+    work.push(reencodePicture(upload.path, upload.type.ext, maxPixels));
+    if (withThumbnail) work.push(thumbnailOf(upload.path, maxPixels));
     return success(await Promise.all(work));
   } catch (error) {
     await Promise.allSettled(work);
-    if (isOverPixelLimit(error)) return refusal(UPLOAD_DESC.tooManyPixels(maxPixels));
+    if (error instanceof PictureRefused) return refusal(pictureRefusal(error.fault, maxPixels));
     // Bytes that begin as a picture and then are none, or a format the decoder lacks.
     return refusal(UPLOAD_DESC.unreadable);
   }

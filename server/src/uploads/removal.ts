@@ -1,7 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { Config } from '../config';
 import type { Db } from '../db';
 import type { FileStorage } from '../files/storage';
 import type { UploadRow } from './tables';
+import { sweepTemporaryFiles, temporaryDir } from './temporary';
 import { deleteIdleUpload, findIdleSince, findThumbnailsOf, findUploadsByName } from './uploads.repository';
 
 interface RemovalDeps {
@@ -48,17 +50,38 @@ export async function sweepIdleUploads(deps: RemovalDeps, now: number): Promise<
   }
 }
 
-/** Sweeps every hour (and once soon after the start) until the returned function stops it. */
-export function startUploadSweep(deps: RemovalDeps, log: FastifyBaseLogger): () => void {
+/** Removes what a process that died mid-upload left in the temporary folder. */
+async function sweepTemporary(tmpDir: string, log: FastifyBaseLogger): Promise<void> {
+  try {
+    const removed = await sweepTemporaryFiles(tmpDir, Date.now());
+    if (removed > 0) log.info({ removed }, 'swept temporary upload files');
+  } catch (err) {
+    log.error({ err }, 'sweeping temporary upload files failed');
+  }
+}
+
+/**
+ * Sweeps the temporary folder at once, and both it and the unused uploads every hour (the uploads first soon
+ * after the start), until the returned function stops it.
+ */
+export function startUploadSweep(
+  deps: RemovalDeps & { config: Pick<Config, 'dataDir'> },
+  log: FastifyBaseLogger,
+): () => void {
+  const tmpDir = temporaryDir(deps.config);
   let running: Promise<void> | undefined;
   const sweep = () => {
-    running ??= sweepIdleUploads(deps, Date.now())
-      .then(
+    running ??= Promise.all([
+      sweepIdleUploads(deps, Date.now()).then(
         (removed) => void (removed > 0 && log.info({ removed }, 'swept unused uploads')),
         (err: unknown) => log.error({ err }, 'sweeping unused uploads failed'),
-      )
+      ),
+      sweepTemporary(tmpDir, log),
+    ])
+      .then(() => undefined)
       .finally(() => (running = undefined));
   };
+  void sweepTemporary(tmpDir, log);
   const first = setTimeout(sweep, 60_000);
   const timer = setInterval(sweep, SWEEP_EVERY_MS);
   first.unref();

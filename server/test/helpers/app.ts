@@ -30,6 +30,8 @@ export async function startApp(
     storage?: (config: Config) => FileStorage;
     /** Instead of the engine the config selects (the system's OCR program). */
     ocr?: OcrEngine;
+    /** False: the test runs the alert jobs itself. */
+    alertWorker?: boolean;
   } = {},
 ): Promise<TestApp> {
   const opened = await dialect.open(options.env);
@@ -49,6 +51,7 @@ export async function startApp(
     storage,
     routes: options.routes,
     ocr: options.ocr,
+    alertWorker: options.alertWorker,
     log: { level: options.logLevel ?? 'trace', stream: { write: (line) => void logs.push(line) } },
   });
   await app.ready();

@@ -124,3 +124,15 @@ export function textFrame(senderId: number | string, receiverId: number | string
     extand: '',
   };
 }
+
+/** An address of a file of this server (the default file host), as an upload returns it. */
+export function ownFile(seed: string, ext = 'jpg'): string {
+  const hex = Buffer.from(seed).toString('hex').padEnd(32, '0').slice(0, 32);
+  return `/files/${hex.slice(0, 2)}/${hex}.${ext}`;
+}
+
+/** A text message as the app sends it now: with its own id, which a resend keeps. */
+export function sentText(senderId: number, receiverId: number, content: string, msgId: string) {
+  const frame = textFrame(senderId, receiverId, content);
+  return { ...frame, chatMsg: { ...frame.chatMsg, msgId } };
+}

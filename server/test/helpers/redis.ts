@@ -13,7 +13,8 @@ export const redisInstalled = spawnSync('redis-server', ['--version']).status ==
 /** Whether a Redis can be had: one named by VARKON_TEST_REDIS, or a redis-server binary to start. */
 export const redisAvailable = Boolean(process.env.VARKON_TEST_REDIS) || redisInstalled;
 
-async function freePort(): Promise<number> {
+/** A loopback port nothing listens on just now. */
+export async function freePort(): Promise<number> {
   const server = createServer();
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as { port: number };

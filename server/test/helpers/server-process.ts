@@ -6,11 +6,20 @@ export interface ServerRun {
   stdout: string;
   stderr: string;
   port: number;
+  /** Whether the process has ended, by itself or stopped. */
+  exited: boolean;
   stop(): Promise<number | null>;
 }
 
-/** Starts the server the way `npm start` and the journeys do, on the data folder given, and waits for its address line. */
-export function startServer(dataDir: string, env: Record<string, string> = {}): Promise<ServerRun> {
+/**
+ * Starts the server the way `npm start` and the journeys do, on the data folder given, and waits for its
+ * address line, printed once everything serves; or, with `until` 'api', only for the API to listen.
+ */
+export function startServer(
+  dataDir: string,
+  env: Record<string, string> = {},
+  until: 'address' | 'api' = 'address',
+): Promise<ServerRun> {
   const child = spawn(
     join(REPO_ROOT, 'node_modules', '.bin', 'tsx'),
     [join(REPO_ROOT, 'server', 'src', 'main.ts')],
@@ -21,26 +30,36 @@ export function startServer(dataDir: string, env: Record<string, string> = {}): 
         VARKON_CHAT_PORT: '0',
         VARKON_DATA_DIR: dataDir,
         VARKON_APP_DIR: join(dataDir, 'none'),
+        ...(until === 'api' ? { VARKON_LOG_LEVEL: 'info' } : {}),
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
-  const run = { stdout: '', stderr: '', port: 0 } as ServerRun;
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  const run = { stdout: '', stderr: '', port: 0, exited: false } as ServerRun;
+  const exited = new Promise<number | null>((resolve) =>
+    child.on('exit', (code) => {
+      run.exited = true;
+      resolve(code);
+    }),
+  );
   run.stop = () => {
     child.kill('SIGTERM');
     return exited;
   };
-  child.stderr.on('data', (chunk: Buffer) => (run.stderr += chunk.toString()));
   return new Promise((resolve, reject) => {
+    const found = (match: RegExpExecArray | null) => {
+      if (!match || run.port !== 0) return;
+      run.port = Number(match[1]);
+      resolve(run);
+    };
+    child.stderr.on('data', (chunk: Buffer) => {
+      run.stderr += chunk.toString();
+      if (until === 'api') found(/"msg":"Server listening at http:\/\/[^"]*:(\d+)"/.exec(run.stderr));
+    });
     child.stdout.on('data', (chunk: Buffer) => {
       run.stdout += chunk.toString();
-      const match = /^Varkon is running at http:\/\/localhost:(\d+)\/\n/.exec(run.stdout);
-      if (match && run.port === 0) {
-        run.port = Number(match[1]);
-        resolve(run);
-      }
+      if (until === 'address') found(/^Varkon is running at http:\/\/localhost:(\d+)\/\n/.exec(run.stdout));
     });
     void exited.then((code) => reject(new Error(`server exited (${code}) before listening:\n${run.stderr}`)));
   });

@@ -8,11 +8,11 @@ import { openMidButtonTarget } from '@/components/shell/mid-button';
 import { device } from '@/platform/device';
 import type { Navigator } from '@/platform/nav';
 import type { State } from '@/store';
-import { ERROR_ROUTE, type NetworkMonitor } from '../http';
+import { ERROR_ROUTE, onSessionEnded, type NetworkMonitor } from '../http';
 import { storedToken } from '../session';
 import type { ChatLink } from '../websocke';
 import { openLaunchListing } from './launch-args';
-import { silentLogin } from './silent-login';
+import { dropEndedSession, silentLogin } from './silent-login';
 
 export interface LifecycleDeps {
   store: Store<State>;
@@ -49,18 +49,25 @@ export function launch({ store, navigator, link, network }: LifecycleDeps): () =
     },
     { flush: 'sync' },
   );
+  const stopSessions = onSessionEnded((token) => void dropEndedSession(token, store));
   return () => {
     stopNetwork();
     stopWatch();
+    stopSessions();
   };
 }
 
-/** At every show of the app, the first included: sign in again from the stored token. */
+/**
+ * At every show of the app, the first included: sign in again from the stored token, and open the listing that a
+ * link or another app named. The listing opens signed out too: a shared link is mostly followed by somebody who
+ * has not signed in, and the listing detail serves everybody.
+ */
 export async function show({ store, navigator, link }: LifecycleDeps): Promise<void> {
   const token = await storedToken();
-  if (!token) return;
-  void silentLogin(token, store, link);
-  if (store.state.UserId !== null) void link.scoket();
+  if (token) {
+    void silentLogin(token, store, link);
+    if (store.state.UserId !== null) void link.scoket();
+  }
   await openLaunchListing(navigator);
 }
 

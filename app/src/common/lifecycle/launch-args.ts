@@ -18,6 +18,27 @@ function listingId(value: unknown): number | null {
   return id > 0 ? id : null;
 }
 
+/** The `goodsid` parameter of a link, decoded; null when the link has none. */
+function goodsidOf(text: string): string | null {
+  const query = /[?&#]goodsid=([^&#]*)/i.exec(text);
+  if (!query) return null;
+  try {
+    return decodeURIComponent(query[1] ?? '');
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The page an address names in the words of a share link ("/home?goodsid=12"), for a link followed while the app
+ * is already open in the browser: the listing's detail; null for any other address.
+ */
+export function linkedPage(path: string): string | null {
+  const text = goodsidOf(path);
+  const id = text === null ? null : listingId(text);
+  return id === null ? null : goodsRoute(id);
+}
+
 /** The listing a launch argument names, or null when it names none. */
 export function launchListingId(text: string): number | null {
   const raw = text.trim();
@@ -35,8 +56,8 @@ export function launchListingId(text: string): number | null {
     return listingId(id);
   }
 
-  const query = /[?&#]goodsid=([^&#]*)/i.exec(raw);
-  if (query) return listingId(decodeURIComponent(query[1] ?? ''));
+  const query = goodsidOf(raw);
+  if (query !== null) return listingId(query);
 
   // What follows the first "/" and the character after it: "varkon://12" gives "12".
   const slash = raw.indexOf('/');

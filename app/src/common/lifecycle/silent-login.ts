@@ -7,7 +7,7 @@ import { navigateTo } from '@/platform/nav';
 import { ui } from '@/platform/ui';
 import type { State, UserInfo } from '@/store';
 import { BAD_REPLY, http } from '../http';
-import { applySignIn, BIND_PHONE_ROUTE, clearSignIn, userIdOf } from '../session';
+import { applySignIn, BIND_PHONE_ROUTE, clearSignIn, storedToken, userIdOf } from '../session';
 import type { ChatLink } from '../websocke';
 
 export const SILENT_LOGIN_PATH = '/accessToken/silentLogin';
@@ -16,6 +16,18 @@ export const SIGN_IN_LOST = '登录失效';
 /** A user without a bound phone: the back-end writes a single space for none in sign-in replies. */
 export function needsPhone(phone: unknown): boolean {
   return phone === null || phone === undefined || (typeof phone === 'string' && phone.trim() === '');
+}
+
+/**
+ * A request was refused because its token no longer signs anybody in: the user of this phone is signed out, as a
+ * silent login with that token would do. A token other than the stored one (a sign-in made since) stays.
+ */
+export async function dropEndedSession(token: string, store: Store<State>): Promise<void> {
+  if (store.state.UserId === null || (await storedToken()) !== token) return;
+  // Several replies may bring the news at once; the first to get here signs out.
+  if (store.state.UserId === null) return;
+  await clearSignIn(store);
+  ui.toast(SIGN_IN_LOST, { icon: 'none' });
 }
 
 export async function silentLogin(

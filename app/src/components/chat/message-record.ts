@@ -14,4 +14,6 @@ export interface MessageRecord<T extends ChatMsgType = ChatMsgType> {
   h?: number;
   longitude?: number;
   latitude?: number;
+  /** The phone's own id of the message, for the ones it has: what the server acknowledges. */
+  msgId?: string;
 }

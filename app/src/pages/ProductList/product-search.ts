@@ -11,6 +11,7 @@ import type { ListingItem } from '@/common/listing';
 import { usePagedList, type PagedList } from '@/common/paged-list';
 import { pageScrollTo } from '@/platform/nav';
 import { system } from '@/platform/system';
+import type { SearchFilters } from '@/common/saved-search';
 import type { State } from '@/store';
 import { fetchClosest, type Closest } from './closest-results';
 import { regionFilterOf } from './region-filter';
@@ -53,8 +54,13 @@ export interface ProductSearch {
   readonly hotTerms: HotSearchTerm[];
   readonly suggestions: string[];
   readonly results: PagedList<ListingItem>;
-  /** Asks the history and the hot terms, and searches at once for a keyword the screen was opened with. */
-  open(valuedata: string | undefined): void;
+  /** What the search on screen asked with (its first page), which "保存搜索" keeps; null before one. */
+  readonly lastSearch: SearchFilters | null;
+  /**
+   * Asks the history and the hot terms, and searches at once for a keyword the screen was opened with; a
+   * saved search opens it with its model and region too.
+   */
+  open(valuedata: string | undefined, filters?: { model?: string; location?: string }): void;
   /** Every change of the search input by the user. */
   type(text: string): void;
   /** The keyboard's search action and the "搜索" button. */
@@ -111,6 +117,7 @@ export function useProductSearch(store: Store<State>): ProductSearch {
     hotTerms: [] as HotSearchTerm[],
     suggestions: [] as string[],
     results,
+    lastSearch: null as SearchFilters | null,
     open,
     type,
     submit,
@@ -179,6 +186,7 @@ export function useProductSearch(store: Store<State>): ProductSearch {
       kind,
       location: kind === 'filtered' ? state.regionFilter : '',
     };
+    state.lastSearch = { searchStr: query.keyword, goodsModel: query.model, goodsLocation: query.location };
     if (kind === 'keyword') results.clear();
     void results.refresh();
   }
@@ -190,6 +198,8 @@ export function useProductSearch(store: Store<State>): ProductSearch {
   }
 
   async function loadHistory() {
+    // Only a signed-in user has a history; asking without one is refused.
+    if (!userId()) return;
     const reply = await post<unknown>('/goods/querySearchLog', { userId: userId() });
     if (reply && isEntryList<SearchLogEntry>(reply.data, 'searchdesc')) state.history = reply.data;
   }
@@ -199,13 +209,22 @@ export function useProductSearch(store: Store<State>): ProductSearch {
     if (reply && isEntryList<HotSearchTerm>(reply.data, 'recommendstr')) state.hotTerms = reply.data;
   }
 
-  function open(valuedata: string | undefined) {
+  function open(valuedata: string | undefined, filters: { model?: string; location?: string } = {}) {
     void loadHistory();
     void loadHotTerms();
-    if (!valuedata) return;
-    state.keyword = valuedata;
+    const { model = '', location = '' } = filters;
+    if (!valuedata && !model && !location) return;
+    state.keyword = valuedata ?? '';
+    state.modelText = model;
     state.startShown = false;
-    search('keyword');
+    if (!location) {
+      search('keyword');
+      return;
+    }
+    state.regionText = location;
+    state.regionFilter = location;
+    state.filterMode = true;
+    search('filtered');
   }
 
   async function suggest(keyword: string) {
@@ -222,6 +241,7 @@ export function useProductSearch(store: Store<State>): ProductSearch {
       // The search is over: a page still on its way would cover the start panel the user has just gone back
       // to, and reaching the bottom of that panel continues nothing.
       query = null;
+      state.lastSearch = null;
       searchSeq++;
       suggestSeq++;
       results.clear();

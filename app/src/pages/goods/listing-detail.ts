@@ -6,11 +6,12 @@ import { toCommentRow } from '@/components/comments/replies';
 import type { CommentRow } from '@/components/comments/types';
 import { chatRoute } from '@/common/chat-route';
 import { http } from '@/common/http';
+import { leavePage } from '@/common/leave-page';
 import { detailDate, listingMedia, shopRoute, splitListingImages, type ListingItem } from '@/common/listing';
 import { requireSignIn } from '@/common/sign-in-gate';
 import { shareFromPanel } from '@/common/share';
 import { webOrigin } from '@/config';
-import { buildUrl, navigateBack, navigateTo } from '@/platform/nav';
+import { buildUrl, navigateTo, usePage } from '@/platform/nav';
 import { system } from '@/platform/system';
 import { ui } from '@/platform/ui';
 import type { State } from '@/store';
@@ -33,6 +34,7 @@ export interface DetailOptions {
 }
 
 export function createListingDetail(goodsId: string, store: Store<State>, opts: DetailOptions = {}) {
+  const page = usePage();
   const state = reactive({
     listing: null as DetailListing | null,
     /** The publishing date as the screen shows it. */
@@ -68,7 +70,7 @@ export function createListingDetail(goodsId: string, store: Store<State>, opts: 
     if (!reply) return;
     if (reply.state !== 1 || !reply.data?.goodsDTO) {
       ui.toast(GONE, { icon: 'none', duration: GONE_MS });
-      setTimeout(() => navigateBack(), GONE_MS);
+      setTimeout(() => leavePage(page), GONE_MS);
       return;
     }
     const dto = reply.data.goodsDTO;

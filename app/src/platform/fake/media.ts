@@ -83,7 +83,7 @@ export class FakeMedia implements MediaPlatform {
   exitedFullScreen = 0;
   /** The videos asked to show full screen, in order. */
   readonly fullScreenVideos: string[] = [];
-  private closers: Array<() => void> = [];
+  private readonly closers = new Set<() => void>();
   /** What each coming picker call hands over; an empty queue is a picker closed without a choice. */
   imagesToPick: PickedImage[][] = [];
   videosToPick: Array<PickedVideo | null> = [];
@@ -118,7 +118,18 @@ export class FakeMedia implements MediaPlatform {
 
   async previewImage(opts: PreviewOptions): Promise<void> {
     this.previews.push(opts);
-    await new Promise<void>((resolve) => this.closers.push(resolve));
+    await new Promise<void>((resolve) => {
+      const close = (): void => {
+        this.closers.delete(close);
+        resolve();
+      };
+      this.closers.add(close);
+      opts.signal?.addEventListener('abort', close, { once: true });
+    });
+  }
+  /** Previews shown and not closed yet. */
+  get previewsOpen(): number {
+    return this.closers.size;
   }
   async enterFullScreen(video: HTMLVideoElement): Promise<void> {
     this.fullScreenVideos.push(video.getAttribute('src') ?? '');
@@ -138,6 +149,6 @@ export class FakeMedia implements MediaPlatform {
     if (last?.longPress && url !== undefined) last.longPress.onSelect(choice, url);
   }
   closeAll(): void {
-    for (const close of this.closers.splice(0)) close();
+    for (const close of [...this.closers]) close();
   }
 }

@@ -43,13 +43,51 @@ export function imageSize(path: string): Promise<{ width: number; height: number
   });
 }
 
+export const NOT_A_PICTURE = '所选文件不是图片，未能添加';
+export const NOT_A_VIDEO = '所选文件不是视频，未能添加';
+
+/** Beyond any real clip: seeking there makes the browser read a file through to its last frame. */
+const FAR_END_S = 1e9;
+
+/**
+ * A clip's length in seconds. A clip recorded in a browser carries no length in its header, and its element says
+ * Infinity until it has read the whole file: seeking past the end makes it do so, and the real length follows.
+ */
+export function clipDuration(video: HTMLVideoElement): Promise<number> {
+  if (Number.isFinite(video.duration)) return Promise.resolve(video.duration);
+  return new Promise((resolve, reject) => {
+    const finish = (seconds: number): void => {
+      video.removeEventListener('durationchange', lengthKnown);
+      video.removeEventListener('seeked', seeked);
+      video.currentTime = 0;
+      if (Number.isFinite(seconds) && seconds > 0) resolve(seconds);
+      else reject(new Error('the clip does not tell its length'));
+    };
+    const lengthKnown = (): void => {
+      if (Number.isFinite(video.duration)) finish(video.duration);
+    };
+    // The seek ended without a length: the file's last frame says how long it runs, or nothing does.
+    const seeked = (): void => {
+      if (Number.isFinite(video.duration)) return finish(video.duration);
+      const ranges = video.seekable;
+      finish(ranges.length > 0 ? ranges.end(ranges.length - 1) : NaN);
+    };
+    video.addEventListener('durationchange', lengthKnown);
+    video.addEventListener('seeked', seeked);
+    video.currentTime = FAR_END_S;
+  });
+}
+
 function videoFacts(path: string): Promise<{ duration: number; width: number; height: number }> {
   return new Promise((resolve, reject) => {
     const video = document.createElement('video');
     video.preload = 'metadata';
     video.muted = true;
     video.onloadedmetadata = () =>
-      resolve({ duration: video.duration, width: video.videoWidth, height: video.videoHeight });
+      void clipDuration(video).then(
+        (duration) => resolve({ duration, width: video.videoWidth, height: video.videoHeight }),
+        reject,
+      );
     video.onerror = () => reject(new Error(`not a video: ${path}`));
     video.src = path;
   });
@@ -70,6 +108,8 @@ export function webPickers(): Pick<ChatMedia, 'pickImages' | 'pickVideo' | 'imag
         if (size) picked.push({ path, file, ...size });
         else URL.revokeObjectURL(path);
       }
+      // A file left out is said, or the user waits for a tile that never comes.
+      if (picked.length < files.length) ui.toast(NOT_A_PICTURE, { icon: 'none' });
       return picked;
     },
     async pickVideo(opts = {}) {
@@ -81,6 +121,7 @@ export function webPickers(): Pick<ChatMedia, 'pickImages' | 'pickVideo' | 'imag
       const facts = await videoFacts(path).catch(() => null);
       if (!facts) {
         URL.revokeObjectURL(path);
+        ui.toast(NOT_A_VIDEO, { icon: 'none' });
         return null;
       }
       const video: PickedVideo = { path, file, ...facts };

@@ -11,6 +11,11 @@ export interface NavigatorOptions {
   history: HistoryBackend;
   /** Whether an address found at start may open its route directly; the entry page opens otherwise. */
   acceptsDeepLink?: (route: string) => boolean;
+  /**
+   * The page that an address of no route names in other words (a share link), for an address followed while the
+   * app runs: it opens above the pages that are open. Null leaves the address to the entry page.
+   */
+  linkTarget?: (path: string) => string | null;
 }
 
 export interface TabBarState {
@@ -184,13 +189,38 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     return !!entry && entry.emit('backPress', { from }).some((r) => r === true);
   }
 
-  /** A history entry that the stack does not know opens its address as a fresh first page. */
+  /**
+   * A history entry that the stack does not know opens its address as a fresh first page; a link that names a page
+   * in other words opens that page on top instead, in the entry the browser made for the link.
+   */
   function adopt(path: string): void {
+    const linked = stack.length && !table.pages.has(parseUrl(path).route) ? options.linkTarget?.(path) : null;
+    if (linked) return openLinked(linked);
     gen += 1;
     const url = startUrl(path);
     const { def } = resolve(url);
     replaceAll(def.options.tab ? tabEntry(url) : createEntry(url, 'none'), true);
     whenSettled(() => history.replace(stamp(0), url));
+  }
+
+  /** A new page on top, written into a new history entry, or into the one the browser made for a link. */
+  function stackPage(
+    url: string,
+    animation: 'none' | 'slide',
+    call: string,
+    write: 'push' | 'replace',
+  ): void {
+    const entry = createEntry(url, animation);
+    requireStacked(entry.def, call);
+    const previous = top.value;
+    stack.push(entry);
+    const idx = stack.length - 1;
+    whenSettled(() => history[write](stamp(idx), url));
+    settleTop(previous);
+  }
+
+  function openLinked(url: string): void {
+    stackPage(url, 'slide', 'a link', 'replace');
   }
 
   function startUrl(path: string): string {
@@ -254,13 +284,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
       for (const entry of [...tabs.values(), ...stack]) entry.state.closed = true;
     },
     navigateTo(url, opts) {
-      const entry = createEntry(url, opts?.animation === 'none' ? 'none' : 'slide');
-      requireStacked(entry.def, 'navigateTo');
-      const previous = top.value;
-      stack.push(entry);
-      const idx = stack.length - 1;
-      whenSettled(() => history.push(stamp(idx), url));
-      settleTop(previous);
+      stackPage(url, opts?.animation === 'none' ? 'none' : 'slide', 'navigateTo', 'push');
     },
     redirectTo(url) {
       const entry = createEntry(url, 'none');

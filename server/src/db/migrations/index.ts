@@ -15,7 +15,11 @@ import * as m20261223T0711 from './20261223T0711_community_search_rank';
 import * as m20261223T0740 from './20261223T0740_certification';
 import * as m20261223T0750 from './20261223T0750_feedback';
 import * as m20261224T0100 from './20261224T0100_chat_messages_index';
-import * as m20270103T1000 from './20270103T1000_word_index_search';
+import * as m20270103T1600 from './20270103T1600_licence';
+import * as m20270103T1700 from './20270103T1700_shared_changes_db_outage';
+import * as m20270103T1800 from './20270103T1800_saved';
+import * as m20270103T1810 from './20270103T1810_chat_promise';
+import * as m20270103T1900 from './20270103T1900_word_index_search';
 
 /**
  * Every migration, by name; names sort in the order they must run. Listed by hand rather than read from
@@ -38,5 +42,9 @@ export const migrations: Record<string, Migration> = {
   '20261223T0740_certification': m20261223T0740,
   '20261223T0750_feedback': m20261223T0750,
   '20261224T0100_chat_messages_index': m20261224T0100,
-  '20270103T1000_word_index_search': m20270103T1000,
+  '20270103T1600_licence': m20270103T1600,
+  '20270103T1700_shared_changes_db_outage': m20270103T1700,
+  '20270103T1800_saved': m20270103T1800,
+  '20270103T1810_chat_promise': m20270103T1810,
+  '20270103T1900_word_index_search': m20270103T1900,
 };

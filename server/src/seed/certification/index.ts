@@ -39,7 +39,7 @@ async function fileApplication(
     idle_since: null,
   });
   const checks = await licenceChecks(db, user.id, company.reading, {
-    typedName: company.reading.name,
+    correction: { name: company.reading.name },
     now: sentAt,
   });
   const id = await insertApplication(db, {

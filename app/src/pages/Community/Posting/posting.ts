@@ -4,13 +4,14 @@ import type { TopicRecord } from '@varkon/contract';
 import { topicRoute } from '@/components/community/post-row';
 import { createPictureRow, type PictureRow } from '@/components/media/picture-row';
 import { http, TRANSPORT_FAILED } from '@/common/http';
-import { redirectTo } from '@/platform/nav';
+import { navigateTo } from '@/platform/nav';
 import { ui } from '@/platform/ui';
 import type { State } from '@/store';
 
 /** Pictures one post carries at most. */
 export const POST_PICTURES = 18;
 export const SENDING = '上传中';
+export const SEND_WAIT_MS = 2000;
 export const LEAVE_OUT_FAILED = '有图片上传失败，是否继续发布?';
 
 export function createPosting(
@@ -31,23 +32,25 @@ export function createPosting(
     state.select === null ? null : (state.list[state.select] ?? null);
 
   async function send(): Promise<void> {
-    // The form as it is at the tap; the pictures as they are once their uploads have ended.
+    // The form as it is at the tap; the pictures as they are once their uploads have ended. A post without a
+    // topic carries none at all: a form has no null, and an empty text would be a topic of that name.
+    const topic = chosen()?.blockName;
     const form = {
       userId: store.state.UserId,
       title: state.title,
       communityInfo: state.communityInfo,
-      communityType: chosen()?.blockName ?? null,
+      ...(topic ? { communityType: topic } : {}),
     };
-    if (pictures.busy) {
-      ui.showLoading(SENDING);
-      await pictures.settled();
-      ui.hideLoading();
-    }
+    ui.showLoading(SENDING);
+    // At least the two seconds that pictures picked just before the tap get to finish in, and as long as any
+    // upload still runs after them.
+    await Promise.all([new Promise((resolve) => setTimeout(resolve, SEND_WAIT_MS)), pictures.settled()]);
     if (pictures.failed > 0) {
+      ui.hideLoading();
       const go = await ui.modal({ title: '提示', content: LEAVE_OUT_FAILED });
       if (!go) return;
+      ui.showLoading(SENDING);
     }
-    ui.showLoading(SENDING);
     const reply = await http('/community/addPost', 'post', {
       ...form,
       imgUrl: pictures.addresses().join(','),
@@ -55,14 +58,10 @@ export function createPosting(
       .catch(() => null)
       .finally(() => ui.hideLoading());
     if (!reply) return;
-    if (reply.state !== 1) {
-      // A refused post keeps the form as it is, so the user mends it instead of writing it again.
-      ui.toast(reply.desc || TRANSPORT_FAILED, { icon: 'none' });
-      return;
-    }
-    ui.toast(reply.desc, { icon: 'success' });
-    // The topic list takes the posting page's place: going back cannot post the same words twice.
-    redirectTo(topicRoute(form.communityType ?? ''));
+    // A refusal is not shown as a success; either way the chosen topic's list opens over the form, which stays
+    // below it as it was, so the user goes back to mend a refused post. No topic opens the list titled "null".
+    ui.toast(reply.desc || TRANSPORT_FAILED, { icon: reply.state === 1 ? 'success' : 'none' });
+    navigateTo(topicRoute(topic ?? String(null)));
   }
 
   return {

@@ -10,6 +10,8 @@ export interface NoticeRow {
   /** The row's key on this page. */
   id: number;
   text: string;
+  /** The listing the notice tells of, which a tap opens; null for none. */
+  goodsId: number | null;
 }
 
 /** The text of a notice frame (action 6); null for any other frame. */
@@ -29,7 +31,7 @@ export function useNotices() {
   const state = reactive({ notices: [] as NoticeRow[] });
   let generation = 0;
   let nextId = 0;
-  const row = (text: string): NoticeRow => ({ id: nextId++, text });
+  const row = (text: string, goodsId: number | null = null): NoticeRow => ({ id: nextId++, text, goodsId });
 
   return {
     state,
@@ -37,7 +39,12 @@ export function useNotices() {
       const mine = ++generation;
       const reply = await http<SystemNotice[]>('/about/querySystemInforms', 'post').catch(() => null);
       if (mine !== generation || reply?.state !== 1 || !Array.isArray(reply.data)) return;
-      state.notices = reply.data.map((n) => row(typeof n.article === 'string' ? n.article : ''));
+      state.notices = reply.data.map((n) =>
+        row(
+          typeof n.article === 'string' ? n.article : '',
+          Number.isSafeInteger(n.goodsId) ? n.goodsId : null,
+        ),
+      );
     },
     receive(raw: string | null): void {
       const text = noticeOf(raw);

@@ -21,6 +21,8 @@ export interface HistoryEntry {
   dateCreate: number;
   type: string;
   msgInfo: string;
+  /** The sending phone's own id of it, where it gave one. */
+  msgId?: string | null;
 }
 
 export const ADMIN_UID = 'admin';
@@ -32,9 +34,25 @@ export const CANCEL_SLIDE_UNITS = 100;
 const TYPES: ReadonlySet<string> = new Set(CHAT_MSG_TYPES);
 export const isMsgType = (type: unknown): type is ChatMsgType => typeof type === 'string' && TYPES.has(type);
 
-/** The id of a record added now: the number of records, but 1 for the first. */
-export function nextId(count: number): number {
-  return count === 0 ? 1 : count;
+/**
+ * Record ids, each used once on a screen: they name the rows (the anchor "msg" + id) and the voice message
+ * that plays. History entries take their positions (0, 1, 2, ...) when the history comes first; every other
+ * record the next number, the first of an empty conversation 1.
+ */
+export class RecordIds {
+  private free = 0;
+
+  /** The first of `count` ids in a row, for the entries of a history reply. */
+  history(count: number): number {
+    const first = this.free;
+    this.free += count;
+    return first;
+  }
+
+  next(): number {
+    if (this.free === 0) this.free = 1;
+    return this.free++;
+  }
 }
 
 /** Responsive units (750 across the screen) in px. */
@@ -96,6 +114,7 @@ export function historyRecord(
     time: $TimeDates(entry.dateCreate, now),
     type: entry.type,
     msg: content as unknown as MessageRecord['msg'],
+    ...(typeof entry.msgId === 'string' && entry.msgId ? { msgId: entry.msgId } : {}),
   };
 }
 
@@ -104,6 +123,8 @@ export interface LiveMessage {
   senderId: string;
   type: ChatMsgType;
   content: Record<string, unknown>;
+  /** The sending phone's own id of it; "" when it gave none. */
+  msgId: string;
 }
 
 /**
@@ -114,7 +135,7 @@ export function conversationFrame(raw: string, ownId: string, peerId: string): L
   const frame = parseObject(raw);
   const chatMsg = frame?.chatMsg;
   if (!frame || chatMsg === null || typeof chatMsg !== 'object') return null;
-  const { senderId, receiverId, msg, type } = chatMsg as Record<string, unknown>;
+  const { senderId, receiverId, msg, type, msgId } = chatMsg as Record<string, unknown>;
   const from = String(senderId);
   const to = String(receiverId);
   if (senderId == null || from === to) return null;
@@ -123,5 +144,5 @@ export function conversationFrame(raw: string, ownId: string, peerId: string): L
   if (!mine && !theirs) return null;
   const content = parseObject(msg);
   if (!content || !isMsgType(type)) return null;
-  return { senderId: from, type, content };
+  return { senderId: from, type, content, msgId: typeof msgId === 'string' ? msgId : '' };
 }

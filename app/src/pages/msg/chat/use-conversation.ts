@@ -16,8 +16,10 @@ import { goodsRoute } from '@/common/listing';
 import { profileRoute } from '@/common/profile-route';
 import { file, http, uploads, type FileKind } from '@/common/http';
 import { chatTime } from '@/common/chat-route';
+import { newMsgId, type SendState } from '@/common/chat-outbox';
 import { storedToken } from '@/common/session';
-import { sendmsg as linkSend } from '@/common/websocke';
+import * as appLink from '@/common/websocke';
+import type { ChatLink } from '@/common/websocke';
 import { buildTextContent } from '@/components/chat/chat-content';
 import { media, type AudioPlayer } from '@/platform/media';
 import { navigateTo, setNavigationBarTitle } from '@/platform/nav';
@@ -28,8 +30,8 @@ import {
   clockTime,
   conversationFrame,
   historyRecord,
-  nextId,
   PICTURE_BOX_UNITS,
+  RecordIds,
   recordLength,
   scalePicture,
   unitsToPx,
@@ -55,6 +57,12 @@ interface FileMessage {
   length?: string;
 }
 
+/** What the screen needs of the chat link. */
+export type ConversationLink = Pick<
+  ChatLink,
+  'sendMessage' | 'resend' | 'wake' | 'sendState' | 'unsent' | 'storedAlready'
+>;
+
 export interface ConversationOptions {
   store: Store<State>;
   query: Record<string, string>;
@@ -62,13 +70,13 @@ export interface ConversationOptions {
   screenWidth: () => number;
   /** Brings the row of a record into view once it is drawn. */
   scrollTo?: (id: number) => void;
-  /** Sends a frame's text; the app's chat link by default. */
-  sendmsg?: (text: string) => void;
+  /** The app's chat link by default. */
+  link?: ConversationLink;
 }
 
 export function useConversation(opts: ConversationOptions) {
   const { store, query } = opts;
-  const send = opts.sendmsg ?? linkSend;
+  const link: ConversationLink = opts.link ?? appLink;
   const ownId = store.state.UserId ?? '0';
   const peer: Person = { id: query.uid ?? '', name: query.username ?? '', face: query.face ?? '' };
   const own = (): Person => ({
@@ -90,8 +98,17 @@ export function useConversation(opts: ConversationOptions) {
   });
 
   let player: AudioPlayer | null = null;
-  // Uploads started together take the same message id, so their progress is kept under a key of their own.
+  /** The picture preview open over the screen, if one is. */
+  let previewing: AbortController | null = null;
   let uploadKey = 0;
+  const ids = new RecordIds();
+  /** Whether the screen is on top, where what arrives is read as it arrives. */
+  let shown = false;
+  /** The peer's messages arrived since the server was last told the conversation is read. */
+  let unread = false;
+  let marking = false;
+  /** The phone's own ids of the messages shown, so that none is shown twice. */
+  const shownMsgIds = new Set<string>();
 
   const box = (): number => unitsToPx(PICTURE_BOX_UNITS, opts.screenWidth());
 
@@ -104,11 +121,18 @@ export function useConversation(opts: ConversationOptions) {
       if (typeof msg.url === 'string') state.pictures.push(msg.url);
     }
     state.records.push(record);
+    if (record.msgId) shownMsgIds.add(record.msgId);
     opts.scrollTo?.(record.id);
     if (live && record.uid === peer.id) system.vibrate();
   }
 
-  function showOwn(id: number, type: ChatMsgType, content: MessageRecord['msg'], time: string): void {
+  function showOwn(
+    id: number,
+    type: ChatMsgType,
+    content: MessageRecord['msg'],
+    time: string,
+    msgId: string,
+  ): void {
     const me = own();
     const c = content as { w?: number; h?: number; longitude?: number; latitude?: number };
     show(
@@ -124,14 +148,16 @@ export function useConversation(opts: ConversationOptions) {
         h: c.h ?? 0,
         longitude: c.longitude ?? 0,
         latitude: c.latitude ?? 0,
+        msgId,
       },
       false,
     );
   }
 
-  /** Gives a message to the chat link and shows it as the user's own. */
+  /** Gives a message to the chat link under a new id of its own and shows it as the user's own. */
   function sendMessage(id: number, type: ChatMsgType, content: MessageRecord['msg']): void {
     const c = content as { w?: number; h?: number; longitude?: number; latitude?: number };
+    const msgId = newMsgId();
     const frame: ChatFrame = {
       action: CHAT_ACTION.message,
       chatMsg: {
@@ -143,12 +169,45 @@ export function useConversation(opts: ConversationOptions) {
         h: c.h ?? 0,
         longitude: c.longitude ?? 0,
         latitude: c.latitude ?? 0,
-        msgId: '',
+        msgId,
       },
       extand: '',
     };
-    send(JSON.stringify(frame));
-    showOwn(id, type, content, clockTime());
+    link.sendMessage(frame);
+    showOwn(id, type, content, clockTime(), msgId);
+  }
+
+  /**
+   * What this phone sent to the peer and the server has not stored yet (typed while the link was down, or
+   * just before the app was closed) stands after the history, with its state.
+   */
+  async function showUnsent(stored: Set<string>): Promise<void> {
+    link.storedAlready(stored);
+    for (const message of await link.unsent(ownId, peer.id)) {
+      if (stored.has(message.msgId) || shownMsgIds.has(message.msgId)) continue;
+      const { type, msg } = message.frame.chatMsg;
+      if (typeof msg !== 'object' || !type) continue;
+      showOwn(ids.next(), type, msg as MessageRecord['msg'], $TimeDates(message.at), message.msgId);
+    }
+  }
+
+  /**
+   * The server counts the peer's messages as unread until it is told otherwise: what this screen showed while
+   * on top has been read. One request at a time; what arrives meanwhile is marked by the next.
+   */
+  async function markRead(): Promise<void> {
+    if (!shown || !unread || marking) return;
+    unread = false;
+    marking = true;
+    const reply = await http('/chat/markRead', 'post', {
+      acceptUserId: peer.id,
+      sendUserId: ownId,
+      token: await storedToken(),
+    }).catch(() => null);
+    marking = false;
+    // Not marked: the next message or show tries again.
+    if (reply?.state !== 1) unread = true;
+    else void markRead();
   }
 
   async function loadHistory(): Promise<void> {
@@ -159,10 +218,14 @@ export function useConversation(opts: ConversationOptions) {
     }).catch(() => null);
     const entries = reply?.state === 1 && Array.isArray(reply.data?.data) ? reply.data.data : [];
     const me = own();
+    const first = ids.history(entries.length);
+    const stored = new Set<string>();
     entries.forEach((entry, position) => {
-      const record = historyRecord(entry, position, me, peer);
+      const record = historyRecord(entry, first + position, me, peer);
+      if (record?.msgId) stored.add(record.msgId);
       if (record) show(record, false);
     });
+    await showUnsent(stored);
   }
 
   async function sendListing(goodsId: string): Promise<void> {
@@ -176,18 +239,19 @@ export function useConversation(opts: ConversationOptions) {
       ...dto,
       goodsImgUrl: dto.goodsImgUrl ? dto.goodsImgUrl.split(',') : [],
     } as unknown as GoodsContent;
+    const msgId = newMsgId();
     const frame: ChatFrame = {
       action: CHAT_ACTION.message,
-      chatMsg: { senderId: ownId, receiverId: peer.id, msg: content, type: 'goods' },
+      chatMsg: { senderId: ownId, receiverId: peer.id, msg: content, type: 'goods', msgId },
       extand: '',
     };
-    send(JSON.stringify(frame));
-    showOwn(nextId(state.records.length), 'goods', content, chatTime());
+    link.sendMessage(frame);
+    showOwn(ids.next(), 'goods', content, chatTime(), msgId);
   }
 
   /** Uploads the file, then sends its message under the id taken when it started; a failure sends nothing. */
   async function sendFile(message: FileMessage): Promise<void> {
-    const id = nextId(state.records.length);
+    const id = ids.next();
     if (!message.path) return;
     const kind: FileKind = message.type;
     const key = uploadKey++;
@@ -239,6 +303,17 @@ export function useConversation(opts: ConversationOptions) {
       holdToTalk.wire();
     },
 
+    /** Each show starts the link again if it gave up, so that what waits here goes out. */
+    show(): void {
+      shown = true;
+      link.wake();
+      void markRead();
+    },
+
+    hide(): void {
+      shown = false;
+    },
+
     unload(): void {
       player?.destroy();
       player = null;
@@ -250,19 +325,36 @@ export function useConversation(opts: ConversationOptions) {
       if (!raw) return;
       const live = conversationFrame(raw, ownId, peer.id);
       if (!live) return;
+      // The user's own message, back from the server over a newer connection of this phone: shown already.
+      if (live.msgId && shownMsgIds.has(live.msgId)) return;
       const who = live.senderId === ownId ? own() : peer;
       show(
         {
-          id: nextId(state.records.length),
+          id: ids.next(),
           uid: who.id,
           username: who.name,
           face: who.face,
           time: $TimeDates(Date.now()),
           type: live.type,
           msg: live.content as unknown as MessageRecord['msg'],
+          ...(live.msgId ? { msgId: live.msgId } : {}),
         },
         true,
       );
+      if (live.senderId === peer.id) {
+        unread = true;
+        void markRead();
+      }
+    },
+
+    /** What became of an own message sent from this phone; undefined for the others. */
+    sendState(record: MessageRecord): SendState | undefined {
+      return record.msgId && record.uid === ownId ? link.sendState(record.msgId) : undefined;
+    },
+
+    /** A tap on the red mark of a failed message. */
+    resend(record: MessageRecord): void {
+      if (record.msgId) link.resend(record.msgId);
     },
 
     sendText(): void {
@@ -273,7 +365,7 @@ export function useConversation(opts: ConversationOptions) {
         return;
       }
       if (state.panel === 'emoji') state.panel = null;
-      sendMessage(nextId(state.records.length), 'text', { content: buildTextContent(text) });
+      sendMessage(ids.next(), 'text', { content: buildTextContent(text) });
       state.text = '';
     },
 
@@ -314,7 +406,21 @@ export function useConversation(opts: ConversationOptions) {
     preview(record: MessageRecord): void {
       const url = (record.msg as { url?: unknown }).url;
       const current = typeof url === 'string' ? state.pictures.indexOf(url) : 0;
-      void media.previewImage({ urls: [...state.pictures], current, showIndex: false });
+      const preview = new AbortController();
+      previewing = preview;
+      void media
+        .previewImage({ urls: [...state.pictures], current, showIndex: false, signal: preview.signal })
+        .finally(() => {
+          if (previewing === preview) previewing = null;
+        });
+    },
+
+    /** The system back gesture while a picture preview is open closes the preview only: true then. */
+    closePreview(): boolean {
+      if (!previewing) return false;
+      previewing.abort();
+      previewing = null;
+      return true;
     },
 
     openListing(record: MessageRecord): void {

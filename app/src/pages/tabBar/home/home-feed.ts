@@ -51,6 +51,11 @@ export interface HomeFeedOptions {
   /** Banner count before the banners arrive. */
   initialBannerCount: number;
   defaultLink: OutsideLink;
+  /**
+   * Whether the screen is the one in front. A position refused or timed out while the user is on another screen
+   * (picking files, say, which can end a pending permission request) is no news about that screen.
+   */
+  inFront(): boolean;
 }
 
 /** Cuts the category entries, in the order given, into consecutive pages of 10. */
@@ -71,12 +76,6 @@ export function categoryChoice(id: number, n: number, p: number): { id: number; 
   if (Number(id) === MORE_CATEGORY_ID) return { id: 1, index: 0 };
   return { id, index: p === 1 ? n + 10 : n };
 }
-
-/**
- * The location toast shows once per run: the position comes late, and a second failure at a refresh (or on the
- * alternate home) would only cover whatever toast the user is reading then.
- */
-let toldLocationOff = false;
 
 async function call<T>(path: string, params: Params = {}): Promise<Envelope<T> | null> {
   // A failed request has already been told to the user; its block stays as it was.
@@ -138,8 +137,6 @@ export function useHomeFeed(options: HomeFeedOptions): HomeFeed {
     pickCategory,
   });
 
-  let listStarted = false;
-
   async function banners() {
     // The reply asked for while the app loaded, where there is one; the request client otherwise.
     const reply = (await takeEarlyBanners()) ?? (await call<BannerEntry[]>(BANNER_PATH));
@@ -187,19 +184,33 @@ export function useHomeFeed(options: HomeFeedOptions): HomeFeed {
     if (reply?.state === 1 && reply.data) feed.link = reply.data;
   }
 
+  // Each load and refresh counts; a position that comes after a newer one was asked for changes nothing.
+  let locating = 0;
+
   async function locate() {
+    const mine = ++locating;
+    let place: Awaited<ReturnType<typeof location.locate>> | null = null;
     try {
-      const place = await location.locate();
+      place = await location.locate();
+    } catch {
+      place = null;
+    }
+    if (mine !== locating) return;
+    if (place) {
       feed.city = place.city;
       feed.filter = place.city;
-    } catch {
+    } else {
       feed.filter = DEFAULT_CITY;
-      if (!toldLocationOff) ui.toast(LOCATION_OFF);
-      toldLocationOff = true;
+      if (options.inFront()) ui.toast(LOCATION_OFF);
     }
-    // The first page is asked only now, near the user: an unfiltered page asked beside the location would
-    // always be replaced by this one, costing a request on a slow network and a jump of the whole list.
-    listStarted = true;
+    // Near the user now: this page replaces the unfiltered one, which is stale from here on whenever it comes.
+    void hot.refresh();
+  }
+
+  /** The hot tab's first page without a place filter, at once: the list does not wait for a slow fix. */
+  function firstPage() {
+    feed.filter = '';
+    feed.tab = 0;
     void hot.refresh();
   }
 
@@ -207,6 +218,7 @@ export function useHomeFeed(options: HomeFeedOptions): HomeFeed {
     void banners();
     void icons();
     void dealers();
+    firstPage();
     void locate();
     void specials();
     void news();
@@ -215,10 +227,9 @@ export function useHomeFeed(options: HomeFeedOptions): HomeFeed {
   }
 
   function refresh() {
-    feed.filter = '';
-    feed.tab = 0;
     void locate();
     void dealers();
+    firstPage();
     void specials();
     void news();
     void hotTerms();
@@ -234,8 +245,8 @@ export function useHomeFeed(options: HomeFeedOptions): HomeFeed {
   }
 
   function reachBottom() {
-    // Before the first page there is nothing to continue.
-    if (listStarted) void hot.next();
+    // While the first page is on its way the list asks nothing more.
+    void hot.next();
   }
 
   function pickCategory(store: Store<State>, id: number, n: number, p: number) {

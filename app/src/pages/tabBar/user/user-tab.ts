@@ -6,6 +6,7 @@
 import { reactive, watch } from 'vue';
 import type { Store } from 'vuex';
 import { http } from '@/common/http';
+import { SAVED_SEARCHES_ROUTE } from '@/common/saved-search';
 import { $share } from '@/common/share';
 import { productSite, sharePicture } from '@/config';
 import { navigateTo } from '@/platform/nav';
@@ -23,12 +24,13 @@ export const ROUTES = {
   profile: '/pages/tabBar/user/UserChange/UserChange?state=0',
   interactions: '/pages/tabBar/user/fans/fans',
   myListings: '/pages/MyPublish/MyPublish',
+  savedSearches: SAVED_SEARCHES_ROUTE,
   feedback: '/pages/user/feedback/feedback',
   agreement: '/pages/user/setting/about/agreement/agreement',
 } as const;
 
 /** Entries that need a signed-in user; the others open for anybody. */
-export type GatedEntry = 'profile' | 'interactions' | 'myListings' | 'feedback';
+export type GatedEntry = 'profile' | 'interactions' | 'myListings' | 'savedSearches' | 'feedback';
 
 const blank = (v: unknown): boolean => v == null || v === 'null' || (typeof v === 'string' && !v.trim());
 

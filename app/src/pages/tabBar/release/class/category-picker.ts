@@ -46,10 +46,28 @@ export function useCategoryPicker(store: Store<State>, hooks: PickerHooks) {
     dialogShown: false,
     /** The name of the main category selected on this visit; empty while none was. */
     bigName: '',
+    /** Until the store's choice is applied, the left column shows no row it would move away from. */
+    restoring: true,
+    /**
+     * The tiles of the selected category are on their way: the tiles shown belong to the one before, and a tap on
+     * one would name a machine of another category than the one highlighted.
+     */
+    subsLoading: false,
   });
+  const remembers = keptCategory(store.state.releaseBigclaa) !== null;
 
+  /** The highlighted left row; none while a remembered category is still to be selected and none was tapped. */
+  function shownRow(): number {
+    return state.restoring && remembers && !state.bigName ? -1 : state.showCategoryIndex;
+  }
+
+  let asking = 0;
   async function askSubs(typeId: number | string) {
+    const mine = ++asking;
+    state.subsLoading = true;
     const rows = await askSubCategories(Number(typeId));
+    if (mine !== asking) return;
+    state.subsLoading = false;
     if (rows) state.subs = rows;
   }
 
@@ -64,12 +82,14 @@ export function useCategoryPicker(store: Store<State>, hooks: PickerHooks) {
   /** Starts from the store: its main category is selected as if tapped, its own name goes on the tile. */
   function restore() {
     const kept = keptCategory(store.state.releaseBigclaa);
-    if (kept) showCategory(kept.index, kept.id, kept.name);
+    // A row the seller tapped before the restore came is the choice of this visit; the memory does not undo it.
+    if (kept && !state.bigName) showCategory(kept.index, kept.id, kept.name);
     const name = store.state.releasename;
     if (name) {
       state.ownName = name;
       state.goodsname = name;
     }
+    state.restoring = false;
   }
 
   function showCategory(index: number, id: number | string, name: string) {
@@ -84,6 +104,7 @@ export function useCategoryPicker(store: Store<State>, hooks: PickerHooks) {
   }
 
   function ToLists(index: number, row: CategoryRow) {
+    if (state.subsLoading) return;
     state.subIndex = index;
     store.commit('changeClass', { index, name: row.typeName, id: row.id });
     hooks.handBack(row.typeName, state.bigName);
@@ -104,5 +125,5 @@ export function useCategoryPicker(store: Store<State>, hooks: PickerHooks) {
     hooks.handBack(name, state.bigName);
   }
 
-  return Object.assign(state, { load, restore, showCategory, ToLists, openOwnName, sure });
+  return Object.assign(state, { load, restore, shownRow, showCategory, ToLists, openOwnName, sure });
 }

@@ -28,6 +28,23 @@ const ORG_WEIGHTS = [3, 7, 9, 10, 5, 8, 4, 2];
 
 export type CreditCodeFault = 'length' | 'alphabet' | 'structure' | 'check';
 
+/** What each fault means, as the reviewer and the applicant are told. */
+export const CREDIT_CODE_FAULT_TEXT: Record<CreditCodeFault, string> = {
+  length: '统一社会信用代码应为18位',
+  alphabet: '统一社会信用代码含有不允许的字符',
+  structure: '统一社会信用代码的登记管理部门或机构类别代码不存在',
+  check: '统一社会信用代码的校验码不符',
+};
+
+/** A credit code as typed, in the form it is kept: capitals, without the blanks and hyphens that group it. */
+export const typedCreditCode = (text: string): string => text.toUpperCase().replace(/[\s\u3000-]/g, '');
+
+/** Why an applicant's credit code cannot be sent, asking them to look again; undefined when it is sound. */
+export function creditCodeRefusal(code: string): string | undefined {
+  const fault = creditCodeFault(code);
+  return fault && `${CREDIT_CODE_FAULT_TEXT[fault]}，请核对`;
+}
+
 /** The check character a credit code's first 17 characters call for; undefined when one is outside the alphabet. */
 export function creditCheckCharacter(first17: string): string | undefined {
   let sum = 0;

@@ -1,0 +1,73 @@
+// The server as an operator runs it (`npm start`'s entry), on a port that stays the same across a
+// restart so that the phones and the publishers find it again.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createWriteStream } from 'node:fs';
+import { join } from 'node:path';
+import { setTimeout as pause } from 'node:timers/promises';
+import { repoRoot } from '../repo';
+
+export interface ServerOptions {
+  port: number;
+  dataDir: string;
+  /** Where its log goes, every run of a case after the other. */
+  logFile: string;
+  env?: Record<string, string>;
+}
+
+export async function healthy(port: number): Promise<boolean> {
+  try {
+    return (await fetch(`http://127.0.0.1:${port}/healthz`)).status === 200;
+  } catch {
+    return false;
+  }
+}
+
+/** Waits for /healthz to answer 200; the time it took, in ms. */
+export async function untilHealthy(port: number, since = performance.now()): Promise<number> {
+  while (!(await healthy(port))) await pause(20);
+  return performance.now() - since;
+}
+
+export class ServerProcess {
+  private constructor(
+    private readonly child: ChildProcess,
+    private readonly exited: Promise<void>,
+  ) {}
+
+  static spawn({ port, dataDir, logFile, env = {} }: ServerOptions): ServerProcess {
+    // Node itself with the TypeScript loader, not the tsx command: that one runs the server as a child of
+    // its own, which a kill -9 of the command would not reach.
+    const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server/src/main.ts')], {
+      env: {
+        ...process.env,
+        VARKON_PORT: String(port),
+        VARKON_HOST: '127.0.0.1',
+        VARKON_CHAT_PORT: '0',
+        VARKON_DATA_DIR: dataDir,
+        VARKON_APP_DIR: join(dataDir, 'no-app'),
+        VARKON_SEED: '0',
+        VARKON_LOG_LEVEL: 'warn',
+        // The load is a few phones sending fast, not a crowd: the per-phone limits would refuse it.
+        VARKON_CHAT_RATE_PER_CONNECTION: '100000',
+        VARKON_CHAT_RATE_PER_USER: '100000',
+        VARKON_CHAT_DAILY_KB: String(1024 * 1024),
+        ...env,
+      },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    // Kept for a look afterwards: the log of every run of the case, one after the other.
+    child.stderr!.pipe(createWriteStream(logFile, { flags: 'a' }));
+    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    return new ServerProcess(child, exited);
+  }
+
+  kill9(): Promise<void> {
+    this.child.kill('SIGKILL');
+    return this.exited;
+  }
+
+  stop(): Promise<void> {
+    this.child.kill('SIGTERM');
+    return this.exited;
+  }
+}
