@@ -14,6 +14,7 @@ import { publishingBenchmarks } from './publishing';
 import { formatResult, type BenchResult } from './report';
 import { uploadsBench } from './uploads';
 import { searchBenchmarks } from './search';
+import { relevanceBenchmarks } from './search-relevance';
 import { postSearchBenchmarks } from './post-search';
 import { savedSearchBenchmarks } from './saved-searches';
 
@@ -29,6 +30,7 @@ const benchmarks: Array<[string, () => Promise<BenchResult>]> = [
   ['file reads', fileReadsBench],
   ['ocr licence reads', ocrBench],
   ...searchBenchmarks,
+  ...relevanceBenchmarks,
   ...publishingBenchmarks,
   ...postSearchBenchmarks,
   ['faults', faultsBench],

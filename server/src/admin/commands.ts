@@ -5,6 +5,7 @@ import { expoBannerCommand, expoCommand } from '../expo/expo-commands';
 import { communityCommands } from '../community/community-commands';
 import { feedbackCommands } from '../feedback/feedback-commands';
 import { certCommand } from '../certification/cert-command';
+import { searchReindexCommand, tradeWordsCommand } from '../search/search-commands';
 import type { AdminCommand } from './command';
 
 /** Every operator command, by the name typed after `npm run admin --`. */
@@ -17,4 +18,6 @@ export const commands: readonly AdminCommand[] = [
   ...communityCommands,
   ...feedbackCommands,
   certCommand,
+  tradeWordsCommand,
+  searchReindexCommand,
 ];
