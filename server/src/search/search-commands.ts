@@ -1,5 +1,6 @@
 import { parseOptions, UsageError, type AdminCommand } from '../admin/command';
 import type { TradeWordRow } from './tables';
+import { refileSavedSearches } from './saved-searches.service';
 import { addTradeWords, forgetVocabulary, listTradeWords, removeTradeWord } from './trade-words.repository';
 import type { TradeWord } from './trade-words';
 import { reindexAll } from './word-index';
@@ -68,6 +69,7 @@ export const tradeWordsCommand: AdminCommand = {
       const gone = await removeTradeWord(db, id);
       if (!gone) throw new UsageError(`no entry ${id}`);
       out(`removed ${line(gone).trim()}`);
+      out(`saved searches filed again: ${await refileSavedSearches(db)}`);
       return;
     }
     const entries: TradeWord[] = [];
@@ -95,6 +97,7 @@ export const tradeWordsCommand: AdminCommand = {
     forgetVocabulary(db);
     for (const entry of added) out(`added ${line(entry).trim()}`);
     if (added.length < entries.length) out(`${entries.length - added.length} already there`);
+    if (added.length > 0) out(`saved searches filed again: ${await refileSavedSearches(db)}`);
   },
 };
 
