@@ -33,6 +33,7 @@ export type ChatConfig = Pick<
   | 'chatNoticePollMs'
   | 'chatLimits'
   | 'chatRedis'
+  | 'chatRiskWarnings'
   | 'trustProxy'
 >;
 
@@ -99,11 +100,11 @@ export async function startChatServer({
   const writer = new MessageWriter(store);
   const notices = new NoticeWatcher(db, hub, log, config.chatNoticePollMs, fanout);
   fanout?.listen((event) => {
-    if (event.kind === 'message') hub.deliver(event.senderId, event.receiverId, event.frame);
+    if (event.kind === 'message') hub.deliver(event.senderId, event.receiverId, event.frame, event.risk);
     else notices.takeFromFanout(event.id, event.text);
   });
   const limits = new MessageLimits(config.chatLimits);
-  const deps = { hub, writer, limits, log, frameRules };
+  const deps = { hub, writer, limits, log, frameRules, riskWarnings: config.chatRiskWarnings };
   const total = connectionCap(config.chatLimits.total);
   if (total < config.chatLimits.total) {
     log.warn({ connections: total }, 'chat connections capped below the open-file limit of the process');
