@@ -21,6 +21,7 @@ import * as m20270103T1800 from './20270103T1800_saved';
 import * as m20270103T1810 from './20270103T1810_chat_promise';
 import * as m20270103T1900 from './20270103T1900_word_index_search';
 import * as m20270103T2100 from './20270103T2100_chat_risk_talk';
+import * as m20270103T2110 from './20270103T2110_certification_holds_talk';
 
 /**
  * Every migration, by name; names sort in the order they must run. Listed by hand rather than read from
@@ -49,4 +50,5 @@ export const migrations: Record<string, Migration> = {
   '20270103T1810_chat_promise': m20270103T1810,
   '20270103T1900_word_index_search': m20270103T1900,
   '20270103T2100_chat_risk_talk': m20270103T2100,
+  '20270103T2110_certification_holds_talk': m20270103T2110,
 };
