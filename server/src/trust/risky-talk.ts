@@ -24,6 +24,8 @@ export interface TalkRule {
   unlessMessage?: RegExp;
 }
 
+/** A character of the same clause: the rules are read over the whole text, and no phrasing crosses a stop. */
+const C = '[^,.!?;。、…~]';
 /** Paying words: a deposit by any of its names, or money handed over. */
 const DEPOSIT = '(?:定金|订金|押金|保证金|预付款|预付金|诚意金|意向金|订车款)';
 const PAY = '(?:交|付|打|转|汇|给|支付|缴|预付)';
@@ -34,10 +36,15 @@ const MACHINE = '(?:车|机|机器|机子|设备|货|实物)';
 /** "先" as "first", not in 先生, 首先, 原先, 早先, 事先. */
 const FIRST = '(?<![首原早事优领])先(?!生)';
 /** What the buyer does before paying where nothing is wrong: sees, inspects, meets. */
-const NOT_SEEING = '[^看验见]';
+const NOT_SEEING = '[^看验见,.!?;。、…~]';
 const APP =
   '(?:微信|威信|薇信|徽信|维信|v信|vx|wx|weixin|wechat|qq|扣扣|企鹅号|钉钉|飞书|whatsapp|telegram|电报|抖音|快手)';
-const PHONE = '1[3-9]\\d{9}';
+/**
+ * A mobile number, its digits grouped by hyphens or dots, or written out in numerals to slip past a reader
+ * ("一三八…").
+ */
+const NUMERAL = '[〇零一二三四五六七八九幺壹贰叁肆伍陆柒捌玖]';
+const PHONE = `(?:1[3-9](?:[-‐‑–—_·]?\\d){9}|[一幺壹][三四五六七八九叁肆伍陆柒捌玖]${NUMERAL}{9})`;
 /** A later day or hour to come and look: a viewing put off, not refused. */
 const ANOTHER_TIME =
   '(?:明天|后天|改天|下周|周末|周[一二三四五六日天]|星期[一二三四五六日天]|过两天|过几天|上午|下午|晚上|早上|中午|\\d+点|\\d+号|月底|月初|回来|忙完)';
@@ -67,25 +74,25 @@ export const TALK_RULES: readonly TalkRule[] = [
     kind: 'deposit',
     // 交了定金才能看车, 付款后再安排看机, 定金到了带你去看.
     says: r(
-      `${TRANSFER}.{0,6}(?:才|再|后|以后|之后|就)(?:能|可以|可|给|帮你|带你|安排|来)?.{0,3}(?:看|验|带你|见面|安排)|${DEPOSIT}(?:到|到账|付了|交了|打过来|转过来).{0,3}(?:安排|带你)`,
+      `${TRANSFER}${C}{0,6}(?:才|再|后|以后|之后|就)(?:能|可以|可|给|帮你|带你|安排|来)?${C}{0,3}(?:看|验|带你|见面|安排)|${DEPOSIT}(?:到|到账|付了|交了|打过来|转过来)${C}{0,3}(?:安排|带你)`,
     ),
     unless: ASKING,
   },
   {
     kind: 'deposit',
     // 看车之前要交定金, 看机前付500诚意金.
-    says: r(`(?:看|验)${MACHINE}?(?:之前|以前|前).{0,8}(?:${TRANSFER}|${PAY}(?:款|钱))`),
+    says: r(`(?:看|验)${MACHINE}?(?:之前|以前|前)${C}{0,8}(?:${TRANSFER}|${PAY}(?:款|钱))`),
     unless: ASKING,
   },
   {
     kind: 'deposit',
     // 不交定金不给看.
-    says: r(`不${PAY}${DEPOSIT}.{0,6}(?:不|没法|没办法|无法|看不了|免谈)`),
+    says: r(`不${PAY}${DEPOSIT}${C}{0,6}(?:不|没法|没办法|无法|看不了|免谈)`),
   },
   {
     kind: 'deposit',
     // 款到发货, 全款到账马上发车: paid in full for a machine never seen.
-    says: r(`(?:款|钱|${DEPOSIT})(?:到|到账|到了|打过来|转过来|付清).{0,4}(?:发货|发车|发物流|装车|送货)`),
+    says: r(`(?:款|钱|${DEPOSIT})(?:到|到账|到了|打过来|转过来|付清)${C}{0,4}(?:发货|发车|发物流|装车|送货)`),
     unlessMessage: r(`(?:验|看)(?:完|过|好)|(?:验|看)${MACHINE}?(?:后|之后|以后|满意)`),
   },
 
@@ -96,19 +103,19 @@ export const TALK_RULES: readonly TalkRule[] = [
     says: r('(?:个人|私人)(?:的)?(?:银行)?(?:卡|账户|帐户|户头)|私(?:户|账|卡)|对私'),
     // 请勿转入个人账户; 我用个人账户付款可以吗 (the buyer's own account).
     unless: r(
-      '(?:不要|别|勿|不能|不接受|不收|拒绝|谨防|不走|不用|禁止|严禁|不支持).{0,4}(?:个人|私人|私|对私)|我们?(?:用|从|拿).{0,2}(?:个人|私人)',
+      `(?:不要|别|勿|不能|不接受|不收|拒绝|谨防|不走|不用|禁止|严禁|不支持)${C}{0,4}(?:个人|私人|私|对私)|我们?(?:用|从|拿)${C}{0,2}(?:个人|私人)`,
     ),
   },
   {
     kind: 'personal-account',
     // 打到我个人账号.
-    says: r('(?:打|转|汇|付|收款).{0,6}(?:个人|私人)(?:的)?(?:账号|帐号)'),
+    says: r(`(?:打|转|汇|付|收款)${C}{0,6}(?:个人|私人)(?:的)?(?:账号|帐号)`),
   },
   {
     kind: 'personal-account',
     // 公户这两天冻结了, 不走公户.
     says: r(
-      '(?:公户|对公|公司账户|公司户|公账).{0,6}(?:不方便|不行|用不了|麻烦|走不了|冻结|有问题|出不了|到不了|不能用|被封)|不(?:走|用)(?:公户|对公|公账|公司账户)',
+      `(?:公户|对公|公司账户|公司户|公账)${C}{0,6}(?:不方便|不行|用不了|麻烦|走不了|冻结|有问题|出不了|到不了|不能用|被封)|不(?:走|用)(?:公户|对公|公账|公司账户)`,
     ),
   },
   {
@@ -124,7 +131,7 @@ export const TALK_RULES: readonly TalkRule[] = [
     kind: 'no-viewing',
     // 机器不能看, 不支持验机, 没法实地看; not 能不能看, 方不方便看, nor 没法看 (the photos, now) or 无法验证.
     says: r(
-      `(?:${MACHINE}.{0,2}|${PLACE}?)${REFUSED}${PLACE}?(?:看|验)${MACHINE}|(?:${MACHINE}.{0,2})${REFUSED}(?:看|验)|${REFUSED}${PLACE}(?:看|验)`,
+      `(?:${MACHINE}${C}{0,2}|${PLACE}?)${REFUSED}${PLACE}?(?:看|验)${MACHINE}|(?:${MACHINE}${C}{0,2})${REFUSED}(?:看|验)|${REFUSED}${PLACE}(?:看|验)`,
     ),
     unless: r(`${SUPPOSING}|(?:吗|么|\\?)$`),
     unlessMessage: r(`${ANOTHER_TIME}[^视频]{0,6}(?:看|验|来)`),
@@ -154,7 +161,7 @@ export const TALK_RULES: readonly TalkRule[] = [
   {
     kind: 'off-platform',
     // 加我微信, 加个vx, 扫码加微信, 加我 138…; not 不用加微信.
-    says: r(`(?:加|添加|搜|扫码)(?:我|我的|一下|个|下)?(?:${APP}|v(?![a-z])|.{0,2}${PHONE})`),
+    says: r(`(?:加|添加|搜|扫码)(?:我|我的|一下|个|下)?(?:${APP}|v(?![a-z])|${C}{0,2}${PHONE})`),
     unless: r(`(?:不|别|不用|不要|无需|没|没有)(?:加|用)`),
   },
   {
@@ -172,7 +179,7 @@ export const TALK_RULES: readonly TalkRule[] = [
     kind: 'off-platform',
     // 微信聊, 到微信上细说, 电话里谈, 具体价格电话聊.
     says: r(
-      `${APP}(?:上|里)?(?:聊|细聊|详聊|说|细说|谈|细谈|详谈|沟通|联系)|(?:电话|手机)(?:里|上)(?:聊|细聊|详聊|说|谈|细谈|详谈)|电话(?:细聊|详聊|细谈|详谈)|(?:具体|价格|细节|详细).{0,4}电话(?:里)?(?:聊|说|谈)`,
+      `${APP}(?:上|里)?(?:聊|细聊|详聊|说|细说|谈|细谈|详谈|沟通|联系)|(?:电话|手机)(?:里|上)(?:聊|细聊|详聊|说|谈|细谈|详谈)|电话(?:细聊|详聊|细谈|详谈)|(?:具体|价格|细节|详细)${C}{0,4}电话(?:里)?(?:聊|说|谈)`,
     ),
     unless: r(`(?:不|别|不用|不要|无需)(?:${APP}|电话)`),
   },
@@ -180,45 +187,43 @@ export const TALK_RULES: readonly TalkRule[] = [
     kind: 'off-platform',
     // 这里说话不方便, 平台要抽成, 私下交易.
     says: r(
-      '(?:这里|这儿|平台|app|软件|这上面|站内)(?:上|里)?[^看验]{0,4}(?:不方便|不安全|说不清|有监控|被监控|收费|抽成|扣费|回复慢|不常看|不常上|不常用)|私聊|私下(?:聊|联系|交易|沟通)|绕开平台|不走平台|别在(?:这|平台)(?:里|上)?(?:聊|说)',
+      '(?:这里|这儿|平台|app|软件|这上面|站内)(?:上|里)?[^看验,.!?;。、…~]{0,4}(?:不方便|不安全|说不清|有监控|被监控|收费|抽成|扣费|回复慢|不常看|不常上|不常用)|私聊|私下(?:聊|联系|交易|沟通)|绕开平台|不走平台|别在(?:这|平台)(?:里|上)?(?:聊|说)',
     ),
   },
 ];
 
-/** Runs of Chinese numerals long enough to be a phone number written out to slip past a reader. */
-const NUMERAL_RUN = /[〇零一二三四五六七八九幺壹贰叁肆伍陆柒捌玖]{7,}/g;
-const NUMERAL = '〇零一二三四五六七八九';
-const CAPITAL_NUMERAL = '零壹贰叁肆伍陆柒捌玖';
-
-function numeralDigit(c: string): string {
-  if (c === '幺') return '1';
-  const i = NUMERAL.indexOf(c);
-  return String(i >= 0 ? Math.max(i - 1, 0) : CAPITAL_NUMERAL.indexOf(c));
+/** What a reader of the message reads, folded for the rules: no markup, full-width forms and letter case folded. */
+export function readableText(html: string): string {
+  // The app's own content is one wrapper with the escaped text and emoji pictures in it; anything else is read
+  // as the app's sanitiser leaves it, as text. Blanks go too: Chinese has none, and "加 微 信" is still 加微信.
+  const text = /<(?:script|style|!--)|&/i.test(html)
+    ? plainText(html).replace(BLANKS, '')
+    : html.replace(TAGS_AND_BLANKS, '');
+  return FOLDED.test(text) ? searchText(text) : text;
 }
 
 /**
- * What a reader of the message reads, folded for the rules: no markup, full-width forms and letter case folded,
- * no blanks (Chinese has none, and "加 微 信" is still 加微信), digits grouped with hyphens or written in
- * numerals joined into one number.
+ * What folding changes: capitals, and the compatibility forms (full-width letters, digits and stops, circled
+ * digits, radicals that look like characters). A text without any is read as it is.
  */
-export function readableText(html: string): string {
-  return searchText(plainText(html))
-    .replace(/[\s\u200b-\u200d\u2060\ufeff]+/g, '')
-    .replace(/(?<=\d)[-‐‑–—_·]+(?=\d)/g, '')
-    .replace(NUMERAL_RUN, (run) => [...run].map(numeralDigit).join(''));
-}
+const FOLDED = /[A-Z\u00a0-\u00ff\u2000-\u2fff\u3000\u3200-\u33ff\uf900-\ufaff\ufe30-\uffef]/;
+
+const BLANKS = /[\s\u200b-\u200d\u2060\ufeff]+/g;
+const TAGS_AND_BLANKS = /<[^>]*>|[\s\u200b-\u200d\u2060\ufeff]+/g;
 
 /** The clauses of a text: what stands between commas and stops, a question mark kept with its clause. */
 const CLAUSE = /[^,.!?;。、…~]+\??/g;
 
+/** Whether the rule's phrasing stands in a clause without that clause's own exceptions. */
+const inAClause = (rule: TalkRule, text: string): boolean =>
+  !rule.unless ||
+  (text.match(CLAUSE) ?? []).some((clause) => rule.says.test(clause) && !rule.unless!.test(clause));
+
 /** The kind of risky talk in a text message's content (its HTML), or null for a message nobody need be warned of. */
 export function talkRisk(html: string, rules: readonly TalkRule[] = TALK_RULES): ChatRisk | null {
   const text = readableText(html);
-  if (text === '') return null;
-  const clauses = text.match(CLAUSE) ?? [];
-  for (const rule of rules) {
-    if (rule.unlessMessage?.test(text)) continue;
-    if (clauses.some((clause) => rule.says.test(clause) && !rule.unless?.test(clause))) return rule.kind;
-  }
-  return null;
+  const found = rules.find(
+    (rule) => rule.says.test(text) && !rule.unlessMessage?.test(text) && inAClause(rule, text),
+  );
+  return found?.kind ?? null;
 }
