@@ -24,8 +24,10 @@ export interface TalkRule {
   unlessMessage?: RegExp;
 }
 
+/** What ends a clause, in either width: the text is folded only where folding changes letters or digits. */
+const STOPS = ',.!?;。、…~，！？；～';
 /** A character of the same clause: the rules are read over the whole text, and no phrasing crosses a stop. */
-const C = '[^,.!?;。、…~]';
+const C = `[^${STOPS}]`;
 /** Paying words: a deposit by any of its names, or money handed over. */
 const DEPOSIT = '(?:定金|订金|押金|保证金|预付款|预付金|诚意金|意向金|订车款)';
 const PAY = '(?:交|付|打|转|汇|给|支付|缴|预付)';
@@ -36,7 +38,7 @@ const MACHINE = '(?:车|机|机器|机子|设备|货|实物)';
 /** "先" as "first", not in 先生, 首先, 原先, 早先, 事先. */
 const FIRST = '(?<![首原早事优领])先(?!生)';
 /** What the buyer does before paying where nothing is wrong: sees, inspects, meets. */
-const NOT_SEEING = '[^看验见,.!?;。、…~]';
+const NOT_SEEING = `[^看验见${STOPS}]`;
 const APP =
   '(?:微信|威信|薇信|徽信|维信|v信|vx|wx|weixin|wechat|qq|扣扣|企鹅号|钉钉|飞书|whatsapp|telegram|电报|抖音|快手)';
 /**
@@ -44,12 +46,12 @@ const APP =
  * ("一三八…").
  */
 const NUMERAL = '[〇零一二三四五六七八九幺壹贰叁肆伍陆柒捌玖]';
-const PHONE = `(?:1[3-9](?:[-‐‑–—_·]?\\d){9}|[一幺壹][三四五六七八九叁肆伍陆柒捌玖]${NUMERAL}{9})`;
+const PHONE = `(?:1[3-9](?:[-‐‑–—_·－]?\\d){9}|[一幺壹][三四五六七八九叁肆伍陆柒捌玖]${NUMERAL}{9})`;
 /** A later day or hour to come and look: a viewing put off, not refused. */
 const ANOTHER_TIME =
   '(?:明天|后天|改天|下周|周末|周[一二三四五六日天]|星期[一二三四五六日天]|过两天|过几天|上午|下午|晚上|早上|中午|\\d+点|\\d+号|月底|月初|回来|忙完)';
 /** The question of the one who would pay: "需要先交定金吗". */
-const ASKING = /(?:需要|需不需要|要不要|用不用|是否|是不是|必须|要)[^?]*(?:吗|么|\?)$/;
+const ASKING = /(?:需要|需不需要|要不要|用不用|是否|是不是|必须|要)[^?？]*(?:吗|么|[?？])$/;
 /** Not allowing the buyer to look: 不能, 不让, 不支持, 没法 ... but not 能不能, 可不可以, 让不让, 方不方便. */
 const REFUSED =
   '(?<![能可让给方])(?:不能|不让|不给|不可以|不允许|不支持|不接受|不提供|不安排|不方便|没法|没办法|无法)';
@@ -133,14 +135,14 @@ export const TALK_RULES: readonly TalkRule[] = [
     says: r(
       `(?:${MACHINE}${C}{0,2}|${PLACE}?)${REFUSED}${PLACE}?(?:看|验)${MACHINE}|(?:${MACHINE}${C}{0,2})${REFUSED}(?:看|验)|${REFUSED}${PLACE}(?:看|验)`,
     ),
-    unless: r(`${SUPPOSING}|(?:吗|么|\\?)$`),
+    unless: r(`${SUPPOSING}|(?:吗|么|[?？])$`),
     unlessMessage: r(`${ANOTHER_TIME}[^视频]{0,6}(?:看|验|来)`),
   },
   {
     kind: 'no-viewing',
     // 看车不方便, 验机就不用了.
     says: r(`(?:看|验)${MACHINE}(?:不了|不方便|不行|不可以|免谈|没必要|就不用了|不用了)`),
-    unless: r(`${SUPPOSING}|(?:吗|么|\\?)$`),
+    unless: r(`${SUPPOSING}|(?:吗|么|[?？])$`),
     unlessMessage: r(`${ANOTHER_TIME}[^视频]{0,6}(?:看|验|来)`),
   },
   {
@@ -173,7 +175,7 @@ export const TALK_RULES: readonly TalkRule[] = [
   {
     kind: 'off-platform',
     // 微信号 zhang_888, vx:138…, 电话微信同号.
-    says: r(`${APP}(?:号|账号|id)?(?:是|:)?(?:[a-z][a-z0-9_-]{5,19}|${PHONE})|(?:${APP}|v)同号|同${APP}`),
+    says: r(`${APP}(?:号|账号|id)?(?:是|:|：)?(?:[a-z][a-z0-9_-]{5,19}|${PHONE})|(?:${APP}|v)同号|同${APP}`),
   },
   {
     kind: 'off-platform',
@@ -187,7 +189,7 @@ export const TALK_RULES: readonly TalkRule[] = [
     kind: 'off-platform',
     // 这里说话不方便, 平台要抽成, 私下交易.
     says: r(
-      '(?:这里|这儿|平台|app|软件|这上面|站内)(?:上|里)?[^看验,.!?;。、…~]{0,4}(?:不方便|不安全|说不清|有监控|被监控|收费|抽成|扣费|回复慢|不常看|不常上|不常用)|私聊|私下(?:聊|联系|交易|沟通)|绕开平台|不走平台|别在(?:这|平台)(?:里|上)?(?:聊|说)',
+      `(?:这里|这儿|平台|app|软件|这上面|站内)(?:上|里)?[^看验${STOPS}]{0,4}(?:不方便|不安全|说不清|有监控|被监控|收费|抽成|扣费|回复慢|不常看|不常上|不常用)|私聊|私下(?:聊|联系|交易|沟通)|绕开平台|不走平台|别在(?:这|平台)(?:里|上)?(?:聊|说)`,
     ),
   },
 ];
@@ -199,20 +201,23 @@ export function readableText(html: string): string {
   const text = /<(?:script|style|!--)|&/i.test(html)
     ? plainText(html).replace(BLANKS, '')
     : html.replace(TAGS_AND_BLANKS, '');
-  return FOLDED.test(text) ? searchText(text) : text;
+  if (FOLDED.test(text)) return searchText(text);
+  return /[A-Z]/.test(text) ? text.toLowerCase() : text;
 }
 
 /**
- * What folding changes: capitals, and the compatibility forms (full-width letters, digits and stops, circled
- * digits, radicals that look like characters). A text without any is read as it is.
+ * The compatibility forms that folding makes plain: full-width letters and digits, circled and parenthesised
+ * digits, radicals and ideographs that look like the usual ones. Chinese text mostly has none (its full-width
+ * stops are read as they are), and is spared the fold.
  */
-const FOLDED = /[A-Z\u00a0-\u00ff\u2000-\u2fff\u3000\u3200-\u33ff\uf900-\ufaff\ufe30-\uffef]/;
+const FOLDED =
+  /[\u2460-\u24ff\u2f00-\u2fdf\u3200-\u33ff\uf900-\ufaff\uff10-\uff19\uff21-\uff3a\uff41-\uff5a]/;
 
 const BLANKS = /[\s\u200b-\u200d\u2060\ufeff]+/g;
 const TAGS_AND_BLANKS = /<[^>]*>|[\s\u200b-\u200d\u2060\ufeff]+/g;
 
 /** The clauses of a text: what stands between commas and stops, a question mark kept with its clause. */
-const CLAUSE = /[^,.!?;。、…~]+\??/g;
+const CLAUSE = new RegExp(`${C}+[?？]?`, 'g');
 
 /** Whether the rule's phrasing stands in a clause without that clause's own exceptions. */
 const inAClause = (rule: TalkRule, text: string): boolean =>
