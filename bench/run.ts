@@ -4,6 +4,7 @@ import { apiOverhead } from './api-overhead';
 import { appWeight } from './app-weight';
 import { chatRelay } from './chat-relay';
 import { chatRedis } from './chat-redis';
+import { chatRiskRules } from './chat-risk';
 import { crowdBenchmarks } from './crowd';
 import { faultsBench } from './faults';
 import { fileReadsBench } from './file-reads';
@@ -22,6 +23,7 @@ const benchmarks: Array<[string, () => Promise<BenchResult>]> = [
   ['api overhead', apiOverhead],
   ['app weight', appWeight],
   ['chat relay', chatRelay],
+  ['chat relay risk rules', chatRiskRules],
   ['chat redis', chatRedis],
   ...crowdBenchmarks,
   ['home lighthouse', homeLighthouse],
