@@ -94,6 +94,15 @@ async function pickFromAlbum(
   await (await chooser).setFiles(file);
 }
 
+/** Puts a drawn licence that reads `reading` into the form's upload area, from the album. */
+async function pickLicence(page: Page, reading: Parameters<typeof drawLicencePicture>[0]): Promise<void> {
+  await pickFromAlbum(page, () => pageOf(page, FORM).locator('[data-test="licence-pick"]').tap(), {
+    name: 'licence.png',
+    mimeType: 'image/png',
+    buffer: await drawLicencePicture(reading),
+  });
+}
+
 describe('company certification', () => {
   it('goes from the prompt on the user tab through a read and corrected licence and an operator approval to a saved supplement', async () => {
     const context = await newPhone(rig.browser);
@@ -121,11 +130,7 @@ describe('company certification', () => {
       // The licence goes up and is read offline; what it reads fills the form, for the applicant to check.
       const form = pageOf(page, FORM);
       await form.waitFor();
-      await pickFromAlbum(page, () => form.locator('[data-test="licence-pick"]').tap(), {
-        name: 'licence.png',
-        mimeType: 'image/png',
-        buffer: await drawLicencePicture({ ...LICENCE, name: PRINTED_NAME }),
-      });
+      await pickLicence(page, { ...LICENCE, name: PRINTED_NAME });
       const nameField = form.locator('[data-test="field-companyname"]');
       await expect.poll(() => nameField.inputValue(), { timeout: 90_000 }).not.toBe('');
       const readName = await nameField.inputValue();
@@ -226,11 +231,7 @@ describe('company certification', () => {
 
       const form = pageOf(page, FORM);
       await form.waitFor();
-      await pickFromAlbum(page, () => form.locator('[data-test="licence-pick"]').tap(), {
-        name: 'licence.png',
-        mimeType: 'image/png',
-        buffer: await drawLicencePicture({ ...LICENCE, name: lookalike, creditCode: certified.code }),
-      });
+      await pickLicence(page, { ...LICENCE, name: lookalike, creditCode: certified.code });
       const nameField = form.locator('[data-test="field-companyname"]');
       await expect.poll(() => nameField.inputValue(), { timeout: 90_000 }).not.toBe('');
       // What was read, set right where the reading missed it: the certified company's code is what is sent.

@@ -1,21 +1,15 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { conversationHistory } from '../src/chat/conversations.service';
 import { signedInUser } from './helpers/app';
-import { Phone, sentText, startChat, type TestChat } from './helpers/chat';
-import { DIALECTS, sqliteFile, type Dialect } from './helpers/dialects';
+import { CHAT_STORES, Phone, sentText, startChat, type TestChat } from './helpers/chat';
+import { DIALECTS } from './helpers/dialects';
 
 type User = { id: number; token: string };
 
 const DEPOSIT_FIRST = '先交2000定金，我给你留着，不然就卖了';
 const INNOCENT = '验机满意后再付定金就行';
 
-// A file gets the storage thread, which must carry the kind into the row like every other field.
-const STORES: Array<{ label: string; dialect: Dialect }> = [
-  ...DIALECTS.map((dialect) => ({ label: dialect.name, dialect })),
-  { label: 'a SQLite file (storage thread)', dialect: sqliteFile },
-];
-
-describe.each(STORES)('risky talk on $label', ({ dialect }) => {
+describe.each(CHAT_STORES)('risky talk on $label', ({ dialect }) => {
   let t: TestChat;
   let seller: User;
   let buyer: User;
