@@ -3,8 +3,11 @@
  * A route names its action in its table; the settings give each action its allowance an hour.
  */
 export const LIMIT_ACTIONS = {
-  /** Asking for an SMS code (sign-in, binding or changing a phone); the code's own limits come first. */
-  codes: { setting: 'CODES', verb: '获取验证码', perUser: 10, perAddress: 20 },
+  /**
+   * Asking for an SMS code (sign-in, binding or changing a phone). Above the code's own limits per phone
+   * and per address a day, which come first: these refuse a flood before it costs the database anything.
+   */
+  codes: { setting: 'CODES', verb: '获取验证码', perUser: 20, perAddress: 40 },
   /** Comments on listings, news and community posts. */
   comments: { setting: 'COMMENTS', verb: '评论', perUser: 30, perAddress: 120 },
   /** Community posts. */
