@@ -1,9 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CHAT_REFUSAL } from '@varkon/contract';
 import { RedisLimiter } from '../src/limits/redis-limiter';
 import { signedInUser, startApp, type TestApp } from './helpers/app';
 import { post } from './helpers/accounts';
+import { Phone, sentText } from './helpers/chat';
 import { DIALECTS } from './helpers/dialects';
 import { redisAvailable, startRedis, type TestRedis } from './helpers/redis';
 import { twoProcesses } from './helpers/redis-processes';
@@ -117,6 +119,46 @@ run('one allowance across two server processes on one Redis', () => {
     });
     const stored = await t.db.selectFrom('feedback').select('user_id').execute();
     expect(stored.map((row) => row.user_id).sort()).toEqual([ann.id, ann.id, bob.id].sort());
+  });
+});
+
+run("one user's chat message rate across two server processes on one Redis", () => {
+  // A burst of 4 seconds' worth: 4 messages for the user, wherever the phones are; 400 per connection.
+  const t = twoProcesses({ VARKON_CHAT_RATE_PER_USER: '1', VARKON_CHAT_RATE_PER_CONNECTION: '100' });
+  const ws = (server: ServerRun, token: string) => `ws://127.0.0.1:${server.port}/ws?token=${token}`;
+
+  it("refuses a message on one process once the user's phones on the other used the rate up", async () => {
+    const [a, b] = t.servers as [ServerRun, ServerRun];
+    const ann = await signedInUser(t.db, '安');
+    const bob = await signedInUser(t.db, '博');
+    const [here, there] = [await Phone.connect(ws(a, ann.token)), await Phone.connect(ws(b, ann.token))];
+    const stored = async () =>
+      (
+        await t.db
+          .selectFrom('chat_messages')
+          .select('client_msg_id')
+          .where('sender_id', '=', ann.id)
+          .execute()
+      )
+        .map((row) => row.client_msg_id)
+        .sort();
+    try {
+      // In order, each judged by Redis before it is stored.
+      for (let i = 1; i <= 4; i++) here.send(sentText(ann.id, bob.id, `第${i}台还在吗`, `a${i}`));
+      await expect.poll(stored).toEqual(['a1', 'a2', 'a3', 'a4']);
+
+      there.send(sentText(ann.id, bob.id, '第5台呢', 'b1'));
+      expect(await there.closed).toEqual({ code: 4429, reason: 'too many messages' });
+      expect(there.frames.map((frame) => JSON.parse(frame))).toContainEqual({
+        action: 5,
+        chatMsg: { msgId: 'b1', reason: CHAT_REFUSAL.tooManyMessages },
+        extand: '',
+      });
+      expect(await stored()).toEqual(['a1', 'a2', 'a3', 'a4']);
+    } finally {
+      here.close();
+      there.close();
+    }
   });
 });
 

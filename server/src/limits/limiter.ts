@@ -41,8 +41,8 @@ export class LocalLimiter implements RateLimiter {
     private readonly maxKeys = MAX_KEYS,
   ) {}
 
-  takeNow(checks: readonly LimitCheck[]): number {
-    const now = this.now();
+  /** `take` at once: for callers that must not wait a turn, such as the chat's relay. */
+  takeNow(checks: readonly LimitCheck[], now = this.now()): number {
     this.forget(now);
     const next = checks.map((check) => nextFull(this.full.get(check.key), now, check));
     const wait = Math.max(0, ...checks.map((check, i) => waitFor(next[i]!, now, check)));

@@ -1,4 +1,3 @@
-import type { FastifyBaseLogger } from 'fastify';
 import { Redis } from 'ioredis';
 import { redisWhere } from '../chat/redis-fanout';
 import type { RedisLimits } from '../config';
@@ -32,6 +31,12 @@ return 0
 
 type Client = Redis & { varkonTake(keyCount: number, ...args: Array<string | number>): Promise<number> };
 
+/** What the limiter writes to the log: the server's logger fits, and so does the chat's. */
+export interface LimitLog {
+  info(obj: object, msg: string): void;
+  warn(obj: object, msg: string): void;
+}
+
 /** After a failed call Redis is left alone this long, so that a hung one costs one timeout a second. */
 const PAUSE_AFTER_FAULT_MS = 1000;
 
@@ -50,7 +55,7 @@ export class RedisLimiter implements RateLimiter {
 
   constructor(
     settings: RedisLimits,
-    private readonly log: FastifyBaseLogger,
+    private readonly log: LimitLog,
     private readonly local = new LocalLimiter(),
   ) {
     this.where = redisWhere(settings.url);
