@@ -44,11 +44,14 @@ export class MessageLimits {
   private readonly users = new LocalLimiter();
   private day = -1;
   private readonly usedToday = new Map<number, number>();
+  private readonly userBurst: number;
 
   constructor(
     readonly limits: Pick<ChatLimits, 'connectionRate' | 'userRate' | 'dailyBytes'>,
     private readonly shared?: RateLimiter,
-  ) {}
+  ) {
+    this.userBurst = limits.userRate * BURST_SECONDS;
+  }
 
   connectionBucket(now: number): TokenBucket {
     const rate = this.limits.connectionRate;
@@ -73,8 +76,7 @@ export class MessageLimits {
    */
   judge(connection: TokenBucket, userId: number, bytes: number, now: number): Verdict | Promise<Verdict> {
     if (!connection.has(now)) return 'too many messages';
-    const rate = this.limits.userRate;
-    const user = { key: `chat:u:${userId}`, count: rate * BURST_SECONDS, periodMs: BURST_SECONDS * 1000 };
+    const user = { key: `chat:u:${userId}`, count: this.userBurst, periodMs: BURST_SECONDS * 1000 };
     if (!this.shared) {
       return this.users.takeNow([user], now) > 0
         ? 'too many messages'

@@ -44,13 +44,17 @@ export class LocalLimiter implements RateLimiter {
   /** `take` at once: for callers that must not wait a turn, such as the chat's relay. */
   takeNow(checks: readonly LimitCheck[], now = this.now()): number {
     this.forget(now);
-    const next = checks.map((check) => nextFull(this.full.get(check.key), now, check));
-    const wait = Math.max(0, ...checks.map((check, i) => waitFor(next[i]!, now, check)));
+    // Plain loops: the chat takes one for every message it relays.
+    let wait = 0;
+    for (const check of checks) {
+      wait = Math.max(wait, waitFor(nextFull(this.full.get(check.key), now, check), now, check));
+    }
     if (wait > 0) return Math.ceil(wait);
-    checks.forEach((check, i) => {
+    for (const check of checks) {
+      const next = nextFull(this.full.get(check.key), now, check);
       this.full.delete(check.key);
-      this.full.set(check.key, next[i]!);
-    });
+      this.full.set(check.key, next);
+    }
     return 0;
   }
 
