@@ -10,6 +10,9 @@ export interface FileSum {
   sha256: string;
 }
 
+/** Files copied at once: enough to keep a disk busy while each copy waits for its flush. */
+export const COPIES_AT_ONCE = 8;
+
 const isMissing = (error: unknown) => (error as NodeJS.ErrnoException).code === 'ENOENT';
 
 /**

@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { isStorageFull } from '../files/storage-full';
 import { holdDatabase, inUse, type HeldDatabase } from './data-lock';
 import { rowsText } from './database-copy';
-import { copyWithSum, eachAtMost, syncFolder } from './file-copy';
+import { apartFrom, type DataFolder } from './data-folder';
+import { COPIES_AT_ONCE, copyWithSum, eachAtMost, syncFolder } from './file-copy';
 import {
   BadBackup,
   DATABASE_FILE,
@@ -17,9 +18,6 @@ import {
 } from './manifest';
 import { countText, Progress, sizeText } from './progress';
 import { listStoredFiles } from './stored-files';
-import { within, type BackupSource } from './take';
-
-const PARALLEL = 8;
 
 /** The backup's manifest and its checked list of sums, refused before anything is touched. */
 async function readBackup(dir: string, knownMigrations: readonly string[]) {
@@ -67,16 +65,12 @@ export interface RestoreReport {
  * database and the files, which are kept in a folder "replaced-…" beside them, and said so.
  */
 export async function restoreBackup(
-  target: BackupSource,
+  target: DataFolder,
   dir: string,
   knownMigrations: readonly string[],
   out: (line: string) => void,
 ): Promise<RestoreReport> {
-  if (within(target.filesDir, dir) || within(dir, target.dataDir)) {
-    throw new Error(
-      `${dir} is in the data folder it would replace, or holds it: restore from a folder outside it`,
-    );
-  }
+  apartFrom(target, dir, 'replace');
   const { manifest, sums } = await readBackup(dir, knownMigrations);
   out(
     `restoring the backup of ${manifest.source} as of ${manifest.takenAt}: ` +
@@ -129,7 +123,7 @@ async function stageBackup(
   await stageCopy(dir, DATABASE_FILE, sums.get(DATABASE_FILE)!, join(stage, DATABASE_FILE));
   const files = [...sums].filter(([path]) => path !== DATABASE_FILE);
   const progress = new Progress(out, 'files checked and copied', files.length, manifest.files.bytes);
-  await eachAtMost(files, PARALLEL, async ([path, sha256]) => {
+  await eachAtMost(files, COPIES_AT_ONCE, async ([path, sha256]) => {
     progress.advance(1, await stageCopy(dir, path, sha256, join(stage, path)));
   });
   const staged = join(stage, FILES_FOLDER);
@@ -145,7 +139,7 @@ async function stageBackup(
 
 /** The staged backup in the place of the data folder's database and files, with what they held kept aside. */
 async function swap(
-  target: BackupSource,
+  target: DataFolder,
   held: HeldDatabase,
   stage: string,
   release: () => void,

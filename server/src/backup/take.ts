@@ -1,10 +1,11 @@
 import { createHash } from 'node:crypto';
 import { mkdir, readdir, rm } from 'node:fs/promises';
-import { isAbsolute, join, relative, sep } from 'node:path';
+import { join } from 'node:path';
 import { webpNameOf } from '../files/names';
 import { isStorageFull } from '../files/storage-full';
 import { copyDatabase, rowsText, type DatabaseSnapshot } from './database-copy';
-import { copyWithSum, eachAtMost, sumOf, syncFolder, type FileSum } from './file-copy';
+import { apartFrom, type DataFolder } from './data-folder';
+import { COPIES_AT_ONCE, copyWithSum, eachAtMost, sumOf, syncFolder, type FileSum } from './file-copy';
 import {
   DATABASE_FILE,
   FILES_FOLDER,
@@ -17,31 +18,15 @@ import {
 import { countText, Progress, sizeText } from './progress';
 import { listStoredFiles } from './stored-files';
 
-export interface BackupSource {
-  dataDir: string;
-  sqliteFile: string;
-  filesDir: string;
-}
-
-/** Files copied at once: enough to keep a disk busy while each copy waits for its flush. */
-const PARALLEL = 8;
 /**
  * Times the database is copied again when files its copy records were removed before they were copied.
  * Each time only the files of the last few moments are at stake, so a second time nearly always does.
  */
 const ROUNDS = 5;
 
-/** Whether `path` is `parent` or lies inside it. */
-export function within(parent: string, path: string): boolean {
-  const rel = relative(parent, path);
-  return rel === '' || (rel !== '..' && !rel.startsWith(`..${sep}`) && !isAbsolute(rel));
-}
-
 /** The folder a backup goes to: new, or empty, and not inside what it copies. */
-async function prepareTarget(source: BackupSource, dir: string): Promise<boolean> {
-  if (within(source.filesDir, dir) || within(dir, source.dataDir)) {
-    throw new Error(`${dir} is in the data folder it would copy, or holds it: name a folder outside it`);
-  }
+async function prepareTarget(source: DataFolder, dir: string): Promise<boolean> {
+  apartFrom(source, dir, 'copy');
   let existing: string[];
   try {
     existing = await readdir(dir);
@@ -71,7 +56,7 @@ export interface BackupReport {
  * backup and have no row in the copy are left out: a file is in the backup with its record, or not at all.
  */
 export async function takeBackup(
-  source: BackupSource,
+  source: DataFolder,
   dir: string,
   out: (line: string) => void,
 ): Promise<BackupReport> {
@@ -111,7 +96,7 @@ class FileCopies {
     const bytes = present.reduce((sum, file) => sum + file.bytes, 0);
     out(`files: ${countText(present.length)} (${sizeText(bytes)}) to copy`);
     const progress = new Progress(out, 'files', present.length, bytes);
-    await eachAtMost(present, PARALLEL, async (file) => {
+    await eachAtMost(present, COPIES_AT_ONCE, async (file) => {
       await this.copy(file.name);
       progress.advance(1, file.bytes);
     });
@@ -152,7 +137,7 @@ interface Consistent {
  * removed before they were copied.
  */
 async function copyConsistent(
-  source: BackupSource,
+  source: DataFolder,
   target: string,
   files: FileCopies,
   out: (line: string) => void,
@@ -170,7 +155,7 @@ async function copyConsistent(
     }
     const late = snapshot.uploadNames.filter((name) => !files.copied.has(name));
     const gone: string[] = [];
-    await eachAtMost(late, PARALLEL, async (name) => {
+    await eachAtMost(late, COPIES_AT_ONCE, async (name) => {
       if (!(await files.copy(name))) gone.push(name);
       const variant = webpNameOf(name);
       // A picture's WebP copy is kept only where it came out smaller: its absence is no loss.
@@ -191,7 +176,7 @@ async function copyConsistent(
 }
 
 async function fill(
-  source: BackupSource,
+  source: DataFolder,
   dir: string,
   out: (line: string) => void,
   startedAt: Date,
