@@ -26,12 +26,16 @@ export const windowDefaults: WindowDefaults = {
 /** Every route whose screen is not built yet opens this one page, which says so. */
 const notBuilt: PageLoader = () => import('@/pages/NotBuilt.vue');
 
-// The screens a start can show first come straight; so does the Error page, which must open when nothing else
-// can be fetched. Every other screen is found through the list of all screens, fetched when first needed.
+// The screens a start can show first come straight, those a link opens included; so does the Error page, which
+// must open when nothing else can be fetched. Every other screen is found through the list of all screens, fetched
+// when first needed.
 const direct: Record<string, PageLoader> = {
   [entryRoute]: () => import('@/pages/guide/index.vue'),
   [homeRoute]: () => import('@/pages/tabBar/home/home.vue'),
   [ERROR_ROUTE]: () => import('@/pages/Error/Error.vue'),
+  '/pages/goods/goods': () => import('@/pages/goods/goods.vue'),
+  '/pages/ProductList/ProductList': () => import('@/pages/ProductList/ProductList.vue'),
+  '/pages/News/News': () => import('@/pages/News/News.vue'),
 };
 
 let screenList: Promise<typeof import('./screens')> | undefined;
