@@ -8,7 +8,11 @@ export const FIRST_SCREENS = ['pages/guide/index.vue', 'pages/tabBar/home/home.v
  * Each comes as one chunk with what it alone adds to the first screens, instead of a dozen small ones that a phone
  * would fetch a few at a time; a screen opened later that shares a piece of one takes that chunk along.
  */
-export const LINKED_SCREENS = ['pages/goods/goods.vue', 'pages/ProductList/ProductList.vue', 'pages/News/News.vue'];
+export const LINKED_SCREENS = [
+  'pages/goods/goods.vue',
+  'pages/ProductList/ProductList.vue',
+  'pages/News/News.vue',
+];
 
 /**
  * The web side of the phone plugins that every start asks for (storage, app state, network). The others load
@@ -62,11 +66,9 @@ export function firstScreensChunks(apart: readonly string[]): Rolldown.CodeSplit
     { name: (id, ctx) => (importedBy(id, ctx, isApart) ? 'early' : null), priority: 2 },
     { name: (id, ctx) => (importedBy(id, ctx, isFirstScreen) ? 'first-screens' : null), priority: 1 },
     // In the order of the list: what two of them share goes with the first.
-    ...LINKED_SCREENS.map(
-      (screen): Rolldown.CodeSplittingGroup => ({
-        name: (id, ctx) => (importedBy(id, ctx, (m) => isSource(m, screen)) ? screenName(screen) : null),
-        priority: 0,
-      }),
-    ),
+    ...LINKED_SCREENS.map((screen): Rolldown.CodeSplittingGroup => ({
+      name: (id, ctx) => (importedBy(id, ctx, (m) => isSource(m, screen)) ? screenName(screen) : null),
+      priority: 0,
+    })),
   ];
 }
