@@ -1,18 +1,13 @@
+import { readFileSync } from 'node:fs';
+import { basename } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Rolldown } from 'vite';
 
 /** At a start with the consent given, the entry page opens, finds "launchFlag" and switches to home. */
 export const FIRST_SCREENS = ['pages/guide/index.vue', 'pages/tabBar/home/home.vue'];
 
-/**
- * Screens that a start opens by their address (a shared listing, a search for a term, the news a notice points to).
- * Each comes as one chunk with what it alone adds to the first screens, instead of a dozen small ones that a phone
- * would fetch a few at a time; a screen opened later that shares a piece of one takes that chunk along.
- */
-export const LINKED_SCREENS = [
-  'pages/goods/goods.vue',
-  'pages/ProductList/ProductList.vue',
-  'pages/News/News.vue',
-];
+/** The module that names the screens a start opens by their address, each by a dynamic import. */
+const LINKED_SCREENS = fileURLToPath(new URL('../src/linked-screens.ts', import.meta.url));
 
 /**
  * The web side of the phone plugins that every start asks for (storage, app state, network). The others load
@@ -27,7 +22,7 @@ const PLATFORM_WEB = /@capacitor\/(app|network|preferences)\/dist\/esm\/web\.js$
  */
 const BARREL = /(\/node_modules\/vant\/es\/index\.mjs|\/contract\/src\/index\.ts)$/;
 
-const isSource = (id: string, screen: string): boolean => id.replaceAll('\\', '/').endsWith(`/src/${screen}`);
+const isSource = (id: string, source: string): boolean => id.replaceAll('\\', '/').endsWith(`/src/${source}`);
 
 function isFirstScreen(id: string): boolean {
   return FIRST_SCREENS.some((screen) => isSource(id, screen)) || PLATFORM_WEB.test(id.replaceAll('\\', '/'));
@@ -51,22 +46,33 @@ function importedBy(id: string, ctx: Rolldown.ChunkingContext, isRoot: (id: stri
   return reaches(id);
 }
 
+/**
+ * The linked screens' sources ("pages/goods/goods.vue"), in the order the module names them. Read from its text, so
+ * that the chunk groups exist before the bundler has the module graph.
+ */
+function linkedScreens(): string[] {
+  const named = readFileSync(LINKED_SCREENS, 'utf8');
+  return [...named.matchAll(/import\('@\/([^']+\.vue)'\)/g)].map((m) => m[1]!);
+}
+
 /** "pages/goods/goods.vue" is the chunk "goods". */
-const screenName = (screen: string): string => screen.replace(/^.*\//, '').replace(/\.vue$/, '');
+const screenName = (screen: string): string => basename(screen, '.vue');
 
 /**
  * Puts the first screens and everything they import into one chunk: a phone on a slow network pays a round trip
- * for every file of the first screen, a dozen of which were a few hundred bytes each. Other screens keep their
- * own chunks and share this one where they use the same modules. What the scripts in `apart` import goes into a
- * small chunk of its own, ahead of the first screens', so that those scripts run without waiting for them.
+ * for every file of the first screen, a dozen of which were a few hundred bytes each. A linked screen, which a start
+ * may open instead, is likewise one chunk with what it adds to the first screens. Other screens keep their own
+ * chunks and share these where they use the same modules. What the scripts in `apart` import goes into a small chunk
+ * of its own, ahead of the first screens', so that those scripts run without waiting for them.
  */
 export function firstScreensChunks(apart: readonly string[]): Rolldown.CodeSplittingGroup[] {
   const isApart = (id: string) => apart.some((source) => id.replaceAll('\\', '/').endsWith(`/${source}`));
   return [
     { name: (id, ctx) => (importedBy(id, ctx, isApart) ? 'early' : null), priority: 2 },
     { name: (id, ctx) => (importedBy(id, ctx, isFirstScreen) ? 'first-screens' : null), priority: 1 },
-    // In the order of the list: what two of them share goes with the first.
-    ...LINKED_SCREENS.map((screen): Rolldown.CodeSplittingGroup => ({
+    // One chunk per linked screen. Groups of one priority are taken in their order, so what two of them share goes
+    // with the one named first.
+    ...linkedScreens().map((screen): Rolldown.CodeSplittingGroup => ({
       name: (id, ctx) => (importedBy(id, ctx, (m) => isSource(m, screen)) ? screenName(screen) : null),
       priority: 0,
     })),

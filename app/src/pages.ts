@@ -1,5 +1,6 @@
 import { ERROR_ROUTE } from '@/common/http';
 import type { PageDef, PageLoader, PageOptions, PageTable, WindowDefaults } from '@/platform/nav';
+import { linkedScreens } from '@/linked-screens';
 import homeIcon from '@/static/img/tabBar/home.png';
 import homeIconSelected from '@/static/img/tabBar/home-selected.png';
 import categoryIcon from '@/static/img/tabBar/category.png';
@@ -33,9 +34,7 @@ const direct: Record<string, PageLoader> = {
   [entryRoute]: () => import('@/pages/guide/index.vue'),
   [homeRoute]: () => import('@/pages/tabBar/home/home.vue'),
   [ERROR_ROUTE]: () => import('@/pages/Error/Error.vue'),
-  '/pages/goods/goods': () => import('@/pages/goods/goods.vue'),
-  '/pages/ProductList/ProductList': () => import('@/pages/ProductList/ProductList.vue'),
-  '/pages/News/News': () => import('@/pages/News/News.vue'),
+  ...linkedScreens,
 };
 
 let screenList: Promise<typeof import('./screens')> | undefined;
