@@ -24,6 +24,9 @@ const BARREL = /(\/node_modules\/vant\/es\/index\.mjs|\/contract\/src\/index\.ts
 
 const isSource = (id: string, source: string): boolean => id.replaceAll('\\', '/').endsWith(`/src/${source}`);
 
+/** The app's entry, which stays a file of its own: the shell it mounts comes with the first screens. */
+const isEntry = (id: string): boolean => isSource(id, 'main.ts');
+
 function isFirstScreen(id: string): boolean {
   return FIRST_SCREENS.some((screen) => isSource(id, screen)) || PLATFORM_WEB.test(id.replaceAll('\\', '/'));
 }
@@ -69,7 +72,13 @@ export function firstScreensChunks(apart: readonly string[]): Rolldown.CodeSplit
   const isApart = (id: string) => apart.some((source) => id.replaceAll('\\', '/').endsWith(`/${source}`));
   return [
     { name: (id, ctx) => (importedBy(id, ctx, isApart) ? 'early' : null), priority: 2 },
-    { name: (id, ctx) => (importedBy(id, ctx, isFirstScreen) ? 'first-screens' : null), priority: 1 },
+    {
+      name: (id, ctx) =>
+        importedBy(id, ctx, isFirstScreen) || (!isEntry(id) && importedBy(id, ctx, isEntry))
+          ? 'first-screens'
+          : null,
+      priority: 1,
+    },
     // One chunk per linked screen. Groups of one priority are taken in their order, so what two of them share goes
     // with the one named first.
     ...linkedScreens().map((screen): Rolldown.CodeSplittingGroup => ({
