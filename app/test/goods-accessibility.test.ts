@@ -1,7 +1,7 @@
 // The listing detail as a screen reader and a loading phone meet it: every control has a name, every picture an
 // alternative text, the document a title, and nothing drawn early is pushed down by what comes after it.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { enableAutoUnmount, type DOMWrapper } from '@vue/test-utils';
+import { enableAutoUnmount } from '@vue/test-utils';
 import type { Envelope } from '@varkon/contract';
 import { installFakePlatform } from '@/platform/fake';
 import { navigateTo } from '@/platform/nav';
@@ -60,8 +60,14 @@ async function openDetail() {
   return wrapper.get(`[data-route="${GOODS}"]`);
 }
 
+interface Readable {
+  attributes(name: string): string | undefined;
+  text(): string;
+  findAll(selector: string): Array<{ attributes(name: string): string | undefined }>;
+}
+
 /** A button's name as assistive technology computes it, for the ways this app names its buttons. */
-function nameOf(button: DOMWrapper<Element>): string {
+function nameOf(button: Readable): string {
   const label = button.attributes('aria-label');
   if (label) return label;
   const alts = button.findAll('img').map((img) => img.attributes('alt') ?? '');
