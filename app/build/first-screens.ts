@@ -6,8 +6,8 @@ import type { Rolldown } from 'vite';
 /** At a start with the consent given, the entry page opens, finds "launchFlag" and switches to home. */
 export const FIRST_SCREENS = ['pages/guide/index.vue', 'pages/tabBar/home/home.vue'];
 
-/** The module that names the screens a start opens by their address, each by a dynamic import. */
-const LINKED_SCREENS = fileURLToPath(new URL('../src/linked-screens.ts', import.meta.url));
+/** The module that names the screens a start can show first, each by a dynamic import. */
+const START_SCREENS = fileURLToPath(new URL('../src/start-screens.ts', import.meta.url));
 
 /**
  * The web side of the phone plugins that every start asks for (storage, app state, network). The others load
@@ -27,8 +27,25 @@ const isSource = (id: string, source: string): boolean => id.replaceAll('\\', '/
 /** The app's entry, which stays a file of its own: the shell it mounts comes with the first screens. */
 const isEntry = (id: string): boolean => isSource(id, 'main.ts');
 
-function isFirstScreen(id: string): boolean {
-  return FIRST_SCREENS.some((screen) => isSource(id, screen)) || PLATFORM_WEB.test(id.replaceAll('\\', '/'));
+/** The entry page, which every start without an address opens first, and the phone plugins that every start asks. */
+function isEntryPage(id: string): boolean {
+  return isSource(id, 'pages/guide/index.vue') || PLATFORM_WEB.test(id.replaceAll('\\', '/'));
+}
+
+/** A part of the component library: its folder. */
+const VANT_PART = /\/node_modules\/vant\/es\/([a-z0-9-]+)\//;
+
+/**
+ * The modules that import this one. The components' resolver imports a component through the library's index (a
+ * barrel) and its style by the component's own folder: for a part of the library, the importers of its style are
+ * its real users too.
+ */
+function importersOf(id: string, ctx: Rolldown.ChunkingContext): string[] {
+  const importers = ctx.getModuleInfo(id)?.importers ?? [];
+  const part = VANT_PART.exec(id.replaceAll('\\', '/'));
+  if (!part) return [...importers];
+  const style = `${id.slice(0, part.index)}/node_modules/vant/es/${part[1]}/style/index.mjs`;
+  return style === id ? [...importers] : [...importers, ...(ctx.getModuleInfo(style)?.importers ?? [])];
 }
 
 /** Whether a module is imported, statically and through a chain of modules, by a module that `isRoot` names. */
@@ -41,7 +58,7 @@ function importedBy(id: string, ctx: Rolldown.ChunkingContext, isRoot: (id: stri
     const info = ctx.getModuleInfo(moduleId);
     // Only static imports: what a screen loads on demand stays out, and so does what only a barrel names.
     const dynamic = new Set(info?.dynamicImporters ?? []);
-    return (info?.importers ?? []).some(
+    return importersOf(moduleId, ctx).some(
       (importer) =>
         !dynamic.has(importer) && !BARREL.test(importer.replaceAll('\\', '/')) && reaches(importer),
     );
@@ -50,11 +67,11 @@ function importedBy(id: string, ctx: Rolldown.ChunkingContext, isRoot: (id: stri
 }
 
 /**
- * The linked screens' sources ("pages/goods/goods.vue"), in the order the module names them. Read from its text, so
+ * The start screens' sources ("pages/goods/goods.vue"), in the order the module names them. Read from its text, so
  * that the chunk groups exist before the bundler has the module graph.
  */
-function linkedScreens(): string[] {
-  const named = readFileSync(LINKED_SCREENS, 'utf8');
+function startScreens(): string[] {
+  const named = readFileSync(START_SCREENS, 'utf8');
   return [...named.matchAll(/import\('@\/([^']+\.vue)'\)/g)].map((m) => m[1]!);
 }
 
@@ -62,28 +79,35 @@ function linkedScreens(): string[] {
 const screenName = (screen: string): string => basename(screen, '.vue');
 
 /**
- * Puts the first screens and everything they import into one chunk: a phone on a slow network pays a round trip
- * for every file of the first screen, a dozen of which were a few hundred bytes each. A linked screen, which a start
- * may open instead, is likewise one chunk with what it adds to the first screens. Other screens keep their own
- * chunks and share these where they use the same modules. What the scripts in `apart` import goes into a small chunk
- * of its own, ahead of the first screens', so that those scripts run without waiting for them.
+ * The chunks a start fetches at once. A phone on a slow network pays a round trip for every file of the first
+ * screen, a dozen of which were a few hundred bytes each, so each start screen (the home, a linked listing, search or
+ * news list) is one chunk with what it alone uses, beside one chunk of everything every start needs: the shell the
+ * entry mounts, the entry page, and what two start screens share. Other screens keep their own chunks and share
+ * these where they use the same modules. What the scripts in `apart` import goes into a small chunk of its own,
+ * ahead of the others, so that those scripts run without waiting for them.
  */
 export function firstScreensChunks(apart: readonly string[]): Rolldown.CodeSplittingGroup[] {
   const isApart = (id: string) => apart.some((source) => id.replaceAll('\\', '/').endsWith(`/${source}`));
+  const screens = startScreens();
+  const usedBy = (id: string, ctx: Rolldown.ChunkingContext) =>
+    screens.filter((screen) => importedBy(id, ctx, (m) => isSource(m, screen)));
   return [
     { name: (id, ctx) => (importedBy(id, ctx, isApart) ? 'early' : null), priority: 2 },
     {
       name: (id, ctx) =>
-        importedBy(id, ctx, isFirstScreen) || (!isEntry(id) && importedBy(id, ctx, isEntry))
+        importedBy(id, ctx, isEntryPage) ||
+        (!isEntry(id) && importedBy(id, ctx, isEntry)) ||
+        usedBy(id, ctx).length > 1
           ? 'first-screens'
           : null,
       priority: 1,
     },
-    // One chunk per linked screen. Groups of one priority are taken in their order, so what two of them share goes
-    // with the one named first.
-    ...linkedScreens().map((screen): Rolldown.CodeSplittingGroup => ({
-      name: (id, ctx) => (importedBy(id, ctx, (m) => isSource(m, screen)) ? screenName(screen) : null),
+    {
+      name: (id, ctx) => {
+        const [screen] = usedBy(id, ctx);
+        return screen ? screenName(screen) : null;
+      },
       priority: 0,
-    })),
+    },
   ];
 }
