@@ -3,7 +3,10 @@ import { basename } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Rolldown } from 'vite';
 
-/** At a start with the consent given, the entry page opens, finds "launchFlag" and switches to home. */
+/**
+ * At a start with the consent given, the entry page opens, finds "launchFlag" and switches to home: what these two
+ * need is what a phone downloads before the home tab shows (the weight bench counts it).
+ */
 export const FIRST_SCREENS = ['pages/guide/index.vue', 'pages/tabBar/home/home.vue'];
 
 /** The module that names the screens a start can show first, each by a dynamic import. */
@@ -66,10 +69,7 @@ function importedBy(id: string, ctx: Rolldown.ChunkingContext, isRoot: (id: stri
   return reaches(id);
 }
 
-/**
- * The start screens' sources ("pages/goods/goods.vue"), in the order the module names them. Read from its text, so
- * that the chunk groups exist before the bundler has the module graph.
- */
+/** The start screens' sources ("pages/goods/goods.vue"), read from the module's text. */
 function startScreens(): string[] {
   const named = readFileSync(START_SCREENS, 'utf8');
   return [...named.matchAll(/import\('@\/([^']+\.vue)'\)/g)].map((m) => m[1]!);
