@@ -7,7 +7,7 @@ import { chatRedis } from './chat-redis';
 import { crowdBenchmarks } from './crowd';
 import { faultsBench } from './faults';
 import { fileReadsBench } from './file-reads';
-import { homeLighthouse } from './home-lighthouse';
+import { lighthouseScreens } from './lighthouse';
 import { marketFeedBenchmarks } from './market-feeds';
 import { ocrBench } from './ocr';
 import { publishingBenchmarks } from './publishing';
@@ -24,7 +24,7 @@ const benchmarks: Array<[string, () => Promise<BenchResult>]> = [
   ['chat relay', chatRelay],
   ['chat redis', chatRedis],
   ...crowdBenchmarks,
-  ['home lighthouse', homeLighthouse],
+  ['lighthouse', lighthouseScreens],
   ...marketFeedBenchmarks,
   ['uploads', uploadsBench],
   ['file reads', fileReadsBench],
