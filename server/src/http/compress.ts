@@ -13,7 +13,37 @@ export const COMPRESS_MIN_BYTES = 1024;
 const BROTLI_QUALITY = 4;
 const GZIP_LEVEL = 6;
 
-const encodings = new Negotiator<'br' | 'gzip'>({ supportedValues: ['br', 'gzip'] });
+type Encoding = 'br' | 'gzip';
+const encodings = new Negotiator<Encoding>({ supportedValues: ['br', 'gzip'] });
+
+const pack = (bytes: Buffer, encoding: Encoding): Promise<Buffer> =>
+  encoding === 'br'
+    ? brotli(bytes, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+          [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+        },
+      })
+    : gzipAsync(bytes, { level: GZIP_LEVEL });
+
+/**
+ * A kept reply (the feeds' and the detail's) goes out as the same bytes to everyone while it is kept: it is
+ * compressed once per encoding and the packed bytes live as long as the reply does.
+ */
+const packedOf = new WeakMap<Buffer, Partial<Record<Encoding, Promise<Buffer>>>>();
+
+function packedBuffer(bytes: Buffer, encoding: Encoding): Promise<Buffer> {
+  let packed = packedOf.get(bytes);
+  if (!packed) packedOf.set(bytes, (packed = {}));
+  let promise = packed[encoding];
+  if (!promise) {
+    promise = pack(bytes, encoding);
+    packed[encoding] = promise;
+    // A failure is not kept: the next reply tries again.
+    promise.catch(() => packed[encoding] === promise && delete packed[encoding]);
+  }
+  return promise;
+}
 
 /**
  * Compresses the API's JSON replies in an encoding the client accepts. A page of listings, a listing with its
@@ -30,15 +60,9 @@ export function compressReplies(api: FastifyInstance): void {
     addVary(reply, 'Accept-Encoding');
     const encoding = encodings.negotiate(request.headers['accept-encoding'] ?? '');
     if (!encoding) return payload;
-    const packed =
-      encoding === 'br'
-        ? await brotli(bytes, {
-            params: {
-              [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
-              [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
-            },
-          })
-        : await gzipAsync(bytes, { level: GZIP_LEVEL });
+    const packed = Buffer.isBuffer(payload)
+      ? await packedBuffer(payload, encoding)
+      : await pack(bytes, encoding);
     reply.header('content-encoding', encoding);
     reply.removeHeader('content-length');
     return packed;
