@@ -2,6 +2,7 @@
 // inserts inside one transaction, on either dialect.
 import type { Insertable } from 'kysely';
 import type { Database, Db } from '@varkon/server/db';
+import { CORPUS, listingEntry, writeIndex } from '@varkon/server/search/word-index';
 
 const PLACES = [
   '山东省青岛市崂山区',
@@ -120,7 +121,9 @@ export async function generateMarket(
         // Generated with its views already in the hot list's snapshot, as a running server would have it.
         chunk.push({ ...row, hot_views: row.view_count });
       }
-      const rows = await trx.insertInto('listings').values(chunk).returning('id').execute();
+      const rows = await trx.insertInto('listings').values(chunk).returningAll().execute();
+      // The server writes a listing's words with the listing; a bulk load does it per chunk.
+      await writeIndex(trx, CORPUS.listings, rows.map(listingEntry));
       listingIds.push(...rows.map((r) => r.id));
     }
     return { sellerIds, listingIds };

@@ -1,8 +1,8 @@
 // Publishing under load: sellers send /goods/addGoodsSell with nine pictures' addresses (and their
 // thumbnails) over HTTP, several at once, into a market of 10^4 listings; in a second mix each seller then
 // waits until the listing shows in their shop's feed and in the search box. Beside both, the same rows
-// inserted directly through the database layer (Kysely, the search index's triggers firing as they do for
-// the route) with as many in flight. What the ratio holds: HTTP and the route stack, the field rules, the
+// inserted directly through the database layer (Kysely, the listing's search words written with it as
+// for the route) with as many in flight. What the ratio holds: HTTP and the route stack, the field rules, the
 // file checks, the files marked used, and the feeds and search read back. Once on SQLite (a file, as the
 // server runs it), once more on PostgreSQL when a server is named.
 import { mkdtempSync, rmSync } from 'node:fs';

@@ -7,13 +7,14 @@ import { chatRedis } from './chat-redis';
 import { crowdBenchmarks } from './crowd';
 import { faultsBench } from './faults';
 import { fileReadsBench } from './file-reads';
-import { homeLighthouse } from './home-lighthouse';
+import { lighthouseScreens } from './lighthouse';
 import { marketFeedBenchmarks } from './market-feeds';
 import { ocrBench } from './ocr';
 import { publishingBenchmarks } from './publishing';
 import { formatResult, type BenchResult } from './report';
 import { uploadsBench } from './uploads';
 import { searchBenchmarks } from './search';
+import { relevanceBenchmarks } from './search-relevance';
 import { postSearchBenchmarks } from './post-search';
 import { savedSearchBenchmarks } from './saved-searches';
 
@@ -23,12 +24,13 @@ const benchmarks: Array<[string, () => Promise<BenchResult>]> = [
   ['chat relay', chatRelay],
   ['chat redis', chatRedis],
   ...crowdBenchmarks,
-  ['home lighthouse', homeLighthouse],
+  ['lighthouse', lighthouseScreens],
   ...marketFeedBenchmarks,
   ['uploads', uploadsBench],
   ['file reads', fileReadsBench],
   ['ocr licence reads', ocrBench],
   ...searchBenchmarks,
+  ...relevanceBenchmarks,
   ...publishingBenchmarks,
   ...postSearchBenchmarks,
   ['faults', faultsBench],

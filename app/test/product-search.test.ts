@@ -4,6 +4,7 @@ import type { ListingRecord } from '@varkon/contract';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
 import { buildUrl, currentNavigator } from '@/platform/nav';
 import { regionFilterOf } from '@/pages/ProductList/region-filter';
+import { closestLine } from '@/pages/ProductList/closest-results';
 import { fakeBackend, ok, type Handler } from './helpers/backend';
 import { listings } from './helpers/market';
 import { mountApp, settle } from './shell/mount';
@@ -61,6 +62,7 @@ async function openSearch(
     '/goods/recommendHotGoods': () => ok([{ id: 9, recommendstr: '数控车床' }]),
     '/goods/searchKeyList': (p) => ok([`${p.searchStr}一号`, `${p.searchStr}二号`]),
     '/goods/deleteSearchLog': () => ok(null),
+    '/goods/searchClosest': () => ok({ dropped: '', widenedTo: '', list: [] }),
     [SEARCH_BOX]: searchBox,
     ...over,
   });
@@ -176,6 +178,37 @@ describe('product search', () => {
     const { screen } = await openSearch({ valuedata: '起重机' });
     expect(screen().get('[data-test="no-result"]').text()).toBe('暂无搜索结果请重新搜索');
     expect(cards(screen())).toHaveLength(0);
+  });
+
+  it('shows the closest results under a line that says what was left out, beside the empty text', async () => {
+    const near = listings(1, () => ({ goodsName: '鲁工LG60小型挖掘机' }));
+    const { api, screen } = await openSearch(
+      { valuedata: '鲁工 推土机' },
+      { '/goods/searchClosest': () => ok({ dropped: '推土机', widenedTo: '', list: near }) },
+    );
+    expect(screen().get('[data-test="no-result"]').text()).toBe('暂无搜索结果请重新搜索');
+    expect(screen().get('[data-test="closest-line"]').text()).toBe(
+      '没有完全符合的结果，以下是去掉“推土机”后的结果',
+    );
+    expect(cards(screen()).map((c) => c.text())).toEqual([expect.stringContaining('鲁工LG60小型挖掘机')]);
+    // Asked with the search's own parameters, once.
+    expect(api.callsTo('/goods/searchClosest').map((c) => c.params)).toMatchObject([
+      { searchStr: '鲁工 推土机', goodsType: '0', pageNum: '1', pageSize: '20' },
+    ]);
+
+    // A search that finds something shows no closest results and asks for none.
+    await input(screen()).setValue('车床');
+    await click(screen(), '[data-test="search-go"]');
+    expect(shown(screen(), 'closest-line')).toBe(false);
+    expect(api.callsTo('/goods/searchClosest')).toHaveLength(1);
+  });
+
+  it.each([
+    [{ dropped: '', widenedTo: '山东省' }, '没有完全符合的结果，以下是山东省的结果'],
+    [{ dropped: '', widenedTo: '全国' }, '没有完全符合的结果，以下是全国范围的结果'],
+    [{ dropped: '二手', widenedTo: '青岛市' }, '没有完全符合的结果，以下是去掉“二手”并扩大到青岛市的结果'],
+  ])('says what was widened: %o', (change, line) => {
+    expect(closestLine(change)).toBe(line);
   });
 
   it('offers suggestions while typing, only the newest, and goes back to the start panel when emptied', async () => {

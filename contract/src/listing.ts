@@ -139,3 +139,15 @@ export interface ReplyEntry {
 
 /** The owner of a shop as the shop shows them: `focusFlag` 1 when the viewer follows them. */
 export type ShopOwner = ViewedProfile;
+
+/**
+ * `/goods/searchClosest`: what comes nearest when a search finds nothing: the same search with one of its
+ * words left out, or over a wider region. Both texts empty and no listings when nothing comes near.
+ */
+export interface ClosestResults {
+  /** The word left out ("" when none). */
+  dropped: string;
+  /** The wider region searched instead ("" when the region stayed); "全国" when the filter was dropped. */
+  widenedTo: string;
+  list: ListingRecord[];
+}

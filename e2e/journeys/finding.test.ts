@@ -27,6 +27,49 @@ async function openHome(page: Page) {
 }
 
 describe('finding machines', () => {
+  it('finds what a buyer means: a trade word, two words in any order, pinyin initials and a hot term', () =>
+    onPhone(async (page) => {
+      const home = await openHome(page);
+      await home.locator('[data-test="home-header"] [data-test="home-search"]').tap();
+      const search = pageOf(page, SEARCH);
+      await search.waitFor();
+      const input = search.locator('[data-test="search-input"]');
+      const cards = search.locator('[data-test="result-card"]');
+      const searchFor = async (text: string) => {
+        await input.fill('');
+        await input.pressSequentially(text);
+        await search.locator('[data-test="search-go"]').tap();
+        await expect.poll(() => cards.count(), { timeout: 15_000 }).toBeGreaterThan(0);
+        return cards.locator('h3').allInnerTexts();
+      };
+      // 吊车 is what buyers call the truck cranes the sellers list as 汽车起重机.
+      for (const name of await searchFor('吊车')) expect(name).toContain('汽车起重机');
+      await keepScreenshot(page, 'finding-trade-word');
+      for (const name of await searchFor('鲁工 挖掘机')) expect(name).toMatch(/^鲁工.*挖掘机$/);
+      for (const name of await searchFor('挖掘机 鲁工')) expect(name).toMatch(/^鲁工.*挖掘机$/);
+      for (const name of await searchFor('wjj')) expect(name).toContain('挖掘机');
+      await expect(search.locator('[data-test="no-result"]').count()).resolves.toBe(0);
+
+      // Nobody sells a 鲁工 bulldozer: the empty text, and under it, with a line that says so, the other
+      // makers' bulldozers (more of them than of 鲁工's other machines).
+      for (const name of await searchFor('鲁工 推土机')) expect(name).toContain('推土机');
+      await expect(search.locator('[data-test="no-result"]').innerText()).resolves.toBe(
+        '暂无搜索结果请重新搜索',
+      );
+      await expect(search.locator('[data-test="closest-line"]').innerText()).resolves.toBe(
+        '没有完全符合的结果，以下是去掉“鲁工”后的结果',
+      );
+      await keepScreenshot(page, 'finding-closest');
+
+      // Back at the start panel every hot term finds something: the first one, tapped, shows machines.
+      await input.fill('');
+      await input.dispatchEvent('input');
+      const hot = search.locator('[data-test="hot-terms"] button').first();
+      await hot.waitFor();
+      await hot.tap();
+      await expect.poll(() => cards.count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    }));
+
   it('searches from the home screen, takes a suggestion, filters by a province in the picker and pages to the end', () =>
     onPhone(async (page) => {
       const home = await openHome(page);

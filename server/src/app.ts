@@ -10,6 +10,7 @@ import { LocalFileStorage } from './files/local-storage';
 import { S3FileStorage } from './files/s3-storage';
 import type { FileStorage } from './files/storage';
 import { proxyTrust } from './http/client-address';
+import { compressReplies } from './http/compress';
 import { capConnections, timeLimits } from './http/connection-limits';
 import {
   clientErrorAnswer,
@@ -149,6 +150,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(
     async (api) => {
       await api.register(fastifyFormbody, { bodyLimit: config.bodyLimitBytes });
+      compressReplies(api);
       registerRoutes(api, [...apiRoutes, ...(options.routes ?? [])], deps);
     },
     { prefix: API_BASE_PATH },

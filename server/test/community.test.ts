@@ -413,7 +413,7 @@ describe.each(DIALECTS)('community on $name', (dialect) => {
   });
 
   describe('search', () => {
-    it('finds Chinese keywords of two and more characters, title matches first, then newest', async () => {
+    it('finds Chinese keywords, title matches first, then newest', async () => {
       const t = await topic();
       const bodyOld = await post(s.ann, t.id, { title: '设备问题', body: '我的数控刨床主轴异响' });
       const titled = await post(s.ann, t.id, { title: '数控刨床保养', body: '定期换油' });
@@ -429,7 +429,8 @@ describe.each(DIALECTS)('community on $name', (dialect) => {
       expect(await ids('数控刨床')).toEqual([titled.id, bodyNew.id, bodyOld.id]);
       expect(await ids('刨床')).toEqual([titled.id, bodyNew.id, bodyOld.id]);
       expect(await ids('异响')).toEqual([bodyOld.id]);
-      expect(await ids('履')).toContain(
+      // One character alone is looked for in titles.
+      expect(await ids('挖')).toContain(
         (
           await s.t.db
             .selectFrom('community_posts')
@@ -438,6 +439,7 @@ describe.each(DIALECTS)('community on $name', (dialect) => {
             .executeTakeFirstOrThrow()
         ).id,
       );
+      expect(await ids('履')).toEqual([]);
       expect(await ids('轴承座')).toEqual([]);
       // Pages continue across the title matches into the body matches.
       expect((await search('刨床', 2, 2)).data.map((p) => p.communityId)).toEqual([bodyOld.id]);

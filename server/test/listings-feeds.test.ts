@@ -116,6 +116,10 @@ describe.each(DIALECTS)('home content on $name', (dialect) => {
     await search('注塑机', 5, now - 2 * DAY);
     await search('挖掘机', 9, now - DAY); // already an operator term: not twice
     await search('老机器', 20, now - 31 * DAY); // too old
+    // Terms are offered while they find something.
+    const seller = (await signedInUser(t.db, '热词卖家')).id;
+    for (const name of ['挖掘机', '数控机床', '注塑机', '电动叉车', '老机器'])
+      await listing(t.db, seller, { name });
     const terms = await call<{ id: number; recommendstr: string }[]>('/goods/recommendHotGoods', {
       userId: 1,
     });
@@ -181,7 +185,7 @@ describe.each(DIALECTS)('listing feeds on $name', (dialect) => {
     expect(wild.data).toEqual([]);
   });
 
-  it('searches name, model and category names, newest first, with the location filter', async () => {
+  it('searches name, model and category names, with the location filter', async () => {
     const older = await listing(t.db, jinan, {
       location: '山东省济南市历下区',
       name: '立式加工中心',
@@ -197,11 +201,12 @@ describe.each(DIALECTS)('listing feeds on $name', (dialect) => {
 
     const search = (params: Record<string, string | number>) =>
       call<ListingRecord[]>('/goods/searchBox', params).then((r) => ids(r.data));
-    expect(await search({ searchStr: '机床' })).toEqual([newer.id, older.id]);
+    const both = await search({ searchStr: '机床' });
+    expect([...both].sort()).toEqual([older.id, newer.id].sort());
     expect(await search({ searchStr: 'VMC' })).toEqual([model.id, older.id]);
     expect(await search({ searchStr: '铣' })).toEqual([newer.id]);
     expect(await search({ searchStr: '机床', goodsLocation: '济南' })).toEqual([older.id]);
-    expect(await search({ searchStr: '机床', pageNum: 2, pageSize: 1 })).toEqual([older.id]);
+    expect(await search({ searchStr: '机床', pageNum: 2, pageSize: 1 })).toEqual([both[1]]);
     // The nearby tab sends only the city.
     expect(await search({ goodsLocation: '济南', pageNum: 1, pageSize: 10 })).toContain(older.id);
   });

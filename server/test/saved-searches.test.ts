@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SavedSearchEntry, SystemNotice } from '@varkon/contract';
+import { runAdmin } from '../src/admin/main';
 import { sendDigests } from '../src/alerts/digest';
 import { AlertWorker, MAX_ATTEMPTS } from '../src/alerts/worker';
 import { claimJobs, queuedJobs } from '../src/alerts/jobs.repository';
@@ -174,6 +175,34 @@ describe.each(DIALECTS)('saved searches on $name', (dialect) => {
     ).toBe(1);
     await worker.drain();
     expect((await noticesOf(bob)).map((n) => n.goodsId)).toEqual([id]);
+  });
+
+  it('finds what the search box finds: trade words, pinyin and conditions, with the trade words of the day', async () => {
+    const [ann, bob, cid] = [await buyer(), await buyer(), await buyer()];
+    await save(ann, { searchStr: '吊车' });
+    await save(bob, { searchStr: 'wjj' });
+    await save(cid, { searchStr: '二手 装载机' });
+    await publish('三一25吨汽车起重机');
+    await worker.drain();
+    // No trade word says yet that a 吊车 is a 汽车起重机, nor that 二手 is a condition.
+    expect(await noticesOf(ann)).toEqual([]);
+
+    const out: string[] = [];
+    const status = await runAdmin(['trade-words', '--same', '吊车,汽车起重机', '--used', '二手'], {
+      config: t.config,
+      db: t.db,
+      out: (l) => out.push(l),
+      err: (l) => out.push(l),
+    });
+    expect([status, out.at(-1)]).toEqual([0, expect.stringMatching(/^saved searches filed again: \d+$/)]);
+    const digger = await publish('小松PC200挖掘机', { howNew: '9成新' });
+    const loader = await publish('柳工装载机', { howNew: '9成新' });
+    await publish('临工装载机', { howNew: '全新' });
+    const crane2 = await publish('徐工汽车起重机');
+    await worker.drain();
+    expect((await noticesOf(ann)).map((n) => n.goodsId)).toEqual([crane2]);
+    expect((await noticesOf(bob)).map((n) => n.goodsId)).toEqual([digger]);
+    expect((await noticesOf(cid)).map((n) => n.goodsId)).toEqual([loader]);
   });
 
   it('never tells of a listing taken off the shelf before its alert was decided', async () => {

@@ -1,14 +1,14 @@
-import { Migrator, sql } from 'kysely';
+import { Migrator } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { CategoryEntry, ListingRecord } from '@varkon/contract';
 import { migrateToLatest } from '../src/db';
 import { migrations } from '../src/db/migrations';
 import { insertCategory, insertHotTerm } from '../src/listings/home.repository';
-import { insertListing, setListingStatus } from '../src/listings/listings.repository';
+import { addTradeWords } from '../src/search/trade-words.repository';
+import { setListingStatus } from '../src/listings/listings.repository';
 import type { ListingRow } from '../src/listings/tables';
 import { OfflineGeocoder } from '../src/region/offline';
-import { SHORT_KEYWORD_WINDOW } from '../src/search/listings-search';
-import { sqliteSearch } from '../src/search/sqlite-index';
+import { updateLiveListing } from '../src/selling/own-listings.repository';
 import { signedInUser } from './helpers/app';
 import { DIALECTS } from './helpers/dialects';
 import { listing, marketSuite, tick, type ListingFixture } from './helpers/market';
@@ -70,8 +70,9 @@ describe.each(DIALECTS)('the search box on $name', (dialect) => {
     ['full-width letters and digits', { searchStr: 'ＣＫ６１４０' }, ['lathe']],
     ['spaces around the keyword', { searchStr: '  空压机 ' }, ['compressor']],
     ['a keyword found nowhere', { searchStr: '不存在的设备' }, []],
-    ['a pattern sign taken literally', { searchStr: '0%新' }, ['percent']],
-    ['a quote inside the keyword, taken literally', { searchStr: '挖掘"机' }, []],
+    ['a number next to a sign', { searchStr: '100%' }, ['percent']],
+    ['a pattern sign in a filter, taken literally', { searchStr: '压路机', goodsModel: '%' }, []],
+    ['a quote standing between words', { searchStr: '挖掘"机' }, ['excavator', 'compressor']],
     ['the model alone', { goodsModel: 'hy2' }, ['excavator']],
     ['keyword and model', { searchStr: '机', goodsModel: 'LG' }, ['compressor']],
     ['a province', { searchStr: '挖掘机', goodsLocation: '山东省' }, ['excavator']],
@@ -107,7 +108,7 @@ describe.each(DIALECTS)('the search box on $name', (dialect) => {
     const row = await listing(s.t.db, s.seller.id, { name: '旧名字的搅拌车' });
     expect(await found({ searchStr: '搅拌车' })).toEqual([row.id]);
 
-    await s.t.db.updateTable('listings').set({ name: '混凝土泵车' }).where('id', '=', row.id).execute();
+    await updateLiveListing(s.t.db, row.id, { name: '混凝土泵车', updated_at: tick() });
     expect(await found({ searchStr: '搅拌车' })).toEqual([]);
     expect(await found({ searchStr: '泵车' })).toEqual([row.id]);
 
@@ -138,7 +139,13 @@ describe.each(DIALECTS)('the search box on $name', (dialect) => {
         n % 3 === 0 ? { name: `平地机${n}`, description: '旋挖钻机可换' } : { name: `旋挖钻机${n}` };
       made.push((await listing(s.t.db, s.seller.id, { ...fields, created_at: at + (n % 4) })).id);
     }
-    for (const keyword of ['旋挖钻机', '钻机', '钻']) {
+    // One character alone is looked for in names only: it finds the name matches, the same way paged.
+    const inNames = made.filter((_, n) => n % 3 !== 0);
+    for (const [keyword, expected] of [
+      ['旋挖钻机', made],
+      ['钻机', made],
+      ['钻', inNames],
+    ] as const) {
       const pages: number[][] = [];
       for (let pageNum = 1; ; pageNum++) {
         const page = await found({ searchStr: keyword, pageNum, pageSize: 5 });
@@ -150,43 +157,11 @@ describe.each(DIALECTS)('the search box on $name', (dialect) => {
       expect(
         [...all].sort((a, b) => a - b),
         keyword,
-      ).toEqual(made);
+      ).toEqual(expected);
       const nameFirst = all.map((id) => made.indexOf(id) % 3 !== 0);
       expect(nameFirst, keyword).toEqual([...nameFirst].sort((a, b) => Number(b) - Number(a)));
     }
   });
-
-  it.runIf(dialect.name === 'sqlite')(
-    'reads the same pages by sorting the hits and by walking the newest',
-    async () => {
-      const at = tick();
-      for (let n = 0; n < 30; n++) {
-        const fields = n % 4 === 0 ? { name: `拖拉机${n}`, description: '配旋耕机' } : { name: `旋耕机${n}` };
-        await listing(s.t.db, s.seller.id, {
-          ...fields,
-          created_at: at + (n % 5),
-          type: n % 7 === 3 ? 1 : 0,
-        });
-      }
-      for (const keyword of ['旋耕机', '耕机']) {
-        for (const [pageNum, pageSize] of [
-          [1, 4],
-          [2, 7],
-          [4, 6],
-          [5, 6],
-          [9, 3],
-          [1, 40],
-        ] as const) {
-          const query = { keyword, type: 0, pageNum, pageSize };
-          const sorted = await sqliteSearch(s.t.db, query, 'sort');
-          expect(await sqliteSearch(s.t.db, query, 'walk'), `${keyword} ${pageNum}×${pageSize}`).toEqual(
-            sorted,
-          );
-          expect(await found({ searchStr: keyword, pageNum, pageSize })).toEqual(sorted);
-        }
-      }
-    },
-  );
 
   it('filters the listings that a located and a picked region name alike', async () => {
     const area = async (query: string) =>
@@ -214,25 +189,14 @@ describe.each(DIALECTS)('the search box on $name', (dialect) => {
 describe.each(DIALECTS)('the keyword index on $name', (dialect) => {
   const s = marketSuite(dialect);
 
-  it('finds one-character keywords among the newest listings only', async () => {
-    const old = await listing(s.t.db, s.seller.id, { name: '老铣床', created_at: tick() });
-    // Added in bulk, as the bench does: what a market of many listings looks like to the query.
-    const now = tick();
-    const rows = Array.from({ length: SHORT_KEYWORD_WINDOW }, (_, i) => ({
-      user_id: s.seller.id,
-      name: `叉车${i}`,
-      created_at: now + i,
-      updated_at: now + i,
-    }));
-    for (let i = 0; i < rows.length; i += 500) {
-      await s.t.db
-        .insertInto('listings')
-        .values(rows.slice(i, i + 500))
-        .execute();
-    }
+  it('finds one-character keywords in names, however old, and not in descriptions', async () => {
+    const old = await listing(s.t.db, s.seller.id, { name: '老铣床', created_at: tick() - 10 ** 9 });
+    await listing(s.t.db, s.seller.id, { name: '配件', description: '铣床用的夹具' });
+    for (let n = 0; n < 30; n++) await listing(s.t.db, s.seller.id, { name: `叉车${n}` });
     const search = (searchStr: string) => s.call<ListingRecord[]>('/goods/searchBox', { searchStr });
-    expect(ids((await search('铣')).data)).toEqual([]);
-    expect(ids((await search('铣床')).data)).toEqual([old.id]);
+    expect(ids((await search('铣')).data)).toEqual([old.id]);
+    // Beside a word a character may stand anywhere in the texts.
+    expect(ids((await search('配件 铣')).data)).toHaveLength(1);
   });
 
   it('indexes the listings that were there before it, Chinese included', async () => {
@@ -241,23 +205,15 @@ describe.each(DIALECTS)('the keyword index on $name', (dialect) => {
     const before = Object.keys(migrations).filter((name) => name < '20261223T0620_search');
     const { error } = await migrator.migrateTo(before.at(-1)!);
     expect(error).toBeUndefined();
-    const row = await insertListing(db, {
-      user_id: s.seller.id,
-      name: '旧库里的装载机',
-      created_at: tick(),
-      updated_at: tick(),
-    });
+    const row = await db
+      .insertInto('listings')
+      .values({ user_id: s.seller.id, name: '旧库里的装载机', created_at: tick(), updated_at: tick() })
+      .returningAll()
+      .executeTakeFirstOrThrow();
     await migrateToLatest(db);
     const search = (searchStr: string) => s.call<ListingRecord[]>('/goods/searchBox', { searchStr });
     expect(ids((await search('装载机')).data)).toEqual([row.id]);
     expect(ids((await search('旧库')).data)).toEqual([row.id]);
-  });
-
-  it.runIf(dialect.name === 'postgres')('cuts Chinese into character pairs whatever the locale', async () => {
-    const { rows } = await sql<{ pairs: string[] }>`select search_pairs('数控车床 CK6140') as pairs`.execute(
-      s.t.db,
-    );
-    expect([...rows[0]!.pairs].sort()).toEqual(['14', '40', '61', 'CK', 'K6', '控车', '数控', '车床'].sort());
   });
 });
 
@@ -327,21 +283,31 @@ describe.each(DIALECTS)('search history, hot terms and suggestions on $name', (d
     expect(other.status).toBe(403);
   });
 
-  it('counts signed-in keyword searches toward the hot terms', async () => {
-    for (const user of [s.ann, s.bob, s.seller]) await search({ searchStr: '旋挖钻机' }, user.token);
+  it('counts signed-in keyword searches toward the hot terms, and offers only terms that find something', async () => {
+    await listing(s.t.db, s.seller.id, { name: '徐工旋挖钻机' });
+    for (const user of [s.ann, s.bob, s.seller]) {
+      await search({ searchStr: '旋挖钻机' }, user.token);
+      await search({ searchStr: '卖光了的设备' }, user.token);
+    }
     await search({ searchStr: '没人登录的词' });
-    const hot = await s.call<{ recommendstr: string }[]>('/goods/recommendHotGoods');
+    await insertHotTerm(s.t.db, { term: '无人出售的机型', sort_order: 1, created_at: tick() });
+    const hot = await s.call<{ id: number; recommendstr: string }[]>('/goods/recommendHotGoods');
     const terms = hot.data.map((t) => t.recommendstr);
     expect(terms).toContain('旋挖钻机');
     expect(terms).not.toContain('没人登录的词');
+    expect(terms).not.toContain('卖光了的设备');
+    expect(terms).not.toContain('无人出售的机型');
+    expect(hot.data.map((t) => t.id)).toEqual(terms.map((_, i) => i + 1));
   });
 
-  it('suggests hot terms and listing names that hold the text, those that begin with it first', async () => {
+  it('suggests hot terms and names of found listings, those that begin with the text first', async () => {
+    await addTradeWords(s.t.db, [{ word: '二手', relation: 'used', other: '' }], tick());
+    // A hot term that finds a used loader, and one that finds nothing now: it is not offered.
     await insertHotTerm(s.t.db, { term: '二手装载机', sort_order: 1, created_at: tick() });
     await insertHotTerm(s.t.db, { term: '装载机配件', sort_order: 2, created_at: tick() });
     // Seven names that begin with the text, each listed twice, and three that hold it further in.
     for (let n = 0; n < 14; n++) await listing(s.t.db, s.seller.id, { name: `装载机ZL${n % 7}` });
-    await listing(s.t.db, s.seller.id, { name: '柳工装载机' });
+    await listing(s.t.db, s.seller.id, { name: '柳工装载机', how_new: '8成新' });
     await listing(s.t.db, s.seller.id, { name: '徐工装载机' });
     await listing(s.t.db, s.seller.id, { name: '下架的装载机', status: 1 });
     await listing(s.t.db, s.seller.id, { name: '空压机', description: '可配装载机' });
@@ -350,10 +316,10 @@ describe.each(DIALECTS)('search history, hot terms and suggestions on $name', (d
       (await s.call<string[]>('/goods/searchKeyList', { userId: s.ann.id, searchStr })).data;
     const list = await suggest('装载');
     expect(list).toHaveLength(10);
-    const beginning = ['装载机配件', ...Array.from({ length: 7 }, (_, n) => `装载机ZL${n}`)];
-    expect([...list.slice(0, 8)].sort()).toEqual(beginning.sort());
-    // Then the hot term, then the newest name; the older name has no room left.
-    expect(list.slice(8)).toEqual(['二手装载机', '徐工装载机']);
+    expect([...list.slice(0, 7)].sort()).toEqual(Array.from({ length: 7 }, (_, n) => `装载机ZL${n}`));
+    // Then the hot term, then the names as the search ranks them (the newer first); no room for the
+    // listing that holds the text in its description only.
+    expect(list.slice(7)).toEqual(['二手装载机', '徐工装载机', '柳工装载机']);
     expect(await suggest('ZL3')).toEqual(['装载机ZL3']);
     expect(await suggest('')).toEqual([]);
   });

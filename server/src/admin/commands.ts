@@ -5,10 +5,12 @@ import { expoBannerCommand, expoCommand } from '../expo/expo-commands';
 import { communityCommands } from '../community/community-commands';
 import { feedbackCommands } from '../feedback/feedback-commands';
 import { certCommand } from '../certification/cert-command';
-import type { AdminCommand } from './command';
+import { searchReindexCommand, tradeWordsCommand } from '../search/search-commands';
+import { backupCommand, restoreCommand } from './backup-commands';
+import type { AnyCommand } from './command';
 
 /** Every operator command, by the name typed after `npm run admin --`. */
-export const commands: readonly AdminCommand[] = [
+export const commands: readonly AnyCommand[] = [
   appVersionCommand,
   noticeCommand,
   newsCommand,
@@ -17,4 +19,8 @@ export const commands: readonly AdminCommand[] = [
   ...communityCommands,
   ...feedbackCommands,
   certCommand,
+  tradeWordsCommand,
+  searchReindexCommand,
+  backupCommand,
+  restoreCommand,
 ];

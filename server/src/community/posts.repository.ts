@@ -1,4 +1,5 @@
-import type { Db } from '../db';
+import { inTransaction, type Db } from '../db';
+import { CORPUS, postEntry, writeIndex } from '../search/word-index';
 import type { PageArgs } from '../listings/listings.repository';
 import { offsetOf } from '../search/query';
 import type { NewPost, PostRow } from './tables';
@@ -30,7 +31,11 @@ function newestFirst(query: PostQuery, page: PageArgs) {
 }
 
 export async function insertPost(db: Db, post: NewPost): Promise<PostRow> {
-  return db.insertInto('community_posts').values(post).returningAll().executeTakeFirstOrThrow();
+  return inTransaction(db, async (trx) => {
+    const row = await trx.insertInto('community_posts').values(post).returningAll().executeTakeFirstOrThrow();
+    await writeIndex(trx, CORPUS.posts, [postEntry(row)]);
+    return row;
+  });
 }
 
 export async function findPost(db: Db, id: number): Promise<PostWithAuthor | undefined> {
@@ -156,6 +161,9 @@ export async function recountPostComments(db: Db, id: number): Promise<void> {
 
 /** Its thread, likes, favourites and index rows go with it. */
 export async function deletePost(db: Db, id: number): Promise<boolean> {
-  const result = await db.deleteFrom('community_posts').where('id', '=', id).executeTakeFirst();
-  return Number(result.numDeletedRows) > 0;
+  return inTransaction(db, async (trx) => {
+    const result = await trx.deleteFrom('community_posts').where('id', '=', id).executeTakeFirst();
+    await writeIndex(trx, CORPUS.posts, [{ id, at: 0, words: null }]);
+    return Number(result.numDeletedRows) > 0;
+  });
 }

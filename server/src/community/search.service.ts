@@ -5,7 +5,8 @@ import type { PageArgs } from '../listings/listings.repository';
 import { forgetAllSearches, forgetSearch, rememberSearch, searchHistory } from '../search/history.repository';
 import { searchPostIds } from '../search/posts-search';
 import { SEARCH_DESC } from '../search/search.service';
-import { searchText } from '../search/text';
+import { analyseQuery } from '../search/analysis';
+import { tradeVocabulary } from '../search/trade-words.repository';
 import { postCard } from './post-record';
 import { postsByIds } from './posts.repository';
 
@@ -24,11 +25,9 @@ export async function searchPosts(
   now: number,
 ): Promise<PostCard[]> {
   const typed = args.text?.trim() ?? '';
-  const ids = await searchPostIds(db, {
-    keyword: searchText(typed),
-    pageNum: args.pageNum,
-    pageSize: args.pageSize,
-  });
+  // 二手 and 全新 are words of a post, not a condition as for a listing.
+  const query = analyseQuery(typed, await tradeVocabulary(db), { conditions: false });
+  const ids = await searchPostIds(db, { query, pageNum: args.pageNum, pageSize: args.pageSize });
   if (searcher !== null && typed && args.pageNum === 1)
     await rememberSearch(db, searcher, typed, now, HISTORY);
   return (await postsByIds(db, ids)).map((p) => postCard(p));

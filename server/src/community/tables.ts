@@ -37,16 +37,6 @@ export interface CommunityFavouritesTable {
   created_at: number;
 }
 
-/** PostgreSQL's keyword index of posts: one row per post, written by a trigger on posts. */
-export interface PostSearchTable {
-  post_id: number;
-  created_at: number;
-  /** The title and the body, folded as `searchText` folds. */
-  name: string;
-  body: string;
-  pairs: string[];
-}
-
 export type TopicRow = Selectable<CommunityTopicsTable>;
 export type PostRow = Selectable<CommunityPostsTable>;
 export type NewPost = Insertable<CommunityPostsTable>;

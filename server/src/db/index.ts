@@ -35,7 +35,8 @@ export function openDatabase(config: Pick<Config, 'postgresUrl' | 'sqliteFile'>)
   file.pragma('synchronous = FULL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
-  // The keyword index's triggers fold texts and cut them into pairs as the searches do.
+  // The character index of the first search migrations calls these; a database migrated from nothing
+  // builds it on its way to the word index, which the server writes itself.
   file.function('search_text', { deterministic: true }, (text) => searchText(String(text ?? '')));
   file.function('search_pairs', { deterministic: true }, (text) => pairTokens(String(text ?? '')));
   const kept = keepingStatements(file);
@@ -131,4 +132,9 @@ export async function ping(db: Db): Promise<boolean> {
   } catch {
     return false;
   }
+}
+
+/** Runs `work` in the caller's transaction, or in one of its own when the caller has none. */
+export function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work);
 }

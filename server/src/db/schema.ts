@@ -22,10 +22,12 @@ import type { NewsFavouritesTable, NewsTable } from '../news/tables';
 import type { CommentLikesTable, NewsCommentsTable } from '../comments/tables';
 import type { ExpoBannersTable, ExpoFavouritesTable, ExposTable } from '../expo/tables';
 import type {
-  ListingSearchTable,
   SavedSearchesTable,
   SavedSearchKeysTable,
+  SearchDocsTable,
   SearchHistoryTable,
+  SearchWordsTable,
+  TradeWordsTable,
 } from '../search/tables';
 import type { AlertDigestsTable, AlertJobsTable, AlertsTable } from '../alerts/tables';
 import type { AppVersionsTable } from '../updates/tables';
@@ -35,7 +37,6 @@ import type {
   CommunityFavouritesTable,
   CommunityPostsTable,
   CommunityTopicsTable,
-  PostSearchTable,
 } from '../community/tables';
 import type { FeedbackTable, ReportsTable, ReportTypesTable } from '../feedback/tables';
 import type {
@@ -111,16 +112,15 @@ export interface Database {
   uploads: UploadsTable;
   upload_uses: UploadUsesTable;
   search_history: SearchHistoryTable;
-  /** PostgreSQL only: SQLite keeps its keyword index in FTS5 tables. */
-  listing_search: ListingSearchTable;
+  search_words: SearchWordsTable;
+  search_docs: SearchDocsTable;
+  trade_words: TradeWordsTable;
   community_topics: CommunityTopicsTable;
   community_posts: CommunityPostsTable;
   community_comments: CommunityCommentsTable;
   community_comment_likes: CommentLikesTable;
   community_favourites: CommunityFavouritesTable;
   community_search_history: SearchHistoryTable;
-  /** PostgreSQL only, as listing_search. */
-  post_search: PostSearchTable;
   report_types: ReportTypesTable;
   feedback: FeedbackTable;
   reports: ReportsTable;

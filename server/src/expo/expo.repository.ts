@@ -1,29 +1,60 @@
 import { sql, type SqlBool } from 'kysely';
-import type { Db } from '../db';
+import { inTransaction, type Db } from '../db';
+import { CORPUS, expoEntry, writeIndex } from '../search/word-index';
 import { containing, type PageArgs } from '../listings/listings.repository';
 import type { ExpoRow, NewExpo } from './tables';
 
 export async function insertExpo(db: Db, expo: NewExpo): Promise<ExpoRow> {
-  return db.insertInto('expos').values(expo).returningAll().executeTakeFirstOrThrow();
+  return inTransaction(db, async (trx) => {
+    const row = await trx.insertInto('expos').values(expo).returningAll().executeTakeFirstOrThrow();
+    await writeIndex(trx, CORPUS.expos, [expoEntry(row)]);
+    return row;
+  });
 }
 
 export async function findExpo(db: Db, id: number): Promise<ExpoRow | undefined> {
   return db.selectFrom('expos').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-const SEARCHED = ['name', 'english_name', 'city', 'showroom', 'scope'] as const;
+/** A search's part of the list: the shows it found with their scores, or its single characters. */
+export interface ExpoMatch {
+  scores?: ReadonlyMap<number, number>;
+  characters?: readonly string[];
+}
+
+export const EXPO_TEXT_COLUMNS = ['name', 'english_name', 'city', 'showroom', 'scope'] as const;
 
 /**
- * Shows that have not ended first, soonest first; then the ended ones, the latest to end first. `text`,
- * when given, must occur literally (ignoring case) in one of the searched columns.
+ * Shows that have not ended first, soonest first; then the ended ones, the latest to end first. Within a
+ * search, the best matches first, each score in that order.
  */
-export async function exposPage(db: Db, today: string, page: PageArgs, text?: string): Promise<ExpoRow[]> {
+export async function exposPage(
+  db: Db,
+  today: string,
+  page: PageArgs,
+  match: ExpoMatch = {},
+): Promise<ExpoRow[]> {
   const ended = sql<number>`case when last_day < ${today} then 1 else 0 end`;
   let query = db.selectFrom('expos').selectAll();
-  if (text) {
-    const pattern = containing(text);
+  const { scores, characters = [] } = match;
+  if (scores) {
+    if (scores.size === 0) return [];
+    query = query.where('id', 'in', [...scores.keys()]).orderBy(
+      sql`case id ${sql.join(
+        [...scores].map(([id, score]) => sql`when ${id} then ${score}`),
+        sql` `,
+      )} end`,
+      'desc',
+    );
+  }
+  for (const c of characters) {
+    const pattern = containing(c);
     query = query.where((eb) =>
-      eb.or(SEARCHED.map((column) => sql<SqlBool>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`)),
+      eb.or(
+        EXPO_TEXT_COLUMNS.map(
+          (column) => sql<SqlBool>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`,
+        ),
+      ),
     );
   }
   return query

@@ -1,5 +1,10 @@
 import type { ExpoDetail, ExpoEntry, ExpoListPage, ExpoStatus } from '@varkon/contract';
+import { sql } from 'kysely';
 import type { Db } from '../db';
+import { analyseQuery } from '../search/analysis';
+import { tradeVocabulary } from '../search/trade-words.repository';
+import { CORPUS } from '../search/word-index';
+import { scoredDocIds, type CorpusTable } from '../search/word-search';
 import { refusal, success, type Outcome } from '../http/outcome';
 import type { PageArgs } from '../listings/listings.repository';
 import { chinaDay } from '../time/china-day';
@@ -9,10 +14,13 @@ import {
   favouriteExposPage,
   findExpo,
   isExpoFavourite,
+  EXPO_TEXT_COLUMNS,
   latestExpoBanner,
   removeExpoFavourite,
 } from './expo.repository';
 import type { ExpoRow } from './tables';
+
+const EXPOS: CorpusTable = { corpus: CORPUS.expos, table: 'expos', textColumns: EXPO_TEXT_COLUMNS };
 
 export const EXPO_DESC = { missing: '该展会不存在' } as const;
 
@@ -48,10 +56,27 @@ export async function expoList(db: Db, page: PageArgs, now: number): Promise<Exp
   return [{ url, list: rows.map((row) => expoEntry(row, today)) }];
 }
 
-/** A search in the same order as the list; the text is trimmed, and an empty one finds every show. */
+/** Shows a search reads at most: far more than are ever held at once. */
+const SEARCHED_SHOWS = 2000;
+
+/**
+ * A search by words as the product search reads them, the best matches first and each score in the list's
+ * order; an empty text finds every show.
+ */
 export async function searchExpos(db: Db, text: string, page: PageArgs, now: number): Promise<ExpoEntry[]> {
   const today = chinaDay(now);
-  return (await exposPage(db, today, page, text.trim())).map((row) => expoEntry(row, today));
+  const query = analyseQuery(text.trim(), await tradeVocabulary(db), { conditions: false });
+  const scores =
+    query.words.length > 0
+      ? new Map(
+          (await scoredDocIds(db, EXPOS, { query, where: sql`1 = 1` }, SEARCHED_SHOWS)).map((m) => [
+            m.id,
+            m.score,
+          ]),
+        )
+      : undefined;
+  const rows = await exposPage(db, today, page, { scores, characters: query.characters });
+  return rows.map((row) => expoEntry(row, today));
 }
 
 /** The user's favourite shows as the list shows them, the newest favourite first. */

@@ -37,13 +37,13 @@ export async function homeCategories(db: Db): Promise<CategoryEntry[]> {
  * The operator's terms first, then the terms searched most in the last 30 days. The ids are positions in
  * this list: searched terms have no record of their own.
  */
-export async function hotSearchTerms(db: Db, now: number): Promise<HotSearchTerm[]> {
-  const chosen = await operatorTerms(db, HOT_TERMS);
+export async function hotSearchTerms(db: Db, now: number, limit = HOT_TERMS): Promise<HotSearchTerm[]> {
+  const chosen = await operatorTerms(db, limit);
   const seen = new Set(chosen);
   // Ask for more than the room left, as some searched terms may repeat the operator's.
-  const searched = await searchedTerms(db, now - SEARCH_WINDOW_MS, HOT_TERMS * 2);
+  const searched = await searchedTerms(db, now - SEARCH_WINDOW_MS, limit * 2);
   for (const term of searched) {
-    if (chosen.length >= HOT_TERMS) break;
+    if (chosen.length >= limit) break;
     if (!seen.has(term)) {
       seen.add(term);
       chosen.push(term);

@@ -1,5 +1,6 @@
 import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
-import { isPostgres, type Db } from '../db';
+import { inTransaction, isPostgres, type Db } from '../db';
+import { CORPUS, listingEntry, reindexListings, writeIndex } from '../search/word-index';
 import { compiledOnce } from '../db/compiled';
 import type { CardRow, ListingWithSeller } from './listing-record';
 import { listingsChanged } from './changes';
@@ -45,11 +46,15 @@ function reportChange(db: Db): void {
 
 /** A new listing enters the hot list's snapshot with the views it comes with. */
 export async function insertListing(db: Db, listing: NewListing): Promise<ListingRow> {
-  const row = await db
-    .insertInto('listings')
-    .values({ ...listing, hot_views: listing.view_count ?? 0 })
-    .returningAll()
-    .executeTakeFirstOrThrow();
+  const row = await inTransaction(db, async (trx) => {
+    const inserted = await trx
+      .insertInto('listings')
+      .values({ ...listing, hot_views: listing.view_count ?? 0 })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    await writeIndex(trx, CORPUS.listings, [listingEntry(inserted)]);
+    return inserted;
+  });
   reportChange(db);
   return row;
 }
@@ -69,7 +74,10 @@ export async function listingsByIds(db: Db, ids: readonly number[]): Promise<Lis
 }
 
 export async function setListingStatus(db: Db, id: number, status: number, now: number): Promise<void> {
-  await db.updateTable('listings').set({ status, updated_at: now }).where('id', '=', id).execute();
+  await inTransaction(db, async (trx) => {
+    await trx.updateTable('listings').set({ status, updated_at: now }).where('id', '=', id).execute();
+    await reindexListings(trx, [id]);
+  });
   reportChange(db);
 }
 

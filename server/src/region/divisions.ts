@@ -40,15 +40,19 @@ function toNode(entry: PackageNode): Node {
 
 export class Divisions {
   private readonly byId = new Map<number, Node>();
+  /** Each name's first division (by code), with the division around it. */
+  private readonly byName = new Map<string, Node | null>();
 
   private constructor(readonly provinceNodes: readonly Node[]) {
-    const walk = (nodes: readonly Node[]) => {
+    const walk = (nodes: readonly Node[], parent: Node | null) => {
       for (const node of nodes) {
         this.byId.set(node.id, node);
-        walk(node.children);
+        if (!this.byName.has(node.name)) this.byName.set(node.name, parent);
+        // A municipality's districts hang under a city row named 市辖区: the municipality is their city.
+        walk(node.children, node.name === MUNICIPAL_DISTRICTS ? parent : node);
       }
     };
-    walk(provinceNodes);
+    walk(provinceNodes, null);
   }
 
   static load(): Divisions {
@@ -76,6 +80,11 @@ export class Divisions {
     return (city?.children ?? []).map(entry);
   }
 
+  /** The name of the division around the first one so named: a district's city, a city's province. */
+  parentName(name: string): string | undefined {
+    return this.byName.get(name)?.name;
+  }
+
   name(id: number): string | undefined {
     return this.byId.get(id)?.name;
   }
@@ -89,6 +98,8 @@ export class Divisions {
     return this.provinceNodes.find((p) => p.id === id);
   }
 }
+
+const MUNICIPAL_DISTRICTS = '市辖区';
 
 const entry = (node: Node): Division => ({ id: node.id, name: node.name });
 

@@ -1,4 +1,4 @@
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
 import type { Deps } from '../deps';
 import { ApiError, DESC, fail, ok } from '../http/envelope';
 import { P } from '../http/params';
@@ -7,11 +7,13 @@ import { commentsOfListing, repliesOfComment, writeComment } from '../listings/c
 import { openListing } from '../listings/detail.service';
 import { FAVOURITE_DESC, favouriteListings, setFavourite } from '../listings/favourites.service';
 import { dealerListings, hotList, specialOffers } from '../listings/feeds.service';
-import { banners, dealers, hotSearchTerms, homeCategories } from '../listings/home.service';
+import { banners, dealers, homeCategories } from '../listings/home.service';
 import { answer } from '../http/outcome';
 import { browsingHistory } from '../listings/history.service';
 import { categoryList, childCategoryList } from '../search/categories';
-import { forgetHistory, historyOf, searchBox, suggestions } from '../search/search.service';
+import { closestListings } from '../search/closest-listings';
+import { NEW_OR_OLD } from '../search/listing-query';
+import { forgetHistory, historyOf, liveHotTerms, searchBox, suggestions } from '../search/search.service';
 import { LISTING_TYPE } from '../listings/tables';
 import { editListing, setShelfStatus, SHELF_DESC } from '../selling/edit.service';
 import { LISTING_FIELD_PARAMS } from '../selling/listing-fields';
@@ -33,6 +35,25 @@ const OWN_LIST = Type.Object({
   userId: Type.Optional(P.Id()),
   ...PAGE,
   state: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)], { default: 0 }),
+});
+
+const SEARCH = Type.Object({
+  ...PAGE,
+  searchStr: Type.Optional(P.Text(64)),
+  goodsModel: Type.Optional(P.Text(64)),
+  goodsLocation: LOCATION,
+  goodsType: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)])),
+  newOrOld: Type.Optional(Type.Union(['', ...Object.keys(NEW_OR_OLD)].map((word) => Type.Literal(word)))),
+  sortGoods: Type.Optional(P.Text(16)),
+  newGoods: Type.Optional(P.Text(16)),
+  niceGoods: Type.Optional(P.Text(16)),
+});
+const searchArgs = (params: Static<typeof SEARCH>) => ({
+  ...params,
+  keyword: params.searchStr,
+  model: params.goodsModel,
+  location: params.goodsLocation,
+  type: params.goodsType,
 });
 
 /** A publish call: sell listings and purchase requests differ by the path alone. */
@@ -88,7 +109,7 @@ export const goodsRoutes = defineRoutes('goods', [
     // The app names user 1 here whoever is signed in; the terms are the same for everyone.
     path: 'recommendHotGoods',
     params: NONE,
-    handler: async ({ deps }) => ok(await hotSearchTerms(deps.db, Date.now())),
+    handler: async ({ deps }) => ok(await liveHotTerms(deps.db, Date.now())),
   },
   {
     path: 'queryGoodDealersWithConnect',
@@ -122,38 +143,30 @@ export const goodsRoutes = defineRoutes('goods', [
     },
   },
   {
-    // The viewer comes from the token: the userId the app sends is not trusted. newOrOld, sortGoods,
-    // newGoods and niceGoods are always empty from the app and change nothing.
+    // The viewer comes from the token: the userId the app sends is not trusted. sortGoods, newGoods and
+    // niceGoods are always empty from the app and change nothing; newOrOld, empty from the app, may name
+    // a condition.
     path: 'searchBox',
-    params: Type.Object({
-      ...PAGE,
-      searchStr: Type.Optional(P.Text(64)),
-      goodsModel: Type.Optional(P.Text(64)),
-      goodsLocation: LOCATION,
-      goodsType: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)])),
-      newOrOld: Type.Optional(P.Text(16)),
-      sortGoods: Type.Optional(P.Text(16)),
-      newGoods: Type.Optional(P.Text(16)),
-      niceGoods: Type.Optional(P.Text(16)),
-    }),
+    params: SEARCH,
     auth: 'optional',
     handler: async ({ deps, params, viewer }) =>
       ok(
         await searchBox(
           deps.db,
-          {
-            ...params,
-            keyword: params.searchStr,
-            model: params.goodsModel,
-            location: params.goodsLocation,
-            type: params.goodsType,
-          },
+          searchArgs(params),
           // Only the search screen sends goodsType: a listing's recommendations (one character of its
           // name, sent alone) are no search of the user's and stay out of the history and hot terms.
           params.goodsType === undefined ? null : (viewer?.userId ?? null),
           Date.now(),
         ),
       ),
+  },
+  {
+    // Asked by the search screen when a search found nothing; the same parameters, page 1 only.
+    path: 'searchClosest',
+    params: SEARCH,
+    handler: async ({ deps, params }) =>
+      ok(await closestListings(deps.db, searchArgs(params), params.pageSize)),
   },
   {
     path: 'querySearchLog',

@@ -4,6 +4,8 @@ import { ok } from '../http/envelope';
 import { answer } from '../http/outcome';
 import { P } from '../http/params';
 import { defineRoutes } from '../http/routes';
+import { NEW_OR_OLD } from '../search/listing-query';
+import { SAVED_CONDITION_CODE } from '../search/saved-match';
 import {
   changeAlertMode,
   forgetSavedSearch,
@@ -28,7 +30,8 @@ export const searchRoutes = defineRoutes('search', [
       searchStr: Type.Optional(P.Text(200)),
       goodsModel: Type.Optional(P.Text(200)),
       goodsLocation: Type.Optional(P.Text(200)),
-      newOrOld: Type.Optional(Type.Integer({ minimum: 0, maximum: 99 })),
+      // As the search box takes it: empty for new or used alike.
+      newOrOld: Type.Optional(Type.Union(['', ...Object.keys(NEW_OR_OLD)].map((word) => Type.Literal(word)))),
       goodsType: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)])),
       alertMode: Type.Optional(ALERT_MODE),
     }),
@@ -42,7 +45,7 @@ export const searchRoutes = defineRoutes('search', [
             keyword: params.searchStr,
             model: params.goodsModel,
             location: params.goodsLocation,
-            newOrOld: params.newOrOld,
+            newOrOld: params.newOrOld ? SAVED_CONDITION_CODE[NEW_OR_OLD[params.newOrOld]!] : undefined,
             type: params.goodsType,
             alertMode: params.alertMode ?? SAVED_ALERT_MODE.now,
           },

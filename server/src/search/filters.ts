@@ -1,17 +1,26 @@
 import { sql, type RawBuilder } from 'kysely';
 import { containing, matches } from '../listings/listings.repository';
-import type { SearchQuery } from './query';
+import { LISTING_STATUS } from '../listings/tables';
+import { NEW_CONDITION, type ListingQuery } from './analysis';
 
 /**
- * The model and place filters as `and …` over the listings table under `alias`: each matches anywhere in
- * its column, as the feeds' place filter does.
+ * What a listing must be besides holding the words, over the listings table under `alias`: on sale, of
+ * the kind asked for, in the condition a condition word named, and the model and place filters, each
+ * matching anywhere in its column as the feeds' place filter does.
  */
-export function filtersOn(
+export function listingFilters(
   alias: string,
-  { model, location }: Pick<SearchQuery, 'model' | 'location'>,
+  { type, condition, model, location }: Pick<ListingQuery, 'type' | 'condition' | 'model' | 'location'>,
 ): RawBuilder<unknown> {
-  const parts: RawBuilder<unknown>[] = [];
-  if (model) parts.push(sql`and ${matches(`${alias}.model`, containing(model))}`);
-  if (location) parts.push(sql`and ${matches(`${alias}.location`, containing(location))}`);
-  return parts.length > 0 ? sql.join(parts, sql` `) : sql``;
+  const column = (name: string) => sql.ref(`${alias}.${name}`);
+  const parts: RawBuilder<unknown>[] = [
+    sql`${column('status')} = ${LISTING_STATUS.onSale}`,
+    sql`${column('type')} = ${type}`,
+  ];
+  if (condition === 'new') parts.push(sql`${column('how_new')} = ${NEW_CONDITION}`);
+  if (condition === 'used')
+    parts.push(sql`${column('how_new')} <> ${NEW_CONDITION} and ${column('how_new')} <> ''`);
+  if (model) parts.push(sql`${matches(`${alias}.model`, containing(model))}`);
+  if (location) parts.push(sql`${matches(`${alias}.location`, containing(location))}`);
+  return sql.join(parts, sql` and `);
 }

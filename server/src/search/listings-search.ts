@@ -1,61 +1,52 @@
-import { PostgresAdapter, sql } from 'kysely';
+import { sql } from 'kysely';
 import type { Db } from '../db';
-import { containing } from '../listings/listings.repository';
-import { LISTING_STATUS } from '../listings/tables';
-import { filtersOn } from './filters';
-import { postgresSearch } from './postgres-index';
+import { listingFilters } from './filters';
 import { offsetOf, type SearchQuery } from './query';
-import { sqliteSearch } from './sqlite-index';
-import { charLength, isWord, pairTokens } from './text';
+import { CORPUS } from './word-index';
+import { charactersIn, rankedDocIds, type CorpusTable, type RankPlan } from './word-search';
 
 /**
- * A one-character keyword (机, 泵) is in most listings: it looks among this many of the newest ones, so
- * that its cost does not grow with the market.
+ * A query of single characters only (机, 泵) finds most listings: it looks among this many of the newest
+ * ones, so that its cost does not grow with the market.
  */
 export const SHORT_KEYWORD_WINDOW = 5000;
 
-const TEXT_COLUMNS = ['name', 'model', 'category_name', 'subcategory_name', 'description'] as const;
+export const LISTINGS: CorpusTable = {
+  corpus: CORPUS.listings,
+  table: 'listings',
+  textColumns: ['name', 'model', 'category_name', 'subcategory_name', 'manufacturer', 'description'],
+};
 
-/** The listings on sale that a search finds, in the order shown, as ids: the page asked for. */
-export async function searchListingIds(db: Db, query: SearchQuery): Promise<number[]> {
-  const { keyword } = query;
-  if (!keyword) return newest(db, query);
-  // The pair indexes hold pairs of letters and digits: one character has none, nor has a keyword whose
-  // letters and digits stand apart (a-b). SQLite's trigram index takes any three characters.
-  if (db.getExecutor().adapter instanceof PostgresAdapter) {
-    return pairTokens(keyword) ? postgresSearch(db, query) : amongNewest(db, query);
+/** The listings a search finds, in the order shown, as ids: the page asked for. */
+export async function searchListingIds(
+  db: Db,
+  { query, ...page }: SearchQuery,
+  plan?: RankPlan,
+): Promise<number[]> {
+  if (query.words.length > 0) {
+    return rankedDocIds(db, LISTINGS, { query, where: listingFilters('d', query) }, page, plan);
   }
-  const length = charLength(keyword);
-  return length >= 3 || (length === 2 && isWord(keyword)) ? sqliteSearch(db, query) : amongNewest(db, query);
-}
-
-function onSale(query: SearchQuery) {
-  return sql`status = ${LISTING_STATUS.onSale} and type = ${query.type} ${filtersOn('listings', query)}`;
-}
-
-async function newest(db: Db, query: SearchQuery): Promise<number[]> {
+  if (query.characters.length > 0) return amongNewest(db, { query, ...page });
   const { rows } = await sql<{ id: number }>`
-    select id from listings where ${onSale(query)}
-     order by created_at desc, id desc limit ${query.pageSize} offset ${offsetOf(query)}`.execute(db);
+    select d.id from listings d where ${listingFilters('d', query)}
+     order by d.created_at desc, d.id desc limit ${page.pageSize} offset ${offsetOf(page)}`.execute(db);
   return rows.map((r) => r.id);
 }
 
 /**
  * The newest listings of the kind, at most SHORT_KEYWORD_WINDOW of them, read down the newest-first
- * index; then the filters and the keyword among them. LIKE over lower-cased text: enough for the single
- * characters that come here.
+ * index; then the filters and the characters among them, those with them in the name first.
  */
-async function amongNewest(db: Db, query: SearchQuery): Promise<number[]> {
-  const pattern = containing(query.keyword);
-  const found = (column: string) => sql`lower(${sql.ref(`w.${column}`)}) like ${pattern} escape '\\'`;
+async function amongNewest(db: Db, { query, ...page }: SearchQuery): Promise<number[]> {
+  const inName = charactersIn({ ...LISTINGS, textColumns: ['name'] }, query.characters);
   const { rows } = await sql<{ id: number }>`
-    select w.id from (
-      select id, created_at, location, ${sql.join(TEXT_COLUMNS.map((c) => sql.ref(c)))} from listings
-       where status = ${LISTING_STATUS.onSale} and type = ${query.type}
+    select d.id from (
+      select id, status, type, created_at, how_new, location, ${sql.join(LISTINGS.textColumns.map((c) => sql.ref(c)))}
+        from listings where status = 0 and type = ${query.type}
        order by created_at desc, id desc limit ${SHORT_KEYWORD_WINDOW}
-    ) w
-     where (${sql.join(TEXT_COLUMNS.map(found), sql` or `)}) ${filtersOn('w', query)}
-     order by case when ${found('name')} then 0 else 1 end, w.created_at desc, w.id desc
-     limit ${query.pageSize} offset ${offsetOf(query)}`.execute(db);
+    ) d
+     where ${listingFilters('d', query)} and ${charactersIn(LISTINGS, query.characters)}
+     order by case when ${inName} then 0 else 1 end, d.created_at desc, d.id desc
+     limit ${page.pageSize} offset ${offsetOf(page)}`.execute(db);
   return rows.map((r) => r.id);
 }

@@ -1,12 +1,9 @@
 import type { PageArgs } from '../listings/listings.repository';
+import type { ListingQuery } from './analysis';
 
-/** What a search asks for: the keyword folded by `searchText`, the filters as the user typed them. */
+/** A page of a listing search: the analysed query with the screen's filters. */
 export interface SearchQuery extends PageArgs {
-  keyword: string;
-  model?: string;
-  location?: string;
-  /** LISTING_TYPE */
-  type: number;
+  query: ListingQuery;
 }
 
 export const offsetOf = ({ pageNum, pageSize }: PageArgs): number => (pageNum - 1) * pageSize;

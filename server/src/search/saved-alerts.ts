@@ -3,9 +3,12 @@ import type { AlertDraft } from '../alerts/delivery';
 import { ALERT_DELIVERY } from '../alerts/tables';
 import type { Db } from '../db';
 import { LISTING_STATUS, type ListingRow } from '../listings/tables';
-import { listingKeys, listingMatcher, type SavedQuery } from './saved-match';
+import { analyseListing, listingMatches, listingWithWords } from './analysis';
+import { listingKeys, savedListingQuery, type SavedQuery } from './saved-match';
 import { candidateSearches } from './saved-searches.repository';
 import { savedQueryOf } from './saved-searches.service';
+import { tradeVocabulary } from './trade-words.repository';
+import { CORPUS, indexedWords } from './word-index';
 
 export const SAVED_SEARCH_ALERT = 'saved-search';
 
@@ -25,24 +28,37 @@ const cut = (text: string, max: number) =>
  * their own listing, and never of a listing that is not on sale.
  */
 export async function savedSearchAlerts(db: Db, listings: readonly ListingRow[]): Promise<AlertDraft[]> {
-  const onSale = listings.filter((l) => l.status === LISTING_STATUS.onSale);
-  const keysOf = new Map(onSale.map((l) => [l.id, new Set(listingKeys(l))]));
+  const rows = listings.filter((l) => l.status === LISTING_STATUS.onSale);
+  // The words the search index already holds of each listing, written with it: cut again only if missing.
+  const indexed = await indexedWords(
+    db,
+    CORPUS.listings,
+    rows.map((l) => l.id),
+  );
+  const onSale = rows.map((row) => {
+    const words = indexed.get(row.id);
+    return { row, analysed: words ? listingWithWords(row, words) : analyseListing(row) };
+  });
+  const keysOf = new Map(onSale.map((l) => [l.row.id, listingKeys(l.analysed)]));
   const filed = new Map<string, Candidate[]>();
-  for (const search of await candidateSearches(db, [
-    ...new Set([...keysOf.values()].flatMap((k) => [...k])),
-  ])) {
+  for (const search of await candidateSearches(db, [...new Set([...keysOf.values()].flat())])) {
     filed.set(search.key, [...(filed.get(search.key) ?? []), search]);
   }
-  return onSale.flatMap((listing) => {
-    const matches = listingMatcher(listing);
-    const byUser = new Map<number, Candidate[]>();
+  const vocabulary = await tradeVocabulary(db);
+  return onSale.flatMap(({ row: listing, analysed }) => {
+    const byUser = new Map<number, Map<number, Candidate>>();
     for (const key of keysOf.get(listing.id)!) {
       for (const search of filed.get(key) ?? []) {
-        if (search.user_id === listing.user_id || !matches(savedQueryOf(search))) continue;
-        byUser.set(search.user_id, [...(byUser.get(search.user_id) ?? []), search]);
+        if (
+          search.user_id === listing.user_id ||
+          !listingMatches(analysed, savedListingQuery(savedQueryOf(search), vocabulary))
+        )
+          continue;
+        const mine = byUser.get(search.user_id) ?? new Map<number, Candidate>();
+        byUser.set(search.user_id, mine.set(search.id, search));
       }
     }
-    return [...byUser].map(([userId, searches]) => draftFor(listing, userId, searches));
+    return [...byUser].map(([userId, searches]) => draftFor(listing, userId, [...searches.values()]));
   });
 }
 

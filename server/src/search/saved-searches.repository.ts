@@ -3,14 +3,13 @@ import { isPostgres, type Db } from '../db';
 import type { SavedSearchesTable, SavedSearchRow } from './tables';
 
 /**
- * Stores a search, filed under the one of `keys` that the fewest searches share (the first of those when
- * several do); the same search saved again (same signature) keeps its row and key and takes the new alert
- * mode.
+ * Stores a search, filed under the one of `groups` whose keys the fewest searches share; the same search saved
+ * again (same signature) keeps its row and keys and takes the new alert mode.
  */
 export async function upsertSavedSearch(
   db: Db,
   search: Insertable<SavedSearchesTable>,
-  keys: readonly string[],
+  groups: readonly (readonly string[])[],
 ): Promise<SavedSearchRow> {
   const row = await db
     .insertInto('saved_searches')
@@ -23,17 +22,34 @@ export async function upsertSavedSearch(
     .select('key')
     .where('saved_search_id', '=', row.id)
     .executeTakeFirst();
-  if (filed) return row;
+  if (!filed) await fileSavedSearch(db, row.id, groups);
+  return row;
+}
+
+/** Files a search under the group of keys the fewest other searches share, in place of its keys so far. */
+export async function fileSavedSearch(
+  db: Db,
+  id: number,
+  groups: readonly (readonly string[])[],
+): Promise<void> {
+  await db.deleteFrom('saved_search_keys').where('saved_search_id', '=', id).execute();
   const counts = await db
     .selectFrom('saved_search_keys')
     .select(['key', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('key', 'in', [...keys])
+    .where('key', 'in', [...new Set(groups.flat())])
     .groupBy('key')
     .execute();
   const shared = new Map(counts.map((c) => [c.key, Number(c.n)]));
-  const key = keys.reduce((best, k) => ((shared.get(k) ?? 0) < (shared.get(best) ?? 0) ? k : best));
-  await db.insertInto('saved_search_keys').values({ key, saved_search_id: row.id }).execute();
-  return row;
+  const crowd = (group: readonly string[]) => group.reduce((n, k) => n + (shared.get(k) ?? 0), 0);
+  const group = groups.reduce((best, g) => (crowd(g) < crowd(best) ? g : best));
+  await db
+    .insertInto('saved_search_keys')
+    .values(group.map((key) => ({ key, saved_search_id: id })))
+    .execute();
+}
+
+export async function allSavedSearches(db: Db): Promise<SavedSearchRow[]> {
+  return db.selectFrom('saved_searches').selectAll().orderBy('id').execute();
 }
 
 export async function hasSavedSearch(db: Db, userId: number, signature: string): Promise<boolean> {

@@ -2,10 +2,12 @@ import type { SavedAlertMode, SavedSearchEntry } from '@varkon/contract';
 import type { Db } from '../db';
 import { refusal, success, type Outcome } from '../http/outcome';
 import { LISTING_TYPE } from '../listings/tables';
-import { keywordWords, savedSearchKeyChoices, type SavedQuery } from './saved-match';
+import { keywordWords, savedListingQuery, savedSearchKeyGroups, type SavedQuery } from './saved-match';
 import {
+  allSavedSearches,
   countSavedSearches,
   deleteSavedSearch,
+  fileSavedSearch,
   hasSavedSearch,
   savedSearchesOf,
   setAlertMode,
@@ -13,6 +15,7 @@ import {
 } from './saved-searches.repository';
 import type { SavedSearchRow } from './tables';
 import { searchText } from './text';
+import { tradeVocabulary } from './trade-words.repository';
 
 /** A user keeps at most this many searches. */
 export const MAX_SAVED_SEARCHES = 20;
@@ -104,6 +107,7 @@ export async function saveSearch(
   const query = normalised(args);
   if (!query.ok) return query;
   const signature = signatureOf(query.value);
+  const groups = savedSearchKeyGroups(savedListingQuery(query.value, await tradeVocabulary(db)));
   const row = await db.transaction().execute(async (trx) => {
     const known = await hasSavedSearch(trx, userId, signature);
     if (!known && (await countSavedSearches(trx, userId)) >= MAX_SAVED_SEARCHES) return undefined;
@@ -121,7 +125,7 @@ export async function saveSearch(
         signature,
         created_at: now,
       },
-      savedSearchKeyChoices(query.value),
+      groups,
     );
   });
   return row ? success(entryOf(row)) : refusal(SAVED_DESC.tooMany);
@@ -142,4 +146,23 @@ export async function changeAlertMode(
 
 export async function forgetSavedSearch(db: Db, userId: number, id: number): Promise<Outcome<null>> {
   return (await deleteSavedSearch(db, userId, id)) ? success(null) : refusal(SAVED_DESC.notFound);
+}
+
+/**
+ * Files every saved search again under the keys the trade words give it now: after the trade words change, a
+ * search may have forms it did not have (a new synonym) that its old keys would never bring up.
+ */
+export async function refileSavedSearches(db: Db): Promise<number> {
+  const vocabulary = await tradeVocabulary(db);
+  const searches = await allSavedSearches(db);
+  await db.transaction().execute(async (trx) => {
+    for (const row of searches) {
+      await fileSavedSearch(
+        trx,
+        row.id,
+        savedSearchKeyGroups(savedListingQuery(savedQueryOf(row), vocabulary)),
+      );
+    }
+  });
+  return searches.length;
 }

@@ -1,4 +1,5 @@
 import type { Generated, Selectable } from 'kysely';
+import type { TradeRelation } from './trade-words';
 
 /** A signed-in user's keyword searches: one entry per text, moved to the top when used again. */
 export interface SearchHistoryTable {
@@ -6,22 +7,44 @@ export interface SearchHistoryTable {
   user_id: number;
   term: string;
   searched_at: number;
+  /** Order of use: a search takes a number no earlier one has, so two in one clock tick never tie. */
+  seq: number;
 }
 
-/** PostgreSQL's keyword index: one row per listing on sale, written by a trigger on listings. */
-export interface ListingSearchTable {
-  listing_id: number;
-  type: number;
+/**
+ * The word index: one row per word of each searchable document, ordered so that the best documents for a
+ * word are the first rows read (weight, then newest). Written by the server beside each write of the
+ * document; `corpus` tells listings, posts and trade shows apart.
+ */
+export interface SearchWordsTable {
+  corpus: number;
+  word: string;
+  score: number;
+  /** The document's time (publishing): newest first among equal weights. */
+  at: number;
+  doc_id: number;
+}
+
+/** What the index holds for each document, so that its rows can be found again when it changes. */
+export interface SearchDocsTable {
+  corpus: number;
+  doc_id: number;
+  at: number;
+  /** JSON text of [word, score][]. */
+  words: string;
+}
+
+/** The trade's words: synonyms, broader terms and condition words; see trade-words.ts. */
+export interface TradeWordsTable {
+  id: Generated<number>;
+  word: string;
+  relation: TradeRelation;
+  other: string;
   created_at: number;
-  /** Folded as `searchText` folds. */
-  name: string;
-  body: string;
-  /** Lower-cased. */
-  location: string;
-  pairs: string[];
 }
 
 export type SearchHistoryRow = Selectable<SearchHistoryTable>;
+export type TradeWordRow = Selectable<TradeWordsTable>;
 
 /** A search a user keeps, to hear of new listings it finds. */
 export interface SavedSearchesTable {

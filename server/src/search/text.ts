@@ -1,5 +1,4 @@
-// How listing texts and keywords are compared: the same folding on both sides, and the character pairs
-// that carry two-character keywords (电机, 车床), which a trigram index cannot serve.
+// How texts and keywords are folded before they are compared: the same on both sides.
 
 /** Full-width letters and digits folded to plain ones (ＣＫ６１４０ → ck6140), and no letter case. */
 export function searchText(text: string): string {
@@ -7,11 +6,11 @@ export function searchText(text: string): string {
 }
 
 const WORD = /[\p{L}\p{N}]+/gu;
-const WORD_ONLY = /^[\p{L}\p{N}]+$/u;
 
 /**
  * Every pair of neighbouring characters inside a run of letters and digits, as space-separated tokens:
- * 数控车床 → "数控 控车 车床". Nothing crosses punctuation or spaces.
+ * 数控车床 → "数控 控车 车床". The character index of the first search migrations was made of them; a
+ * database migrated from nothing still builds it on the way to the word index.
  */
 export function pairTokens(text: string): string {
   const pairs: string[] = [];
@@ -22,11 +21,5 @@ export function pairTokens(text: string): string {
   return pairs.join(' ');
 }
 
-/** Whether a keyword is made of letters and digits only, as the pair tokens are. */
-export const isWord = (keyword: string): boolean => WORD_ONLY.test(keyword);
-
-/** Keyword length in characters, not UTF-16 units. */
+/** Length in characters, not UTF-16 units. */
 export const charLength = (text: string): number => [...text].length;
-
-/** A phrase for an FTS5 query, taken literally whatever it holds. */
-export const ftsPhrase = (text: string): string => `"${text.replaceAll('"', '""')}"`;

@@ -11,6 +11,7 @@ import { demoCommunity } from './community';
 import { demoCertification } from './certification';
 import { demoFollows } from './follows';
 import { demoFeedback } from './feedback';
+import { demoTradeWords } from './trade-words';
 
 /** In the order they run: each one may use what the ones before it made. */
 export const seeders: readonly Seeder[] = [
@@ -22,6 +23,7 @@ export const seeders: readonly Seeder[] = [
   demoCertification,
   demoFollows,
   demoFeedback,
+  demoTradeWords,
 ];
 
 /**

@@ -1,5 +1,6 @@
 import type { Updateable } from 'kysely';
-import type { Db } from '../db';
+import { inTransaction, type Db } from '../db';
+import { reindexListings } from '../search/word-index';
 import type { ListingWithSeller } from '../listings/listing-record';
 import { withSeller, type PageArgs } from '../listings/listings.repository';
 import { LISTING_STATUS, type ListingsTable } from '../listings/tables';
@@ -45,11 +46,15 @@ export type ListingEdit = Updateable<ListingsTable> & { updated_at: number };
 
 /** Writes an edit unless the listing was deleted meanwhile; tells whether it did. */
 export async function updateLiveListing(db: Db, id: number, edit: ListingEdit): Promise<boolean> {
-  const result = await db
-    .updateTable('listings')
-    .set(edit)
-    .where('id', '=', id)
-    .where('status', '<>', LISTING_STATUS.deleted)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0;
+  return inTransaction(db, async (trx) => {
+    const result = await trx
+      .updateTable('listings')
+      .set(edit)
+      .where('id', '=', id)
+      .where('status', '<>', LISTING_STATUS.deleted)
+      .executeTakeFirst();
+    const updated = Number(result.numUpdatedRows) > 0;
+    if (updated) await reindexListings(trx, [id]);
+    return updated;
+  });
 }

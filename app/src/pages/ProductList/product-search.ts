@@ -13,6 +13,7 @@ import { pageScrollTo } from '@/platform/nav';
 import { system } from '@/platform/system';
 import type { SearchFilters } from '@/common/saved-search';
 import type { State } from '@/store';
+import { fetchClosest, type Closest } from './closest-results';
 import { regionFilterOf } from './region-filter';
 
 export const SEARCH_PAGE_SIZE = 20;
@@ -46,6 +47,8 @@ export interface ProductSearch {
   readonly startShown: boolean;
   readonly suggestionsShown: boolean;
   readonly noResult: boolean;
+  /** Beside the empty text: the nearest search that finds something, once the back-end named one. */
+  readonly closest: Closest | null;
   readonly deleteMode: boolean;
   readonly history: SearchLogEntry[];
   readonly hotTerms: HotSearchTerm[];
@@ -108,6 +111,7 @@ export function useProductSearch(store: Store<State>): ProductSearch {
     startShown: true,
     suggestionsShown: false,
     noResult: false,
+    closest: null as Closest | null,
     deleteMode: false,
     history: [] as SearchLogEntry[],
     hotTerms: [] as HotSearchTerm[],
@@ -137,7 +141,7 @@ export function useProductSearch(store: Store<State>): ProductSearch {
     // Page 1 is the search as it was started; further pages follow the filter mode, which stays on once set.
     const kind: SearchKind = pageNum === 1 ? q.kind : state.filterMode ? 'filtered' : 'keyword';
     const location = pageNum === 1 ? q.location : kind === 'filtered' ? state.regionFilter : '';
-    const items = await fetchListingPage(SEARCH_PATH, {
+    const params = {
       userId: userId(),
       goodsLocation: location,
       goodsModel: q.model,
@@ -149,9 +153,18 @@ export function useProductSearch(store: Store<State>): ProductSearch {
       goodsType: 0,
       pageNum,
       pageSize,
-    });
-    if (items !== null && mine === searchSeq) arrived(kind, pageNum, items.length > 0);
+    };
+    const items = await fetchListingPage(SEARCH_PATH, params);
+    if (items !== null && mine === searchSeq) {
+      arrived(kind, pageNum, items.length > 0);
+      if (pageNum === 1 && items.length === 0) void showClosest(params, mine);
+    }
     return items;
+  }
+
+  async function showClosest(params: Params, mine: number) {
+    const closest = await fetchClosest(params);
+    if (mine === searchSeq) state.closest = closest;
   }
 
   /** What a page of results does to the screen around the list; the list itself is the paged list's. */
@@ -166,6 +179,7 @@ export function useProductSearch(store: Store<State>): ProductSearch {
 
   function search(kind: SearchKind) {
     searchSeq++;
+    state.closest = null;
     query = {
       keyword: state.keyword,
       model: state.modelText,
@@ -232,6 +246,7 @@ export function useProductSearch(store: Store<State>): ProductSearch {
       suggestSeq++;
       results.clear();
       state.noResult = false;
+      state.closest = null;
       state.suggestionsShown = false;
       state.startShown = true;
       return;

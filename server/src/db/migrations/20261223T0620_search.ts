@@ -139,17 +139,17 @@ export async function up(db: Kysely<any>): Promise<void> {
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropTable('search_history').execute();
   if (postgres(db)) {
-    await sql`drop trigger listings_search on listings`.execute(db);
-    await sql`drop function listing_search_sync()`.execute(db);
-    await db.schema.dropTable('listing_search').execute();
-    await sql`drop function search_pairs(text)`.execute(db);
-    await sql`drop function search_text(text)`.execute(db);
+    await sql`drop trigger if exists listings_search on listings`.execute(db);
+    await sql`drop function if exists listing_search_sync()`.execute(db);
+    await db.schema.dropTable('listing_search').ifExists().execute();
+    await sql`drop function if exists search_pairs(text)`.execute(db);
+    await sql`drop function if exists search_text(text)`.execute(db);
     return;
   }
-  await db.schema.dropIndex('listings_search_rank').execute();
+  await db.schema.dropIndex('listings_search_rank').ifExists().execute();
   for (const name of ['listings_search_insert', 'listings_search_update', 'listings_search_delete']) {
-    await sql.raw(`drop trigger ${name}`).execute(db);
+    await sql.raw(`drop trigger if exists ${name}`).execute(db);
   }
-  await sql`drop table listing_pairs`.execute(db);
-  await sql`drop table listing_text`.execute(db);
+  await sql`drop table if exists listing_pairs`.execute(db);
+  await sql`drop table if exists listing_text`.execute(db);
 }

@@ -184,15 +184,15 @@ async function indexPostgres(db: Kysely<any>): Promise<void> {
 
 export async function down(db: Kysely<any>): Promise<void> {
   if (db.getExecutor().adapter instanceof PostgresAdapter) {
-    await sql`drop trigger community_posts_search on community_posts`.execute(db);
-    await sql`drop function post_search_sync()`.execute(db);
-    await db.schema.dropTable('post_search').execute();
+    await sql`drop trigger if exists community_posts_search on community_posts`.execute(db);
+    await sql`drop function if exists post_search_sync()`.execute(db);
+    await db.schema.dropTable('post_search').ifExists().execute();
   } else {
     for (const name of ['insert', 'update', 'delete']) {
-      await sql.raw(`drop trigger community_posts_search_${name}`).execute(db);
+      await sql.raw(`drop trigger if exists community_posts_search_${name}`).execute(db);
     }
-    await sql`drop table post_pairs`.execute(db);
-    await sql`drop table post_text`.execute(db);
+    await sql`drop table if exists post_pairs`.execute(db);
+    await sql`drop table if exists post_text`.execute(db);
   }
   for (const table of [
     'community_search_history',

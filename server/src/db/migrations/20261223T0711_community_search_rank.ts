@@ -23,5 +23,9 @@ export async function up(db: Kysely<any>): Promise<void> {
 
 export async function down(db: Kysely<any>): Promise<void> {
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
-  await db.schema.dropIndex(postgres ? 'post_search_newest' : 'community_posts_search_rank').execute();
+  // Gone with the character index, when the word index came.
+  await db.schema
+    .dropIndex(postgres ? 'post_search_newest' : 'community_posts_search_rank')
+    .ifExists()
+    .execute();
 }
