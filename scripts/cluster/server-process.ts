@@ -20,6 +20,8 @@ async function healthy(port: number): Promise<boolean> {
 
 export class ServerProcess {
   readonly startedAt = Date.now();
+  /** From its start to its first 200 on /healthz, once it served. */
+  readyMs: number | undefined;
 
   private constructor(
     readonly line: Line,
@@ -58,7 +60,10 @@ export class ServerProcess {
       if (!this.child.running) {
         throw new Error(`server process ${this.line.name} exited before it served:\n${this.child.tail()}`);
       }
-      if (await healthy(this.line.port)) return;
+      if (await healthy(this.line.port)) {
+        this.readyMs = Date.now() - this.startedAt;
+        return;
+      }
       await pause(100);
     }
     await this.child.stop('SIGKILL');
