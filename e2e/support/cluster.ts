@@ -24,15 +24,16 @@ export interface ClusterRig {
 export function useCluster(processes: number): ClusterRig {
   let cluster: Cluster | undefined;
   let browser: Browser | undefined;
-  const dataDir = mkdtempSync(join(tmpdir(), 'varkon-e2e-cluster-'));
+  let dataDir: string | undefined;
   beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'varkon-e2e-cluster-'));
     cluster = await Cluster.start({ processes, port: 0, dataDir });
     browser = await launchChromium();
   });
   afterAll(async () => {
     await browser?.close();
     await cluster?.stop();
-    rmSync(dataDir, { recursive: true, force: true });
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
   });
   const started = <T>(value: T | undefined): T => {
     if (value === undefined) throw new Error('the cluster is used before its beforeAll ran');

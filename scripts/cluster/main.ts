@@ -80,23 +80,27 @@ try {
 }
 
 let stopping = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    if (stopping) {
-      report('stopping at once: what still runs is ended at the next start');
-      process.exit(1);
-    }
-    stopping = true;
-    report(`${signal}: stopping everything (again to stop at once)`);
-    cluster.stop().then(
-      () => {
-        report('stopped; nothing of the cluster runs');
-        process.exit(0);
-      },
-      (error: unknown) => fail(`[cluster] stopping failed: ${(error as Error).message}`),
-    );
-  });
+function stopAll(why: string): void {
+  if (stopping) {
+    report('stopping at once: what still runs is ended at the next start');
+    process.exit(1);
+  }
+  stopping = true;
+  report(`${why}: stopping everything (Ctrl-C again to stop at once)`);
+  cluster.stop().then(
+    () => {
+      report('stopped; nothing of the cluster runs');
+      process.exit(0);
+    },
+    (error: unknown) => fail(`[cluster] stopping failed: ${(error as Error).message}`),
+  );
 }
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => stopAll(signal));
+// npm runs this under a shell that does not pass a SIGTERM on: when the command above us is gone, so are we.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent && !stopping) stopAll('the command that started the cluster ended');
+}, 1000).unref();
 
 process.stdout.write(
   [
