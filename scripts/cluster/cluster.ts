@@ -210,7 +210,8 @@ export class Cluster {
         cluster.control = await serveControl(controlSocket(dataDir), async (request, progress) => {
           if (request.command === 'status') return cluster.describe();
           await cluster.rollingRestart(progress);
-          return `every process replaced: ${cluster.liveLines().join(', ')} serve`;
+          const lines = cluster.liveLines();
+          return `every process replaced: ${lines.join(', ')} ${lines.length === 1 ? 'serves' : 'serve'}`;
         });
       }
       return cluster;

@@ -8,6 +8,7 @@ import { createConnection } from 'node:net';
 import { join } from 'node:path';
 import { setTimeout as pause } from 'node:timers/promises';
 import { promisify } from 'node:util';
+import { DESC, fail } from '../../server/src/http/envelope';
 import { Child } from './child';
 
 export interface Line {
@@ -44,8 +45,39 @@ function maxConnections(): number {
     : 4096;
 }
 
+/**
+ * haproxy's own answers, when no process can answer (every one down, as while the database is away) or one
+ * ended mid-answer: the API's envelope with the refusal the processes give themselves, never an HTML page.
+ */
+const OWN_ANSWERS: Array<{ status: number; reason: string; desc: string }> = [
+  { status: 502, reason: 'Bad Gateway', desc: DESC.internal },
+  { status: 503, reason: 'Service Unavailable', desc: DESC.internal },
+  { status: 504, reason: 'Gateway Timeout', desc: DESC.timedOut },
+];
+
+function writeOwnAnswers(dir: string): string[] {
+  return OWN_ANSWERS.map(({ status, reason, desc }) => {
+    const file = join(dir, `${status}.http`);
+    const body = JSON.stringify(fail(desc));
+    writeFileSync(
+      file,
+      [
+        `HTTP/1.1 ${status} ${reason}`,
+        'content-type: application/json; charset=utf-8',
+        `content-length: ${Buffer.byteLength(body)}`,
+        'retry-after: 1',
+        'cache-control: no-store',
+        'connection: close',
+        '',
+        body,
+      ].join('\r\n'),
+    );
+    return `  errorfile ${status} ${file}`;
+  });
+}
+
 export function haproxyConfig(options: FrontOptions, socket: string): string {
-  const { port, lines, idle, chatPath, objectStorePort, bucket } = options;
+  const { dir, port, lines, idle, chatPath, objectStorePort, bucket } = options;
   // A chat line follows its API line, in and out of service too.
   const serverLines = (extra: (line: Line) => string) =>
     lines.map((line) => `  server ${line.name} 127.0.0.1:${line.port} ${extra(line)} cookie ${line.name}`);
@@ -74,6 +106,7 @@ export function haproxyConfig(options: FrontOptions, socket: string): string {
     '  retries 3',
     '  option redispatch 1',
     '  option forwardfor',
+    ...writeOwnAnswers(dir),
     '',
     'frontend varkon',
     `  bind 127.0.0.1:${port}`,
@@ -94,7 +127,7 @@ export function haproxyConfig(options: FrontOptions, socket: string): string {
     `  cookie ${NODE_COOKIE} insert indirect nocache httponly attr SameSite=Lax`,
     '  option httpchk GET /healthz',
     '  http-check expect status 200',
-    '  default-server inter 1s fastinter 250ms downinter 500ms rise 2 fall 2',
+    '  default-server inter 1s fastinter 250ms downinter 250ms rise 2 fall 2',
     `  http-response set-header ${NODE_HEADER} %[srv_name]`,
     ...serverLines((line) => `check${idle.includes(line.name) ? ' disabled' : ''}`),
     '',
