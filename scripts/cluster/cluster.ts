@@ -304,7 +304,12 @@ export class Cluster {
         await this.untilLine(spare.name, (api, chat) => api === 'UP' && chat === 'UP', 'up');
         progress(`${spare.name}: serves; ${name}: out of service, finishing its requests`);
         await this.front.setState(name, 'maint');
-        await this.untilLine(name, (_api, _chat, inFlight) => inFlight === 0, 'finish its requests');
+        try {
+          await this.untilLine(name, (_api, _chat, inFlight) => inFlight === 0, 'finish its requests');
+        } catch {
+          // Its own shutdown still lets what it serves finish, for up to 10 s more.
+          progress(`${name}: still answering after ${LINE_WAIT_MS / 1000} s; stopping it all the same`);
+        }
         this.live.delete(name);
         await old.stop();
         progress(`${name}: stopped`);
