@@ -5,10 +5,13 @@ import { appWeight } from './app-weight';
 import { chatRelay } from './chat-relay';
 import { chatRedis } from './chat-redis';
 import { chatRiskRules } from './chat-risk';
+import { clusterFaults } from './cluster/faults';
+import { clusterRestart } from './cluster/restart';
+import { clusterScaling } from './cluster/scaling';
 import { crowdBenchmarks } from './crowd';
 import { faultsBench } from './faults';
 import { fileReadsBench } from './file-reads';
-import { homeLighthouse } from './home-lighthouse';
+import { lighthouseScreens } from './lighthouse';
 import { marketFeedBenchmarks } from './market-feeds';
 import { ocrBench } from './ocr';
 import { publishingBenchmarks } from './publishing';
@@ -26,7 +29,7 @@ const benchmarks: Array<[string, () => Promise<BenchResult>]> = [
   ['chat relay risk rules', chatRiskRules],
   ['chat redis', chatRedis],
   ...crowdBenchmarks,
-  ['home lighthouse', homeLighthouse],
+  ['lighthouse', lighthouseScreens],
   ...marketFeedBenchmarks,
   ['uploads', uploadsBench],
   ['file reads', fileReadsBench],
@@ -36,6 +39,9 @@ const benchmarks: Array<[string, () => Promise<BenchResult>]> = [
   ...publishingBenchmarks,
   ...postSearchBenchmarks,
   ['faults', faultsBench],
+  ['cluster scaling', clusterScaling],
+  ['cluster rolling restart', clusterRestart],
+  ['cluster faults', clusterFaults],
   ...savedSearchBenchmarks,
 ];
 

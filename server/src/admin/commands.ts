@@ -6,10 +6,11 @@ import { communityCommands } from '../community/community-commands';
 import { feedbackCommands } from '../feedback/feedback-commands';
 import { certCommand } from '../certification/cert-command';
 import { searchReindexCommand, tradeWordsCommand } from '../search/search-commands';
-import type { AdminCommand } from './command';
+import { backupCommand, restoreCommand } from './backup-commands';
+import type { AnyCommand } from './command';
 
 /** Every operator command, by the name typed after `npm run admin --`. */
-export const commands: readonly AdminCommand[] = [
+export const commands: readonly AnyCommand[] = [
   appVersionCommand,
   noticeCommand,
   newsCommand,
@@ -20,4 +21,6 @@ export const commands: readonly AdminCommand[] = [
   certCommand,
   tradeWordsCommand,
   searchReindexCommand,
+  backupCommand,
+  restoreCommand,
 ];

@@ -134,13 +134,21 @@ function fieldWords(text: string, field: Field): { counts: Map<string, number>; 
   return { counts, length: words };
 }
 
+const fieldsOf = (texts: DocumentTexts): [Field, string][] => [
+  ['name', texts.name],
+  ['model', texts.model ?? ''],
+  ['other', (texts.other ?? []).join('\n')],
+];
+
+/** The folded texts in which a query's single characters are looked for. */
+const documentText = (texts: DocumentTexts): string =>
+  fieldsOf(texts)
+    .map(([, text]) => searchText(text))
+    .join('\n');
+
 /** The weight of every word of a document: BM25F over its fields, with fixed usual lengths. */
 export function analyseDocument(texts: DocumentTexts): AnalysedDocument {
-  const fields: [Field, string][] = [
-    ['name', texts.name],
-    ['model', texts.model ?? ''],
-    ['other', (texts.other ?? []).join('\n')],
-  ];
+  const fields = fieldsOf(texts);
   const mass = new Map<string, number>();
   for (const [field, text] of fields) {
     if (!text) continue;
@@ -152,7 +160,7 @@ export function analyseDocument(texts: DocumentTexts): AnalysedDocument {
   }
   const words = new Map<string, number>();
   for (const [word, x] of mass) words.set(word, Math.max(1, Math.round((100 * x * (K1 + 1)) / (x + K1))));
-  return { words, text: fields.map(([, text]) => searchText(text)).join('\n') };
+  return { words, text: documentText(texts) };
 }
 
 /** A listing as its row holds it: the texts that are searched and what the filters read. */
@@ -192,8 +200,17 @@ export function listingTexts(row: ListingTexts): DocumentTexts {
 }
 
 export function analyseListing(row: ListingTexts): AnalysedListing {
+  return listingWithWords(row, analyseDocument(listingTexts(row)).words);
+}
+
+/**
+ * A listing with the words its index rows already hold (`analyseDocument`'s, stored when it was written):
+ * what deciding its alerts reads, rather than cutting its texts into words a second time.
+ */
+export function listingWithWords(row: ListingTexts, words: Map<string, number>): AnalysedListing {
   return {
-    ...analyseDocument(listingTexts(row)),
+    words,
+    text: documentText(listingTexts(row)),
     type: row.type,
     condition: conditionOf(row.how_new),
     model: row.model.toLowerCase(),

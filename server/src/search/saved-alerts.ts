@@ -3,11 +3,12 @@ import type { AlertDraft } from '../alerts/delivery';
 import { ALERT_DELIVERY } from '../alerts/tables';
 import type { Db } from '../db';
 import { LISTING_STATUS, type ListingRow } from '../listings/tables';
-import { analyseListing, listingMatches, type ListingQuery } from './analysis';
+import { analyseListing, listingMatches, listingWithWords } from './analysis';
 import { listingKeys, savedListingQuery, type SavedQuery } from './saved-match';
 import { candidateSearches } from './saved-searches.repository';
 import { savedQueryOf } from './saved-searches.service';
 import { tradeVocabulary } from './trade-words.repository';
+import { CORPUS, indexedWords } from './word-index';
 
 export const SAVED_SEARCH_ALERT = 'saved-search';
 
@@ -27,27 +28,32 @@ const cut = (text: string, max: number) =>
  * their own listing, and never of a listing that is not on sale.
  */
 export async function savedSearchAlerts(db: Db, listings: readonly ListingRow[]): Promise<AlertDraft[]> {
-  const onSale = listings
-    .filter((l) => l.status === LISTING_STATUS.onSale)
-    .map((row) => ({ row, analysed: analyseListing(row) }));
+  const rows = listings.filter((l) => l.status === LISTING_STATUS.onSale);
+  // The words the search index already holds of each listing, written with it: cut again only if missing.
+  const indexed = await indexedWords(
+    db,
+    CORPUS.listings,
+    rows.map((l) => l.id),
+  );
+  const onSale = rows.map((row) => {
+    const words = indexed.get(row.id);
+    return { row, analysed: words ? listingWithWords(row, words) : analyseListing(row) };
+  });
   const keysOf = new Map(onSale.map((l) => [l.row.id, listingKeys(l.analysed)]));
   const filed = new Map<string, Candidate[]>();
   for (const search of await candidateSearches(db, [...new Set([...keysOf.values()].flat())])) {
     filed.set(search.key, [...(filed.get(search.key) ?? []), search]);
   }
-  // Each search read once for the batch, with the trade words of the day.
   const vocabulary = await tradeVocabulary(db);
-  const queries = new Map<number, ListingQuery>();
-  const queryOf = (search: Candidate) => {
-    let query = queries.get(search.id);
-    if (!query) queries.set(search.id, (query = savedListingQuery(savedQueryOf(search), vocabulary)));
-    return query;
-  };
   return onSale.flatMap(({ row: listing, analysed }) => {
     const byUser = new Map<number, Map<number, Candidate>>();
     for (const key of keysOf.get(listing.id)!) {
       for (const search of filed.get(key) ?? []) {
-        if (search.user_id === listing.user_id || !listingMatches(analysed, queryOf(search))) continue;
+        if (
+          search.user_id === listing.user_id ||
+          !listingMatches(analysed, savedListingQuery(savedQueryOf(search), vocabulary))
+        )
+          continue;
         const mine = byUser.get(search.user_id) ?? new Map<number, Candidate>();
         byUser.set(search.user_id, mine.set(search.id, search));
       }

@@ -32,8 +32,24 @@ export const keywordWords = (keyword: string): string[] =>
     .split(/\s+/u)
     .filter((w) => w !== '');
 
+/** Queries worked out with each vocabulary, by the saved search's fields; bounded, as searches come and go. */
+const worked = new WeakMap<Vocabulary, Map<string, ListingQuery>>();
+const WORKED_MAX = 100_000;
+
 /** The saved search as the search box would run it today. */
 export function savedListingQuery(search: SavedQuery, vocabulary: Vocabulary): ListingQuery {
+  let known = worked.get(vocabulary);
+  if (!known) worked.set(vocabulary, (known = new Map()));
+  const key = JSON.stringify([search.keyword, search.model, search.location, search.newOrOld, search.type]);
+  let query = known.get(key);
+  if (!query) {
+    if (known.size >= WORKED_MAX) known.clear();
+    known.set(key, (query = workOut(search, vocabulary)));
+  }
+  return query;
+}
+
+function workOut(search: SavedQuery, vocabulary: Vocabulary): ListingQuery {
   const query = listingQuery(
     { keyword: search.keyword, model: search.model, location: search.location, type: search.type },
     vocabulary,

@@ -46,6 +46,8 @@ export async function removeTradeWord(db: Db, id: number): Promise<TradeWordRow 
 export const VOCABULARY_TTL_MS = 1000;
 
 const kept = new WeakMap<Db, { until: number; vocabulary: Promise<Vocabulary> }>();
+/** The last vocabulary built from each database's entries, and those entries: an unchanged read keeps it. */
+const built = new WeakMap<Db, { entries: string; vocabulary: Vocabulary }>();
 
 /** After a change of the entries committed through `db` (a change inside a transaction says so itself). */
 export function forgetVocabulary(db: Db): void {
@@ -59,8 +61,17 @@ export function tradeVocabulary(db: Db, now = Date.now()): Promise<Vocabulary> {
   const vocabulary = db
     .selectFrom('trade_words')
     .select(['word', 'relation', 'other'])
+    .orderBy('id')
     .execute()
-    .then((rows) => vocabularyOf(rows));
+    .then((rows) => {
+      // The same object while the entries stay the same, so that what is worked out from it can be kept.
+      const entries = JSON.stringify(rows);
+      const last = built.get(db);
+      if (last?.entries === entries) return last.vocabulary;
+      const fresh = vocabularyOf(rows);
+      built.set(db, { entries, vocabulary: fresh });
+      return fresh;
+    });
   kept.set(db, { until: now + VOCABULARY_TTL_MS, vocabulary });
   // A failed read is not kept: the next query tries again.
   vocabulary.catch(() => kept.get(db)?.vocabulary === vocabulary && kept.delete(db));

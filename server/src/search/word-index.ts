@@ -202,3 +202,23 @@ export async function reindexAll(db: Db): Promise<{ listings: number; posts: num
   counts.expos = expos.length;
   return counts;
 }
+
+/** The words the index holds of each of the documents, by id: absent for one not in the index. */
+export async function indexedWords(
+  db: Db,
+  corpus: Corpus,
+  ids: readonly number[],
+): Promise<Map<number, Map<string, number>>> {
+  const found = new Map<number, Map<string, number>>();
+  for (let i = 0; i < ids.length; i += ROWS_PER_INSERT) {
+    const rows = await db
+      .selectFrom('search_docs')
+      .select(['doc_id', 'words'])
+      .where('corpus', '=', corpus)
+      .where('doc_id', 'in', ids.slice(i, i + ROWS_PER_INSERT))
+      .execute();
+    for (const row of rows)
+      found.set(Number(row.doc_id), new Map(JSON.parse(row.words) as [string, number][]));
+  }
+  return found;
+}
