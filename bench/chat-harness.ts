@@ -138,8 +138,9 @@ export interface Comparison {
 }
 
 /**
- * Alternating rounds, so that a slow patch of the machine does not fall on one side only. The steady
- * rates are fixed after the first round's saturated runs and are the same for every side.
+ * Alternating rounds, so that a slow patch of the machine does not fall on one side only; every other round
+ * runs the relays in the opposite order, so that none always follows another's flood (its store still
+ * settling). The steady rates are fixed after the first round's saturated runs and are the same for every side.
  */
 export async function compareRelays(
   relays: Relay[],
@@ -165,7 +166,8 @@ export async function compareRelays(
       await onAll(load, () => ({ cmd: 'disconnect' }));
     };
     for (let round = 0; round < rounds; round++) {
-      for (const relay of relays) {
+      const order = round % 2 === 0 ? relays : [...relays].reverse();
+      for (const relay of order) {
         await phase(relay, async () => {
           await onAll(load, () => ({ cmd: 'saturate', seconds: WARMUP_SECONDS, window: WINDOW }));
           const measured = await onAll(load, () => ({
@@ -180,7 +182,7 @@ export async function compareRelays(
         const slower = Math.min(...relays.map((r) => saturated.get(r.name)![0]!.perSecond));
         steadyRates = STEADY_SHARES.map((s) => Math.round(s * slower));
       }
-      for (const relay of relays) {
+      for (const relay of order) {
         await phase(relay, async () => {
           for (const [k, rate] of steadyRates.entries()) {
             const perSecond = rate / LOAD_PROCESSES;
