@@ -61,7 +61,12 @@ describe('nameplate reading', () => {
     ],
     [
       'values under their labels on a narrow plate',
-      [word('型号', 100, 100), word('出厂编号', 500, 100), word('SY135C', 100, 160), word('SY1350A7788', 500, 160)],
+      [
+        word('型号', 100, 100),
+        word('出厂编号', 500, 100),
+        word('SY135C', 100, 160),
+        word('SY1350A7788', 500, 160),
+      ],
       { model: 'SY135C', serial: 'SY1350A7788' },
     ],
     [
@@ -90,9 +95,11 @@ describe('a drawn nameplate', () => {
   const engine = real
     ? new TesseractEngine({ command: 'tesseract', parallel: 1, queueLimit: 1, timeoutMs: 60_000 })
     : new ScriptedOcrEngine(() =>
-        [SAMPLE_NAMEPLATE.title, ...SAMPLE_NAMEPLATE.rows.map((r) => r.join(' ')), SAMPLE_NAMEPLATE.maker].map(
-          (text) => ({ text }),
-        ),
+        [
+          SAMPLE_NAMEPLATE.title,
+          ...SAMPLE_NAMEPLATE.rows.map((r) => r.join(' ')),
+          SAMPLE_NAMEPLATE.maker,
+        ].map((text) => ({ text })),
       );
   afterAll(() => engine.close());
 
