@@ -4,6 +4,7 @@
  * address lists the listing stores (cover first) when it needs them.
  */
 import { reactive } from 'vue';
+import type { EvidenceKindEntry } from '@varkon/contract';
 import { file, http, uploads } from '@/common/http';
 import { splitMedia } from '@/common/listing';
 import { media, type PickedFile, type PreviewLongPress } from '@/platform/media';
@@ -28,6 +29,8 @@ interface Entry {
   failed: boolean;
   /** The picked file's local address, shown until the uploaded copy is there; empty for stored media. */
   local: string;
+  /** The kind of evidence the seller tagged it with; empty for none. */
+  tag: string;
 }
 
 export interface PhotoEntry extends Entry {
@@ -39,15 +42,19 @@ export interface VideoEntry extends Entry {
   url: string;
 }
 
-/** The three lists a listing stores, each joined by ",". */
+/** The three lists a listing stores, each joined by ","; with tagging, the tags beside them. */
 export interface MediaLists {
   goodsImgUrl: string;
   goodsThumbnailsUrl: string;
   goodsVideoUrl: string;
+  goodsImgEvidence?: string;
+  goodsVideoEvidence?: string;
 }
 
 /** The stored lists a listing brings to the edit page; any of them may be missing. */
 export type StoredMedia = Partial<Record<keyof MediaLists, string | null | undefined>>;
+
+export const NO_TAG = '不标注';
 
 interface PictureReply {
   image?: unknown;
@@ -64,10 +71,17 @@ function forget(local: string): void {
 export interface MediaGridOptions {
   /** Whether one photo is the cover, marked "封面" and chosen in the preview; default true. */
   cover?: boolean;
+  /** Whether the seller tags each photo and video with the evidence it shows; default false. */
+  tagging?: boolean;
 }
+
+/** Tags as the lists carry them: "" when nothing is tagged, so that an untagged listing sends no noise. */
+const joinTags = (entries: readonly Entry[]): string =>
+  entries.some((e) => e.tag) ? entries.map((e) => e.tag).join(',') : '';
 
 export function createMediaGrid(options: MediaGridOptions = {}) {
   const hasCover = options.cover ?? true;
+  const tagging = options.tagging ?? false;
   let nextKey = 1;
   const state = reactive({
     photos: [] as PhotoEntry[],
@@ -102,7 +116,15 @@ export function createMediaGrid(options: MediaGridOptions = {}) {
 
   async function uload(picked: PickedFile): Promise<void> {
     const key = nextKey++;
-    state.photos.push({ key, progress: 0, failed: false, local: picked.path, image: '', thumbnail: '' });
+    state.photos.push({
+      key,
+      progress: 0,
+      failed: false,
+      local: picked.path,
+      image: '',
+      thumbnail: '',
+      tag: '',
+    });
     const data = await send<PictureReply>(PHOTO_UPLOAD, picked, 'image', (p) => {
       const entry = photoByKey(key);
       if (entry && !entry.failed) entry.progress = p;
@@ -128,7 +150,7 @@ export function createMediaGrid(options: MediaGridOptions = {}) {
 
   async function uloadvideo(picked: PickedFile): Promise<void> {
     const key = nextKey++;
-    state.videos.push({ key, progress: 0, failed: false, local: picked.path, url: '' });
+    state.videos.push({ key, progress: 0, failed: false, local: picked.path, url: '', tag: '' });
     const data = await send<unknown>(VIDEO_UPLOAD, picked, 'video', (p) => {
       const entry = videoByKey(key);
       if (entry && !entry.failed) entry.progress = p;
@@ -154,6 +176,8 @@ export function createMediaGrid(options: MediaGridOptions = {}) {
   return {
     state,
     hasCover,
+    tagging,
+    done,
 
     /** Some file is still on its way; the lists would leave it out. */
     get busy(): boolean {
@@ -171,6 +195,8 @@ export function createMediaGrid(options: MediaGridOptions = {}) {
     seed(stored: StoredMedia): void {
       const images = splitMedia(stored.goodsImgUrl);
       const thumbnails = splitMedia(stored.goodsThumbnailsUrl);
+      const imageTags = splitMedia(stored.goodsImgEvidence);
+      const videoTags = splitMedia(stored.goodsVideoEvidence);
       state.photos = images.map((image, i) => ({
         key: nextKey++,
         progress: 100,
@@ -178,13 +204,15 @@ export function createMediaGrid(options: MediaGridOptions = {}) {
         local: '',
         image,
         thumbnail: thumbnails[i] ?? image,
+        tag: imageTags[i] ?? '',
       }));
-      state.videos = splitMedia(stored.goodsVideoUrl).map((url) => ({
+      state.videos = splitMedia(stored.goodsVideoUrl).map((url, i) => ({
         key: nextKey++,
         progress: 100,
         failed: false,
         local: '',
         url,
+        tag: videoTags[i] ?? '',
       }));
       state.main = 0;
     },
@@ -248,6 +276,22 @@ export function createMediaGrid(options: MediaGridOptions = {}) {
       if (entry.url && state.playing === entry.url) state.playing = null;
     },
 
+    /**
+     * Asks what a finished tile shows, offering the kinds that fit a photo or a video and "不标注"; the
+     * chosen kind (empty for none) becomes the tile's tag. Null when the seller cancelled.
+     */
+    async chooseTag(
+      entry: PhotoEntry | VideoEntry,
+      kinds: readonly EvidenceKindEntry[],
+    ): Promise<string | null> {
+      const sort = 'url' in entry ? 'video' : 'image';
+      const fitting = kinds.filter((k) => k.media.includes(sort));
+      const picked = await ui.actionSheet([...fitting.map((k) => k.name), NO_TAG], { cancelText: '取消' });
+      if (picked === null || picked < 0 || picked > fitting.length) return null;
+      entry.tag = fitting[picked]?.kind ?? '';
+      return entry.tag;
+    },
+
     /** Loads a finished video into the shared player; the tile of one still uploading does nothing. */
     playvideo(k: number): void {
       const entry = state.videos[k];
@@ -264,13 +308,14 @@ export function createMediaGrid(options: MediaGridOptions = {}) {
       const finished = state.photos.map((e, i) => ({ e, i })).filter(({ e }) => done(e));
       const cover = finished.find(({ i }) => i === state.main);
       const ordered = cover ? [cover, ...finished.filter((f) => f !== cover)] : finished;
+      const videos = state.videos.filter(done);
       return {
         goodsImgUrl: ordered.map(({ e }) => e.image).join(','),
         goodsThumbnailsUrl: ordered.map(({ e }) => e.thumbnail).join(','),
-        goodsVideoUrl: state.videos
-          .filter(done)
-          .map((e) => e.url)
-          .join(','),
+        goodsVideoUrl: videos.map((e) => e.url).join(','),
+        ...(tagging
+          ? { goodsImgEvidence: joinTags(ordered.map(({ e }) => e)), goodsVideoEvidence: joinTags(videos) }
+          : {}),
       };
     },
   };
