@@ -3,6 +3,7 @@ import { enableAutoUnmount } from '@vue/test-utils';
 import type { Envelope, EvidenceKindEntry, ListingRecord, NameplateReading } from '@varkon/contract';
 import { forgetEvidenceKinds } from '@/components/evidence/evidence-kinds';
 import { NAMEPLATE_UNREAD } from '@/components/evidence/nameplate-reading';
+import { SEND_DELAY_MS } from '@/pages/tabBar/release/release/release-form';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
 import { buildUrl, currentNavigator, parseUrl } from '@/platform/nav';
 import { ok, refused, type Handler } from './helpers/backend';
@@ -166,6 +167,57 @@ describe('publish form: nameplate reading', () => {
     expect(fake.ui.toastTexts.at(-1)).toBe(NAMEPLATE_UNREAD);
     expect(s.screen().find('[data-test="nameplate-row"]').exists()).toBe(false);
     expect(form().value.goodsModel).toBe('');
+  });
+});
+
+describe('classic release form: evidence', () => {
+  it('tags photos, fills only the confirmed nameplate rows, and sends serial and tags with the listing', async () => {
+    const s = await openScreen('/pages/tabBar/release/release', {
+      '/goods/evidenceKinds': () => ok(KINDS),
+      [NAMEPLATE]: () => READ,
+      '/goods/addGoodsSell': () => ok({ goodsId: 77 }),
+    });
+    fake.media.imagesToPick.push([1, 2].map((n) => ({ path: `blob:p${n}`, width: 10, height: 10 })));
+    for (const n of [1, 2]) fake.media.sizes.set(`blob:p${n}`, { width: 10, height: 10 });
+    await tap(s, '[data-test="add-photo"]');
+    fake.upload.tasks.forEach((task, i) =>
+      task.respond(
+        200,
+        JSON.stringify(ok({ image: `/files/p${i + 1}.jpg`, thumbnails: `/files/p${i + 1}.t.jpg` })),
+      ),
+    );
+    await settle();
+    // Folded details: the year confirmed off the plate opens them, so that it is seen and sent.
+    await tap(s, '[data-test="details-toggle"]');
+
+    await tagPhoto(s, 1, '铭牌');
+    expect(s.api.callsTo(NAMEPLATE).map((c) => c.params)).toEqual([{ image: '/files/p2.jpg' }]);
+    const field = (name: string) => s.screen().get<HTMLInputElement>(`[data-test="field-${name}"]`);
+    expect(field('goodsModel').element.value).toBe('');
+    await s.screen().get('[data-test="nameplate-confirm-goodsSerial"]').trigger('change');
+    await s.screen().get('[data-test="nameplate-confirm-exFactory"]').trigger('change');
+    await tap(s, '[data-test="nameplate-fill"]');
+    expect([field('goodsModel').element.value, field('goodsSerial').element.value]).toEqual([
+      '',
+      'SY021512345',
+    ]);
+    expect(field('exFactory').element.value).toBe('2018');
+    await tagPhoto(s, 0, '保养记录');
+    expect(texts(s, 'evidence-count')).toEqual(['实拍 2/5']);
+
+    await field('goodsModel').setValue('SY215C');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await tap(s, '[data-test="release-send"]');
+    await vi.advanceTimersByTimeAsync(SEND_DELAY_MS);
+    vi.useRealTimers();
+    await settle();
+    expect(s.api.callsTo('/goods/addGoodsSell')[0]!.params).toMatchObject({
+      goodsModel: 'SY215C',
+      goodsSerial: 'SY021512345',
+      exFactory: '2018',
+      goodsImgUrl: '/files/p1.jpg,/files/p2.jpg',
+      goodsImgEvidence: 'serviceRecords,nameplate',
+    });
   });
 });
 

@@ -6,6 +6,7 @@
 import { reactive } from 'vue';
 import type { EvidenceKindEntry } from '@varkon/contract';
 import { file, http, uploads } from '@/common/http';
+import { askEvidenceKind, tagList } from '@/components/evidence/evidence-kinds';
 import { splitMedia } from '@/common/listing';
 import { media, type PickedFile, type PreviewLongPress } from '@/platform/media';
 import { ui } from '@/platform/ui';
@@ -54,8 +55,6 @@ export interface MediaLists {
 /** The stored lists a listing brings to the edit page; any of them may be missing. */
 export type StoredMedia = Partial<Record<keyof MediaLists, string | null | undefined>>;
 
-export const NO_TAG = '不标注';
-
 interface PictureReply {
   image?: unknown;
   thumbnails?: unknown;
@@ -74,10 +73,6 @@ export interface MediaGridOptions {
   /** Whether the seller tags each photo and video with the evidence it shows; default false. */
   tagging?: boolean;
 }
-
-/** Tags as the lists carry them: "" when nothing is tagged, so that an untagged listing sends no noise. */
-const joinTags = (entries: readonly Entry[]): string =>
-  entries.some((e) => e.tag) ? entries.map((e) => e.tag).join(',') : '';
 
 export function createMediaGrid(options: MediaGridOptions = {}) {
   const hasCover = options.cover ?? true;
@@ -276,20 +271,19 @@ export function createMediaGrid(options: MediaGridOptions = {}) {
       if (entry.url && state.playing === entry.url) state.playing = null;
     },
 
-    /**
-     * Asks what a finished tile shows, offering the kinds that fit a photo or a video and "不标注"; the
-     * chosen kind (empty for none) becomes the tile's tag. Null when the seller cancelled.
-     */
+    /** Asks what a finished tile shows; the chosen kind (empty for none) becomes its tag. Null when cancelled. */
     async chooseTag(
       entry: PhotoEntry | VideoEntry,
       kinds: readonly EvidenceKindEntry[],
     ): Promise<string | null> {
-      const sort = 'url' in entry ? 'video' : 'image';
-      const fitting = kinds.filter((k) => k.media.includes(sort));
-      const picked = await ui.actionSheet([...fitting.map((k) => k.name), NO_TAG], { cancelText: '取消' });
-      if (picked === null || picked < 0 || picked > fitting.length) return null;
-      entry.tag = fitting[picked]?.kind ?? '';
-      return entry.tag;
+      const tag = await askEvidenceKind(kinds, 'url' in entry ? 'video' : 'image');
+      if (tag !== null) entry.tag = tag;
+      return tag;
+    },
+
+    /** The tags of the finished tiles, photos and videos: what the checklist ticks. */
+    get tags(): string[] {
+      return [...state.photos, ...state.videos].filter(done).map((e) => e.tag);
     },
 
     /** Loads a finished video into the shared player; the tile of one still uploading does nothing. */
@@ -314,7 +308,10 @@ export function createMediaGrid(options: MediaGridOptions = {}) {
         goodsThumbnailsUrl: ordered.map(({ e }) => e.thumbnail).join(','),
         goodsVideoUrl: videos.map((e) => e.url).join(','),
         ...(tagging
-          ? { goodsImgEvidence: joinTags(ordered.map(({ e }) => e)), goodsVideoEvidence: joinTags(videos) }
+          ? {
+              goodsImgEvidence: tagList(ordered.map(({ e }) => e.tag)),
+              goodsVideoEvidence: tagList(videos.map((e) => e.tag)),
+            }
           : {}),
       };
     },
