@@ -74,7 +74,17 @@ export const NAMEPLATE_RULES: readonly NameplateRule[] = [
   {
     field: 'year',
     labels: [
-      ...['出厂日期', '出厂年份', '出厂年月', '出厂时间', '生产日期', '生产年份', '制造日期', '制造年份', '制造年月'],
+      ...[
+        '出厂日期',
+        '出厂年份',
+        '出厂年月',
+        '出厂时间',
+        '生产日期',
+        '生产年份',
+        '制造日期',
+        '制造年份',
+        '制造年月',
+      ],
       ...['YEAR OF MANUFACTURE', 'DATE OF MANUFACTURE', 'MANUFACTURE DATE', 'PRODUCTION DATE', 'MFG DATE'],
       'YEAR',
     ],
@@ -84,7 +94,18 @@ export const NAMEPLATE_RULES: readonly NameplateRule[] = [
     field: null,
     labels: [
       ...['发动机型号', '发动机编号', '发动机号', '生产许可证编号', '许可证编号', '合格证编号', '执行标准'],
-      ...['产品标准', '额定功率', '功率', '整机质量', '工作质量', '整机重量', '质量', '重量', '斗容', '额定载荷'],
+      ...[
+        '产品标准',
+        '额定功率',
+        '功率',
+        '整机质量',
+        '工作质量',
+        '整机重量',
+        '质量',
+        '重量',
+        '斗容',
+        '额定载荷',
+      ],
       ...['制造商', '制造厂', '生产厂', '地址', '产地', '产品名称', '名称'],
       ...['ENGINE MODEL', 'ENGINE TYPE', 'ENGINE NO', 'ENGINE SERIAL NO', 'WEIGHT', 'POWER', 'MANUFACTURER'],
     ],
@@ -106,7 +127,10 @@ const LABELS = NAMEPLATE_RULES.flatMap((rule) => rule.labels.map((label) => ({ l
   // Longest first, so that 发动机型号 wins over 型号 and 出厂编号 over 编号.
   .sort((a, b) => b.label.length - a.label.length);
 const LABEL_PATTERN = new RegExp(LABELS.map(({ label }) => patternOf(label)).join('|'), 'gi');
-const PATTERNS = LABELS.map(({ label, rule }) => ({ exact: new RegExp(`^(?:${patternOf(label)})$`, 'i'), rule }));
+const PATTERNS = LABELS.map(({ label, rule }) => ({
+  exact: new RegExp(`^(?:${patternOf(label)})$`, 'i'),
+  rule,
+}));
 const ruleOf = (found: string): NameplateRule => PATTERNS.find((p) => p.exact.test(found))!.rule;
 
 /** How far below its label, in line heights, a value is looked for. */

@@ -10,7 +10,11 @@ const UNTAGGED = { goodsImgEvidence: '', goodsVideoEvidence: '', goodsEvidence: 
 export function listingEvidence(
   row: Pick<ListingRow, 'evidence' | 'evidence_count' | 'pictures' | 'videos' | 'serial_number'>,
 ): ListingEvidence {
-  const counts = { evidenceNum: row.evidence_count, evidenceOf: EVIDENCE_COMPLETE, goodsSerial: row.serial_number };
+  const counts = {
+    evidenceNum: row.evidence_count,
+    evidenceOf: EVIDENCE_COMPLETE,
+    goodsSerial: row.serial_number,
+  };
   const tags = readEvidence(row.evidence);
   if (Object.keys(tags).length === 0) return { ...UNTAGGED, ...counts };
   return {

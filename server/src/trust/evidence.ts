@@ -27,7 +27,8 @@ const KINDS = new Map(EVIDENCE_KINDS.map((k) => [k.kind, k]));
 export const EVIDENCE_DESC = {
   unknown: '实拍标注无效',
   misaligned: '实拍标注与图片不对应',
-  wrongMedia: (name: string, media: EvidenceMedia) => `“${name}”只能标注在${media === 'image' ? '图片' : '视频'}上`,
+  wrongMedia: (name: string, media: EvidenceMedia) =>
+    `“${name}”只能标注在${media === 'image' ? '图片' : '视频'}上`,
   purchase: '求购信息无需实拍标注',
 } as const;
 
