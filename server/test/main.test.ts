@@ -8,14 +8,15 @@ import { openDatabase } from '../src/db';
 import { signedInUser } from './helpers/app';
 import { Phone } from './helpers/chat';
 import { rawConnection } from './helpers/raw-http';
-import { startServer } from './helpers/server-process';
+import { startServer, type ServerForm } from './helpers/server-process';
 
-const dataDir = mkdtempSync(join(tmpdir(), 'varkon-main-'));
-afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+// What `npm start` runs, and what development and the other tests run.
+describe.each<ServerForm>(['compiled', 'sources'])('main, %s', (form) => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'varkon-main-'));
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
-const start = (env: Record<string, string> = {}) => startServer(dataDir, env);
+  const start = (env: Record<string, string> = {}) => startServer(dataDir, env, 'address', form);
 
-describe('main', () => {
   it('prints the address line alone, serves, and stops cleanly on SIGTERM', async () => {
     const run = await start();
     expect(run.port).toBeGreaterThan(0);
@@ -30,6 +31,8 @@ describe('main', () => {
     const run = await start({ VARKON_LOG_LEVEL: 'info' });
     const listening = () => /"port":(\d+),"path":"\/ws","msg":"chat server listening"/.exec(run.stderr);
     await expect.poll(listening).not.toBeNull();
+    // Its threads run from files of the same form as the process.
+    expect(run.stderr).toContain('"checkpoints":true,"msg":"chat storing through a thread of its own"');
     const db = openDatabase({ sqliteFile: join(dataDir, 'varkon.db'), postgresUrl: undefined });
     const { token } = await signedInUser(db);
     await db.destroy();
