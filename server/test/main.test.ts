@@ -1,9 +1,10 @@
-import { existsSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { once } from 'node:events';
 import { afterAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { ensureServerBuilt, serverDist } from '../../scripts/setup.mjs';
 import { openDatabase } from '../src/db';
 import { signedInUser } from './helpers/app';
 import { Phone } from './helpers/chat';
@@ -89,4 +90,31 @@ describe.each<ServerForm>(['compiled', 'sources'])('main, %s', (form) => {
   it('refuses to start on a bad setting, naming it', async () => {
     await expect(start({ VARKON_PORT: 'eighty' })).rejects.toThrow('VARKON_PORT');
   });
+});
+
+/** Packages that only some settings or some requests need: a start loads none of them. */
+const LOADED_ON_USE = [
+  'sharp',
+  'pg',
+  'ioredis',
+  '@aws-sdk/client-s3',
+  '@aws-sdk/lib-storage',
+  'sanitize-html',
+  '@node-rs/jieba',
+  'pinyin-pro',
+];
+
+describe('the compiled server', () => {
+  it.each(['main.js', 'storage-thread.js', 'checkpoint-thread.js'])(
+    'imports none of the packages loaded on use at the start of %s',
+    (file) => {
+      ensureServerBuilt('test');
+      const code = readFileSync(join(serverDist, file), 'utf8');
+      const imported = [...code.matchAll(/^import\s(?:[^;]*?\sfrom\s)?"([^"]+)"/gm)].map((m) => m[1]);
+      expect(imported.length).toBeGreaterThan(0);
+      expect(
+        imported.filter((name) => LOADED_ON_USE.some((p) => name === p || name!.startsWith(`${p}/`))),
+      ).toEqual([]);
+    },
+  );
 });
