@@ -14,7 +14,7 @@ import { openDatabase } from '@varkon/server/db';
 import { compiledServer, ensureServerBuilt, serverMain } from '../../scripts/setup.mjs';
 import { freePort } from '../../server/test/helpers/redis';
 import { chatUsers } from '../chat-harness';
-import { healthy } from '../faults/server';
+import { healthy, loopbackServerEnv } from '../faults/server';
 import type { BenchResult, Ratio } from '../report';
 import { repoRoot } from '../repo';
 
@@ -55,19 +55,10 @@ function residentMb(pid: number): number {
 async function start(kind: Kind, dataDir: string, extraEnv: Record<string, string> = {}): Promise<Running> {
   const port = await freePort();
   // The environment the compiled server starts with (its thread pool's size), for all three alike.
-  const { env } = compiledServer({
-    ...process.env,
-    VARKON_PORT: String(port),
-    VARKON_HOST: '127.0.0.1',
-    VARKON_CHAT_PORT: '0',
-    VARKON_DATA_DIR: dataDir,
-    VARKON_APP_DIR: join(dataDir, 'no-app'),
-    VARKON_SEED: '0',
-    VARKON_LOG_LEVEL: 'warn',
+  const { env } = compiledServer(
     // Every phone of the bench comes from the loopback.
-    VARKON_CHAT_MAX_PER_ADDRESS: String(PHONES),
-    ...extraEnv,
-  });
+    loopbackServerEnv(port, dataDir, { VARKON_CHAT_MAX_PER_ADDRESS: String(PHONES), ...extraEnv }),
+  );
   const { command, args } = COMMANDS[kind](env);
   const since = performance.now();
   const child: ChildProcess = spawn(command, args, {
