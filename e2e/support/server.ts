@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { compiledServer } from '../../scripts/setup.mjs';
+import { compiledServer, ensureServerBuilt } from '../../scripts/setup.mjs';
 import { repoRoot } from './repo';
 
 export interface RunningServer {
@@ -18,10 +18,11 @@ const START_TIMEOUT_MS = 60_000;
 const STOP_TIMEOUT_MS = 10_000;
 
 /**
- * Starts the real server, compiled, as `npm start` does (the global set-up has built it), on free ports
- * and with a database of its own, and resolves once it says it is listening.
+ * Starts the real server, compiled as `npm start` compiles it (again, when its sources are newer than the
+ * last build), on free ports and with a database of its own, and resolves once it says it is listening.
  */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+  ensureServerBuilt('e2e');
   const dataDir = mkdtempSync(join(tmpdir(), 'varkon-e2e-'));
   const server = compiledServer({
     ...process.env,
