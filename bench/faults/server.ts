@@ -5,7 +5,7 @@ import { createWriteStream } from 'node:fs';
 import { join } from 'node:path';
 import { setTimeout as pause } from 'node:timers/promises';
 import { compiledServer } from '../../scripts/setup.mjs';
-import { LIMITS_OFF } from '../limits-off';
+import { LIMITS_OFF } from '../../server/test/helpers/limits-off';
 import { repoRoot } from '../repo';
 
 export interface ServerOptions {
