@@ -33,7 +33,9 @@ return 0
 /** Loaded by the processes that are set to count in Redis, and by no other. */
 const ioredis = lazyPackage<typeof IoRedis>('ioredis');
 
-type Client = IoRedis.Redis & { varkonTake(keyCount: number, ...args: Array<string | number>): Promise<number> };
+type Client = IoRedis.Redis & {
+  varkonTake(keyCount: number, ...args: Array<string | number>): Promise<number>;
+};
 
 /** What the limiter writes to the log: the server's logger fits, and so does the chat's. */
 export interface LimitLog {
