@@ -1,7 +1,7 @@
-// Draws a machine's nameplate: for the demo data's listings and for trying the nameplate reading without a
+// Draws a machine's nameplate: for the tests and journeys of the nameplate reading, and for trying it without a
 // machine at hand. The layout is the common one: the machine's name on top, then rows of a label and its
 // value, the maker at the foot.
-import sharp from 'sharp';
+import { sharp } from '../files/sharp';
 
 export interface DrawnNameplate {
   /** The machine's name over the rows. */
