@@ -4,7 +4,8 @@ import { seedListingFans } from './fans';
 import { seedCategories, seedHomeContent } from './home';
 import { registerListingFiles } from './listing-files';
 import { seedListings } from './listings';
-import { drawClipPool, drawPicturePool } from './pictures';
+import { drawClipPool, drawPicturePool, POOL_PICTURE_PIXELS } from './pictures';
+import { printStoredPictures } from '../../trust/print-backfill';
 import { seededRandom } from './random';
 import { seedSpread } from './spread';
 import { seedTalk } from './talk';
@@ -30,5 +31,7 @@ export const demoCatalogue: Seeder = {
     await seedTalk(ctx, listings, random);
     await seedListingFans(ctx);
     await registerListingFiles(ctx);
+    // Listings of several sellers share these drawings; a market that ran this long was reviewed.
+    await printStoredPictures(ctx, { maxPixels: POOL_PICTURE_PIXELS, reviewedAt: ctx.now });
   },
 };

@@ -1,0 +1,101 @@
+import type { Db } from '../db';
+import { decodePrint, encodePrint, type PicturePrint } from '../files/picture-print';
+import { CENTRE } from '../files/picture-print';
+
+export interface StoredPrint {
+  uploadId: number;
+  print: PicturePrint;
+  reviewed: boolean;
+}
+
+/** Stores the print of the picture `uploadId`; a picture that has one already keeps it. */
+export async function insertPrint(
+  db: Db,
+  uploadId: number,
+  print: PicturePrint,
+  now: number,
+  reviewedAt: number | null = null,
+): Promise<void> {
+  const { key } = print.crops[CENTRE]!;
+  await db
+    .insertInto('picture_prints')
+    .values({
+      upload_id: uploadId,
+      key_hi: key.hi,
+      key_lo: key.lo,
+      print: encodePrint(print),
+      reviewed_at: reviewedAt,
+      created_at: now,
+    })
+    .onConflict((oc) => oc.column('upload_id').doNothing())
+    .execute();
+}
+
+/** The keys of the prints after `id`, in the order they were made. */
+export async function printKeysAfter(db: Db, id: number, limit: number) {
+  return db
+    .selectFrom('picture_prints')
+    .select(['id', 'upload_id', 'key_hi', 'key_lo'])
+    .where('id', '>', id)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
+/** The whole prints of these pictures, those that have one. */
+export async function printsOf(db: Db, uploadIds: readonly number[]): Promise<Map<number, StoredPrint>> {
+  const found = new Map<number, StoredPrint>();
+  if (uploadIds.length === 0) return found;
+  const rows = await db
+    .selectFrom('picture_prints')
+    .select(['upload_id', 'print', 'reviewed_at'])
+    .where('upload_id', 'in', [...new Set(uploadIds)])
+    .execute();
+  for (const row of rows) {
+    const print = decodePrint(row.print);
+    if (print)
+      found.set(row.upload_id, { uploadId: row.upload_id, print, reviewed: row.reviewed_at !== null });
+  }
+  return found;
+}
+
+/** An operator let the sellers of these pictures use them. */
+export async function markReviewed(db: Db, uploadIds: readonly number[], now: number): Promise<void> {
+  if (uploadIds.length === 0) return;
+  await db
+    .updateTable('picture_prints')
+    .set({ reviewed_at: now })
+    .where('upload_id', 'in', [...new Set(uploadIds)])
+    .where('reviewed_at', 'is', null)
+    .execute();
+}
+
+/**
+ * Listing pictures (those uploaded with a thumbnail made from them) after `afterId` that have no print yet,
+ * stored before prints were made, in the order they were uploaded.
+ */
+export async function unprintedListingPictures(db: Db, afterId: number, limit: number) {
+  return db
+    .selectFrom('uploads')
+    .select(['uploads.id', 'uploads.name'])
+    .where('uploads.id', '>', afterId)
+    .where('uploads.kind', '=', 'image')
+    .where('uploads.thumbnail_of', 'is', null)
+    .where(({ exists, selectFrom }) =>
+      exists(
+        selectFrom('uploads as thumbnail')
+          .select('thumbnail.id')
+          .whereRef('thumbnail.thumbnail_of', '=', 'uploads.id'),
+      ),
+    )
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('picture_prints').select('id').whereRef('picture_prints.upload_id', '=', 'uploads.id'),
+        ),
+      ),
+    )
+    .orderBy('uploads.id')
+    .limit(limit)
+    .execute();
+}
