@@ -7,6 +7,7 @@ import type { OcrEngine } from './ocr/engine';
 import type { AppleIdVerifier } from './providers/apple';
 import type { SmsProvider } from './providers/sms';
 import type { WeChatOAuth } from './providers/wechat';
+import type { PhotoIndex } from './trust/photo-index';
 
 /** What route handlers and services get to work with. */
 export interface Deps {
@@ -21,4 +22,6 @@ export interface Deps {
   ocr: OcrEngine;
   /** Where ending a session is told, so that its chat connections in this process close at once. */
   sessionEnds: SessionEnds;
+  /** The prints of every stored listing picture, for finding copied photos. */
+  photos: PhotoIndex;
 }

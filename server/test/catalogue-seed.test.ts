@@ -11,6 +11,7 @@ import { browsingHistory } from '../src/listings/history.service';
 import { chinaDay } from '../src/time/china-day';
 import { editListing } from '../src/selling/edit.service';
 import { publishListing } from '../src/selling/publish.service';
+import { PhotoIndex } from '../src/trust/photo-index';
 import { DIALECTS, type TestDatabase } from './helpers/dialects';
 
 interface Box {
@@ -299,8 +300,12 @@ describe.each(DIALECTS)('demo catalogue on $name', (dialect) => {
       .executeTakeFirstOrThrow();
     const media = wireMedia(row.pictures, row.videos);
     const form = { goodsName: row.name, goodsPrice: '1000', ...media, goodsVideoUrl: media.goodsVideoUrl! };
-    const deps = { db: t.db, storage };
-    expect(await editListing(deps, row.user_id, row.id, form, Date.now())).toEqual({ ok: true, value: null });
+    const deps = { db: t.db, storage, photos: new PhotoIndex(t.db) };
+    // Other sellers' demo listings show the same drawings: the demo market comes reviewed, so it stays on sale.
+    expect(await editListing(deps, row.user_id, row.id, form, Date.now())).toEqual({
+      ok: true,
+      value: { goodsStatus: LISTING_STATUS.onSale },
+    });
     // In use, so the sweep never takes them.
     const names = [
       ...readPictures(row.pictures).flatMap((p) => [p.url, p.thumbnail]),

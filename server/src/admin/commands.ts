@@ -6,6 +6,7 @@ import { communityCommands } from '../community/community-commands';
 import { feedbackCommands } from '../feedback/feedback-commands';
 import { certCommand } from '../certification/cert-command';
 import { searchReindexCommand, tradeWordsCommand } from '../search/search-commands';
+import { heldCommand } from '../trust/held-command';
 import type { AdminCommand } from './command';
 
 /** Every operator command, by the name typed after `npm run admin --`. */
@@ -20,4 +21,5 @@ export const commands: readonly AdminCommand[] = [
   certCommand,
   tradeWordsCommand,
   searchReindexCommand,
+  heldCommand,
 ];
