@@ -1,3 +1,4 @@
+import { alertJobsQueued } from '../alerts/queue';
 import { listingsChanged } from '../listings/changes';
 import { OperatorRefusal } from '../feedback/operator-refusal';
 import { parseOptions, UsageError, type AdminCommand, type AdminContext } from './command';
@@ -6,8 +7,14 @@ type Options = Record<string, { type: 'string' | 'boolean' }>;
 type Values<O extends Options> = ReturnType<typeof parseOptions<O>>;
 export interface Action<O extends Options = Options> {
   options: O;
-  /** Its output lines; whether listings changed, for the caches, once the transaction is committed. */
-  work(values: Values<O>, ctx: AdminContext): Promise<{ lines: string[]; listingsChanged?: boolean }>;
+  /**
+   * Its output lines; whether listings changed, for the caches, and whether it queued alert jobs, for a worker
+   * of this process (the running servers' workers find them by themselves), once the transaction is committed.
+   */
+  work(
+    values: Values<O>,
+    ctx: AdminContext,
+  ): Promise<{ lines: string[]; listingsChanged?: boolean; alertsQueued?: boolean }>;
 }
 
 export const action = <O extends Options>(a: Action<O>): Action => a as unknown as Action;
@@ -31,6 +38,7 @@ export function commandWithActions(
       try {
         const result = await ctx.db.transaction().execute((trx) => chosen.work(values, { ...ctx, db: trx }));
         if (result.listingsChanged) listingsChanged(ctx.db);
+        if (result.alertsQueued) alertJobsQueued(ctx.db);
         for (const line of result.lines) ctx.out(line);
       } catch (err) {
         if (err instanceof OperatorRefusal) throw new UsageError(err.message);

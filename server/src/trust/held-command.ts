@@ -70,7 +70,11 @@ export const heldCommand = commandWithActions(
       async work(v, { db }) {
         const listing = id(v.id);
         await clearHeld(db, listing, Date.now());
-        return { lines: [`cleared listing ${listing}: it is on sale`], listingsChanged: true };
+        return {
+          lines: [`cleared listing ${listing}: it is on sale`],
+          listingsChanged: true,
+          alertsQueued: true,
+        };
       },
     }),
     reject: action({
