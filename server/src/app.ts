@@ -120,7 +120,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Loaded in the background: the first comparison of photos waits for the load, nothing else does.
   deps.photos.catchUp().catch((err: unknown) => app.log.warn({ err }, 'the photo index is not loaded yet'));
   const stopPrinting = startPrintBackfill(
-    { db, storage: deps.storage, maxPixels: config.uploads.maxPixels },
+    { db, storage: deps.storage, photos: deps.photos, maxPixels: config.uploads.maxPixels },
     app.log.child({ component: 'prints' }),
   );
 

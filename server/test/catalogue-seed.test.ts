@@ -11,7 +11,6 @@ import { browsingHistory } from '../src/listings/history.service';
 import { chinaDay } from '../src/time/china-day';
 import { editListing } from '../src/selling/edit.service';
 import { publishListing } from '../src/selling/publish.service';
-import { PhotoIndex } from '../src/trust/photo-index';
 import { DIALECTS, type TestDatabase } from './helpers/dialects';
 
 interface Box {
@@ -300,7 +299,7 @@ describe.each(DIALECTS)('demo catalogue on $name', (dialect) => {
       .executeTakeFirstOrThrow();
     const media = wireMedia(row.pictures, row.videos);
     const form = { goodsName: row.name, goodsPrice: '1000', ...media, goodsVideoUrl: media.goodsVideoUrl! };
-    const deps = { db: t.db, storage, photos: new PhotoIndex(t.db) };
+    const deps = { db: t.db, storage };
     // Other sellers' demo listings show the same drawings: the demo market comes reviewed, so it stays on sale.
     expect(await editListing(deps, row.user_id, row.id, form, Date.now())).toEqual({
       ok: true,

@@ -76,8 +76,12 @@ describe.each(DIALECTS)('prints kept with the pictures on $name', (dialect) => {
     await elsewhere.catchUp();
     const before = elsewhere.size;
 
-    expect(await printStoredPictures(t, { maxPixels: 10_000_000 })).toBeGreaterThanOrEqual(1);
-    expect(await printStoredPictures(t, { maxPixels: 10_000_000 })).toBe(0);
+    expect(
+      await printStoredPictures({ ...t, photos: new PhotoIndex(t.db) }, { maxPixels: 10_000_000 }),
+    ).toBeGreaterThanOrEqual(1);
+    expect(await printStoredPictures({ ...t, photos: new PhotoIndex(t.db) }, { maxPixels: 10_000_000 })).toBe(
+      0,
+    );
     const expected = await printOf((await thumbnailOf(bytes, 10_000_000)).bytes);
     const row = await t.db
       .selectFrom('picture_prints')
@@ -101,10 +105,13 @@ describe.each(DIALECTS)('prints kept with the pictures on $name', (dialect) => {
     await t.storage.delete(name);
     const kept = await storedBefore(seller.id, await distinctPhoto(3));
     const warned: object[] = [];
-    await printStoredPictures(t, {
-      maxPixels: 10_000_000,
-      log: { info: () => undefined, warn: (obj) => void warned.push(obj) },
-    });
+    await printStoredPictures(
+      { ...t, photos: new PhotoIndex(t.db) },
+      {
+        maxPixels: 10_000_000,
+        log: { info: () => undefined, warn: (obj) => void warned.push(obj) },
+      },
+    );
     const printed = await t.db.selectFrom('picture_prints').select('upload_id').execute();
     expect(printed.map((p) => p.upload_id)).toContain(kept);
     expect(printed.map((p) => p.upload_id)).not.toContain(gone);

@@ -45,7 +45,7 @@ import type {
   LicenceReadingsTable,
   LicenceReadLogTable,
 } from '../certification/tables';
-import type { ListingPhotoMatchesTable, PicturePrintsTable } from '../trust/tables';
+import type { ListingPhotoMatchesTable, PictureAlikesTable, PicturePrintsTable } from '../trust/tables';
 
 /** Times are milliseconds since 1970; ids are integers. */
 export interface UsersTable {
@@ -136,6 +136,7 @@ export interface Database {
   alerts: AlertsTable;
   alert_digests: AlertDigestsTable;
   picture_prints: PicturePrintsTable;
+  picture_alikes: PictureAlikesTable;
   listing_photo_matches: ListingPhotoMatchesTable;
 }
 

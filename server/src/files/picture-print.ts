@@ -132,23 +132,33 @@ function lowFrequencies(cells: Float64Array, n: number): Float64Array {
   return out;
 }
 
+/** Where in the frequencies each bit of an `n` × `n` block comes from, row by row. */
+function places(n: number, full: number): number[] {
+  const at: number[] = [];
+  for (let v = 0; v < n; v++) for (let u = 0; u < n; u++) at.push(v * full + u);
+  return at;
+}
+
 /**
- * The `n` × `n` lowest frequencies as bits, each set when above the median of them all. The first, the mean
- * brightness, is left out (its bit stays 0): brightness is what a copy changes most easily.
+ * The mean brightness (the first frequency) is what a copy changes most easily, so it takes no bit: the key's
+ * first bit comes from the next frequency down the first column instead, so that all 64 of its bits tell
+ * something (the index files keys by their quarters, and a bit that never changes would halve the buckets of
+ * one); the finer shape's first bit stays 0.
  */
-function bitsOf(frequencies: Float64Array, full: number, n: number): Uint8Array {
-  const values: number[] = [];
-  for (let v = 0; v < n; v++)
-    for (let u = 0; u < n; u++) if (u + v > 0) values.push(frequencies[v * full + u]!);
-  const sorted = [...values].sort((a, b) => a - b);
-  const median = sorted[sorted.length >> 1]!;
-  const bits = new Uint8Array((n * n) / 8);
-  for (let v = 0; v < n; v++) {
-    for (let u = 0; u < n; u++) {
-      const i = v * n + u;
-      if (i > 0 && frequencies[v * full + u]! > median) bits[i >> 3]! |= 0x80 >> (i & 7);
-    }
-  }
+const KEY_PLACES = [
+  KEY_FREQUENCIES * FINE_FREQUENCIES,
+  ...places(KEY_FREQUENCIES, FINE_FREQUENCIES).slice(1),
+];
+const FINE_PLACES = [-1, ...places(FINE_FREQUENCIES, FINE_FREQUENCIES).slice(1)];
+
+/** The frequencies at `at` as bits, each set when above the median of them (-1: a bit that stays 0). */
+function bitsOf(frequencies: Float64Array, at: readonly number[]): Uint8Array {
+  const values = at.filter((i) => i >= 0).map((i) => frequencies[i]!);
+  const median = [...values].sort((a, b) => a - b)[values.length >> 1]!;
+  const bits = new Uint8Array(at.length / 8);
+  at.forEach((place, i) => {
+    if (place >= 0 && frequencies[place]! > median) bits[i >> 3]! |= 0x80 >> (i & 7);
+  });
   return bits;
 }
 
@@ -202,8 +212,8 @@ export function printOfPixels(rgb: Uint8Array): PicturePrint {
       FINE_FREQUENCIES,
     );
     return {
-      key: keyOf(bitsOf(frequencies, FINE_FREQUENCIES, KEY_FREQUENCIES)),
-      fine: bitsOf(frequencies, FINE_FREQUENCIES, FINE_FREQUENCIES),
+      key: keyOf(bitsOf(frequencies, KEY_PLACES)),
+      fine: bitsOf(frequencies, FINE_PLACES),
     };
   });
   const means = channels.map((c) => cellMeans(summedArea(c, SIDE), SIDE, 0, 0, SIDE, SIDE, COLOUR_GRID));
@@ -227,7 +237,8 @@ export async function printOf(picture: Buffer): Promise<PicturePrint> {
   return printOfPixels(rgb);
 }
 
-function popcount32(x: number): number {
+/** How many bits of a 32-bit integer are set. */
+export function popcount32(x: number): number {
   let v = x - ((x >>> 1) & 0x55555555);
   v = (v & 0x33333333) + ((v >>> 2) & 0x33333333);
   return (((v + (v >>> 4)) & 0x0f0f0f0f) * 0x01010101) >>> 24;

@@ -5,13 +5,10 @@ import { ALERT_JOB, alertJobsQueued, queueAlertJob } from '../alerts/queue';
 import { listingsChanged } from '../listings/changes';
 import { recordRef, setRecordFiles, type RecordRef } from '../uploads/usage';
 import { MEDIA_DESC } from './listing-media';
-import type { PhotoIndex } from '../trust/photo-index';
 
 export interface SellingDeps {
   db: Db;
   storage: FileStorage;
-  /** The prints of every stored picture: a listing's photos are compared with other sellers' through it. */
-  photos: PhotoIndex;
 }
 
 export const SELLING_DESC = {

@@ -1,9 +1,12 @@
 import type { Db } from '../db';
 import { decodePrint, encodePrint, type PicturePrint } from '../files/picture-print';
 import { CENTRE } from '../files/picture-print';
+import { keepAlikes, type Alike } from './photo-alikes';
 
 export interface StoredPrint {
   uploadId: number;
+  /** Who uploaded the picture. */
+  userId: number;
   print: PicturePrint;
   reviewed: boolean;
 }
@@ -31,6 +34,19 @@ export async function insertPrint(
     .execute();
 }
 
+/** Stores a picture's print and the pictures found to be one photo with it, in the transaction `trx`. */
+export async function storePrint(
+  trx: Db,
+  uploadId: number,
+  print: PicturePrint,
+  alikes: readonly Alike[],
+  now: number,
+  reviewedAt: number | null = null,
+): Promise<void> {
+  await insertPrint(trx, uploadId, print, now, reviewedAt);
+  await keepAlikes(trx, uploadId, alikes);
+}
+
 /** The keys of the prints after `id`, in the order they were made. */
 export async function printKeysAfter(db: Db, id: number, limit: number) {
   return db
@@ -48,15 +64,38 @@ export async function printsOf(db: Db, uploadIds: readonly number[]): Promise<Ma
   if (uploadIds.length === 0) return found;
   const rows = await db
     .selectFrom('picture_prints')
-    .select(['upload_id', 'print', 'reviewed_at'])
-    .where('upload_id', 'in', [...new Set(uploadIds)])
+    .innerJoin('uploads', 'uploads.id', 'picture_prints.upload_id')
+    .select([
+      'picture_prints.upload_id',
+      'uploads.user_id',
+      'picture_prints.print',
+      'picture_prints.reviewed_at',
+    ])
+    .where('picture_prints.upload_id', 'in', [...new Set(uploadIds)])
     .execute();
   for (const row of rows) {
     const print = decodePrint(row.print);
-    if (print)
-      found.set(row.upload_id, { uploadId: row.upload_id, print, reviewed: row.reviewed_at !== null });
+    if (!print) continue;
+    found.set(row.upload_id, {
+      uploadId: row.upload_id,
+      userId: row.user_id,
+      print,
+      reviewed: row.reviewed_at !== null,
+    });
   }
   return found;
+}
+
+/** Of these pictures, those that have a print and that no operator let their seller use. */
+export async function unreviewedPrinted(db: Db, uploadIds: readonly number[]): Promise<Set<number>> {
+  if (uploadIds.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('picture_prints')
+    .select('upload_id')
+    .where('upload_id', 'in', [...new Set(uploadIds)])
+    .where('reviewed_at', 'is', null)
+    .execute();
+  return new Set(rows.map((row) => row.upload_id));
 }
 
 /** An operator let the sellers of these pictures use them. */
@@ -77,7 +116,7 @@ export async function markReviewed(db: Db, uploadIds: readonly number[], now: nu
 export async function unprintedListingPictures(db: Db, afterId: number, limit: number) {
   return db
     .selectFrom('uploads')
-    .select(['uploads.id', 'uploads.name'])
+    .select(['uploads.id', 'uploads.name', 'uploads.user_id'])
     .where('uploads.id', '>', afterId)
     .where('uploads.kind', '=', 'image')
     .where('uploads.thumbnail_of', 'is', null)

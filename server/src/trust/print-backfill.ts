@@ -1,13 +1,16 @@
-import type { Db } from '../db';
+import { inTransaction, type Db } from '../db';
 import { printOf } from '../files/picture-print';
 import { pictureWork } from '../files/picture-work';
 import { thumbnailOf } from '../files/pictures';
 import type { FileStorage } from '../files/storage';
-import { insertPrint, unprintedListingPictures } from './picture-prints.repository';
+import { alikesOf } from './photo-alikes';
+import type { PhotoIndex } from './photo-index';
+import { storePrint, unprintedListingPictures } from './picture-prints.repository';
 
 interface BackfillDeps {
   db: Db;
   storage: FileStorage;
+  photos: PhotoIndex;
 }
 
 export interface BackfillLog {
@@ -45,7 +48,10 @@ export async function printStoredPictures(
         if (!bytes) throw new Error('the file is missing');
         const thumbnail = await thumbnailOf(bytes, options.maxPixels);
         const print = await pictureWork(() => printOf(thumbnail.bytes));
-        await insertPrint(deps.db, picture.id, print, Date.now(), options.reviewedAt ?? null);
+        const alikes = await alikesOf(deps, print, picture.user_id, picture.id);
+        await inTransaction(deps.db, (trx) =>
+          storePrint(trx, picture.id, print, alikes, Date.now(), options.reviewedAt ?? null),
+        );
         made++;
       } catch (err) {
         options.log?.warn({ err, upload: picture.id }, 'no print made for a stored picture');

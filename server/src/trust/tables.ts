@@ -14,6 +14,14 @@ export interface PicturePrintsTable {
   created_at: number;
 }
 
+/** Two pictures that are one photo; each pair is kept both ways. */
+export interface PictureAlikesTable {
+  upload_id: number;
+  alike_id: number;
+  shape_distance: number;
+  colour_distance: number;
+}
+
 /** A picture of a held listing that looks like a picture of another seller's listing. */
 export interface ListingPhotoMatchesTable {
   listing_id: number;

@@ -16,12 +16,15 @@ import type { UploadKind } from './tables';
 import { insertUpload } from './uploads.repository';
 import { printOf } from '../files/picture-print';
 import { pictureWork } from '../files/picture-work';
-import { insertPrint } from '../trust/picture-prints.repository';
+import { alikesOf } from '../trust/photo-alikes';
+import type { PhotoIndex } from '../trust/photo-index';
+import { storePrint } from '../trust/picture-prints.repository';
 
 interface ReceiveDeps {
   config: Config;
   db: Db;
   storage: FileStorage;
+  photos: PhotoIndex;
 }
 
 /** The file that came under the field "file". */
@@ -173,12 +176,13 @@ export async function receivePictureWithThumbnail(
   const encoded = await encodePicture(deps.config, judged.value, true);
   if (!encoded.ok) return encoded;
   const print = await pictureWork(() => printOf(encoded.value[1]!.bytes));
+  const alikes = await alikesOf(deps, print, userId);
   const [image, thumbnail] = await keep(
     deps,
     userId,
     now,
     encoded.value.map((p) => putPicture(deps.storage, p)),
-    (trx, id) => insertPrint(trx, id, print, now),
+    (trx, id) => storePrint(trx, id, print, alikes, now),
   );
   return success({ image: image!.url, thumbnails: thumbnail!.url });
 }

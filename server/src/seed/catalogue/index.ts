@@ -6,6 +6,7 @@ import { registerListingFiles } from './listing-files';
 import { seedListings } from './listings';
 import { drawClipPool, drawPicturePool, POOL_PICTURE_PIXELS } from './pictures';
 import { printStoredPictures } from '../../trust/print-backfill';
+import { PhotoIndex } from '../../trust/photo-index';
 import { seededRandom } from './random';
 import { seedSpread } from './spread';
 import { seedTalk } from './talk';
@@ -32,6 +33,9 @@ export const demoCatalogue: Seeder = {
     await seedListingFans(ctx);
     await registerListingFiles(ctx);
     // Listings of several sellers share these drawings; a market that ran this long was reviewed.
-    await printStoredPictures(ctx, { maxPixels: POOL_PICTURE_PIXELS, reviewedAt: ctx.now });
+    await printStoredPictures(
+      { ...ctx, photos: new PhotoIndex(ctx.db) },
+      { maxPixels: POOL_PICTURE_PIXELS, reviewedAt: ctx.now },
+    );
   },
 };
