@@ -10,6 +10,7 @@ import { fileReadsBench } from './file-reads';
 import { homeLighthouse } from './home-lighthouse';
 import { marketFeedBenchmarks } from './market-feeds';
 import { ocrBench } from './ocr';
+import { photoBenchmarks } from './photos';
 import { publishingBenchmarks } from './publishing';
 import { formatResult, type BenchResult } from './report';
 import { uploadsBench } from './uploads';
@@ -32,6 +33,7 @@ const benchmarks: Array<[string, () => Promise<BenchResult>]> = [
   ...searchBenchmarks,
   ...relevanceBenchmarks,
   ...publishingBenchmarks,
+  ...photoBenchmarks,
   ...postSearchBenchmarks,
   ['faults', faultsBench],
   ...savedSearchBenchmarks,
