@@ -6,7 +6,7 @@ import { reactive } from 'vue';
 import type { Store } from 'vuex';
 import { http } from '@/common/http';
 import { successRoute, type PublishReply } from '@/components/publish/publish-form';
-import { buildUrl, reLaunch, usePage } from '@/platform/nav';
+import { reLaunch, usePage } from '@/platform/nav';
 import { system } from '@/platform/system';
 import { ui } from '@/platform/ui';
 import type { State } from '@/store';
