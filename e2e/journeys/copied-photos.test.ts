@@ -143,8 +143,12 @@ describe('copied photos', () => {
         .poll(() => buyerFinds(buyer.page, userId), { timeout: 20_000 })
         .toEqual([true, true, true]);
       await keepScreenshot(buyer.page, 'copied-photos-cleared-shop');
+      // A new start of the app: the seller's listing is on sale like any other.
+      await s.goto(rig.server.url);
+      await pageOf(s, ROUTES.home).waitFor();
       await openInApp(s, MY_PUBLISH);
-      await expect.poll(() => card.locator('[data-test="held"]').count()).toBe(0);
+      await card.waitFor();
+      await expect(card.locator('[data-test="held"]').count()).resolves.toBe(0);
       expect([...seller.errors, ...buyer.errors]).toEqual([]);
     } finally {
       await seller.context.close();
