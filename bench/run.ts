@@ -4,10 +4,13 @@ import { apiOverhead } from './api-overhead';
 import { appWeight } from './app-weight';
 import { chatRelay } from './chat-relay';
 import { chatRedis } from './chat-redis';
+import { clusterFaults } from './cluster/faults';
+import { clusterRestart } from './cluster/restart';
+import { clusterScaling } from './cluster/scaling';
 import { crowdBenchmarks } from './crowd';
 import { faultsBench } from './faults';
 import { fileReadsBench } from './file-reads';
-import { homeLighthouse } from './home-lighthouse';
+import { lighthouseScreens } from './lighthouse';
 import { marketFeedBenchmarks } from './market-feeds';
 import { ocrBench } from './ocr';
 import { photoBenchmarks } from './photos';
@@ -25,7 +28,7 @@ const benchmarks: Array<[string, () => Promise<BenchResult>]> = [
   ['chat relay', chatRelay],
   ['chat redis', chatRedis],
   ...crowdBenchmarks,
-  ['home lighthouse', homeLighthouse],
+  ['lighthouse', lighthouseScreens],
   ...marketFeedBenchmarks,
   ['uploads', uploadsBench],
   ['file reads', fileReadsBench],
@@ -36,6 +39,9 @@ const benchmarks: Array<[string, () => Promise<BenchResult>]> = [
   ...photoBenchmarks,
   ...postSearchBenchmarks,
   ['faults', faultsBench],
+  ['cluster scaling', clusterScaling],
+  ['cluster rolling restart', clusterRestart],
+  ['cluster faults', clusterFaults],
   ...savedSearchBenchmarks,
 ];
 

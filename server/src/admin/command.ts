@@ -2,11 +2,15 @@ import { parseArgs } from 'node:util';
 import type { Config } from '../config';
 import type { Db } from '../db';
 
-/** What an operator command gets: the settings, the migrated database, and where its output goes. */
-export interface AdminContext {
+/** What every operator command gets: the settings and where its output goes. */
+export interface FolderContext {
   config: Config;
-  db: Db;
   out(line: string): void;
+}
+
+/** What an operator command gets: the settings, the migrated database, and where its output goes. */
+export interface AdminContext extends FolderContext {
+  db: Db;
 }
 
 /** A mistake in how the command was called: shown with the command's usage, exit status 2. */
@@ -14,15 +18,30 @@ export class UsageError extends Error {
   override name = 'UsageError';
 }
 
-export interface AdminCommand {
+interface CommandText {
   /** The first word after `npm run admin --`. */
   name: string;
   /** One line for the list of commands. */
   summary: string;
   /** The options, for the help text. */
   usage: string;
+}
+
+export interface AdminCommand extends CommandText {
+  folder?: undefined;
   run(args: readonly string[], ctx: AdminContext): Promise<void>;
 }
+
+/**
+ * A command that works on the data folder's files themselves (a backup, a restore): the database is not
+ * opened or migrated for it, since it copies the file, or replaces it, as it is.
+ */
+export interface FolderCommand extends CommandText {
+  folder: true;
+  run(args: readonly string[], ctx: FolderContext): Promise<void>;
+}
+
+export type AnyCommand = AdminCommand | FolderCommand;
 
 /** The `--name value` options of a command; a mistake in them is a usage error. */
 export function parseOptions<const O extends Record<string, { type: 'string' | 'boolean' }>>(

@@ -7,10 +7,11 @@ import { feedbackCommands } from '../feedback/feedback-commands';
 import { certCommand } from '../certification/cert-command';
 import { searchReindexCommand, tradeWordsCommand } from '../search/search-commands';
 import { heldCommand } from '../trust/held-command';
-import type { AdminCommand } from './command';
+import { backupCommand, restoreCommand } from './backup-commands';
+import type { AnyCommand } from './command';
 
 /** Every operator command, by the name typed after `npm run admin --`. */
-export const commands: readonly AdminCommand[] = [
+export const commands: readonly AnyCommand[] = [
   appVersionCommand,
   noticeCommand,
   newsCommand,
@@ -22,4 +23,6 @@ export const commands: readonly AdminCommand[] = [
   tradeWordsCommand,
   searchReindexCommand,
   heldCommand,
+  backupCommand,
+  restoreCommand,
 ];

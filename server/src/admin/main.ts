@@ -1,12 +1,12 @@
 import { pathToFileURL } from 'node:url';
 import { loadConfig, type Config } from '../config';
-import { migrateToLatest, openDatabase } from '../db';
+import { migrateToLatest, openDatabase, type Db } from '../db';
 import { changesAnnounced } from '../db/shared-changes';
-import { UsageError, type AdminContext, type AdminCommand } from './command';
+import { UsageError, type AnyCommand, type FolderContext } from './command';
 import { commands as allCommands } from './commands';
 import { terminalText } from './terminal-text';
 
-function help(commands: readonly AdminCommand[]): string {
+function help(commands: readonly AnyCommand[]): string {
   return [
     'usage: npm run admin -- <command> [options]',
     '',
@@ -16,14 +16,23 @@ function help(commands: readonly AdminCommand[]): string {
   ].join('\n');
 }
 
+/** Whether the command line names a command that works on the data folder without its database open. */
+export function needsNoDatabase(
+  argv: readonly string[],
+  commands: readonly AnyCommand[] = allCommands,
+): boolean {
+  return commands.some((c) => c.name === argv[0] && c.folder);
+}
+
 /**
  * Runs one command line; returns the exit status (0 done, 1 failed, 2 called wrongly). Each line a command
  * prints, and the message of its failure, goes out through `terminalText`: they carry what users stored.
+ * `ctx.db` may be left out only for the commands of `needsNoDatabase`.
  */
 export async function runAdmin(
   argv: readonly string[],
-  ctx: AdminContext & { err(line: string): void },
-  commands: readonly AdminCommand[] = allCommands,
+  ctx: FolderContext & { db?: Db; err(line: string): void },
+  commands: readonly AnyCommand[] = allCommands,
 ): Promise<number> {
   const [name, ...args] = argv;
   if (!name || name === '--help' || name === 'help') {
@@ -40,7 +49,12 @@ export async function runAdmin(
     return 0;
   }
   try {
-    await command.run(args, { ...ctx, out: (line) => ctx.out(terminalText(line)) });
+    const out = (line: string) => ctx.out(terminalText(line));
+    if (command.folder) await command.run(args, { config: ctx.config, out });
+    else {
+      if (!ctx.db) throw new Error('the database was not opened for this command');
+      await command.run(args, { config: ctx.config, db: ctx.db, out });
+    }
     return 0;
   } catch (err) {
     if (err instanceof UsageError) {
@@ -61,15 +75,16 @@ async function main(): Promise<void> {
     process.exitCode = 2;
     return;
   }
+  const argv = process.argv.slice(2);
+  const io = { out: (line: string) => console.log(line), err: (line: string) => console.error(line) };
+  if (needsNoDatabase(argv)) {
+    process.exitCode = await runAdmin(argv, { config, ...io });
+    return;
+  }
   const db = openDatabase(config);
   try {
     await migrateToLatest(db);
-    process.exitCode = await runAdmin(process.argv.slice(2), {
-      config,
-      db,
-      out: (line) => console.log(line),
-      err: (line) => console.error(line),
-    });
+    process.exitCode = await runAdmin(argv, { config, db, ...io });
   } finally {
     // What the command changed reaches the running servers' kept records.
     await changesAnnounced(db);
