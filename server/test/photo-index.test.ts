@@ -117,4 +117,43 @@ describe.each(DIALECTS)('prints kept with the pictures on $name', (dialect) => {
     expect(printed.map((p) => p.upload_id)).not.toContain(gone);
     expect(warned).toEqual([expect.objectContaining({ upload: gone })]);
   });
+  it('finds a print that commits after one with a higher id, and reads each print once', async () => {
+    const seller = await signedInUser(t.db, '卖家');
+    const index = new PhotoIndex(t.db);
+    await index.catchUp();
+    const highest = Number(
+      (
+        await t.db
+          .selectFrom('picture_prints')
+          .select((eb) => eb.fn.max('id').as('id'))
+          .executeTakeFirst()
+      )?.id ?? 0,
+    );
+    // Two writes took the next two ids; the later one commits first, as two transactions on PostgreSQL may.
+    const print = async (id: number, n: number) => {
+      const upload = await storedBefore(seller.id, await distinctPhoto(n));
+      const key = { hi: int32(), lo: int32() };
+      await t.db
+        .insertInto('picture_prints')
+        .values({
+          id,
+          upload_id: upload,
+          key_hi: key.hi,
+          key_lo: key.lo,
+          print: new Uint8Array(1),
+          created_at: 1,
+        })
+        .execute();
+      return { upload, key };
+    };
+    const later = await print(highest + 2, 11);
+    await index.catchUp();
+    const earlier = await print(highest + 1, 12);
+    const found = await index.current();
+    await index.catchUp();
+    expect(index.size).toBe((await t.db.selectFrom('picture_prints').select('id').execute()).length);
+    for (const { upload, key } of [later, earlier]) {
+      expect(found.near(key, 0).map((hit) => hit.id)).toEqual([upload]);
+    }
+  });
 });

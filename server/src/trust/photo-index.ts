@@ -7,7 +7,8 @@ import { printKeysAfter } from './picture-prints.repository';
 const BATCH = 10_000;
 /**
  * On PostgreSQL a print's id is taken when it is written and shows when its transaction commits, so a
- * print can show after one with a higher id: ids this far below the highest read are read again.
+ * print can show after one with a higher id: the ids missing this far below the highest read are asked for
+ * again by every read.
  */
 const LOOKBACK = 1_000;
 
@@ -19,8 +20,12 @@ const LOOKBACK = 1_000;
 export class PhotoIndex {
   private readonly index = new PrintIndex();
   private highest = 0;
-  /** Ids read within `LOOKBACK` of the highest: those a read again meets once more. */
-  private recent = new Set<number>();
+  /**
+   * Ids within `LOOKBACK` below the highest read that no print was read for: a write that took one may commit
+   * yet. Most never show (a print deleted with its upload, a write rolled back); they are let go as the
+   * highest moves on.
+   */
+  private missing = new Set<number>();
   private reading: Promise<void> | null = null;
   private nextRead: Promise<void> | null = null;
 
@@ -52,17 +57,17 @@ export class PhotoIndex {
 
   private async readNew(): Promise<void> {
     for (;;) {
-      const rows = await printKeysAfter(this.db, Math.max(0, this.highest - LOOKBACK), BATCH);
-      let added = 0;
+      const rows = await printKeysAfter(this.db, this.highest, [...this.missing], BATCH);
       for (const row of rows) {
-        if (row.id <= this.highest - LOOKBACK || this.recent.has(row.id)) continue;
+        if (row.id > this.highest) {
+          for (let id = Math.max(this.highest + 1, row.id - LOOKBACK); id < row.id; id++)
+            this.missing.add(id);
+          this.highest = row.id;
+        } else if (!this.missing.delete(row.id)) continue;
         this.index.add(row.upload_id, { hi: row.key_hi, lo: row.key_lo });
-        this.recent.add(row.id);
-        added++;
-        if (row.id > this.highest) this.highest = row.id;
       }
-      for (const id of this.recent) if (id <= this.highest - LOOKBACK) this.recent.delete(id);
-      if (rows.length < BATCH || added === 0) return;
+      for (const id of this.missing) if (id <= this.highest - LOOKBACK) this.missing.delete(id);
+      if (rows.length < BATCH) return;
     }
   }
 }

@@ -47,12 +47,12 @@ export async function storePrint(
   await keepAlikes(trx, uploadId, alikes);
 }
 
-/** The keys of the prints after `id`, in the order they were made. */
-export async function printKeysAfter(db: Db, id: number, limit: number) {
+/** The keys of the prints after `id`, and of those of the ids `missing` below it, in the order they were made. */
+export async function printKeysAfter(db: Db, id: number, missing: readonly number[], limit: number) {
   return db
     .selectFrom('picture_prints')
     .select(['id', 'upload_id', 'key_hi', 'key_lo'])
-    .where('id', '>', id)
+    .where((eb) => (missing.length ? eb.or([eb('id', '>', id), eb('id', 'in', missing)]) : eb('id', '>', id)))
     .orderBy('id')
     .limit(limit)
     .execute();
