@@ -19,6 +19,7 @@ import { formatResult, type BenchResult } from './report';
 import { uploadsBench } from './uploads';
 import { searchBenchmarks } from './search';
 import { relevanceBenchmarks } from './search-relevance';
+import { startupBench } from './startup';
 import { postSearchBenchmarks } from './post-search';
 import { savedSearchBenchmarks } from './saved-searches';
 
@@ -42,6 +43,7 @@ const benchmarks: Array<[string, () => Promise<BenchResult>]> = [
   ['cluster scaling', clusterScaling],
   ['cluster rolling restart', clusterRestart],
   ['cluster faults', clusterFaults],
+  ['startup', startupBench],
   ...savedSearchBenchmarks,
 ];
 
