@@ -1,4 +1,4 @@
-import sharp from 'sharp';
+import { sharp } from './sharp';
 
 /**
  * A picture's print: a few numbers that stay nearly the same when the picture is re-encoded, resized, cropped a
