@@ -68,6 +68,8 @@ export interface FavouriteListingsPage {
 export interface PriceChange {
   goodsPrice: string;
   dateCreate: number;
+  /** Against the price before it: -1 lower, 1 higher, 0 neither or not comparable (and for the first price). */
+  priceMove: -1 | 0 | 1;
 }
 
 /**

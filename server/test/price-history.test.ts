@@ -79,10 +79,19 @@ describe.each(DIALECTS)('prices and their drops on $name', (dialect) => {
     // A price emptied in the form is stored as "面议", which is a price of its own.
     await edit(id, {});
     expect(await history(id)).toEqual(['面议', '280000', '30万']);
+    await edit(id, { goodsPrice: '25万' });
+    await edit(id, { goodsPrice: '260000' });
     const detail = await call<ListingDetail>('/goods/queryGoodsInfo', { goodsId: id });
-    expect(detail.data.priceHistory[0]!.dateCreate).toBeGreaterThanOrEqual(
-      detail.data.priceHistory[1]!.dateCreate,
-    );
+    const prices = detail.data.priceHistory;
+    expect(prices[0]!.dateCreate).toBeGreaterThanOrEqual(prices[1]!.dateCreate);
+    // Each marked against the one before it, read in the units sellers write; "面议" is neither way.
+    expect(prices.map((p) => [p.goodsPrice, p.priceMove])).toEqual([
+      ['260000', 1],
+      ['25万', 0],
+      ['面议', 0],
+      ['280000', -1],
+      ['30万', 0],
+    ]);
   });
 
   it('tells those who favourited a listing of each drop once, never its seller, nor of a rise or off the shelf', async () => {

@@ -1,6 +1,7 @@
 import type { ListingDetail, ListingRecord } from '@varkon/contract';
 import type { Db } from '../db';
 import { farBelowMarket } from '../trust/market-check';
+import { priceMove } from '../trust/market-price';
 import { KeptReads } from './kept-reads';
 import { listingRecord } from './listing-record';
 import { findListing } from './listings.repository';
@@ -49,7 +50,11 @@ export class ListingCache {
     return {
       record: listingRecord(row),
       market: {
-        priceHistory: history.map((h) => ({ goodsPrice: h.price, dateCreate: h.created_at })),
+        priceHistory: history.map((h) => ({
+          goodsPrice: h.price,
+          dateCreate: h.created_at,
+          priceMove: priceMove(h.previous_price, h.price),
+        })),
         belowMarket: below ? 1 : 0,
       },
       status: row.status,

@@ -9,14 +9,17 @@ export const HISTORY_SHOWN = 20;
 const newestPrices = compiledOnce((db: Db, listingId: number, limit: number) =>
   db
     .selectFrom('listing_prices')
-    .select(['price', 'created_at'])
+    .select(['price', 'previous_price', 'created_at'])
     .where('listing_id', '=', listingId)
     .orderBy('id', 'desc')
     .limit(limit),
 );
 
 /** A listing's prices, newest first, at most `HISTORY_SHOWN`. */
-export function priceHistory(db: Db, listingId: number): Promise<{ price: string; created_at: number }[]> {
+export function priceHistory(
+  db: Db,
+  listingId: number,
+): Promise<Pick<ListingPriceRow, 'price' | 'previous_price' | 'created_at'>[]> {
   return newestPrices(db, listingId, HISTORY_SHOWN);
 }
 

@@ -137,3 +137,9 @@ export function isPriceDrop(before: string | null, after: string): boolean {
   const [from, to] = [readPrice(before), readPrice(after)];
   return from !== null && to !== null && to < from;
 }
+
+/** Which way a price change went, as the detail's history marks it: -1 a drop, 1 a rise, 0 neither or unknown. */
+export function priceMove(before: string | null, after: string): -1 | 0 | 1 {
+  if (isPriceDrop(before, after)) return -1;
+  return before !== null && isPriceDrop(after, before) ? 1 : 0;
+}
