@@ -9,6 +9,7 @@ import { faultsBench } from './faults';
 import { fileReadsBench } from './file-reads';
 import { lighthouseScreens } from './lighthouse';
 import { marketFeedBenchmarks } from './market-feeds';
+import { marketPriceBenchmarks } from './market-price';
 import { ocrBench } from './ocr';
 import { publishingBenchmarks } from './publishing';
 import { formatResult, type BenchResult } from './report';
@@ -26,6 +27,7 @@ const benchmarks: Array<[string, () => Promise<BenchResult>]> = [
   ...crowdBenchmarks,
   ['lighthouse', lighthouseScreens],
   ...marketFeedBenchmarks,
+  ...marketPriceBenchmarks,
   ['uploads', uploadsBench],
   ['file reads', fileReadsBench],
   ['ocr licence reads', ocrBench],
