@@ -4,6 +4,9 @@ import { apiOverhead } from './api-overhead';
 import { appWeight } from './app-weight';
 import { chatRelay } from './chat-relay';
 import { chatRedis } from './chat-redis';
+import { clusterFaults } from './cluster/faults';
+import { clusterRestart } from './cluster/restart';
+import { clusterScaling } from './cluster/scaling';
 import { crowdBenchmarks } from './crowd';
 import { faultsBench } from './faults';
 import { fileReadsBench } from './file-reads';
@@ -16,6 +19,7 @@ import { formatResult, type BenchResult } from './report';
 import { uploadsBench } from './uploads';
 import { searchBenchmarks } from './search';
 import { relevanceBenchmarks } from './search-relevance';
+import { startupBench } from './startup';
 import { postSearchBenchmarks } from './post-search';
 import { savedSearchBenchmarks } from './saved-searches';
 
@@ -36,6 +40,10 @@ const benchmarks: Array<[string, () => Promise<BenchResult>]> = [
   ...publishingBenchmarks,
   ...postSearchBenchmarks,
   ['faults', faultsBench],
+  ['cluster scaling', clusterScaling],
+  ['cluster rolling restart', clusterRestart],
+  ['cluster faults', clusterFaults],
+  ['startup', startupBench],
   ...savedSearchBenchmarks,
 ];
 

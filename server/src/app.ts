@@ -19,8 +19,11 @@ import {
   refuseUnframedBodies,
 } from './http/errors';
 import { registerHealth, Readiness } from './http/health';
+import { schemasCompiledOnUse } from './http/lazy-schemas';
 import { loggerOptions, type LogOptions } from './http/logging';
 import { openMarket, type Market } from './listings/market';
+import type { RateLimiter } from './limits/limiter';
+import { openRateLimiter } from './limits/open';
 import { registerRoutes, type RouteModule } from './http/routes';
 import { CorsRule } from './http/cors';
 import { installReplyHeaders } from './http/reply-headers';
@@ -59,6 +62,8 @@ export interface AppOptions {
   readiness?: Readiness;
   /** False: no alert worker in this process (queued alerts wait for one elsewhere). */
   alertWorker?: boolean;
+  /** Defaults to the one the config selects (Redis when it is set); one handed in is closed by its owner. */
+  limiter?: RateLimiter;
 }
 
 declare module 'fastify' {
@@ -86,6 +91,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       frameworkErrors(error, request, reply);
     },
     clientErrorHandler: clientErrorAnswer(headers),
+    schemaController: { compilersFactory: schemasCompiledOnUse() },
     ajv: {
       customOptions: {
         // Unknown fields never reach a handler; form text becomes the numbers the schema asks for.
@@ -114,6 +120,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     apple: options.apple ?? new AppleJwksVerifier(config.apple),
     ocr: options.ocr ?? createOcrEngine(config.ocr),
     sessionEnds: options.sessionEnds ?? new SessionEnds(),
+    limiter: options.limiter ?? (await openRateLimiter(config.rateLimits, app.log)),
   };
 
   const stopSweep = startUploadSweep(deps, app.log);
@@ -127,6 +134,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // A storage or engine made here is let go here; one handed in belongs to the caller.
     if (!options.storage) deps.storage.close?.();
     if (!options.ocr) await deps.ocr.close();
+    if (!options.limiter) await deps.limiter.close();
   });
 
   installErrorHandlers(app);
