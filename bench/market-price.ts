@@ -178,8 +178,9 @@ async function marketPrice(dialect: BenchDialect, listings: number, pgUrl?: stri
 }
 
 const pgUrl = process.env.VARKON_BENCH_PG ?? process.env.VARKON_TEST_PG;
-// 10^6 only when a run names it (`npm run bench -- "market price" 1e6`): generating them takes minutes.
-const sizes = [100_000, ...(process.argv.slice(2).includes('1e6') ? [1_000_000] : [])];
+// 10^6 only when a run names it (`npm run bench -- "market price" 1e6`, or one entry alone with
+// `npm run bench -- "market price sqlite 1e6"`): generating them takes minutes.
+const sizes = [100_000, ...(process.argv.slice(2).some((word) => word.includes('1e6')) ? [1_000_000] : [])];
 const sizeWord = (n: number) => `1e${Math.round(Math.log10(n))}`;
 
 /** Entries for the bench runner, named "market price <dialect> 1eN": PostgreSQL only when a server is named. */

@@ -33,7 +33,7 @@ describe.each(DIALECTS)('listing detail on $name', (dialect) => {
     });
     const record = listingRecord((await findListing(s.t.db, row.id))!);
     const market = {
-      priceHistory: [{ goodsPrice: '"8万",\\', dateCreate: 1 }],
+      priceHistory: [{ goodsPrice: '"8万",\\', dateCreate: 1, priceMove: -1 as const }],
       belowMarket: 1 as const,
     };
     for (const [views, favourite, messages] of [

@@ -143,9 +143,9 @@ describe.each(DIALECTS)('the market line on $name', (dialect) => {
         '/goods/checkGoodsPrice',
         {
           goodsTypeDesc: category,
-          goodsModel: fields.model,
-          exFactory: fields.ex_factory,
-          goodsPrice: fields.price,
+          goodsModel: fields.model ?? '',
+          exFactory: fields.ex_factory ?? '',
+          goodsPrice: fields.price ?? '',
         },
         s.seller.token,
       );

@@ -43,10 +43,11 @@ export class ListingCache {
   }
 
   private readonly read = async (id: number): Promise<KeptListing | undefined> => {
-    const row = await findListing(this.db, id);
+    // The history needs only the id: asked beside the listing, it costs no round trip of its own.
+    const [row, history] = await Promise.all([findListing(this.db, id), priceHistory(this.db, id)]);
     if (!row) return undefined;
     // Any listing written drops every kept entry, so the market's word is as fresh as the listing itself.
-    const [history, below] = await Promise.all([priceHistory(this.db, id), farBelowMarket(this.db, row)]);
+    const below = await farBelowMarket(this.db, row);
     return {
       record: listingRecord(row),
       market: {
