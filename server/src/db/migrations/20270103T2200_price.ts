@@ -46,13 +46,17 @@ export async function up(db: Kysely<any>): Promise<void> {
       .limit(BATCH)
       .execute();
     if (rows.length === 0) break;
-    for (const row of rows) {
-      await db.updateTable('listings').set(marketColumns(row)).where('id', '=', row.id).execute();
-    }
-    await db
-      .insertInto('listing_prices')
-      .values(rows.map((r) => ({ listing_id: r.id, price: r.price, created_at: r.created_at })))
-      .execute();
+    // A batch a transaction: on SQLite, where migrations run outside one, a commit per row would be slow.
+    const batch = async (trx: Kysely<any>) => {
+      for (const row of rows) {
+        await trx.updateTable('listings').set(marketColumns(row)).where('id', '=', row.id).execute();
+      }
+      await trx
+        .insertInto('listing_prices')
+        .values(rows.map((r) => ({ listing_id: r.id, price: r.price, created_at: r.created_at })))
+        .execute();
+    };
+    await (db.isTransaction ? batch(db) : db.transaction().execute(batch));
     after = rows[rows.length - 1]!.id;
   }
 
