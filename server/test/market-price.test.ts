@@ -70,6 +70,13 @@ const FIVE_XE60 = ['200000', '21万', '22万元', '23.0w', '240,000'].map((p) =>
 const CASES: Case[] = [
   { name: 'far below the median of its model', comparables: FIVE_XE60, priced: priced('10万'), below: true },
   {
+    name: 'just under the line (half the median)',
+    comparables: FIVE_XE60,
+    priced: priced('109999'),
+    below: true,
+  },
+  { name: 'on the line', comparables: FIVE_XE60, priced: priced('11万'), below: false },
+  {
     name: 'just above the line (half the median)',
     comparables: FIVE_XE60,
     priced: priced('110001'),
