@@ -14,6 +14,7 @@ import { lighthouseScreens } from './lighthouse';
 import { marketFeedBenchmarks } from './market-feeds';
 import { marketPriceBenchmarks } from './market-price';
 import { ocrBench } from './ocr';
+import { photoBenchmarks } from './photos';
 import { publishingBenchmarks } from './publishing';
 import { formatResult, type BenchResult } from './report';
 import { uploadsBench } from './uploads';
@@ -38,6 +39,7 @@ const benchmarks: Array<[string, () => Promise<BenchResult>]> = [
   ...searchBenchmarks,
   ...relevanceBenchmarks,
   ...publishingBenchmarks,
+  ...photoBenchmarks,
   ...postSearchBenchmarks,
   ['faults', faultsBench],
   ['cluster scaling', clusterScaling],
