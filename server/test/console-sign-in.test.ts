@@ -208,12 +208,14 @@ describe.each(DIALECTS)('console sign-in on $name', (dialect) => {
     const op = await makeOperator(t.db, ['admin']);
     const session = await signIn(t, clock, op.account);
     const cookieValue = session.cookie.split('=')[1]!;
+    const silent = (headers: Record<string, string>) =>
+      t.app.inject({ method: 'POST', url: '/tarvo/accessToken/silentLogin', headers });
+    expect((await silent({ authorization: `Bearer ${user.token}` })).json()).toMatchObject({ state: 1 });
     // The console's cookie value, sent as the app sends its token, or as a cookie, signs no one in to the app.
     for (const headers of [{ authorization: `Bearer ${cookieValue}` }, { cookie: session.cookie }]) {
-      const res = await t.app.inject({ method: 'POST', url: '/tarvo/accessToken/getToken', headers });
-      expect(res.json()).toMatchObject({ state: 0 });
+      expect((await silent(headers)).json()).toMatchObject({ state: 0, desc: '登录已失效' });
     }
-    expect((await post(t, '/user/getUserInfo', {}, { token: cookieValue })).body.state).toBe(0);
+    expect((await post(t, '/user/queryUserInfo', { userId: op.id }, { token: cookieValue })).status).toBe(401);
   });
 });
 
