@@ -215,7 +215,9 @@ describe.each(DIALECTS)('console sign-in on $name', (dialect) => {
     for (const headers of [{ authorization: `Bearer ${cookieValue}` }, { cookie: session.cookie }]) {
       expect((await silent(headers)).json()).toMatchObject({ state: 0, desc: '登录已失效' });
     }
-    expect((await post(t, '/user/queryUserInfo', { userId: op.id }, { token: cookieValue })).status).toBe(401);
+    expect((await post(t, '/user/queryUserInfo', { userId: op.id }, { token: cookieValue })).status).toBe(
+      401,
+    );
   });
 });
 

@@ -26,7 +26,8 @@ describe.each(DIALECTS)('blocking users on $name', (dialect) => {
   const phoneSignIn = async (phone: string) => {
     // As if the last code went out long ago: the resend interval is not what this tests.
     await ageSends(t, phone, 24 * 60 * 60 * 1000);
-    return (await post(t, '/user/registOrLogin', { phone, verificationCode: await requestCode(t, phone, 1) })).body;
+    return (await post(t, '/user/registOrLogin', { phone, verificationCode: await requestCode(t, phone, 1) }))
+      .body;
   };
 
   it('ends every session of the user at once and refuses sign-in by SMS, WeChat and Apple until unblocked', async () => {
