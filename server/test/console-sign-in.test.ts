@@ -212,7 +212,10 @@ describe.each(DIALECTS)('console sign-in on $name', (dialect) => {
       t.app.inject({ method: 'POST', url: '/tarvo/accessToken/silentLogin', headers });
     expect((await silent({ authorization: `Bearer ${user.token}` })).json()).toMatchObject({ state: 1 });
     // The console's cookie value, sent as the app sends its token, or as a cookie, signs no one in to the app.
-    for (const headers of [{ authorization: `Bearer ${cookieValue}` }, { cookie: session.cookie }]) {
+    for (const headers of [{ authorization: `Bearer ${cookieValue}` }, { cookie: session.cookie }] as Record<
+      string,
+      string
+    >[]) {
       expect((await silent(headers)).json()).toMatchObject({ state: 0, desc: '登录已失效' });
     }
     expect((await post(t, '/user/queryUserInfo', { userId: op.id }, { token: cookieValue })).status).toBe(

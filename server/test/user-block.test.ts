@@ -50,7 +50,7 @@ describe.each(DIALECTS)('blocking users on $name', (dialect) => {
       { session: admin },
     );
     expect(blocked.body.data).toEqual({ blocked: true, blockedReason: '发布虚假信息', sessionsEnded: 2 });
-    for (const token of [first.token, second.token])
+    for (const token of [first.token!, second.token!])
       expect(await silentLogin(token)).toMatchObject({ state: 0 });
 
     expect(await phoneSignIn(phone)).toMatchObject({ state: 0, desc: BLOCKED });
