@@ -67,11 +67,25 @@ describe.each(DIALECTS)('console sign-in on $name', (dialect) => {
   it('refuses a wrong code and a reused one, and takes one step of skew either way but not two', async () => {
     const wrong = await enrolling();
     const bad = String((Number(codeAt(wrong.data.secret, clock.at)) + 1) % 1_000_000).padStart(6, '0');
-    expect(
-      (await call(t, 'POST', '/session/code', { code: bad }, { session: { cookie: wrong.cookie } })).body,
-    ).toEqual({
-      error: '验证码错误',
-    });
+    const refused = await call(
+      t,
+      'POST',
+      '/session/code',
+      { code: bad },
+      { session: { cookie: wrong.cookie } },
+    );
+    expect(refused.body).toEqual({ error: '验证码错误' });
+
+    // The half session outlives a wrong code, cookie and all: the right one is still taken in it.
+    expect(refused.res.headers['set-cookie']).toBeUndefined();
+    const retried = await call(
+      t,
+      'POST',
+      '/session/code',
+      { code: codeAt(wrong.data.secret, clock.at) },
+      { session: { cookie: wrong.cookie } },
+    );
+    expect(retried.status).toBe(200);
 
     for (const [steps, status] of [
       [-1, 200],
