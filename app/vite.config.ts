@@ -7,6 +7,7 @@ import { earlyScript } from './build/early-script';
 import { precompress } from './build/precompress';
 import { firstScreensChunks } from './build/first-screens';
 import { localFonts } from './build/local-fonts';
+import { iconFontSubset } from './build/icon-font';
 import { emojiPictures } from './build/emoji';
 
 /** Asks for the home screen's banners while the rest of the app loads. */
@@ -22,6 +23,7 @@ export default defineConfig(({ command }) => ({
     // Vant components are imported one by one with their own styles, so the bundle carries only what is used.
     Components({ resolvers: [VantResolver()], dts: false }),
     localFonts(),
+    iconFontSubset(fileURLToPath(new URL('./src', import.meta.url))),
     emojiPictures(),
     earlyScript(EARLY_SCRIPT),
     precompress(),

@@ -54,8 +54,17 @@ async function buildWithManifest(root: string, outDir: string, configFile: strin
   return { outDir, manifest, modules };
 }
 
-/** The files that load with the entry and the given lazily loaded sources, following static imports. */
-function initialFiles(manifest: Manifest, lazySources: string[]): { js: Set<string>; css: Set<string> } {
+/** The key of the manifest's entry for the chunk that holds a source module, if the build made one. */
+function chunkKeyOf(built: Built, source: string): string | undefined {
+  const file = [...built.modules].find(([, ids]) =>
+    ids.some((id) => id.replaceAll('\\', '/').endsWith(`/${source}`)),
+  )?.[0];
+  return Object.keys(built.manifest).find((key) => built.manifest[key]!.file === file);
+}
+
+/** The files that load with the entry and the chunks of the given lazily loaded sources, following static imports. */
+function initialFiles(built: Built, lazySources: string[]): { js: Set<string>; css: Set<string> } {
+  const { manifest } = built;
   const js = new Set<string>();
   const css = new Set<string>();
   const visit = (key: string): void => {
@@ -67,9 +76,8 @@ function initialFiles(manifest: Manifest, lazySources: string[]): { js: Set<stri
   };
   for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
   for (const source of lazySources) {
-    for (const [key, chunk] of Object.entries(manifest)) {
-      if (chunk.isDynamicEntry && chunk.src?.endsWith(source)) visit(key);
-    }
+    const key = chunkKeyOf(built, source);
+    if (key) visit(key);
   }
   return { js, css };
 }
@@ -148,16 +156,14 @@ export interface HomeBuilds {
  */
 export async function buildHomeAndBaseline(work: string): Promise<HomeBuilds> {
   const app = await buildWithManifest(appDir, join(work, 'app-dist'), join(appDir, 'vite.config.ts'));
-  const appFiles = initialFiles(app.manifest, FIRST_SCREENS);
-  const found = FIRST_SCREENS.filter((source) =>
-    Object.values(app.manifest).some((chunk) => chunk.src?.endsWith(source)),
-  );
+  const appFiles = initialFiles(app, FIRST_SCREENS);
+  const found = FIRST_SCREENS.filter((source) => chunkKeyOf(app, source) !== undefined);
   const parts = vantPartsIn(app, appFiles.js);
 
   const baselineRoot = join(work, 'baseline');
   writeBaselineApp(baselineRoot, parts);
   const baseline = await buildWithManifest(baselineRoot, join(work, 'baseline-dist'), false);
-  const baselineFiles = initialFiles(baseline.manifest, []);
+  const baselineFiles = initialFiles(baseline, []);
   return { app, appFiles, baseline, baselineFiles, parts, found };
 }
 
@@ -199,7 +205,7 @@ export async function appWeight(): Promise<BenchResult> {
         `Vant components on the home route: ${parts.components.join(', ') || 'none'}` +
           (parts.functions.length ? `; imperative: ${parts.functions.join(', ')}` : ''),
         ...FIRST_SCREENS.filter((s) => !found.includes(s)).map(
-          (s) => `${s} is not a chunk of its own (bundled with the entry's chunks, or not built yet)`,
+          (s) => `${s} is in no chunk of this build (not built yet)`,
         ),
       ],
     };

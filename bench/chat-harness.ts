@@ -20,6 +20,8 @@ export interface Relay {
   name: string;
   /** Where phone number `index` (of all phones) connects; partners are the phones 2k and 2k+1. */
   url(userId: number, token: string, index: number): string;
+  /** Made ready before its phones connect, each time (a cluster taking the lines it measures into service). */
+  prepare?(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -88,13 +90,17 @@ export const median = (values: number[]): number => {
 };
 
 /** `count` users, each with a live session. */
-export async function chatUsers(db: Db, count: number): Promise<{ ids: number[]; tokens: string[] }> {
+export async function chatUsers(
+  db: Db,
+  count: number,
+  phonePrefix = '139',
+): Promise<{ ids: number[]; tokens: string[] }> {
   const now = Date.now();
   const users = await db
     .insertInto('users')
     .values(
       Array.from({ length: count }, (_, i) => ({
-        phone: `139${String(i).padStart(8, '0')}`,
+        phone: `${phonePrefix}${String(i).padStart(8, '0')}`,
         nickname: `用户${i}`,
         avatar: '',
         created_at: now,
@@ -139,6 +145,7 @@ export async function compareRelays(
     const steady = STEADY_SHARES.map(() => new Map<string, Phase[]>(relays.map((r) => [r.name, []])));
     let steadyRates: number[] = [];
     const phase = async (relay: Relay, run: () => Promise<void>) => {
+      await relay.prepare?.();
       await onAll(load, (i) => ({ cmd: 'connect', peers: peersOf(relay, i) }));
       await run();
       await onAll(load, () => ({ cmd: 'disconnect' }));

@@ -2,6 +2,7 @@
 // PostgreSQL schema of its own, dropped afterwards, so that a bench never touches anything else there.
 import { loadConfig, type Config } from '@varkon/server/config';
 import { openDatabase, type Db } from '@varkon/server/db';
+import { LIMITS_OFF } from '../server/test/helpers/limits-off';
 
 export interface Opened {
   config: Config;
@@ -10,7 +11,12 @@ export interface Opened {
 }
 
 export async function openSqlite(dataDir: string): Promise<Opened> {
-  const config = loadConfig({ VARKON_DATA_DIR: dataDir, VARKON_SEED: '0', VARKON_LOG_LEVEL: 'silent' });
+  const config = loadConfig({
+    VARKON_DATA_DIR: dataDir,
+    VARKON_SEED: '0',
+    VARKON_LOG_LEVEL: 'silent',
+    ...LIMITS_OFF,
+  });
   const db = openDatabase(config);
   return { config, db, close: () => db.destroy() };
 }
@@ -26,6 +32,7 @@ export async function openPostgres(dataDir: string, url: string): Promise<Opened
     VARKON_DB: scoped.toString(),
     VARKON_SEED: '0',
     VARKON_LOG_LEVEL: 'silent',
+    ...LIMITS_OFF,
   });
   const db = openDatabase(config);
   return {

@@ -4,10 +4,13 @@ import { apiOverhead } from './api-overhead';
 import { appWeight } from './app-weight';
 import { chatRelay } from './chat-relay';
 import { chatRedis } from './chat-redis';
+import { clusterFaults } from './cluster/faults';
+import { clusterRestart } from './cluster/restart';
+import { clusterScaling } from './cluster/scaling';
 import { crowdBenchmarks } from './crowd';
 import { faultsBench } from './faults';
 import { fileReadsBench } from './file-reads';
-import { homeLighthouse } from './home-lighthouse';
+import { lighthouseScreens } from './lighthouse';
 import { marketFeedBenchmarks } from './market-feeds';
 import { ocrBench } from './ocr';
 import { publishingBenchmarks } from './publishing';
@@ -24,7 +27,7 @@ const benchmarks: Array<[string, () => Promise<BenchResult>]> = [
   ['chat relay', chatRelay],
   ['chat redis', chatRedis],
   ...crowdBenchmarks,
-  ['home lighthouse', homeLighthouse],
+  ['lighthouse', lighthouseScreens],
   ...marketFeedBenchmarks,
   ['uploads', uploadsBench],
   ['file reads', fileReadsBench],
@@ -34,6 +37,9 @@ const benchmarks: Array<[string, () => Promise<BenchResult>]> = [
   ...publishingBenchmarks,
   ...postSearchBenchmarks,
   ['faults', faultsBench],
+  ['cluster scaling', clusterScaling],
+  ['cluster rolling restart', clusterRestart],
+  ['cluster faults', clusterFaults],
   ...savedSearchBenchmarks,
 ];
 

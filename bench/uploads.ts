@@ -12,6 +12,7 @@ import { buildApp } from '@varkon/server/app';
 import { loadConfig } from '@varkon/server/config';
 import { migrateToLatest, openDatabase, type Db } from '@varkon/server/db';
 import { UPLOADED } from '@varkon/server/files/pictures';
+import { LIMITS_OFF } from '../server/test/helpers/limits-off';
 import type { BenchResult } from './report';
 import { signedInUser } from './signed-in';
 
@@ -92,7 +93,12 @@ const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.le
 
 export async function uploadsBench(): Promise<BenchResult> {
   const dataDir = mkdtempSync(join(tmpdir(), 'varkon-bench-uploads-'));
-  const config = loadConfig({ VARKON_DATA_DIR: dataDir, VARKON_SEED: '0', VARKON_LOG_LEVEL: 'silent' });
+  const config = loadConfig({
+    VARKON_DATA_DIR: dataDir,
+    VARKON_SEED: '0',
+    VARKON_LOG_LEVEL: 'silent',
+    ...LIMITS_OFF,
+  });
   let db: Db | undefined;
   try {
     db = openDatabase(config);

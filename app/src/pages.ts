@@ -1,5 +1,6 @@
 import { ERROR_ROUTE } from '@/common/http';
 import type { PageDef, PageLoader, PageOptions, PageTable, WindowDefaults } from '@/platform/nav';
+import { HOME_ROUTE, startScreens } from '@/start-screens';
 import homeIcon from '@/static/img/tabBar/home.png';
 import homeIconSelected from '@/static/img/tabBar/home-selected.png';
 import categoryIcon from '@/static/img/tabBar/category.png';
@@ -11,7 +12,7 @@ import userIconSelected from '@/static/img/tabBar/user-selected.png';
 import publishIcon from '@/static/img/tabBar/publish.png';
 
 export const entryRoute = '/pages/guide/index';
-export const homeRoute = '/pages/tabBar/home/home';
+export const homeRoute = HOME_ROUTE;
 
 /** The guide pictures are only reached through the consent dialog, never by reloading their address. */
 export const acceptsDeepLink = (route: string): boolean => route !== '/pages/guide/list';
@@ -26,12 +27,13 @@ export const windowDefaults: WindowDefaults = {
 /** Every route whose screen is not built yet opens this one page, which says so. */
 const notBuilt: PageLoader = () => import('@/pages/NotBuilt.vue');
 
-// The screens a start can show first come straight; so does the Error page, which must open when nothing else
-// can be fetched. Every other screen is found through the list of all screens, fetched when first needed.
+// The screens a start can show first come straight, those a link opens included; so does the Error page, which
+// must open when nothing else can be fetched. Every other screen is found through the list of all screens, fetched
+// when first needed.
 const direct: Record<string, PageLoader> = {
   [entryRoute]: () => import('@/pages/guide/index.vue'),
-  [homeRoute]: () => import('@/pages/tabBar/home/home.vue'),
   [ERROR_ROUTE]: () => import('@/pages/Error/Error.vue'),
+  ...startScreens,
 };
 
 let screenList: Promise<typeof import('./screens')> | undefined;

@@ -11,6 +11,7 @@ const outDir = mkdtempSync(join(tmpdir(), 'varkon-first-script-'));
 
 /** Source files of every chunk a start loads before its first screen: the page's scripts and what they import. */
 let firstScript: string[];
+let chunks: Map<string, Rolldown.OutputChunk>;
 
 beforeAll(async () => {
   const output = (await build({
@@ -19,7 +20,7 @@ beforeAll(async () => {
     logLevel: 'error',
     build: { outDir, emptyOutDir: true },
   })) as Rolldown.RolldownOutput;
-  const chunks = new Map(
+  chunks = new Map(
     output.output.flatMap((file) => (file.type === 'chunk' ? [[file.fileName, file] as const] : [])),
   );
   const seen = new Set<string>();
@@ -39,11 +40,24 @@ afterAll(() => rmSync(outDir, { recursive: true, force: true }));
 const carries = (source: string): boolean => firstScript.some((id) => id.includes(source));
 
 describe('the first script of a start', () => {
-  it('carries the shell and the first screens', () => {
-    for (const source of ['src/App.vue', 'src/pages/guide/index.vue', 'src/pages/tabBar/home/home.vue']) {
+  it('carries the shell and the entry page', () => {
+    for (const source of ['src/App.vue', 'src/pages/guide/index.vue']) {
       expect(carries(source), source).toBe(true);
     }
   });
+
+  it.each(['pages/tabBar/home/home.vue', 'pages/goods/goods.vue', 'pages/News/News.vue'])(
+    'leaves %s to a chunk of its own, which the early script fetches beside it',
+    (screen) => {
+      expect(carries(`src/${screen}`)).toBe(false);
+      const own = [...chunks.values()].find((c) => c.moduleIds.some((id) => id.endsWith(`/src/${screen}`)))!;
+      expect(own.name).toBe(screen.replace(/^.*\//, '').replace('.vue', ''));
+      const early = [...chunks.values()].find(
+        (c) => c.isEntry && c.facadeModuleId?.endsWith('/src/early.ts'),
+      )!;
+      expect(early.dynamicImports).toContain(own.fileName);
+    },
+  );
 
   it.each([
     ['the chat link', 'src/common/websocke.ts'],

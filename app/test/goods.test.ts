@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils';
 import type { Envelope } from '@varkon/contract';
 import { chatTime } from '@/common/chat-route';
+import { askListingEarly, takeEarlyListing } from '@/common/early-listing';
 import { webOrigin } from '@/config';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
 import { navigateTo, parseUrl, type Navigator } from '@/platform/nav';
@@ -445,5 +446,67 @@ describe('listing detail: actions', () => {
     await settle();
     expect(fake.ui.actionSheets).toEqual([{ items: ['举报'] }]);
     expect(topRoute(o.nav)).toBe('/pages/user/Report/Report?commontid=2');
+  });
+});
+
+describe('listing detail: a start on the listing', () => {
+  afterEach(() => {
+    localStorage.clear();
+    document.head.querySelectorAll('link[rel="preload"]').forEach((link) => link.remove());
+    vi.unstubAllGlobals();
+  });
+  const preloaded = () =>
+    [...document.head.querySelectorAll('link[rel="preload"][as="image"]')].map((l) => l.getAttribute('href'));
+
+  it('takes the listing asked for while the app loaded, as the stored login, and preloads the first picture', async () => {
+    routes(ok({ goodsDTO: listing({ goodsVideoUrl: null }), msgcount: 31 }));
+    localStorage.setItem('CapacitorStorage.token', 'tok-1');
+    askListingEarly('9');
+    await settle();
+    const early = backend.callsTo('/goods/queryGoodsInfo');
+    expect(early).toHaveLength(1);
+    expect(early[0]!.params).toEqual({ goodsId: '9', userId: '' });
+    expect(early[0]!.headers.Authorization).toBe('Bearer tok-1');
+    expect(preloaded()).toEqual(['https://f.example/1s.jpg']);
+
+    const o = await open();
+    expect(backend.callsTo('/goods/queryGoodsInfo')).toHaveLength(1);
+    expect(o.screen.findAll('[data-test="gallery-picture"] img').map((i) => i.attributes('src'))).toEqual([
+      'https://f.example/1s.jpg',
+      'https://f.example/2s.jpg',
+      'https://f.example/3s.jpg',
+    ]);
+    expect(text(o, 'goods-name')).toBe('挖掘机');
+  });
+
+  it('asks through the request client when the early request failed, and preloads no video', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.reject(new TypeError('offline'))),
+    );
+    askListingEarly('9');
+    await settle();
+    routes();
+    const o = await open();
+    expect(backend.callsTo('/goods/queryGoodsInfo')).toHaveLength(1);
+    expect(text(o, 'goods-name')).toBe('挖掘机');
+    expect(preloaded()).toEqual([]);
+  });
+
+  it('leaves a phone shell’s start, and another listing, to the screen', async () => {
+    // The shell keeps the login natively, where the early script cannot read it.
+    vi.stubGlobal('Capacitor', { isNativePlatform: () => true });
+    askListingEarly('9');
+    await settle();
+    expect(backend.callsTo('/goods/queryGoodsInfo')).toEqual([]);
+    vi.unstubAllGlobals();
+    routes();
+
+    askListingEarly('8');
+    await settle();
+    const o = await open();
+    expect(backend.callsTo('/goods/queryGoodsInfo').map((c) => c.params.goodsId)).toEqual(['8', '9']);
+    expect(text(o, 'goods-name')).toBe('挖掘机');
+    expect(takeEarlyListing('8')).toBeDefined();
   });
 });

@@ -239,7 +239,7 @@ describe('network', () => {
     expect(store.state.netWork).toBe(flag);
   });
 
-  it('fetches the Error page at launch, since it is needed exactly when nothing can be fetched', async () => {
+  it('fetches the Error page once the first screen is in, since it is needed exactly when nothing can be fetched', async () => {
     const loader = vi.fn(async () => ({ default: {} }));
     const pages = new Map(pageTable.pages);
     pages.set(ERROR, { ...pages.get(ERROR)!, component: loader });
@@ -252,7 +252,7 @@ describe('network', () => {
     );
     nav.start();
     await start();
-    expect(loader).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(loader).toHaveBeenCalledTimes(1));
   });
 
   it('goes to the Error page at launch when the flag is already down', async () => {

@@ -19,12 +19,12 @@ const SELLERS = 4;
 const CHAT_PAIRS = 5;
 /** Load before the fault, and after the server answers again. */
 const LOAD_MS = 1500;
-const OUTAGE_MS = 2000;
+export const OUTAGE_MS = 2000;
 const KILLS = 3;
 /** How long the bench waits for a listing to be acknowledged again before it calls the case unrecovered. */
 const GIVE_UP_MS = 30_000;
 
-interface Where {
+export interface Where {
   dataDir: string;
   /** Set for PostgreSQL; SQLite in the data folder otherwise. */
   postgresUrl?: string;
@@ -49,7 +49,7 @@ interface Tally {
   twice: number;
 }
 
-interface CaseResult {
+export interface CaseResult {
   name: string;
   coldStartMs: number;
   /** Per lifting: ms to the first acknowledged listing after it; null when none came. */
@@ -137,29 +137,25 @@ function recoveries(acked: Map<string, number>, lifted: readonly number[]): Arra
   });
 }
 
-async function runCase(name: string, where: Where, fault: Fault): Promise<CaseResult> {
+/**
+ * Publishing and chat load on the server at `port` for a while, then the fault, then load until a listing is
+ * acknowledged again; what was acknowledged against what is stored. `settle` runs once the load has
+ * stopped, before the count (a server of the case's own is stopped there).
+ */
+export async function underLoad(
+  where: Where,
+  port: number,
+  fault: () => Promise<number[]>,
+  settle: () => Promise<void> = async () => {},
+): Promise<Omit<CaseResult, 'name' | 'coldStartMs'>> {
   const run = ++runSeq;
-  const began = performance.now();
-  process.stderr.write(`faults: ${name}…`);
   const { sellers, pairs } = await prepare(where, run);
-  const port = await freePort();
-  const spawn = () =>
-    ServerProcess.spawn({
-      port,
-      dataDir: where.dataDir,
-      logFile: join(tmpdir(), `varkon-faults-${process.pid}-${run}.log`),
-      env: { ...(where.postgresUrl ? { VARKON_DB: where.postgresUrl } : {}), ...where.env },
-    });
-  const started = performance.now();
-  const running: Running = { port, server: spawn(), spawn };
-  const coldStartMs = await untilHealthy(port, started);
-
   const publishing = new PublishingLoad(port, sellers, String(run));
   const chat = new ChatLoad(port, pairs);
   let lifted: number[] = [];
   try {
     await pause(LOAD_MS);
-    lifted = await fault(running);
+    lifted = await fault();
     const last = lifted.at(-1) ?? performance.now();
     const deadline = last + GIVE_UP_MS;
     while (performance.now() < deadline && ![...publishing.counts.acked.values()].some((t) => t >= last)) {
@@ -169,18 +165,40 @@ async function runCase(name: string, where: Where, fault: Fault): Promise<CaseRe
   } finally {
     await publishing.stop();
     await chat.stop();
-    await running.server.stop();
+    await settle();
   }
   const keys = await stored(where, run);
-  process.stderr.write(` ${((performance.now() - began) / 1000).toFixed(1)} s\n`);
   return {
-    name,
-    coldStartMs,
     publishingRecoveryMs: recoveries(publishing.counts.acked, lifted),
     chatRecoveryMs: recoveries(chat.counts.acked, lifted),
     publishing: tally(publishing.counts, keys.listings),
     chat: tally(chat.counts, keys.messages),
   };
+}
+
+async function runCase(name: string, where: Where, fault: Fault): Promise<CaseResult> {
+  const began = performance.now();
+  process.stderr.write(`faults: ${name}…`);
+  const port = await freePort();
+  const logFile = join(tmpdir(), `varkon-faults-${process.pid}-${runSeq + 1}.log`);
+  const spawn = () =>
+    ServerProcess.spawn({
+      port,
+      dataDir: where.dataDir,
+      logFile,
+      env: { ...(where.postgresUrl ? { VARKON_DB: where.postgresUrl } : {}), ...where.env },
+    });
+  const started = performance.now();
+  const running: Running = { port, server: spawn(), spawn };
+  const coldStartMs = await untilHealthy(port, started);
+  const figures = await underLoad(
+    where,
+    port,
+    () => fault(running),
+    () => running.server.stop(),
+  );
+  process.stderr.write(` ${((performance.now() - began) / 1000).toFixed(1)} s\n`);
+  return { name, coldStartMs, ...figures };
 }
 
 const killNine: Fault = async (running) => {
@@ -197,8 +215,8 @@ const killNine: Fault = async (running) => {
 };
 
 /** A fault made, held for `OUTAGE_MS` under the load, and lifted. */
-const outage =
-  (make: () => unknown, lift: () => unknown): Fault =>
+export const outage =
+  (make: () => unknown, lift: () => unknown): (() => Promise<number[]>) =>
   async () => {
     await make();
     await pause(OUTAGE_MS);
@@ -297,7 +315,7 @@ async function allCases(): Promise<Outcome[]> {
 
 const ms = (value: number | null) => (value === null ? 'never' : `${Math.round(value)} ms`);
 
-function describe(outcome: CaseResult): string[] {
+export function describe(outcome: CaseResult): string[] {
   const { publishing: p, chat: c } = outcome;
   const lines = [
     `${outcome.name}:`,

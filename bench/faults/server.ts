@@ -4,6 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createWriteStream } from 'node:fs';
 import { join } from 'node:path';
 import { setTimeout as pause } from 'node:timers/promises';
+import { LIMITS_OFF } from '../../server/test/helpers/limits-off';
 import { repoRoot } from '../repo';
 
 export interface ServerOptions {
@@ -51,6 +52,7 @@ export class ServerProcess {
         VARKON_CHAT_RATE_PER_CONNECTION: '100000',
         VARKON_CHAT_RATE_PER_USER: '100000',
         VARKON_CHAT_DAILY_KB: String(1024 * 1024),
+        ...LIMITS_OFF,
         ...env,
       },
       stdio: ['ignore', 'ignore', 'pipe'],

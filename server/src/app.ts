@@ -10,6 +10,7 @@ import { LocalFileStorage } from './files/local-storage';
 import { S3FileStorage } from './files/s3-storage';
 import type { FileStorage } from './files/storage';
 import { proxyTrust } from './http/client-address';
+import { compressReplies } from './http/compress';
 import { capConnections, timeLimits } from './http/connection-limits';
 import {
   clientErrorAnswer,
@@ -20,6 +21,8 @@ import {
 import { registerHealth, Readiness } from './http/health';
 import { loggerOptions, type LogOptions } from './http/logging';
 import { openMarket, type Market } from './listings/market';
+import type { RateLimiter } from './limits/limiter';
+import { openRateLimiter } from './limits/open';
 import { registerRoutes, type RouteModule } from './http/routes';
 import { CorsRule } from './http/cors';
 import { installReplyHeaders } from './http/reply-headers';
@@ -58,6 +61,8 @@ export interface AppOptions {
   readiness?: Readiness;
   /** False: no alert worker in this process (queued alerts wait for one elsewhere). */
   alertWorker?: boolean;
+  /** Defaults to the one the config selects (Redis when it is set); one handed in is closed by its owner. */
+  limiter?: RateLimiter;
 }
 
 declare module 'fastify' {
@@ -113,6 +118,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     apple: options.apple ?? new AppleJwksVerifier(config.apple),
     ocr: options.ocr ?? createOcrEngine(config.ocr),
     sessionEnds: options.sessionEnds ?? new SessionEnds(),
+    limiter: options.limiter ?? (await openRateLimiter(config.rateLimits, app.log)),
   };
 
   const stopSweep = startUploadSweep(deps, app.log);
@@ -126,6 +132,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // A storage or engine made here is let go here; one handed in belongs to the caller.
     if (!options.storage) deps.storage.close?.();
     if (!options.ocr) await deps.ocr.close();
+    if (!options.limiter) await deps.limiter.close();
   });
 
   installErrorHandlers(app);
@@ -143,6 +150,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(
     async (api) => {
       await api.register(fastifyFormbody, { bodyLimit: config.bodyLimitBytes });
+      compressReplies(api);
       registerRoutes(api, [...apiRoutes, ...(options.routes ?? [])], deps);
     },
     { prefix: API_BASE_PATH },

@@ -2,6 +2,7 @@ import { availableParallelism } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import proxyAddr from '@fastify/proxy-addr';
+import { LIMIT_ACTIONS, type Allowance, type LimitAction } from './limits/actions';
 
 /** The repository's root folder: relative paths in the settings are taken from here, not from the cwd. */
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -32,6 +33,8 @@ export interface Config {
   chatLimits: ChatLimits;
   /** Set: chat processes sharing this Redis deliver to each other's connections. */
   chatRedis: ChatRedis | undefined;
+  /** How often each limited action may be taken, per user and per client address, and where it is counted. */
+  rateLimits: RateLimitSettings;
   /** Saved-search alerts: how often queued jobs are looked for, and the daily digest's hour (UTC+8). */
   alerts: { pollMs: number; digestHour: number };
   dataDir: string;
@@ -73,6 +76,19 @@ export interface ChatRedis {
   url: string;
   /** The pub/sub channel; chat processes of one deployment share it, other deployments keep off it. */
   channel: string;
+}
+
+export interface RedisLimits {
+  url: string;
+  /** Put before every key, so that deployments (and tests) sharing one Redis keep apart. */
+  prefix: string;
+}
+
+export interface RateLimitSettings {
+  /** Set: counted in this Redis, shared by every process on it; unset: by each process alone. */
+  redis: RedisLimits | undefined;
+  /** Each action's allowance an hour. */
+  actions: Record<LimitAction, Allowance>;
 }
 
 /** What one phone, one user and one address may take of the chat server. */
@@ -220,18 +236,38 @@ function chatUrl(env: Env): string | undefined {
   return raw;
 }
 
+function redisUrl(env: Env): string | undefined {
+  const url = text(env, 'VARKON_REDIS_URL');
+  if (url !== undefined && !/^rediss?:\/\/\S+$/.test(url)) {
+    // The address may hold a password: it is not repeated.
+    throw new ConfigError('VARKON_REDIS_URL must be a redis:// or rediss:// address');
+  }
+  return url;
+}
+
 function chatRedis(env: Env): ChatRedis | undefined {
   const channel = text(env, 'VARKON_REDIS_CHANNEL') ?? 'varkon:chat';
   if (!/^[\x21-\x7e]{1,128}$/.test(channel)) {
     throw new ConfigError(`VARKON_REDIS_CHANNEL must be 1 to 128 printable characters, got "${channel}"`);
   }
-  const url = text(env, 'VARKON_REDIS_URL');
-  if (url === undefined) return undefined;
-  if (!/^rediss?:\/\/\S+$/.test(url)) {
-    // The address may hold a password: it is not repeated.
-    throw new ConfigError('VARKON_REDIS_URL must be a redis:// or rediss:// address');
+  const url = redisUrl(env);
+  return url === undefined ? undefined : { url, channel };
+}
+
+function rateLimits(env: Env): RateLimitSettings {
+  const prefix = text(env, 'VARKON_LIMIT_PREFIX') ?? 'varkon:limit:';
+  if (!/^[\x21-\x7e]{1,128}$/.test(prefix)) {
+    throw new ConfigError(`VARKON_LIMIT_PREFIX must be 1 to 128 printable characters, got "${prefix}"`);
   }
-  return { url, channel };
+  const url = redisUrl(env);
+  const actions = {} as Record<LimitAction, Allowance>;
+  for (const [action, { setting, perUser, perAddress }] of Object.entries(LIMIT_ACTIONS)) {
+    actions[action as LimitAction] = {
+      perUser: integer(env, `VARKON_LIMIT_${setting}_PER_USER`, perUser, 0, 1_000_000),
+      perAddress: integer(env, `VARKON_LIMIT_${setting}_PER_ADDRESS`, perAddress, 0, 1_000_000),
+    };
+  }
+  return { redis: url === undefined ? undefined : { url, prefix }, actions };
 }
 
 function httpLimits(env: Env): HttpLimits {
@@ -461,6 +497,7 @@ export function loadConfig(env: Env = process.env): Config {
       dailyBytes: integer(env, 'VARKON_CHAT_DAILY_KB', 10 * 1024, 1, 1024 * 1024 * 1024) * 1024,
     },
     chatRedis: chatRedis(env),
+    rateLimits: rateLimits(env),
     dataDir,
     sqliteFile: join(dataDir, 'varkon.db'),
     postgresUrl: db,

@@ -2,6 +2,7 @@ import type { SessionEnds } from './accounts/session-ends';
 import type { Config } from './config';
 import type { Db } from './db';
 import type { FileStorage } from './files/storage';
+import type { RateLimiter } from './limits/limiter';
 import type { Market } from './listings/market';
 import type { OcrEngine } from './ocr/engine';
 import type { AppleIdVerifier } from './providers/apple';
@@ -21,4 +22,6 @@ export interface Deps {
   ocr: OcrEngine;
   /** Where ending a session is told, so that its chat connections in this process close at once. */
   sessionEnds: SessionEnds;
+  /** Counts the limited actions of users and addresses (in Redis when it is set). */
+  limiter: RateLimiter;
 }

@@ -1,16 +1,12 @@
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { Redis } from 'ioredis';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { sendNotice } from '../src/chat/notice';
-import { openDatabase, type Db } from '../src/db';
 import { signedInUser } from './helpers/app';
 import { Phone, startChat, textFrame } from './helpers/chat';
 import { DIALECTS } from './helpers/dialects';
-import { redisAvailable, redisInstalled, startRedis, type TestRedis } from './helpers/redis';
-import { startServer, type ServerRun } from './helpers/server-process';
+import { redisAvailable, redisInstalled, startRedis } from './helpers/redis';
+import { twoProcesses } from './helpers/redis-processes';
+import type { ServerRun } from './helpers/server-process';
 
 // CI installs redis-server: there a missing one is a failure, not a reason to skip.
 const run = redisAvailable || process.env.CI ? describe : describe.skip;
@@ -23,37 +19,6 @@ const contentOf = (frame: { chatMsg: { msg: string } }) =>
   (JSON.parse(frame.chatMsg.msg) as { content: string }).content;
 
 const ws = (server: ServerRun, token: string) => `ws://127.0.0.1:${server.port}/ws?token=${token}`;
-
-/** Two server processes, one after the other on one data folder, sharing a Redis and a channel of their own. */
-function twoProcesses(env: Record<string, string>, redisOptions: { own?: boolean } = {}) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'varkon-redis-'));
-  const t = {
-    channel: `varkon-test:${randomBytes(6).toString('hex')}`,
-    redis: undefined as unknown as TestRedis,
-    servers: [] as ServerRun[],
-    db: undefined as unknown as Db,
-  };
-  beforeAll(async () => {
-    t.redis = await startRedis(redisOptions);
-    const shared = {
-      VARKON_SEED: '0',
-      VARKON_REDIS_URL: t.redis.url,
-      VARKON_REDIS_CHANNEL: t.channel,
-      ...env,
-    };
-    // One after the other: the first creates the database the second then finds migrated.
-    t.servers.push(await startServer(dataDir, shared));
-    t.servers.push(await startServer(dataDir, shared));
-    t.db = openDatabase({ sqliteFile: join(dataDir, 'varkon.db'), postgresUrl: undefined });
-  }, 60_000);
-  afterAll(async () => {
-    await t.db?.destroy();
-    for (const server of t.servers) await server.stop();
-    await t.redis?.stop();
-    rmSync(dataDir, { recursive: true, force: true });
-  });
-  return t;
-}
 
 run(title, () => {
   const t = twoProcesses({ VARKON_CHAT_NOTICE_POLL_MS: '100' });

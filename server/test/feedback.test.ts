@@ -12,7 +12,11 @@ import { listing, marketSuite, type User } from './helpers/market';
 import { uploadTo } from './helpers/multipart';
 
 describe.each(DIALECTS)('feedback and reports on $name', (dialect) => {
-  const s = marketSuite(dialect);
+  // One user sends many: the hourly allowance of reports has tests of its own.
+  const s = marketSuite(dialect, {
+    VARKON_LIMIT_REPORTS_PER_USER: '0',
+    VARKON_LIMIT_REPORTS_PER_ADDRESS: '0',
+  });
   let photo: Buffer;
   beforeAll(async () => {
     photo = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#2080d0' } })

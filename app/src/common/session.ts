@@ -6,9 +6,9 @@ import type { Store } from 'vuex';
 import type { UserRecord } from '@varkon/contract';
 import { storage } from '@/platform/storage';
 import { store as appStore, type State, type UserInfo } from '@/store';
+import { TOKEN_KEY } from './token-key';
 
-/** The storage key of the login token; the silent login reads it at every show of the app. */
-export const TOKEN_KEY = 'token';
+export { TOKEN_KEY };
 
 /** Where a signed-in user without a bound phone is sent. */
 export const BIND_PHONE_ROUTE = '/pages/login/bindphone/bindphone';

@@ -48,6 +48,20 @@ export function serveConnection(
   ws.on('close', () => hub.remove(client));
   ws.on('error', (err) => log.warn({ userId, err: err.message }, 'chat connection error'));
 
+  // A verdict that waits for Redis holds back the connection's later messages, so that they are
+  // judged, stored and relayed in the order they were sent.
+  let waiting: Promise<void> | undefined;
+  const inTurn = (step: () => void | Promise<void>): void => {
+    const turn = waiting ? waiting.then(step) : step();
+    if (!turn) return;
+    const mine: Promise<void> = turn
+      .catch((err: unknown) => log.error({ userId, err: errText(err) }, 'chat message not judged'))
+      .then(() => {
+        if (waiting === mine) waiting = undefined;
+      });
+    waiting = mine;
+  };
+
   ws.on('message', (data, isBinary) => {
     // Frames still arriving after the server closed the connection are neither stored nor relayed.
     if (ws.readyState !== WebSocket.OPEN) return;
@@ -55,8 +69,18 @@ export function serveConnection(
     if (inbound.kind === 'keepalive') return;
     if (inbound.kind === 'drop') return hub.dropped(client, inbound.reason);
 
-    const { message } = inbound;
+    inTurn(() => judged(inbound.message));
+  });
+
+  function judged(message: ChatMessageIn): void | Promise<void> {
+    // A message waiting its turn behind one that closed the connection goes nowhere.
+    if (ws.readyState !== WebSocket.OPEN) return;
     const verdict = limits.judge(client.bucket, userId, Buffer.byteLength(message.content), now());
+    return typeof verdict === 'string' ? act(message, verdict) : verdict.then((v) => act(message, v));
+  }
+
+  function act(message: ChatMessageIn, verdict: Verdict): void {
+    if (ws.readyState !== WebSocket.OPEN) return;
     if (verdict !== 'ok') {
       // Told by the refusal and the close code, and nothing of this message is stored or relayed.
       log.warn({ userId, reason: verdict }, 'chat connection closed: over a message limit');
@@ -77,7 +101,7 @@ export function serveConnection(
       })
       .then((written) => settle(message, written))
       .catch((err: unknown) => log.error({ userId, err: errText(err) }, 'chat message not relayed'));
-  });
+  }
 
   /** The sender hears what became of its message; only a message stored just now goes on to anybody. */
   function settle(message: ChatMessageIn, { result, id, err }: Written): void {

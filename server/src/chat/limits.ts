@@ -1,4 +1,5 @@
 import type { ChatLimits } from '../config';
+import { LocalLimiter, type RateLimiter } from '../limits/limiter';
 import { dayOf } from '../time/china-day';
 
 /** Bursts may take this many seconds' worth of the sustained rate at once. */
@@ -28,39 +29,33 @@ export class TokenBucket {
   take(): void {
     this.tokens -= 1;
   }
-
-  /** A full bucket is as good as a new one, so it need not be kept. */
-  full(now: number): boolean {
-    return this.has(now) && this.tokens >= this.burst;
-  }
 }
 
 export type Verdict = 'ok' | 'too many messages' | 'daily quota used up';
 
 /**
- * The rate of chat messages per connection and per user, and the bytes a user may store per day. Counted
- * by this process: with several chat processes a user's rate is per process, and the day's bytes start
- * from what the database held when the user first connected to this one that day.
+ * The rate of chat messages per connection and per user, and the bytes a user may store per day. A
+ * connection's rate is its own process's. A user's rate is counted in Redis when the rate limits are
+ * (`shared`), so that phones on several processes share it; a verdict then comes once Redis answered.
+ * The day's bytes are counted by this process: with several, they start from what the database held
+ * when the user first connected to this one that day.
  */
 export class MessageLimits {
-  private readonly users = new Map<number, TokenBucket>();
+  private readonly users = new LocalLimiter();
   private day = -1;
   private readonly usedToday = new Map<number, number>();
+  private readonly userBurst: number;
 
-  constructor(readonly limits: Pick<ChatLimits, 'connectionRate' | 'userRate' | 'dailyBytes'>) {}
+  constructor(
+    readonly limits: Pick<ChatLimits, 'connectionRate' | 'userRate' | 'dailyBytes'>,
+    private readonly shared?: RateLimiter,
+  ) {
+    this.userBurst = limits.userRate * BURST_SECONDS;
+  }
 
   connectionBucket(now: number): TokenBucket {
     const rate = this.limits.connectionRate;
     return new TokenBucket(rate, rate * BURST_SECONDS, now);
-  }
-
-  private userBucket(userId: number, now: number): TokenBucket {
-    let bucket = this.users.get(userId);
-    if (!bucket) {
-      const rate = this.limits.userRate;
-      this.users.set(userId, (bucket = new TokenBucket(rate, rate * BURST_SECONDS, now)));
-    }
-    return bucket;
   }
 
   /** Whether the user's bytes of today still have to be read before their first message. */
@@ -75,22 +70,30 @@ export class MessageLimits {
     if (!this.usedToday.has(userId)) this.usedToday.set(userId, bytes);
   }
 
-  /** Judges one message of `bytes` from a connection; an accepted one is counted against every limit. */
-  judge(connection: TokenBucket, userId: number, bytes: number, now: number): Verdict {
-    const user = this.userBucket(userId, now);
-    if (!connection.has(now) || !user.has(now)) return 'too many messages';
+  /**
+   * Judges one message of `bytes` from a connection; an accepted one is counted against every limit. The
+   * user's rate is taken first: a message refused for it, or for the day's bytes, closes the connection.
+   */
+  judge(connection: TokenBucket, userId: number, bytes: number, now: number): Verdict | Promise<Verdict> {
+    if (!connection.has(now)) return 'too many messages';
+    const user = { key: `chat:u:${userId}`, count: this.userBurst, periodMs: BURST_SECONDS * 1000 };
+    if (!this.shared) {
+      return this.users.takeNow([user], now) > 0
+        ? 'too many messages'
+        : this.store(connection, userId, bytes, now);
+    }
+    return this.shared
+      .take([user])
+      .then((wait) => (wait > 0 ? 'too many messages' : this.store(connection, userId, bytes, now)));
+  }
+
+  private store(connection: TokenBucket, userId: number, bytes: number, now: number): Verdict {
     this.turnDay(now);
     const used = this.usedToday.get(userId) ?? 0;
     if (used + bytes > this.limits.dailyBytes) return 'daily quota used up';
     connection.take();
-    user.take();
     this.usedToday.set(userId, used + bytes);
     return 'ok';
-  }
-
-  /** Forgets the buckets that have filled up again. */
-  prune(now: number): void {
-    for (const [userId, bucket] of this.users) if (bucket.full(now)) this.users.delete(userId);
   }
 
   private turnDay(now: number): void {

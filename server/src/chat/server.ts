@@ -18,6 +18,7 @@ import { openMessageStore } from './message-store';
 import { MessageWriter } from './message-writer';
 import { bytesStoredSince } from './messages.repository';
 import { NoticeWatcher } from './notice';
+import { RedisLimiter } from '../limits/redis-limiter';
 import { startRedisFanout } from './redis-fanout';
 import { liveTokenHashes } from './sessions.repository';
 
@@ -33,6 +34,7 @@ export type ChatConfig = Pick<
   | 'chatNoticePollMs'
   | 'chatLimits'
   | 'chatRedis'
+  | 'rateLimits'
   | 'trustProxy'
 >;
 
@@ -102,7 +104,11 @@ export async function startChatServer({
     if (event.kind === 'message') hub.deliver(event.senderId, event.receiverId, event.frame);
     else notices.takeFromFanout(event.id, event.text);
   });
-  const limits = new MessageLimits(config.chatLimits);
+  // A user's message rate is shared by the processes that count the API's limits in Redis.
+  const sharedRate = config.rateLimits.redis
+    ? await new RedisLimiter(config.rateLimits.redis, log).start()
+    : undefined;
+  const limits = new MessageLimits(config.chatLimits, sharedRate);
   const deps = { hub, writer, limits, log, frameRules };
   const total = connectionCap(config.chatLimits.total);
   if (total < config.chatLimits.total) {
@@ -215,7 +221,6 @@ export async function startChatServer({
       if (live.has(tokenHash)) continue;
       clients.forEach(endSession);
     }
-    limits.prune(Date.now());
   };
   const sweeper = setInterval(() => {
     sweeping ??= sweep()
@@ -263,6 +268,7 @@ export async function startChatServer({
     await writer.flushed();
     await store.close();
     await fanout?.close();
+    await sharedRate?.close();
   };
   return {
     port,

@@ -14,6 +14,8 @@ import type { Envelope } from '@varkon/contract';
 import type { Viewer } from '../accounts/sessions';
 import type { Config } from '../config';
 import type { Deps } from '../deps';
+import type { LimitAction } from '../limits/actions';
+import { limitRequests } from '../limits/hook';
 import { enforceActor, requireViewer, viewerOf } from './auth';
 import { ApiError, fail, DESC } from './envelope';
 import { checkNumbers, collectParams } from './params';
@@ -58,6 +60,11 @@ export interface RouteDef<S extends TSchema = TSchema> {
    * all and `viewer` is null; an `actor` implies 'required'.
    */
   auth?: 'required' | 'optional';
+  /**
+   * The action whose allowance each call takes, per signed-in user and per client address (settings.md):
+   * a call over either is refused before its body is read.
+   */
+  limit?: LimitAction;
   /**
    * Accept multipart bodies, their files streamed to temporary files within these limits (or the limits
    * that the settings give).
@@ -186,12 +193,15 @@ function mount(api: FastifyInstance, url: string, route: RouteDef, deps: Deps, i
 
   // The token is checked before the body is read: someone who is not signed in is told so at once,
   // however much they were about to send.
-  const onRequest: onRequestHookHandler | undefined = auth
+  const signIn: onRequestHookHandler | undefined = auth
     ? async (request) => {
         request.viewer = await viewerOf(deps.db, request);
         if (auth === 'required') requireViewer(request.viewer);
       }
     : undefined;
+  // After the sign-in, whose user it counts for.
+  const limit = route.limit ? limitRequests(route.limit, deps.config.rateLimits, deps.limiter) : undefined;
+  const onRequest = [signIn, limit].filter((hook) => hook !== undefined);
 
   // The setting caps every route's own limit.
   const limits = typeof route.upload === 'function' ? route.upload(deps.config) : route.upload;
@@ -208,7 +218,7 @@ function mount(api: FastifyInstance, url: string, route: RouteDef, deps: Deps, i
     method: 'POST',
     url,
     schema: { body: route.params, ...(route.data ? { response: { 200: replySchema(route.data) } } : {}) },
-    ...(onRequest ? { onRequest } : {}),
+    ...(onRequest.length > 0 ? { onRequest } : {}),
     preValidation,
     handler: async (request, reply) => {
       const params = request.body as Record<string, unknown>;

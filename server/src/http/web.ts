@@ -28,7 +28,7 @@ const EMOJI_DIR = 'static/img/emoji';
 const REVALIDATE = 'no-cache';
 
 /** Adds a request header to `Vary`, keeping what others (CORS) put there. */
-function addVary(reply: FastifyReply, header: string): void {
+export function addVary(reply: FastifyReply, header: string): void {
   const current = String(reply.getHeader('vary') ?? '');
   const fields = current.split(',').map((f) => f.trim().toLowerCase());
   if (fields.includes(header.toLowerCase()) || fields.includes('*')) return;

@@ -71,6 +71,7 @@ export const communityRoutes = defineRoutes('community', [
       imgUrl: Type.Optional(P.Text(40_000)),
     }),
     actor: 'userId',
+    limit: 'posts',
     handler: async ({ deps, params }) =>
       answer(
         await publishPost(
@@ -114,6 +115,7 @@ export const communityRoutes = defineRoutes('community', [
       replyComment2Id: Type.Optional(P.Id()),
     }),
     actor: 'userId',
+    limit: 'comments',
     handler: async ({ deps, params }) =>
       answer(
         await writePostComment(

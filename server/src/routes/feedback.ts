@@ -18,6 +18,7 @@ export const feedbackRoutes = defineRoutes('feedback', [
     path: 'userFeedBack',
     params: Type.Object({ userId: Type.Optional(P.Id()), text: TEXT, phone: PHONE, imgUrl: PICTURES }),
     actor: 'userId',
+    limit: 'reports',
     handler: async ({ deps, params }) =>
       answer(
         await sendFeedback(
@@ -47,6 +48,7 @@ export const feedbackRoutes = defineRoutes('feedback', [
       reportImg: PICTURES,
     }),
     actor: 'userId',
+    limit: 'reports',
     handler: async ({ deps, params }) =>
       answer(
         await sendReport(

@@ -61,6 +61,7 @@ const publishAs = (path: string, type: number): RouteDef<typeof NEW_LISTING> => 
   path,
   params: NEW_LISTING,
   actor: 'userId',
+  limit: 'publishing',
   handler: async ({ deps, params }) =>
     answer(
       await publishListing(deps, params.userId!, type, params, Date.now()),
@@ -245,6 +246,7 @@ export const goodsRoutes = defineRoutes('goods', [
       commentCommentId: Type.Optional(P.Id()),
     }),
     actor: 'userId',
+    limit: 'comments',
     handler: async ({ deps, params }) =>
       answer(
         await writeComment(

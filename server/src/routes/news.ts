@@ -77,6 +77,7 @@ export const newsRoutes = defineRoutes('news', [
       replyComment2Id: Type.Optional(P.Id()),
     }),
     actor: 'userId',
+    limit: 'comments',
     handler: async ({ deps, params }) =>
       answer(
         await writeNewsReply(

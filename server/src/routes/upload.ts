@@ -15,6 +15,7 @@ export const uploadRoutes = defineRoutes('upload', [
     path: 'uploadFileAndData',
     params: UploadParams,
     actor: 'userId',
+    limit: 'uploads',
     upload: uploadLimits(['image', 'audio', 'video']),
     handler: async ({ params, deps, files }) =>
       answer(await receiveFile(deps, params.userId!, fileField(files), Date.now()), (url) => url),
@@ -23,6 +24,7 @@ export const uploadRoutes = defineRoutes('upload', [
     path: 'uploadDoubleFile',
     params: UploadParams,
     actor: 'userId',
+    limit: 'uploads',
     upload: uploadLimits(['image']),
     handler: async ({ params, deps, files }) =>
       answer(

@@ -91,10 +91,10 @@ export async function uploadedFile(t: TestApp, owner: User, kind: UploadKind = '
 export type Caller = ReturnType<typeof caller>;
 
 /** One app for a describe block, with a seller and two buyers signed in. */
-export function marketSuite(dialect: Dialect) {
+export function marketSuite(dialect: Dialect, env?: Record<string, string>) {
   const suite = {} as { t: TestApp; call: Caller; seller: User; ann: User; bob: User };
   beforeAll(async () => {
-    suite.t = await startApp(dialect);
+    suite.t = await startApp(dialect, { env });
     suite.call = caller(suite.t);
     suite.seller = await signedInUser(suite.t.db, '卖家');
     suite.ann = await signedInUser(suite.t.db, '安');

@@ -8,6 +8,7 @@ import { openMidButtonTarget } from '@/components/shell/mid-button';
 import { device } from '@/platform/device';
 import type { Navigator } from '@/platform/nav';
 import type { State } from '@/store';
+import { afterFirstScreen } from '../after-first-screen';
 import { ERROR_ROUTE, onSessionEnded, type NetworkMonitor } from '../http';
 import { storedToken } from '../session';
 import type { ChatLink } from '../websocke';
@@ -24,18 +25,25 @@ export interface LifecycleDeps {
 /** The launch steps, in order, and the watcher that opens the chat link for every new user. */
 export function launch({ store, navigator, link, network }: LifecycleDeps): () => void {
   navigator.setMidButtonHandler(() => openMidButtonTarget(store.state.UserId));
-  // The update check runs beside the first screen; its code is not something the first screen waits for.
-  void import('./update-check').then(
-    (check) => check.checkForUpdate(),
-    () => undefined,
+  // The update check runs once the first screen is there; its code is not something the first screen waits for.
+  afterFirstScreen(
+    () =>
+      void import('./update-check').then(
+        (check) => check.checkForUpdate(),
+        () => undefined,
+      ),
   );
   void network.init();
   const stopNetwork = network.NetWorkchange();
-  // The Error page is shown exactly when nothing can be fetched, so its code is fetched now, while it still can be.
-  void navigator.table.pages
-    .get(ERROR_ROUTE)
-    ?.component()
-    .catch(() => undefined);
+  // The Error page is shown exactly when nothing can be fetched, so its code is fetched at the start, while it still
+  // can be: as soon as the first screen is in.
+  afterFirstScreen(
+    () =>
+      void navigator.table.pages
+        .get(ERROR_ROUTE)
+        ?.component()
+        .catch(() => undefined),
+  );
   // The answer to init comes later, so at a first launch the flag still holds its default here.
   if (!store.state.netWork) navigator.reLaunch(ERROR_ROUTE);
 

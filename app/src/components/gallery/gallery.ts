@@ -18,3 +18,8 @@ export function gallerySlides(
 export function galleryCounter(current: number, pictures: number, videos: number): string {
   return `${current + 1}/${pictures + videos}`;
 }
+
+/** What a screen reader says for a picture slide, which shows the picture and nothing else to read. */
+export function galleryPictureLabel(position: number, pictures: number): string {
+  return `查看大图 ${position + 1}/${pictures}`;
+}

@@ -5,6 +5,7 @@ import { useListingComments } from '@/components/comments/listing-comments';
 import { toCommentRow } from '@/components/comments/replies';
 import type { CommentRow } from '@/components/comments/types';
 import { chatRoute } from '@/common/chat-route';
+import { LISTING_PATH, takeEarlyListing } from '@/common/early-listing';
 import { http } from '@/common/http';
 import { leavePage } from '@/common/leave-page';
 import { detailDate, listingMedia, shopRoute, splitListingImages, type ListingItem } from '@/common/listing';
@@ -63,10 +64,13 @@ export function createListingDetail(goodsId: string, store: Store<State>, opts: 
   }
 
   async function loadListing(): Promise<void> {
-    const reply = await http<ListingDetail>('/goods/queryGoodsInfo', 'post', {
-      goodsId,
-      userId: store.state.UserId ?? '',
-    }).catch(() => null);
+    // A start on this listing asked for it already, beside the app's code; a failed early request is asked again.
+    const reply =
+      (await takeEarlyListing(goodsId)) ??
+      (await http<ListingDetail>(LISTING_PATH, 'post', {
+        goodsId,
+        userId: store.state.UserId ?? '',
+      }).catch(() => null));
     if (!reply) return;
     if (reply.state !== 1 || !reply.data?.goodsDTO) {
       ui.toast(GONE, { icon: 'none', duration: GONE_MS });

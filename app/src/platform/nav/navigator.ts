@@ -154,12 +154,20 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     entry.emit('unload');
   }
 
+  /**
+   * The document's title follows the top page's. A page whose title bar stays empty (or that draws its own) still
+   * leaves the document a name, the app's, for the browser's tab and for screen readers.
+   */
+  function showTitle(title: string): void {
+    if (typeof document !== 'undefined') document.title = title || table.defaults.title;
+  }
+
   /** After every change of the stack: the old top hides, the new one shows once it is drawn. */
   function settleTop(previous: PageEntry | undefined): void {
     const next = top.value;
     if (previous && previous !== next) hide(previous);
     if (!next) return;
-    if (typeof document !== 'undefined') document.title = next.state.title;
+    showTitle(next.state.title);
     show(next);
   }
 
@@ -349,7 +357,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
       const t = top.value;
       if (!t) return;
       t.state.title = title;
-      if (typeof document !== 'undefined') document.title = title;
+      showTitle(title);
     },
     setTabBarBadge(index, text) {
       checkTabIndex(index);
