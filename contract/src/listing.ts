@@ -1,3 +1,4 @@
+import type { EvidenceCount, ListingEvidence } from './evidence';
 import type { ViewedProfile } from './user';
 
 /** 0 a sell listing, 1 a purchase request. */
@@ -9,7 +10,7 @@ export type ListingStatus = 0 | 1 | 4;
  * A sell listing or purchase request as the back-end sends it. Media lists are texts joined by ","; the
  * n-th thumbnail belongs to the n-th picture.
  */
-export interface ListingRecord {
+export interface ListingRecord extends ListingEvidence {
   goodsId: number;
   userId: number;
   nickName: string;
@@ -53,7 +54,8 @@ export interface ListingRecord {
 export type ListingCard = Pick<
   ListingRecord,
   'goodsId' | 'userId' | 'goodsName' | 'goodsPrice' | 'goodsImgUrl' | 'goodsThumbnailsUrl' | 'goodsCommentNum'
->;
+> &
+  EvidenceCount;
 
 /**
  * One page of the user's favourite listings, the newest favourite first; `count` is all of them. The list is

@@ -57,6 +57,12 @@ export interface ListingsTable {
   pictures: Generated<string>;
   /** JSON text of string[]. */
   videos: Generated<string>;
+  /** JSON text: the address of a picture or video to the kind of evidence it shows (trust/evidence). */
+  evidence: Generated<string>;
+  /** The kinds of evidence the tags show: the search's complete-only filter. */
+  evidence_count: Generated<number>;
+  /** 出厂编号 off the nameplate. */
+  serial_number: Generated<string>;
   /** 1: shown among the home screen's special offers. */
   special: Generated<number>;
   view_count: Generated<number>;

@@ -22,6 +22,7 @@ import { SELLING_DESC } from '../selling/listing-save';
 import { myListings } from '../selling/own-listings.service';
 import { publishListing } from '../selling/publish.service';
 import { listingFans } from '../profile/follow-lists.service';
+import { EVIDENCE_KINDS } from '../trust/evidence';
 
 const NONE = Type.Object({});
 const same = <T>(value: T) => value;
@@ -47,6 +48,8 @@ const SEARCH = Type.Object({
   sortGoods: Type.Optional(P.Text(16)),
   newGoods: Type.Optional(P.Text(16)),
   niceGoods: Type.Optional(P.Text(16)),
+  // 1: only listings showing every kind of evidence.
+  evidenceComplete: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)])),
 });
 const searchArgs = (params: Static<typeof SEARCH>) => ({
   ...params,
@@ -54,6 +57,7 @@ const searchArgs = (params: Static<typeof SEARCH>) => ({
   model: params.goodsModel,
   location: params.goodsLocation,
   type: params.goodsType,
+  completeOnly: params.evidenceComplete === 1,
 });
 
 /** A publish call: sell listings and purchase requests differ by the path alone. */
@@ -315,6 +319,12 @@ export const goodsRoutes = defineRoutes('goods', [
       await deps.market.views.flush();
       return ok(await browsingHistory(deps.db, params.userId!, params, Date.now()));
     },
+  },
+  {
+    // The kinds of evidence the publish form suggests and the tags it offers.
+    path: 'evidenceKinds',
+    params: NONE,
+    handler: () => ok(EVIDENCE_KINDS),
   },
   publishAs('addGoodsSell', LISTING_TYPE.sell),
   publishAs('addGoodsBuy', LISTING_TYPE.purchase),

@@ -4,7 +4,8 @@ import { refusal, success, type Outcome } from '../http/outcome';
 import { ALERT_JOB, alertJobsQueued, queueAlertJob } from '../alerts/queue';
 import { listingsChanged } from '../listings/changes';
 import { writePictures, writeVideos } from '../listings/media';
-import { LISTING_STATUS } from '../listings/tables';
+import { LISTING_STATUS, LISTING_TYPE } from '../listings/tables';
+import { EVIDENCE_DESC, evidenceColumns } from '../trust/evidence';
 import { readListingFields, type ListingFieldParams } from './listing-fields';
 import { checkListingMedia, mediaFiles, type ListingMediaParams } from './listing-media';
 import { listingFiles, saveListing, SELLING_DESC, type SellingDeps } from './listing-save';
@@ -19,12 +20,12 @@ export const SHELF_DESC: Record<ShelfStatus, string> = {
   [LISTING_STATUS.deleted]: '删除成功',
 };
 
-/** The listing, when it is there and `userId` owns it; a deleted one is there for no one. */
-async function checkOwner(db: Db, userId: number, goodsId: number): Promise<Outcome<null>> {
+/** The listing's type, when it is there and `userId` owns it; a deleted one is there for no one. */
+async function checkOwner(db: Db, userId: number, goodsId: number): Promise<Outcome<number>> {
   const listing = await listingOwnership(db, goodsId);
   if (!listing || listing.status === LISTING_STATUS.deleted) return refusal(SELLING_DESC.gone);
   if (listing.user_id !== userId) return refusal(DESC.forbidden);
-  return success(null);
+  return success(listing.type);
 }
 
 /**
@@ -45,11 +46,14 @@ export async function editListing(
   if (!fields.ok) return fields;
   const media = await checkListingMedia(deps, userId, form, listingFiles(goodsId));
   if (!media.ok) return media;
+  if (owner.value === LISTING_TYPE.purchase && Object.keys(media.value.evidence).length > 0)
+    return refusal(EVIDENCE_DESC.purchase);
   const saved = await saveListing(deps, mediaFiles(media.value), now, async (trx) => {
     const edit = {
       ...fields.value,
       pictures: writePictures(media.value.pictures),
       videos: writeVideos(media.value.videos),
+      ...evidenceColumns(media.value.evidence),
       updated_at: now,
     };
     return (await updateLiveListing(trx, goodsId, edit)) ? goodsId : undefined;

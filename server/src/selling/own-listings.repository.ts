@@ -38,8 +38,12 @@ export async function ownListings(
 export async function listingOwnership(
   db: Db,
   id: number,
-): Promise<{ user_id: number; status: number } | undefined> {
-  return db.selectFrom('listings').select(['user_id', 'status']).where('id', '=', id).executeTakeFirst();
+): Promise<{ user_id: number; status: number; type: number } | undefined> {
+  return db
+    .selectFrom('listings')
+    .select(['user_id', 'status', 'type'])
+    .where('id', '=', id)
+    .executeTakeFirst();
 }
 
 export type ListingEdit = Updateable<ListingsTable> & { updated_at: number };

@@ -35,6 +35,10 @@ export type DetailField = (typeof DETAIL_FIELDS)[number];
 export type Flag = 0 | 1;
 export type FlagField = 'isCert' | 'isFreight' | 'isIncludedTax' | 'isIntermediary';
 
+/** The entries that hold something. */
+const given = (lists: Record<string, string>) =>
+  Object.fromEntries(Object.entries(lists).filter(([, v]) => v));
+
 const emptyDetails = (): Record<DetailField, string> =>
   Object.fromEntries(DETAIL_FIELDS.map((f) => [f, ''])) as Record<DetailField, string>;
 
@@ -43,6 +47,8 @@ export function useReleaseForm(store: Store<State>, photosAndVideos: ReleaseMedi
   const form = reactive({
     goodsName: '',
     goodsModel: '',
+    /** 出厂编号, typed or confirmed off the nameplate; sent when given. */
+    goodsSerial: '',
     /** 0 出售, 1 求购. */
     tab: SELL as typeof SELL | typeof BUY,
     goodsPrice: '',
@@ -87,6 +93,8 @@ export function useReleaseForm(store: Store<State>, photosAndVideos: ReleaseMedi
       isCert: form.isCert,
       isIncludedTax: form.isIncludedTax,
       isFreight: form.isFreight,
+      // A purchase request shows no machine; a sell listing sends its serial number and tags where it has them.
+      ...(form.tab === SELL ? given({ goodsSerial: form.goodsSerial, ...m.evidenceLists() }) : {}),
     };
   }
 
