@@ -83,6 +83,7 @@ describe.each(setups)('two server processes on $name', ({ dialect }) => {
     const off = await call(a, '/goods/updateGoodsStatus', { goodsId: id, goodsStatus: 1 }, seller.token);
     expect(off).toMatchObject({ state: 1 });
     await expect.poll(() => hotIds(b, '崂山'), { timeout: 15_000 }).toEqual([]);
-    expect(await detailStatus(b, id)).toBe(1);
+    // The detail it read before is kept apart from the feeds, until the change reaches it or for a moment.
+    await expect.poll(() => detailStatus(b, id), { timeout: 15_000 }).toBe(1);
   });
 });
