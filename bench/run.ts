@@ -4,6 +4,7 @@ import { apiOverhead } from './api-overhead';
 import { appWeight } from './app-weight';
 import { chatRelay } from './chat-relay';
 import { chatRedis } from './chat-redis';
+import { chatRiskRules } from './chat-risk';
 import { clusterFaults } from './cluster/faults';
 import { clusterRestart } from './cluster/restart';
 import { clusterScaling } from './cluster/scaling';
@@ -13,6 +14,7 @@ import { fileReadsBench } from './file-reads';
 import { lighthouseScreens } from './lighthouse';
 import { marketFeedBenchmarks } from './market-feeds';
 import { ocrBench } from './ocr';
+import { photoBenchmarks } from './photos';
 import { publishingBenchmarks } from './publishing';
 import { formatResult, type BenchResult } from './report';
 import { uploadsBench } from './uploads';
@@ -26,6 +28,7 @@ const benchmarks: Array<[string, () => Promise<BenchResult>]> = [
   ['api overhead', apiOverhead],
   ['app weight', appWeight],
   ['chat relay', chatRelay],
+  ['chat relay risk rules', chatRiskRules],
   ['chat redis', chatRedis],
   ...crowdBenchmarks,
   ['lighthouse', lighthouseScreens],
@@ -36,6 +39,7 @@ const benchmarks: Array<[string, () => Promise<BenchResult>]> = [
   ...searchBenchmarks,
   ...relevanceBenchmarks,
   ...publishingBenchmarks,
+  ...photoBenchmarks,
   ...postSearchBenchmarks,
   ['faults', faultsBench],
   ['cluster scaling', clusterScaling],

@@ -40,11 +40,13 @@ import type {
 } from '../community/tables';
 import type { FeedbackTable, ReportsTable, ReportTypesTable } from '../feedback/tables';
 import type {
+  CertificationHoldsTable,
   CompaniesTable,
   CompanyApplicationsTable,
   LicenceReadingsTable,
   LicenceReadLogTable,
 } from '../certification/tables';
+import type { ListingPhotoMatchesTable, PictureAlikesTable, PicturePrintsTable } from '../trust/tables';
 
 /** Times are milliseconds since 1970; ids are integers. */
 export interface UsersTable {
@@ -128,12 +130,16 @@ export interface Database {
   licence_read_log: LicenceReadLogTable;
   company_applications: CompanyApplicationsTable;
   companies: CompaniesTable;
+  certification_holds: CertificationHoldsTable;
   shared_changes: SharedChangesTable;
   saved_searches: SavedSearchesTable;
   saved_search_keys: SavedSearchKeysTable;
   alert_jobs: AlertJobsTable;
   alerts: AlertsTable;
   alert_digests: AlertDigestsTable;
+  picture_prints: PicturePrintsTable;
+  picture_alikes: PictureAlikesTable;
+  listing_photo_matches: ListingPhotoMatchesTable;
 }
 
 /** A counter per kind of kept record, moved by every process that writes such records. */

@@ -26,8 +26,10 @@ export function listingCard(row: CardRow): ListingCard {
   };
 }
 
+const STATUSES: readonly number[] = [0, 1, 2, 3, 4];
+
 function status(value: number): ListingStatus {
-  return value === 1 || value === 4 ? value : 0;
+  return STATUSES.includes(value) ? (value as ListingStatus) : 0;
 }
 
 export function listingRecord(row: ListingWithSeller): ListingRecord {

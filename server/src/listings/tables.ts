@@ -3,8 +3,15 @@ import type { ThreadCommentColumns } from '../comments/tables';
 
 /** Listing type: a machine offered for sale, or a purchase request. */
 export const LISTING_TYPE = { sell: 0, purchase: 1 } as const;
-/** Listing status as the owner sets it. */
-export const LISTING_STATUS = { onSale: 0, offShelf: 1, deleted: 4 } as const;
+/**
+ * Listing status: on sale, off the shelf and deleted as the owner sets them; held for review (its photos look
+ * like another seller's) and rejected by the review as the trust rules set them. Only a listing on sale is in
+ * any feed; a held or rejected one is its owner's alone.
+ */
+export const LISTING_STATUS = { onSale: 0, offShelf: 1, held: 2, rejected: 3, deleted: 4 } as const;
+
+/** The statuses of a listing that people other than its owner may see (its detail, their favourites). */
+export const SHOWN_STATUSES: readonly number[] = [LISTING_STATUS.onSale, LISTING_STATUS.offShelf];
 
 /** One picture of a listing with the thumbnail made from it by the same upload. */
 export interface StoredPicture {

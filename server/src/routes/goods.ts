@@ -14,7 +14,8 @@ import { categoryList, childCategoryList } from '../search/categories';
 import { closestListings } from '../search/closest-listings';
 import { NEW_OR_OLD } from '../search/listing-query';
 import { forgetHistory, historyOf, liveHotTerms, searchBox, suggestions } from '../search/search.service';
-import { LISTING_TYPE } from '../listings/tables';
+import { LISTING_STATUS, LISTING_TYPE } from '../listings/tables';
+import { HOLD_DESC } from '../trust/copied-photos';
 import { editListing, setShelfStatus, SHELF_DESC } from '../selling/edit.service';
 import { LISTING_FIELD_PARAMS } from '../selling/listing-fields';
 import { LISTING_MEDIA_PARAMS } from '../selling/listing-media';
@@ -60,6 +61,12 @@ const searchArgs = (params: Static<typeof SEARCH>) => ({
   completeOnly: params.evidenceComplete === 1,
 });
 
+/** The seller of a listing that its photos hold for review is told so instead of the usual success. */
+const heldOr =
+  (desc: string) =>
+  ({ goodsStatus }: { goodsStatus: number }): string =>
+    goodsStatus === LISTING_STATUS.held ? HOLD_DESC.held : desc;
+
 /** A publish call: sell listings and purchase requests differ by the path alone. */
 const publishAs = (path: string, type: number): RouteDef<typeof NEW_LISTING> => ({
   path,
@@ -70,7 +77,7 @@ const publishAs = (path: string, type: number): RouteDef<typeof NEW_LISTING> => 
     answer(
       await publishListing(deps, params.userId!, type, params, Date.now()),
       same,
-      SELLING_DESC.published,
+      heldOr(SELLING_DESC.published),
     ),
 });
 
@@ -340,9 +347,9 @@ export const goodsRoutes = defineRoutes('goods', [
     actor: 'userId',
     handler: async ({ deps, params }) =>
       answer(
-        await setShelfStatus(deps.db, params.userId!, params.goodsId, params.goodsStatus, Date.now()),
+        await setShelfStatus(deps, params.userId!, params.goodsId, params.goodsStatus, Date.now()),
         same,
-        SHELF_DESC[params.goodsStatus],
+        heldOr(SHELF_DESC[params.goodsStatus]),
       ),
   },
   {
@@ -354,7 +361,7 @@ export const goodsRoutes = defineRoutes('goods', [
       answer(
         await editListing(deps, params.userId!, params.goodsId, params, Date.now()),
         same,
-        SELLING_DESC.saved,
+        heldOr(SELLING_DESC.saved),
       ),
   },
 ]);

@@ -5,8 +5,8 @@
 import { reactive } from 'vue';
 import type { Store } from 'vuex';
 import { http } from '@/common/http';
-import { SUCCESS_ROUTE } from '@/components/publish/publish-form';
-import { buildUrl, reLaunch, usePage } from '@/platform/nav';
+import { successRoute, type PublishReply } from '@/components/publish/publish-form';
+import { reLaunch, usePage } from '@/platform/nav';
 import { system } from '@/platform/system';
 import { ui } from '@/platform/ui';
 import type { State } from '@/store';
@@ -114,11 +114,11 @@ export function useReleaseForm(store: Store<State>, photosAndVideos: ReleaseMedi
 
   async function send(path: string, params: Record<string, string | number>) {
     try {
-      const reply = await http<{ goodsId?: string | number } | null>(path, 'post', params);
+      const reply = await http<PublishReply | null>(path, 'post', params);
       // A reply that comes after the seller left the form must not take over the screens they went to.
       if (page.state.closed) return;
       if (reply.state === 0) ui.toast(reply.desc, { icon: 'none' });
-      else reLaunch(buildUrl(SUCCESS_ROUTE, { goodsid: reply.data?.goodsId }));
+      else reLaunch(successRoute(reply.data));
     } catch {
       // The request client has said "操作失败"; everything typed stays.
     } finally {
