@@ -4,6 +4,7 @@ import type { Envelope } from '@varkon/contract';
 import { chatTime } from '@/common/chat-route';
 import { LARGEST_PICTURE } from '@/common/after-paint';
 import { askListingEarly, takeEarlyListing } from '@/common/early-listing';
+import { startEarly } from '@/common/early-start';
 import { webOrigin } from '@/config';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
 import { navigateTo, parseUrl, type Navigator } from '@/platform/nav';
@@ -499,6 +500,19 @@ describe('listing detail: a start on the listing', () => {
     await settle();
     expect(below()).toHaveLength(2);
     expect(o.screen.findAll('[data-test="comment-row"]')).toHaveLength(2);
+  });
+
+  it.each([
+    ['#/home?goodsid=3', '3'],
+    ['#/home?goodsid=03&from=share', '3'],
+    ['#/home?goodsid=3%26id%3D4', null],
+    ['#/pages/tabBar/home/home', null],
+  ])('asks early for the listing a start at the link %j opens: %s', async (hash, asked) => {
+    startEarly(hash, `https://www.varkon.test/${hash}`);
+    await settle();
+    const early = backend.callsTo('/goods/queryGoodsInfo').map((c) => c.params.goodsId);
+    expect(early).toEqual(asked === null ? [] : [asked]);
+    if (asked) expect(takeEarlyListing(asked)).toBeDefined();
   });
 
   it('asks through the request client when the early request failed, and preloads no video', async () => {
