@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { setTimeout as pause } from 'node:timers/promises';
 import { Cluster } from '../../scripts/cluster/cluster';
 import { describeMissing, findPrograms } from '../../scripts/cluster/requirements';
-import { LIMITS_OFF } from '../limits-off';
+import { LIMITS_OFF } from '../../server/test/helpers/limits-off';
 
 /** What the benches' loads need of the server processes: the phones all come through haproxy from 127.0.0.1. */
 const BENCH_ENV = {
