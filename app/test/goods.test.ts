@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils';
 import type { Envelope } from '@varkon/contract';
 import { chatTime } from '@/common/chat-route';
-import { LARGEST_PICTURE } from '@/common/after-paint';
+import { LARGEST_PICTURE, MOST_WAIT_MS } from '@/common/after-paint';
 import { askListingEarly, takeEarlyListing } from '@/common/early-listing';
 import { startEarly } from '@/common/early-start';
 import { webOrigin } from '@/config';
@@ -500,6 +500,27 @@ describe('listing detail: a start on the listing', () => {
     await settle();
     expect(below()).toHaveLength(2);
     expect(o.screen.findAll('[data-test="comment-row"]')).toHaveLength(2);
+  });
+
+  it('asks for the comments after a moment while the listing is slow to come', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      routes();
+      let answer!: () => void;
+      const held = new Promise<void>((resolve) => (answer = resolve));
+      backend.routes['/goods/queryGoodsInfo'] = async () => {
+        await held;
+        return ok({ goodsDTO: listing(), msgcount: 31 });
+      };
+      await open();
+      expect(backend.callsTo('/goods/queryGoodsComment')).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(MOST_WAIT_MS);
+      await settle();
+      expect(backend.callsTo('/goods/queryGoodsComment')).toHaveLength(1);
+      answer();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

@@ -4,7 +4,7 @@ import type { ListingRecord } from '@varkon/contract';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
 import { LocationError } from '@/platform/location';
 import { currentNavigator } from '@/platform/nav';
-import { LARGEST_PICTURE } from '@/common/after-paint';
+import { LARGEST_PICTURE, MOST_WAIT_MS } from '@/common/after-paint';
 import { askBannersEarly, startsAtHome } from '@/common/early-banners';
 import { categoryChoice, iconPages } from '@/pages/tabBar/home/home-feed';
 import { fakeBackend, ok, refused, type Handler } from './helpers/backend';
@@ -357,6 +357,20 @@ describe('home blocks', () => {
     await settle();
     expect(api.callsTo(HOT).length).toBeGreaterThan(0);
     expect(cards(wrapper)).toHaveLength(10);
+  });
+
+  it('holds the other blocks back no longer than a moment for banners slow to come', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const api = backend({ '/goods/queryBanner': () => new Promise<never>(() => undefined) });
+      const { wrapper } = await mountApp();
+      expect(api.callsTo(HOT)).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(MOST_WAIT_MS);
+      await settle();
+      expect(cards(wrapper)).toHaveLength(10);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

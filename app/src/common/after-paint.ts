@@ -47,3 +47,13 @@ export function afterPictureShown(url: string): Promise<void> {
     probe.src = url;
   });
 }
+
+/** A largest picture slow to come (a slow reply naming it, a slow download) holds the other blocks back no longer. */
+export const MOST_WAIT_MS = 3000;
+
+/** Resolves with `wait`, or after `MOST_WAIT_MS` if that comes first. */
+export function atMost(wait: Promise<void>): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const cap = new Promise<void>((resolve) => (timer = setTimeout(resolve, MOST_WAIT_MS)));
+  return Promise.race([wait, cap]).finally(() => clearTimeout(timer));
+}

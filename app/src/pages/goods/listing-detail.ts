@@ -4,7 +4,7 @@ import type { CommentEntry, ListingDetail, ListingRecord } from '@varkon/contrac
 import { useListingComments } from '@/components/comments/listing-comments';
 import { toCommentRow } from '@/components/comments/replies';
 import type { CommentRow } from '@/components/comments/types';
-import { afterNextPaint, afterPictureShown } from '@/common/after-paint';
+import { afterNextPaint, afterPictureShown, atMost } from '@/common/after-paint';
 import { chatRoute } from '@/common/chat-route';
 import { LISTING_PATH, takeEarlyListing } from '@/common/early-listing';
 import { http } from '@/common/http';
@@ -97,7 +97,12 @@ export function createListingDetail(goodsId: string, store: Store<State>, opts: 
      * The listing at once; the first comments and the recommendations, which lie below the gallery, once its first
      * picture (the first screen's largest) is shown.
      */
-    load: () => loadListing().then(() => comments.list.refresh()),
+    load: () => {
+      const listing = loadListing();
+      return Promise.all([listing, atMost(listing).then(() => comments.list.refresh())]).then(
+        () => undefined,
+      );
+    },
 
     openSeller(): void {
       const seller = state.listing?.userId;

@@ -13,7 +13,7 @@ import type {
   NewsTickerEntry,
   OutsideLink,
 } from '@varkon/contract';
-import { afterNextPaint, afterPictureShown } from '@/common/after-paint';
+import { afterNextPaint, afterPictureShown, atMost } from '@/common/after-paint';
 import { BANNER_PATH, takeEarlyBanners } from '@/common/early-banners';
 import { http, type Params } from '@/common/http';
 import { fetchListingPage } from '@/common/listing-page';
@@ -220,7 +220,7 @@ export function useHomeFeed(options: HomeFeedOptions): HomeFeed {
 
   function load() {
     // The first banner is the first screen's largest picture; the other blocks are asked once it is shown.
-    void banners().then(() => {
+    void atMost(banners()).then(() => {
       void icons();
       void dealers();
       firstPage();
