@@ -35,6 +35,15 @@ describe('waiting for the largest picture', () => {
     expect(timing.watching).toBe(0);
   });
 
+  it('goes a few frames after the picture loaded where the browser reports nothing of it', async () => {
+    const timing = fakeElementTiming();
+    const shown = afterPictureShown('/files/b1.jpg');
+    expect(await settled(shown)).toBe(false);
+    timing.load('/files/b1.jpg');
+    await expect(shown).resolves.toBeUndefined();
+    expect(timing.watching).toBe(0);
+  });
+
   it.each([
     ['the browser reports no such times', () => vi.stubGlobal('PerformanceObserver', undefined)],
     [

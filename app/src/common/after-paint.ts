@@ -6,14 +6,31 @@
  * picture is on the screen.
  */
 
-/** Resolves once the frame being drawn now is on the screen; at once for a page in the background, which draws none. */
-export function afterNextPaint(): Promise<void> {
+/** Resolves once `frames` more frames have been drawn; at once for a page in the background, which draws none. */
+function afterFrames(frames: number): Promise<void> {
   if (typeof requestAnimationFrame !== 'function' || document.visibilityState === 'hidden') {
     return Promise.resolve();
   }
-  // A frame's callbacks run just before it is drawn, and those of the frame after it once it has been drawn.
-  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+  return new Promise((resolve) => {
+    const next = (left: number): void => {
+      if (left === 0) resolve();
+      else requestAnimationFrame(() => next(left - 1));
+    };
+    next(frames);
+  });
 }
+
+/** Resolves once the frame being drawn now is on the screen. */
+export function afterNextPaint(): Promise<void> {
+  // A frame's callbacks run just before it is drawn, and those of the frame after it once it has been drawn.
+  return afterFrames(2);
+}
+
+/**
+ * Frames after a loaded picture by which the frame showing it is on the screen, where the browser says nothing of
+ * it: Chromium reported nothing for the home's banner once the user had tapped through the first-start guide.
+ */
+const SHOWN_WITHIN_FRAMES = 4;
 
 /** The `elementtiming` name that marks a screen's largest picture: the browser reports when it is shown. */
 export const LARGEST_PICTURE = 'largest-picture';
@@ -24,8 +41,9 @@ const timesElements = (): boolean =>
 
 /**
  * Resolves once the picture at `url`, drawn by an element marked with `LARGEST_PICTURE`, has been shown
- * (the browser reports when the frame with it reached the screen), or once it failed to load, when it will never
- * be shown. Where the browser reports no such times, or draws nothing in the background, after the next frame.
+ * (the browser reports when the frame with it reached the screen), a few frames after it loaded where the browser
+ * says nothing, or once it failed to load, when it will never be shown. Where the browser reports no such times at
+ * all, or draws nothing in the background, after the next frame.
  */
 export function afterPictureShown(url: string): Promise<void> {
   if (!timesElements() || document.visibilityState === 'hidden') return afterNextPaint();
@@ -33,7 +51,7 @@ export function afterPictureShown(url: string): Promise<void> {
     const probe = new Image();
     const done = (): void => {
       observer.disconnect();
-      probe.onerror = null;
+      probe.onerror = probe.onload = null;
       resolve();
     };
     const address = new URL(url, location.href).href;
@@ -44,6 +62,7 @@ export function afterPictureShown(url: string): Promise<void> {
     observer.observe({ type: 'element', buffered: true });
     // The same address as the element's: the browser's cache answers it, and a picture that cannot load says so.
     probe.onerror = done;
+    probe.onload = () => void afterFrames(SHOWN_WITHIN_FRAMES).then(done);
     probe.src = url;
   });
 }

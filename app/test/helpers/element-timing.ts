@@ -2,7 +2,7 @@ import { vi } from 'vitest';
 
 /**
  * A browser that reports when marked pictures reach the screen (element timing), under the test's control: `show`
- * reports a picture shown, `fail` makes a picture at that address fail to load. Undone by `vi.unstubAllGlobals`.
+ * reports a picture shown, `fail` and `load` end its loading. Undone by `vi.unstubAllGlobals`.
  */
 export function fakeElementTiming() {
   const observers = new Set<(entries: Array<{ url: string }>) => void>();
@@ -22,6 +22,7 @@ export function fakeElementTiming() {
   class FakeImage {
     src = '';
     onerror: (() => void) | null = null;
+    onload: (() => void) | null = null;
     constructor() {
       probes.push(this as unknown as HTMLImageElement);
     }
@@ -39,6 +40,10 @@ export function fakeElementTiming() {
     },
     fail(url: string): void {
       for (const probe of probes) if (probe.src === url) probe.onerror?.(new Event('error'));
+    },
+    /** The picture at that address loaded, and the browser says nothing of its being shown. */
+    load(url: string): void {
+      for (const probe of probes) if (probe.src === url) probe.onload?.(new Event('load'));
     },
   };
 }
