@@ -4,6 +4,7 @@ import { apiOverhead } from './api-overhead';
 import { appWeight } from './app-weight';
 import { chatRelay } from './chat-relay';
 import { chatRedis } from './chat-redis';
+import { chatRiskRules } from './chat-risk';
 import { clusterFaults } from './cluster/faults';
 import { clusterRestart } from './cluster/restart';
 import { clusterScaling } from './cluster/scaling';
@@ -12,7 +13,9 @@ import { faultsBench } from './faults';
 import { fileReadsBench } from './file-reads';
 import { lighthouseScreens } from './lighthouse';
 import { marketFeedBenchmarks } from './market-feeds';
+import { marketPriceBenchmarks } from './market-price';
 import { ocrBench } from './ocr';
+import { photoBenchmarks } from './photos';
 import { publishingBenchmarks } from './publishing';
 import { formatResult, type BenchResult } from './report';
 import { uploadsBench } from './uploads';
@@ -26,16 +29,19 @@ const benchmarks: Array<[string, () => Promise<BenchResult>]> = [
   ['api overhead', apiOverhead],
   ['app weight', appWeight],
   ['chat relay', chatRelay],
+  ['chat relay risk rules', chatRiskRules],
   ['chat redis', chatRedis],
   ...crowdBenchmarks,
   ['lighthouse', lighthouseScreens],
   ...marketFeedBenchmarks,
+  ...marketPriceBenchmarks,
   ['uploads', uploadsBench],
   ['file reads', fileReadsBench],
   ['ocr licence reads', ocrBench],
   ...searchBenchmarks,
   ...relevanceBenchmarks,
   ...publishingBenchmarks,
+  ...photoBenchmarks,
   ...postSearchBenchmarks,
   ['faults', faultsBench],
   ['cluster scaling', clusterScaling],

@@ -1,15 +1,19 @@
+import type { EvidenceCount, ListingEvidence } from './evidence';
 import type { ViewedProfile } from './user';
 
 /** 0 a sell listing, 1 a purchase request. */
 export type ListingType = 0 | 1;
-/** 0 on sale, 1 taken off the shelf by the owner, 4 deleted by the owner. */
-export type ListingStatus = 0 | 1 | 4;
+/**
+ * 0 on sale, 1 taken off the shelf by the owner, 4 deleted by the owner; 2 held for review because its photos
+ * look like another seller's ("审核中"), 3 rejected by that review. Only the owner is ever sent 2 or 3.
+ */
+export type ListingStatus = 0 | 1 | 2 | 3 | 4;
 
 /**
  * A sell listing or purchase request as the back-end sends it. Media lists are texts joined by ","; the
  * n-th thumbnail belongs to the n-th picture.
  */
-export interface ListingRecord {
+export interface ListingRecord extends ListingEvidence {
   goodsId: number;
   userId: number;
   nickName: string;
@@ -53,7 +57,8 @@ export interface ListingRecord {
 export type ListingCard = Pick<
   ListingRecord,
   'goodsId' | 'userId' | 'goodsName' | 'goodsPrice' | 'goodsImgUrl' | 'goodsThumbnailsUrl' | 'goodsCommentNum'
->;
+> &
+  EvidenceCount;
 
 /**
  * One page of the user's favourite listings, the newest favourite first; `count` is all of them. The list is
@@ -64,10 +69,28 @@ export interface FavouriteListingsPage {
   listFansInfo: ListingRecord[] | null;
 }
 
-/** The detail reply: the listing with the viewer's favourite flag, and the chat messages with its seller. */
+/** A price a listing had, and since when. */
+export interface PriceChange {
+  goodsPrice: string;
+  dateCreate: number;
+  /** Against the price before it: -1 lower, 1 higher, 0 neither or not comparable (and for the first price). */
+  priceMove: -1 | 0 | 1;
+}
+
+/**
+ * The detail reply: the listing with the viewer's favourite flag, the chat messages with its seller, its prices
+ * (newest first, the first from its publishing) and whether it is priced far below comparable listings.
+ */
 export interface ListingDetail {
   goodsDTO: ListingRecord & { goodsCollectStatus: 0 | 1 };
   msgcount: number;
+  priceHistory: PriceChange[];
+  belowMarket: 0 | 1;
+}
+
+/** `/goods/checkGoodsPrice`: whether a price being written is far below comparable listings. */
+export interface PriceCheck {
+  belowMarket: 0 | 1;
 }
 
 export interface CategoryEntry {

@@ -14,6 +14,7 @@ import type {
   FavouritesTable,
   FollowsTable,
   HotTermsTable,
+  ListingPricesTable,
   ListingsTable,
   SearchLogTable,
   ShareLogTable,
@@ -40,11 +41,13 @@ import type {
 } from '../community/tables';
 import type { FeedbackTable, ReportsTable, ReportTypesTable } from '../feedback/tables';
 import type {
+  CertificationHoldsTable,
   CompaniesTable,
   CompanyApplicationsTable,
   LicenceReadingsTable,
   LicenceReadLogTable,
 } from '../certification/tables';
+import type { ListingPhotoMatchesTable, PictureAlikesTable, PicturePrintsTable } from '../trust/tables';
 
 /** Times are milliseconds since 1970; ids are integers. */
 export interface UsersTable {
@@ -93,6 +96,7 @@ export interface Database {
   chat_conversations_mark: ChatConversationsMarkTable;
   categories: CategoriesTable;
   listings: ListingsTable;
+  listing_prices: ListingPricesTable;
   banners: BannersTable;
   hot_terms: HotTermsTable;
   search_log: SearchLogTable;
@@ -128,12 +132,16 @@ export interface Database {
   licence_read_log: LicenceReadLogTable;
   company_applications: CompanyApplicationsTable;
   companies: CompaniesTable;
+  certification_holds: CertificationHoldsTable;
   shared_changes: SharedChangesTable;
   saved_searches: SavedSearchesTable;
   saved_search_keys: SavedSearchKeysTable;
   alert_jobs: AlertJobsTable;
   alerts: AlertsTable;
   alert_digests: AlertDigestsTable;
+  picture_prints: PicturePrintsTable;
+  picture_alikes: PictureAlikesTable;
+  listing_photo_matches: ListingPhotoMatchesTable;
 }
 
 /** A counter per kind of kept record, moved by every process that writes such records. */

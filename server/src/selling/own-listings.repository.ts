@@ -3,16 +3,23 @@ import { inTransaction, type Db } from '../db';
 import { reindexListings } from '../search/word-index';
 import type { ListingWithSeller } from '../listings/listing-record';
 import { withSeller, type PageArgs } from '../listings/listings.repository';
-import { LISTING_STATUS, type ListingsTable } from '../listings/tables';
+import { keepPriceFacts } from '../listings/price-history.repository';
+import { LISTING_STATUS, type ListingRow as ListingsTableRow, type ListingsTable } from '../listings/tables';
 
 /** The owner's filter of their lists: every listing, those on sale, those taken off the shelf. */
 export const SHELF_FILTER = { all: 0, onSale: 1, offShelf: 2 } as const;
 export type ShelfFilter = (typeof SHELF_FILTER)[keyof typeof SHELF_FILTER];
 
+// A held listing is on the shelf as its owner sees it, waiting for the review; a rejected one is off it.
 const STATUSES: Record<ShelfFilter, number[]> = {
-  [SHELF_FILTER.all]: [LISTING_STATUS.onSale, LISTING_STATUS.offShelf],
-  [SHELF_FILTER.onSale]: [LISTING_STATUS.onSale],
-  [SHELF_FILTER.offShelf]: [LISTING_STATUS.offShelf],
+  [SHELF_FILTER.all]: [
+    LISTING_STATUS.onSale,
+    LISTING_STATUS.held,
+    LISTING_STATUS.offShelf,
+    LISTING_STATUS.rejected,
+  ],
+  [SHELF_FILTER.onSale]: [LISTING_STATUS.onSale, LISTING_STATUS.held],
+  [SHELF_FILTER.offShelf]: [LISTING_STATUS.offShelf, LISTING_STATUS.rejected],
 };
 
 /** A seller's own listings of one type, newest first; deleted ones never. */
@@ -34,17 +41,27 @@ export async function ownListings(
     .execute();
 }
 
-/** Who owns a listing and where it stands, or undefined when there is none. */
+/** Who owns a listing, where it stands and the pictures it shows, or undefined when there is none. */
 export async function listingOwnership(
   db: Db,
   id: number,
-): Promise<{ user_id: number; status: number } | undefined> {
-  return db.selectFrom('listings').select(['user_id', 'status']).where('id', '=', id).executeTakeFirst();
+): Promise<Pick<ListingsTableRow, 'user_id' | 'status' | 'type' | 'pictures' | 'name'> | undefined> {
+  return db
+    .selectFrom('listings')
+    .select(['user_id', 'status', 'type', 'pictures', 'name'])
+    .where('id', '=', id)
+    .executeTakeFirst();
 }
 
 export type ListingEdit = Updateable<ListingsTable> & { updated_at: number };
 
-/** Writes an edit unless the listing was deleted meanwhile; tells whether it did. */
+/** What the comparable columns and the price history are made of. */
+const PRICE_FACTS = ['price', 'model', 'ex_factory'] as const;
+
+/**
+ * Writes an edit unless the listing was deleted meanwhile, with what the listing keeps beside its price;
+ * tells whether it did.
+ */
 export async function updateLiveListing(db: Db, id: number, edit: ListingEdit): Promise<boolean> {
   return inTransaction(db, async (trx) => {
     const result = await trx
@@ -54,7 +71,10 @@ export async function updateLiveListing(db: Db, id: number, edit: ListingEdit): 
       .where('status', '<>', LISTING_STATUS.deleted)
       .executeTakeFirst();
     const updated = Number(result.numUpdatedRows) > 0;
-    if (updated) await reindexListings(trx, [id]);
-    return updated;
+    if (!updated) return false;
+    await reindexListings(trx, [id]);
+    if (PRICE_FACTS.some((field) => edit[field] !== undefined))
+      await keepPriceFacts(trx, id, edit.updated_at);
+    return true;
   });
 }
