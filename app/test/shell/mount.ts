@@ -2,6 +2,7 @@ import { vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import App from '@/App.vue';
+import { afterNextPaint } from '@/common/after-paint';
 import PageStack from '@/components/shell/PageStack.vue';
 import TabBar from '@/components/shell/TabBar.vue';
 import { linkedPage } from '@/common/lifecycle/launch-args';
@@ -153,6 +154,9 @@ export async function settle(): Promise<void> {
     },
     { timeout: 5000, interval: 5 },
   );
+  for (let i = 0; i < 5; i++) await flushPromises();
+  // A start screen asks for what lies below its largest picture once its first frame is drawn.
+  await afterNextPaint();
   for (let i = 0; i < 5; i++) await flushPromises();
 }
 
