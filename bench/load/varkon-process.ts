@@ -1,12 +1,25 @@
 // Varkon as `npm start` runs it, in a process of its own: its listening code, settings from the
 // environment, the demo data on a fresh data folder. Resolves once the address line is printed.
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { REPO_ROOT } from '@varkon/server/config';
 
 export interface VarkonProcess {
   origin: string;
+  /** The server's own process: the loader's child where the sources are run through one. */
+  pid: number;
   stop(): Promise<void>;
+}
+
+/** The only child of `pid` where it has one (a loader that runs the server in a process of its own). */
+function serverPidOf(pid: number): number {
+  try {
+    const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/);
+    return children.length === 1 && children[0] ? Number(children[0]) : pid;
+  } catch {
+    return pid;
+  }
 }
 
 export function startVarkon(dataDir: string, env: Record<string, string> = {}): Promise<VarkonProcess> {
@@ -38,6 +51,7 @@ export function startVarkon(dataDir: string, env: Record<string, string> = {}): 
       if (!match) return;
       resolve({
         origin: `http://127.0.0.1:${match[1]}`,
+        pid: serverPidOf(child.pid!),
         stop: () => {
           child.kill('SIGTERM');
           return exited;
