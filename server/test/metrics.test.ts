@@ -99,6 +99,19 @@ interface Context {
   c: { id: number; token: string };
 }
 
+/** A message from one connected user to another, once the other has it. */
+async function talk(from: Context['a'], to: Context['b'], text: string): Promise<void> {
+  const seen = to.phone.frames.length;
+  from.phone.send(textFrame(from.id, to.id, text));
+  await to.phone.frame(seen);
+}
+
+/** The same call twice: the second finds what the first kept. */
+async function twice(call: Context['call'], ...args: Parameters<Context['call']>): Promise<void> {
+  await call(...args);
+  await call(...args);
+}
+
 /**
  * Each series, and what moves it: the action runs between two scrapes, and the value must have risen.
  * An action that holds a state (a connection, a transaction, a read) hands back the call that ends it,
@@ -123,7 +136,7 @@ const TABLE: Array<{
     act: async ({ call }) => void (await call('/nothing/here')),
   },
   {
-    what: 'a session read, then found kept',
+    what: 'a session read for the first time',
     name: 'varkon_kept_lookups_total',
     labels: { kept: 'sessions', result: 'miss' },
     act: async ({ t, call }) => {
@@ -135,28 +148,19 @@ const TABLE: Array<{
     what: 'a session found kept',
     name: 'varkon_kept_lookups_total',
     labels: { kept: 'sessions', result: 'hit' },
-    act: async ({ call, viewer }) => {
-      await call('/user/queryUserInfo', { userId: viewer.id }, viewer.token);
-      await call('/user/queryUserInfo', { userId: viewer.id }, viewer.token);
-    },
+    act: ({ call, viewer }) => twice(call, '/user/queryUserInfo', { userId: viewer.id }, viewer.token),
   },
   {
     what: 'a user record found kept',
     name: 'varkon_kept_lookups_total',
     labels: { kept: 'users', result: 'hit' },
-    act: async ({ call, viewer }) => {
-      await call('/user/queryUserInfo', { userId: viewer.id }, viewer.token);
-      await call('/user/queryUserInfo', { userId: viewer.id }, viewer.token);
-    },
+    act: ({ call, viewer }) => twice(call, '/user/queryUserInfo', { userId: viewer.id }, viewer.token),
   },
   {
     what: 'a listing found kept',
     name: 'varkon_kept_lookups_total',
     labels: { kept: 'listings', result: 'hit' },
-    act: async ({ call, listingId }) => {
-      await call('/goods/queryGoodsInfo', { goodsId: listingId });
-      await call('/goods/queryGoodsInfo', { goodsId: listingId });
-    },
+    act: ({ call, listingId }) => twice(call, '/goods/queryGoodsInfo', { goodsId: listingId }),
   },
   {
     what: 'a hot-list page read',
@@ -206,21 +210,13 @@ const TABLE: Array<{
     what: 'a message stored',
     name: 'varkon_chat_messages_total',
     labels: { outcome: 'stored', reason: '' },
-    act: async ({ a, b }) => {
-      const seen = b.phone.frames.length;
-      a.phone.send(textFrame(a.id, b.id, '在吗'));
-      await b.phone.frame(seen);
-    },
+    act: ({ a, b }) => talk(a, b, '在吗'),
   },
   {
     what: 'a message relayed to a connection of this process',
     name: 'varkon_chat_relayed_frames_total',
     labels: { via: 'local' },
-    act: async ({ a, b }) => {
-      const seen = b.phone.frames.length;
-      a.phone.send(textFrame(a.id, b.id, '价格还能谈吗'));
-      await b.phone.frame(seen);
-    },
+    act: ({ a, b }) => talk(a, b, '价格还能谈吗'),
   },
   {
     what: 'a message sent again under its own id',
