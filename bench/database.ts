@@ -2,7 +2,7 @@
 // PostgreSQL schema of its own, dropped afterwards, so that a bench never touches anything else there.
 import { loadConfig, type Config } from '@varkon/server/config';
 import { openDatabase, type Db } from '@varkon/server/db';
-import { LIMITS_OFF } from './limits-off';
+import { LIMITS_OFF } from '../server/test/helpers/limits-off';
 
 export interface Opened {
   config: Config;

@@ -12,7 +12,7 @@ import { buildApp } from '@varkon/server/app';
 import { loadConfig } from '@varkon/server/config';
 import { migrateToLatest, openDatabase, type Db } from '@varkon/server/db';
 import { UPLOADED } from '@varkon/server/files/pictures';
-import { LIMITS_OFF } from './limits-off';
+import { LIMITS_OFF } from '../server/test/helpers/limits-off';
 import type { BenchResult } from './report';
 import { signedInUser } from './signed-in';
 

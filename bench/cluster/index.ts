@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { setTimeout as pause } from 'node:timers/promises';
 import { Cluster } from '../../scripts/cluster/cluster';
 import { describeMissing, findPrograms } from '../../scripts/cluster/requirements';
+import { LIMITS_OFF } from '../../server/test/helpers/limits-off';
 
 /** What the benches' loads need of the server processes: the phones all come through haproxy from 127.0.0.1. */
 const BENCH_ENV = {
@@ -17,6 +18,7 @@ const BENCH_ENV = {
   VARKON_CHAT_RATE_PER_CONNECTION: '100000',
   VARKON_CHAT_RATE_PER_USER: '100000',
   VARKON_CHAT_DAILY_KB: String(1024 * 1024 * 1024),
+  ...LIMITS_OFF,
 };
 
 /** Why this machine cannot run the cluster, or undefined. */

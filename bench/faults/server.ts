@@ -4,7 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createWriteStream } from 'node:fs';
 import { join } from 'node:path';
 import { setTimeout as pause } from 'node:timers/promises';
-import { LIMITS_OFF } from '../limits-off';
+import { LIMITS_OFF } from '../../server/test/helpers/limits-off';
 import { repoRoot } from '../repo';
 
 export interface ServerOptions {

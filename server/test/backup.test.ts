@@ -23,6 +23,7 @@ import { adminOnFolder } from './helpers/admin';
 import { signedInUser } from './helpers/app';
 import { testConfig } from './helpers/dialects';
 import { startServer } from './helpers/server-process';
+import { LIMITS_OFF } from './helpers/limits-off';
 import { WriteLoad } from './helpers/write-load';
 
 const cleanups: Array<() => void> = [];
@@ -52,6 +53,7 @@ describe('a backup taken while the server publishes and chats', () => {
     const buyer = await signedInUser(db, '备份买家');
     await db.destroy();
     const env = {
+      ...LIMITS_OFF,
       VARKON_SEED: '0',
       VARKON_CHAT_RATE_PER_CONNECTION: '100000',
       VARKON_CHAT_RATE_PER_USER: '100000',

@@ -69,6 +69,11 @@ export interface ChatLink {
   unsent(ownId: string, peerId: string): Promise<OutgoingMessage[]>;
   /** The history holds these messages: they are stored, whatever became of their acknowledgements. */
   storedAlready(msgIds: Iterable<string>): void;
+  /**
+   * Calls `listener` at every open of the connection: what arrived while the link was down was stored but
+   * never relayed to this phone, so an open screen reads it from the history then. Returns the unsubscribe.
+   */
+  onOpen(listener: () => void): () => void;
 }
 
 export function createChatLink(store: Store<State>, outbox: Outbox = createOutbox()): ChatLink {
@@ -106,6 +111,8 @@ export function createChatLink(store: Store<State>, outbox: Outbox = createOutbo
     for (const message of outbox.due(store.state.UserId)) write(message);
   }
 
+  const openListeners = new Set<() => void>();
+
   function opened(): void {
     open = true;
     errors = 0;
@@ -115,6 +122,7 @@ export function createChatLink(store: Store<State>, outbox: Outbox = createOutbo
     stopReconnect();
     for (const text of queue.splice(0)) connection?.send(text);
     flushOutbox();
+    for (const listener of [...openListeners]) listener();
   }
 
   function failed(): void {
@@ -240,6 +248,10 @@ export function createChatLink(store: Store<State>, outbox: Outbox = createOutbo
     storedAlready(msgIds) {
       for (const msgId of msgIds) if (outbox.stateOf(msgId) !== undefined) outbox.stored(msgId);
     },
+    onOpen(listener) {
+      openListeners.add(listener);
+      return () => openListeners.delete(listener);
+    },
   };
   link.endMsg();
   // What was sent before this run goes out as soon as it is read and a connection is open.
@@ -259,3 +271,4 @@ export const wake = appLink.wake;
 export const sendState = appLink.sendState;
 export const unsent = appLink.unsent;
 export const storedAlready = appLink.storedAlready;
+export const onOpen = appLink.onOpen;

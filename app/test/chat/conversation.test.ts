@@ -29,6 +29,7 @@ vi.mock('@/common/websocke', async (original) => {
     sendState: (msgId: string) => link().sendState(msgId),
     unsent: (ownId: string, peerId: string) => link().unsent(ownId, peerId),
     storedAlready: (msgIds: Iterable<string>) => link().storedAlready(msgIds),
+    onOpen: (listener: () => void) => link().onOpen(listener),
   };
 });
 
@@ -541,6 +542,34 @@ describe('own messages until the server has them', () => {
     );
     await settle();
     expect(chat.rows()).toHaveLength(1);
+  });
+
+  it('shows what the peer sent while the link was down once it is back, and nothing twice', async () => {
+    const history: HistoryEntry[] = [{ ...entry(PEER, 'text', text('在吗')), msgId: 'p1' }];
+    const chat = await openChat(history);
+    expect(chat.rows()).toHaveLength(1);
+    socket().fail();
+    await settle();
+    // Stored while this phone was away, so never relayed to it.
+    history.push({ ...entry(PEER, 'text', text('还在吗'), 0), msgId: 'p2' });
+    history.push({ ...entry(PEER, 'text', text('回个话'), 0), msgId: 'p3' });
+    void current.link!.scoket();
+    await settle();
+    socket().open();
+    await settle();
+    expect(chat.rows().map((r) => r.get('[data-test="bubble-text"]').text())).toEqual([
+      '在吗',
+      '还在吗',
+      '回个话',
+    ]);
+    expect(new Set(rowIds(chat.rows())).size).toBe(3);
+    // Another open finds nothing new.
+    socket().fail();
+    void current.link!.scoket();
+    await settle();
+    socket().open();
+    await settle();
+    expect(chat.rows()).toHaveLength(3);
   });
 
   it('starts the link again when the screen shows after the link gave up', async () => {

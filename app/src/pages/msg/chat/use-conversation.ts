@@ -60,7 +60,7 @@ interface FileMessage {
 /** What the screen needs of the chat link. */
 export type ConversationLink = Pick<
   ChatLink,
-  'sendMessage' | 'resend' | 'wake' | 'sendState' | 'unsent' | 'storedAlready'
+  'sendMessage' | 'resend' | 'wake' | 'sendState' | 'unsent' | 'storedAlready' | 'onOpen'
 >;
 
 export interface ConversationOptions {
@@ -98,6 +98,7 @@ export function useConversation(opts: ConversationOptions) {
   });
 
   let player: AudioPlayer | null = null;
+  let stopCatchingUp: (() => void) | null = null;
   /** The picture preview open over the screen, if one is. */
   let previewing: AbortController | null = null;
   let uploadKey = 0;
@@ -210,13 +211,48 @@ export function useConversation(opts: ConversationOptions) {
     else void markRead();
   }
 
-  async function loadHistory(): Promise<void> {
+  async function readHistory(): Promise<HistoryEntry[] | null> {
     const reply = await http<{ data?: HistoryEntry[] }>('/chat/queryMsgList', 'post', {
       acceptUserId: peer.id,
       sendUserId: ownId,
       token: await storedToken(),
     }).catch(() => null);
-    const entries = reply?.state === 1 && Array.isArray(reply.data?.data) ? reply.data.data : [];
+    return reply?.state === 1 && Array.isArray(reply.data?.data) ? reply.data.data : null;
+  }
+
+  /** Whether the first history has been shown: until then a catch-up would only show it twice. */
+  let loaded = false;
+  let catchingUp = false;
+
+  /**
+   * After the link was down, the messages stored meanwhile never came live: they are read from the history and
+   * those not shown yet follow the list, in their order.
+   */
+  async function catchUp(): Promise<void> {
+    if (!loaded || catchingUp) return;
+    catchingUp = true;
+    try {
+      const entries = await readHistory();
+      if (!entries) return;
+      const me = own();
+      const stored = new Set<string>();
+      for (const entry of entries) {
+        const record = historyRecord(entry, 0, me, peer);
+        if (!record?.msgId) continue;
+        stored.add(record.msgId);
+        if (shownMsgIds.has(record.msgId)) continue;
+        show({ ...record, id: ids.next() }, false);
+        if (record.uid === peer.id) unread = true;
+      }
+      link.storedAlready(stored);
+      void markRead();
+    } finally {
+      catchingUp = false;
+    }
+  }
+
+  async function loadHistory(): Promise<void> {
+    const entries = (await readHistory()) ?? [];
     const me = own();
     const first = ids.history(entries.length);
     const stored = new Set<string>();
@@ -226,6 +262,7 @@ export function useConversation(opts: ConversationOptions) {
       if (record) show(record, false);
     });
     await showUnsent(stored);
+    loaded = true;
   }
 
   async function sendListing(goodsId: string): Promise<void> {
@@ -296,6 +333,7 @@ export function useConversation(opts: ConversationOptions) {
       state.records = [];
       state.pictures = [];
       void loadHistory();
+      stopCatchingUp = link.onOpen(() => void catchUp());
       if (query.goodsid) void sendListing(query.goodsid);
       player = media.createAudioPlayer();
       player.onEnded(() => (state.playingId = null));
@@ -315,6 +353,8 @@ export function useConversation(opts: ConversationOptions) {
     },
 
     unload(): void {
+      stopCatchingUp?.();
+      stopCatchingUp = null;
       player?.destroy();
       player = null;
       holdToTalk.dispose();
