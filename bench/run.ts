@@ -18,6 +18,7 @@ import { formatResult, type BenchResult } from './report';
 import { uploadsBench } from './uploads';
 import { searchBenchmarks } from './search';
 import { relevanceBenchmarks } from './search-relevance';
+import { startupBench } from './startup';
 import { postSearchBenchmarks } from './post-search';
 import { savedSearchBenchmarks } from './saved-searches';
 
@@ -40,6 +41,7 @@ const benchmarks: Array<[string, () => Promise<BenchResult>]> = [
   ['cluster scaling', clusterScaling],
   ['cluster rolling restart', clusterRestart],
   ['cluster faults', clusterFaults],
+  ['startup', startupBench],
   ...savedSearchBenchmarks,
 ];
 

@@ -82,6 +82,58 @@ export function ensureAppBuilt(tag) {
   }
 }
 
+/** Where the compiled server lives, and the file its process starts from. */
+export const serverDist = join(root, 'server', 'dist');
+export const serverMain = join(serverDist, 'main.js');
+
+/** Whether server/dist is older than anything the compiled server is made from. */
+export function serverBuildIsStale() {
+  const built = mtime(serverMain);
+  const sources = Math.max(
+    newest(join(root, 'server', 'src')),
+    // The wire types are bundled into the server as well.
+    newest(join(root, 'contract', 'src')),
+    mtime(join(root, 'scripts', 'build-server.mjs')),
+    mtime(join(root, 'tsconfig.base.json')),
+    mtime(join(root, 'server', 'tsconfig.json')),
+    mtime(join(root, 'package-lock.json')),
+  );
+  return built === 0 || built < sources;
+}
+
+/** Compiles the server unless server/dist is newer than everything it is built from. */
+export function ensureServerBuilt(tag) {
+  if (!serverBuildIsStale()) return;
+  console.log(`[${tag}] building the server…`);
+  // A process of its own: the build's tool is a dependency, which this module may not import.
+  const result = spawnSync(process.execPath, [join(root, 'scripts', 'build-server.mjs')], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (result.status !== 0) {
+    throw new Error(`[${tag}] building the server failed (exit ${result.status ?? result.signal}).`);
+  }
+}
+
+/**
+ * libuv's threads for the server: every file read and write, and sharp's picture work, which takes all
+ * of them but one. The pool is made at the process's first file read, before any of its code runs, so
+ * the size must be in its environment from the start.
+ */
+export const SERVER_THREADPOOL_SIZE = 6;
+
+/**
+ * How the compiled server is started: node itself on the built entry, its environment (`env`, the
+ * caller's by default) with the thread pool's size unless that names one.
+ */
+export function compiledServer(env = process.env) {
+  return {
+    command: process.execPath,
+    args: [serverMain],
+    env: { UV_THREADPOOL_SIZE: String(SERVER_THREADPOOL_SIZE), ...env },
+  };
+}
+
 function isExecutable(path) {
   try {
     accessSync(path, constants.X_OK);

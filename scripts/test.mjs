@@ -1,9 +1,17 @@
 #!/usr/bin/env node
-// `npm test`: every test layer from a fresh clone. Installs the dependencies and builds the app when
-// they are missing or stale (as `npm start` does), makes sure the journeys have a Chromium, then runs
-// the app's tests, the server's tests and the journeys, each to its end, and fails if any failed.
+// `npm test`: every test layer from a fresh clone. Installs the dependencies, builds the app and compiles
+// the server when they are missing or stale (as `npm start` does), makes sure the journeys have a
+// Chromium, then runs the app's tests, the server's tests and the journeys, each to its end, and fails if
+// any failed.
 import { spawnSync } from 'node:child_process';
-import { CHROMIUM_MISSING, ensureAppBuilt, ensureInstalled, findChromium, root } from './setup.mjs';
+import {
+  CHROMIUM_MISSING,
+  ensureAppBuilt,
+  ensureInstalled,
+  ensureServerBuilt,
+  findChromium,
+  root,
+} from './setup.mjs';
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const layers = ['app', 'server', 'e2e'];
@@ -16,6 +24,8 @@ if (findChromium() === null) {
 try {
   ensureInstalled('test');
   ensureAppBuilt('test');
+  // The journeys and the start checks run the compiled server, as `npm start` does.
+  ensureServerBuilt('test');
 } catch (error) {
   console.error(error instanceof Error ? error.message : String(error));
   process.exit(1);

@@ -9,6 +9,7 @@ import { setTimeout as pause } from 'node:timers/promises';
 import { issueSession } from '@varkon/server/accounts/sessions';
 import { insertUser } from '@varkon/server/accounts/users.repository';
 import { migrateToLatest, openDatabase } from '@varkon/server/db';
+import { ensureServerBuilt } from '../../scripts/setup.mjs';
 import type { BenchResult, Ratio } from '../report';
 import { ChatLoad, MARK, PublishingLoad, type Acknowledged, type User } from './load';
 import { freePort } from '../../server/test/helpers/redis';
@@ -333,6 +334,7 @@ export function describe(outcome: CaseResult): string[] {
 }
 
 export async function faultsBench(): Promise<BenchResult> {
+  ensureServerBuilt('bench');
   const outcomes = await allCases();
   const ratios: Ratio[] = [];
   const notes: string[] = [];

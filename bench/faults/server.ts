@@ -1,9 +1,10 @@
-// The server as an operator runs it (`npm start`'s entry), on a port that stays the same across a
-// restart so that the phones and the publishers find it again.
+// The server as an operator runs it (compiled, as `npm start` runs it), on a port that stays the same
+// across a restart so that the phones and the publishers find it again.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createWriteStream } from 'node:fs';
 import { join } from 'node:path';
 import { setTimeout as pause } from 'node:timers/promises';
+import { compiledServer } from '../../scripts/setup.mjs';
 import { LIMITS_OFF } from '../../server/test/helpers/limits-off';
 import { repoRoot } from '../repo';
 
@@ -29,6 +30,28 @@ export async function untilHealthy(port: number, since = performance.now()): Pro
   return performance.now() - since;
 }
 
+/**
+ * A server process's settings on the loopback: this port (its chat on the same one), a data folder of its own
+ * with a database already there, no app and no demo data, a quiet log; `more` on top.
+ */
+export function loopbackServerEnv(
+  port: number,
+  dataDir: string,
+  more: Record<string, string> = {},
+): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    VARKON_PORT: String(port),
+    VARKON_HOST: '127.0.0.1',
+    VARKON_CHAT_PORT: '0',
+    VARKON_DATA_DIR: dataDir,
+    VARKON_APP_DIR: join(dataDir, 'no-app'),
+    VARKON_SEED: '0',
+    VARKON_LOG_LEVEL: 'warn',
+    ...more,
+  };
+}
+
 export class ServerProcess {
   private constructor(
     private readonly child: ChildProcess,
@@ -36,25 +59,20 @@ export class ServerProcess {
   ) {}
 
   static spawn({ port, dataDir, logFile, env = {} }: ServerOptions): ServerProcess {
-    // Node itself with the TypeScript loader, not the tsx command: that one runs the server as a child of
-    // its own, which a kill -9 of the command would not reach.
-    const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server/src/main.ts')], {
-      env: {
-        ...process.env,
-        VARKON_PORT: String(port),
-        VARKON_HOST: '127.0.0.1',
-        VARKON_CHAT_PORT: '0',
-        VARKON_DATA_DIR: dataDir,
-        VARKON_APP_DIR: join(dataDir, 'no-app'),
-        VARKON_SEED: '0',
-        VARKON_LOG_LEVEL: 'warn',
+    // The compiled server, node itself on its entry: a kill -9 reaches the server's own process.
+    const server = compiledServer(
+      loopbackServerEnv(port, dataDir, {
         // The load is a few phones sending fast, not a crowd: the per-phone limits would refuse it.
         VARKON_CHAT_RATE_PER_CONNECTION: '100000',
         VARKON_CHAT_RATE_PER_USER: '100000',
         VARKON_CHAT_DAILY_KB: String(1024 * 1024),
         ...LIMITS_OFF,
         ...env,
-      },
+      }),
+    );
+    const child = spawn(server.command, server.args, {
+      cwd: repoRoot,
+      env: server.env,
       stdio: ['ignore', 'ignore', 'pipe'],
     });
     // Kept for a look afterwards: the log of every run of the case, one after the other.

@@ -1,9 +1,10 @@
-// Varkon as `npm start` runs it, in a process of its own: its listening code, settings from the
+// Varkon as `npm start` runs it, compiled, in a process of its own: its listening code, settings from the
 // environment, the demo data on a fresh data folder. Resolves once the address line is printed.
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { REPO_ROOT } from '@varkon/server/config';
+import { compiledServer, ensureServerBuilt } from '../../scripts/setup.mjs';
 
 export interface VarkonProcess {
   origin: string;
@@ -23,23 +24,22 @@ function serverPidOf(pid: number): number {
 }
 
 export function startVarkon(dataDir: string, env: Record<string, string> = {}): Promise<VarkonProcess> {
-  const child = spawn(
-    join(REPO_ROOT, 'node_modules', '.bin', 'tsx'),
-    [join(REPO_ROOT, 'server', 'src', 'main.ts')],
-    {
-      env: {
-        ...process.env,
-        VARKON_PORT: '0',
-        VARKON_CHAT_PORT: '0',
-        VARKON_HOST: '127.0.0.1',
-        VARKON_DATA_DIR: dataDir,
-        VARKON_APP_DIR: join(dataDir, 'no-app'),
-        VARKON_LOG_LEVEL: 'warn',
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
+  ensureServerBuilt('bench');
+  const server = compiledServer({
+    ...process.env,
+    VARKON_PORT: '0',
+    VARKON_CHAT_PORT: '0',
+    VARKON_HOST: '127.0.0.1',
+    VARKON_DATA_DIR: dataDir,
+    VARKON_APP_DIR: join(dataDir, 'no-app'),
+    VARKON_LOG_LEVEL: 'warn',
+    ...env,
+  });
+  const child = spawn(server.command, server.args, {
+    cwd: REPO_ROOT,
+    env: server.env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let stdout = '';
   let stderr = '';
   child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { compiledServer, ensureServerBuilt } from '../../scripts/setup.mjs';
 import { repoRoot } from './repo';
 
 export interface RunningServer {
@@ -17,22 +18,27 @@ const START_TIMEOUT_MS = 60_000;
 const STOP_TIMEOUT_MS = 10_000;
 
 /**
- * Starts the real server, as `npm start` does, on free ports and with a database of its own, and
- * resolves once it says it is listening.
+ * Starts the real server, compiled as `npm start` compiles it (again, when its sources are newer than the
+ * last build), on free ports and with a database of its own, and resolves once it says it is listening.
  */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+  ensureServerBuilt('e2e');
   const dataDir = mkdtempSync(join(tmpdir(), 'varkon-e2e-'));
-  const child = spawn(
-    join(repoRoot, 'node_modules', '.bin', 'tsx'),
-    [join(repoRoot, 'server', 'src', 'main.ts')],
-    {
-      cwd: repoRoot,
-      env: { ...process.env, VARKON_PORT: '0', VARKON_CHAT_PORT: '0', VARKON_DATA_DIR: dataDir, ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-      // A group of its own: tsx runs the server in a child process, and a forced stop must reach both.
-      detached: true,
-    },
-  );
+  const server = compiledServer({
+    ...process.env,
+    VARKON_PORT: '0',
+    VARKON_CHAT_PORT: '0',
+    VARKON_DATA_DIR: dataDir,
+    ...env,
+  });
+  const child = spawn(server.command, server.args, {
+    cwd: repoRoot,
+    env: server.env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    // A group of its own: the server starts programs of its own (the OCR launcher), and a forced stop
+    // must reach them too.
+    detached: true,
+  });
 
   // Kept for the error message: a server that dies on start says why on its own output.
   const output: string[] = [];
@@ -85,7 +91,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
 async function stopChild(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return;
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  // tsx passes SIGTERM on to the server; signalling the whole group would deliver it twice.
+  // The server alone: it stops what it started itself once it has shut down.
   child.kill('SIGTERM');
   const timer = setTimeout(() => signalGroup(child, 'SIGKILL'), STOP_TIMEOUT_MS);
   await exited;

@@ -2,6 +2,7 @@
 // the cluster goes through this one function, so that it follows wherever `npm start` takes the server.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { compiledServer, ensureServerBuilt } from '../setup.mjs';
 
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -9,14 +10,15 @@ export interface Command {
   command: string;
   args: string[];
   cwd: string;
+  /** Settings the process needs from its start, beneath the cluster's own. */
+  env: NodeJS.ProcessEnv;
 }
 
 export function serverCommand(): Command {
-  // Node itself with the TypeScript loader rather than the tsx command, which would run the server as a
-  // child of its own that a kill -9 of this process would not reach.
-  return {
-    command: process.execPath,
-    args: ['--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts')],
-    cwd: repoRoot,
-  };
+  // Compiled again when its sources changed since the last build, as `npm start` does: a rolling restart
+  // after a change starts the new build. Node itself on the compiled entry, so that a kill -9 of this
+  // process reaches the server.
+  ensureServerBuilt('cluster');
+  const { command, args, env } = compiledServer({});
+  return { command, args, cwd: repoRoot, env };
 }

@@ -29,11 +29,11 @@ export class ServerProcess {
   ) {}
 
   static start(line: Line, env: NodeJS.ProcessEnv, logDir: string): ServerProcess {
-    const { command, args, cwd } = serverCommand();
+    const { command, args, cwd, env: needed } = serverCommand();
     const child = Child.start(line.name, command, args, {
       cwd,
       logFile: join(logDir, `${line.name}.log`),
-      env: { ...env, VARKON_PORT: String(line.port) },
+      env: { ...needed, ...env, VARKON_PORT: String(line.port) },
     });
     return new ServerProcess(line, child);
   }

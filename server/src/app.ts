@@ -19,6 +19,7 @@ import {
   refuseUnframedBodies,
 } from './http/errors';
 import { registerHealth, Readiness } from './http/health';
+import { schemasCompiledOnUse } from './http/lazy-schemas';
 import { loggerOptions, type LogOptions } from './http/logging';
 import { openMarket, type Market } from './listings/market';
 import type { RateLimiter } from './limits/limiter';
@@ -91,6 +92,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       frameworkErrors(error, request, reply);
     },
     clientErrorHandler: clientErrorAnswer(headers),
+    schemaController: { compilersFactory: schemasCompiledOnUse() },
     ajv: {
       customOptions: {
         // Unknown fields never reach a handler; form text becomes the numbers the schema asks for.

@@ -1,12 +1,12 @@
 import closeWithGrace from 'close-with-grace';
 import { SessionEnds } from './accounts/session-ends';
+import { hasAnyUser } from './accounts/users.repository';
 import { buildApp, defaultStorage } from './app';
 import { startChatServer } from './chat/server';
 import { ConfigError, loadConfig, type Config } from './config';
 import { listenApi } from './http/listen';
 import { migrateToLatest, openDatabase } from './db';
 import { Readiness } from './http/health';
-import { seedIfEmpty } from './seed';
 
 async function main(): Promise<void> {
   let config: Config;
@@ -21,8 +21,12 @@ async function main(): Promise<void> {
   const db = openDatabase(config);
   await migrateToLatest(db);
   const storage = defaultStorage(config);
-  if (config.seed && (await seedIfEmpty({ db, storage }))) {
-    process.stderr.write('Loaded the demo data into the new database.\n');
+  // The demo data, its texts and its pictures are loaded only for a database that has nobody in it yet.
+  if (config.seed && !(await hasAnyUser(db))) {
+    const { seedIfEmpty } = await import('./seed');
+    if (await seedIfEmpty({ db, storage })) {
+      process.stderr.write('Loaded the demo data into the new database.\n');
+    }
   }
 
   // Sign-outs and phone changes end the chat connections of their sessions at once.

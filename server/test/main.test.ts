@@ -1,21 +1,23 @@
-import { existsSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { once } from 'node:events';
 import { afterAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { ensureServerBuilt, serverDist } from '../../scripts/setup.mjs';
 import { openDatabase } from '../src/db';
 import { signedInUser } from './helpers/app';
 import { Phone } from './helpers/chat';
 import { rawConnection } from './helpers/raw-http';
-import { startServer } from './helpers/server-process';
+import { startServer, type ServerForm } from './helpers/server-process';
 
-const dataDir = mkdtempSync(join(tmpdir(), 'varkon-main-'));
-afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+// What `npm start` runs, and what development and the other tests run.
+describe.each<ServerForm>(['compiled', 'sources'])('main, %s', (form) => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'varkon-main-'));
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
-const start = (env: Record<string, string> = {}) => startServer(dataDir, env);
+  const start = (env: Record<string, string> = {}) => startServer(dataDir, env, 'address', form);
 
-describe('main', () => {
   it('prints the address line alone, serves, and stops cleanly on SIGTERM', async () => {
     const run = await start();
     expect(run.port).toBeGreaterThan(0);
@@ -30,6 +32,8 @@ describe('main', () => {
     const run = await start({ VARKON_LOG_LEVEL: 'info' });
     const listening = () => /"port":(\d+),"path":"\/ws","msg":"chat server listening"/.exec(run.stderr);
     await expect.poll(listening).not.toBeNull();
+    // Its threads run from files of the same form as the process.
+    expect(run.stderr).toContain('"checkpoints":true,"msg":"chat storing through a thread of its own"');
     const db = openDatabase({ sqliteFile: join(dataDir, 'varkon.db'), postgresUrl: undefined });
     const { token } = await signedInUser(db);
     await db.destroy();
@@ -86,4 +90,31 @@ describe('main', () => {
   it('refuses to start on a bad setting, naming it', async () => {
     await expect(start({ VARKON_PORT: 'eighty' })).rejects.toThrow('VARKON_PORT');
   });
+});
+
+/** Packages that only some settings or some requests need: a start loads none of them. */
+const LOADED_ON_USE = [
+  'sharp',
+  'pg',
+  'ioredis',
+  '@aws-sdk/client-s3',
+  '@aws-sdk/lib-storage',
+  'sanitize-html',
+  '@node-rs/jieba',
+  'pinyin-pro',
+];
+
+describe('the compiled server', () => {
+  it.each(['main.js', 'storage-thread.js', 'checkpoint-thread.js'])(
+    'imports none of the packages loaded on use at the start of %s',
+    (file) => {
+      ensureServerBuilt('test');
+      const code = readFileSync(join(serverDist, file), 'utf8');
+      const imported = [...code.matchAll(/^import\s(?:[^;]*?\sfrom\s)?"([^"]+)"/gm)].map((m) => m[1]);
+      expect(imported.length).toBeGreaterThan(0);
+      expect(
+        imported.filter((name) => LOADED_ON_USE.some((p) => name === p || name!.startsWith(`${p}/`))),
+      ).toEqual([]);
+    },
+  );
 });

@@ -49,13 +49,25 @@ async function sqliteFileOf(db: Db): Promise<string | undefined> {
   return rows[0]?.file || undefined;
 }
 
-/** Starts one of the chat's threads and resolves once its connection is open. */
-function startThread(script: string, workerData: object, transferList: MessagePort[] = []): Promise<Worker> {
-  const entry = new URL(script, import.meta.url).href;
-  // The server runs from its TypeScript sources: the thread registers the same loader before reading its own.
+/**
+ * Whether this module runs from its TypeScript source (tests, development) rather than from the compiled
+ * server, whose thread files sit beside the process's own as JavaScript.
+ */
+const FROM_SOURCES = import.meta.url.endsWith('.ts');
+
+/** A thread named by its file beside this one, without extension, started as this process runs. */
+function threadWorker(name: string, options: { workerData: object; transferList: MessagePort[] }): Worker {
+  if (!FROM_SOURCES) return new Worker(new URL(`./${name}.js`, import.meta.url), options);
+  // From the sources: the thread registers the same loader before reading its own.
+  const entry = new URL(`./${name}.ts`, import.meta.url).href;
   const loader = import.meta.resolve('tsx/esm/api');
   const boot = `import(${JSON.stringify(loader)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(entry)}); })`;
-  const worker = new Worker(boot, { eval: true, workerData, transferList });
+  return new Worker(boot, { eval: true, ...options });
+}
+
+/** Starts one of the chat's threads and resolves once its connection is open. */
+function startThread(name: string, workerData: object, transferList: MessagePort[] = []): Promise<Worker> {
+  const worker = threadWorker(name, { workerData, transferList });
   return new Promise((resolve, reject) => {
     worker.once('error', reject);
     worker.once('message', () => {
@@ -147,7 +159,7 @@ export function threadStore(
 /** A storage thread on the database file; with `commits`, the channel to the checkpoint thread. */
 export function startStorageThread(file: string, commits?: MessagePort): Promise<Worker> {
   return startThread(
-    './storage-thread.ts',
+    'storage-thread',
     { file, logCeilingPages: LOG_CEILING_PAGES, commits },
     commits ? [commits] : [],
   );
@@ -166,7 +178,7 @@ async function startCheckpoints(
   log: ChatLog,
 ): Promise<Worker | undefined> {
   try {
-    const worker = await startThread('./checkpoint-thread.ts', { file, commits }, [commits]);
+    const worker = await startThread('checkpoint-thread', { file, commits }, [commits]);
     worker.on('message', (reply: CheckpointReply) =>
       log.warn({ err: reply.checkpointFailed }, 'chat log not copied back: the next round tries again'),
     );
@@ -199,6 +211,7 @@ export async function openMessageStore(db: Db, log: ChatLog): Promise<MessageSto
   // The channel went with the first thread: one started again copies the log back by itself, as SQLite
   // does without the checkpoint thread.
   if (storage.status === 'fulfilled') {
+    log.info({ checkpoints: checkpointer !== undefined }, 'chat storing through a thread of its own');
     return threadStore(storage.value, () => startStorageThread(file), log, checkpointer);
   }
   await checkpointer?.terminate();

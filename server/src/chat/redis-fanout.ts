@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { Redis } from 'ioredis';
+import type * as IoRedis from 'ioredis';
 import type { ChatRedis } from '../config';
+import { lazyPackage } from '../lazy-package';
 import { decodeEvent, encodeEvent, type Fanout, type FanoutEvent } from './fanout';
 import type { FrameRules } from './frames';
 import type { ChatLog } from './log';
@@ -14,6 +15,9 @@ export function redisWhere(url: string): string {
     return 'redis';
   }
 }
+
+/** Loaded by the processes that are set to share a Redis, and by no other. */
+const ioredis = lazyPackage<typeof IoRedis>('ioredis');
 
 const errText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
@@ -37,8 +41,8 @@ export async function startRedisFanout(
     connectTimeout: 5000,
     retryStrategy: (attempt: number) => Math.min(attempt * 200, 2000),
   };
-  const pub = new Redis(settings.url, options);
-  const sub = new Redis(settings.url, { ...options, enableOfflineQueue: true });
+  const pub = new ioredis.Redis(settings.url, options);
+  const sub = new ioredis.Redis(settings.url, { ...options, enableOfflineQueue: true });
 
   // One line when a connection goes, one when it is back: a Redis that is away for an hour does not
   // fill the log.

@@ -1,4 +1,8 @@
-import pg from 'pg';
+import type Pg from 'pg';
+import { lazyPackage } from '../lazy-package';
+
+/** Loaded only by a server that is set to PostgreSQL. */
+const pg = lazyPackage<typeof Pg>('pg');
 
 const INT8_OID = 20;
 const NUMERIC_OID = 1700;
@@ -23,7 +27,7 @@ export const PG_CONNECT_TIMEOUT_MS = 5000;
  * every connection; the pool connects anew for the next query, so nothing but the queries under way at
  * that moment fails.
  */
-export function openPgPool(url: string): pg.Pool {
+export function openPgPool(url: string): Pg.Pool {
   const pool = new pg.Pool({
     connectionString: url,
     types: pgTypes,

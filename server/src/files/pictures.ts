@@ -1,4 +1,4 @@
-import sharp from 'sharp';
+import { sharp } from './sharp';
 import { pictureWork } from './picture-work';
 import type { FileStorage, StoredFile } from './storage';
 

@@ -1,17 +1,16 @@
 import { createReadStream } from 'node:fs';
 import { Readable } from 'node:stream';
-import {
-  DeleteObjectsCommand,
-  GetObjectCommand,
-  NoSuchKey,
-  PutObjectCommand,
-  S3Client,
-} from '@aws-sdk/client-s3';
-import { Upload } from '@aws-sdk/lib-storage';
+import type * as ClientS3 from '@aws-sdk/client-s3';
+import type * as LibStorage from '@aws-sdk/lib-storage';
 import type { S3Settings } from '../config';
+import { lazyPackage } from '../lazy-package';
 import { isStoredName, nameUnder, newName, variantName, webpNameOf } from './names';
 import { typeOfExt } from './sniff';
 import type { FileStorage, StoredFile } from './storage';
+
+// The SDK is loaded by a server that is set to a bucket, and by no other.
+const s3 = lazyPackage<typeof ClientS3>('@aws-sdk/client-s3');
+const s3Storage = lazyPackage<typeof LibStorage>('@aws-sdk/lib-storage');
 
 /** Stored names are random and never reused, so a file never changes under its name. */
 const CACHE_CONTROL = 'public, max-age=31536000, immutable';
@@ -24,7 +23,7 @@ const PART_BYTES = 5 * 1024 * 1024;
  * CDN or the bucket's own website), never through this server.
  */
 export class S3FileStorage implements FileStorage {
-  private readonly client: S3Client;
+  private readonly client: ClientS3.S3Client;
   private readonly bucket: string;
 
   constructor(
@@ -32,7 +31,7 @@ export class S3FileStorage implements FileStorage {
     private readonly fileHost: string,
   ) {
     this.bucket = settings.bucket;
-    this.client = new S3Client({
+    this.client = new s3.S3Client({
       endpoint: settings.endpoint,
       region: settings.region,
       forcePathStyle: settings.pathStyle,
@@ -54,7 +53,7 @@ export class S3FileStorage implements FileStorage {
   async putFile(path: string, ext: string): Promise<StoredFile> {
     const name = newName(ext);
     // Sent in parts as the file is read: only a few parts are in memory at a time.
-    const upload = new Upload({
+    const upload = new s3Storage.Upload({
       client: this.client,
       params: { ...this.objectOf(name), Body: createReadStream(path) },
       partSize: PART_BYTES,
@@ -65,7 +64,7 @@ export class S3FileStorage implements FileStorage {
   }
 
   private async write(name: string, bytes: Uint8Array): Promise<StoredFile> {
-    await this.client.send(new PutObjectCommand({ ...this.objectOf(name), Body: bytes }));
+    await this.client.send(new s3.PutObjectCommand({ ...this.objectOf(name), Body: bytes }));
     return { name, url: this.fileHost + name };
   }
 
@@ -81,10 +80,10 @@ export class S3FileStorage implements FileStorage {
   async get(name: string): Promise<Readable | undefined> {
     if (!isStoredName(name)) return undefined;
     try {
-      const { Body } = await this.client.send(new GetObjectCommand({ Bucket: this.bucket, Key: name }));
+      const { Body } = await this.client.send(new s3.GetObjectCommand({ Bucket: this.bucket, Key: name }));
       return Body instanceof Readable ? Body : undefined;
     } catch (error) {
-      if (error instanceof NoSuchKey) return undefined;
+      if (error instanceof s3.NoSuchKey) return undefined;
       throw error;
     }
   }
@@ -94,7 +93,7 @@ export class S3FileStorage implements FileStorage {
     const variant = webpNameOf(name);
     const keys = variant ? [name, variant] : [name];
     await this.client.send(
-      new DeleteObjectsCommand({
+      new s3.DeleteObjectsCommand({
         Bucket: this.bucket,
         Delete: { Objects: keys.map((Key) => ({ Key })), Quiet: true },
       }),

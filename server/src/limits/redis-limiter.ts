@@ -1,6 +1,7 @@
-import { Redis } from 'ioredis';
+import type * as IoRedis from 'ioredis';
 import { redisWhere } from '../chat/redis-fanout';
 import type { RedisLimits } from '../config';
+import { lazyPackage } from '../lazy-package';
 import { LocalLimiter, type LimitCheck, type RateLimiter } from './limiter';
 
 /**
@@ -29,7 +30,12 @@ end
 return 0
 `;
 
-type Client = Redis & { varkonTake(keyCount: number, ...args: Array<string | number>): Promise<number> };
+/** Loaded by the processes that are set to count in Redis, and by no other. */
+const ioredis = lazyPackage<typeof IoRedis>('ioredis');
+
+type Client = IoRedis.Redis & {
+  varkonTake(keyCount: number, ...args: Array<string | number>): Promise<number>;
+};
 
 /** What the limiter writes to the log: the server's logger fits, and so does the chat's. */
 export interface LimitLog {
@@ -59,7 +65,7 @@ export class RedisLimiter implements RateLimiter {
     private readonly local = new LocalLimiter(),
   ) {
     this.where = redisWhere(settings.url);
-    this.client = new Redis(settings.url, {
+    this.client = new ioredis.Redis(settings.url, {
       lazyConnect: true,
       keyPrefix: settings.prefix,
       // A request is never kept waiting for a Redis that is not there: the count moves in-process.

@@ -1,12 +1,16 @@
-import sanitizeHtml from 'sanitize-html';
+import type SanitizeHtml from 'sanitize-html';
 import { ARTICLE_ATTRIBUTES, ARTICLE_TAGS } from '@varkon/contract';
+import { lazyPackage } from '../lazy-package';
+
+/** Loaded at the first article read or published, not at start. */
+const sanitizeHtml = lazyPackage<typeof SanitizeHtml>('sanitize-html');
 
 /**
  * What an article body may hold: text structure, simple tables, pictures and links. Everything else
  * (scripts, styles, frames, forms, event handlers, inline styles, addresses that run code) goes, the
  * text inside harmless unknown tags stays.
  */
-const ARTICLE: sanitizeHtml.IOptions = {
+const ARTICLE: SanitizeHtml.IOptions = {
   allowedTags: [...ARTICLE_TAGS],
   allowedAttributes: Object.fromEntries(
     Object.entries(ARTICLE_ATTRIBUTES).map(([tag, names]) => [tag, [...names]]),

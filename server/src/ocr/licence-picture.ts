@@ -1,7 +1,7 @@
 // Draws a business licence from its fields: the demo data's licences, and pictures for trying the OCR
 // without a real licence at hand. The layout follows the printed licence: the title, the credit code
 // above the left column, then two columns of labelled fields, the registering authority at the foot.
-import sharp from 'sharp';
+import { sharp } from '../files/sharp';
 import type { LicenceReading } from './licence-reading';
 
 /** A made-up licence with a credit code whose check characters are right: for demos and trying the engine. */

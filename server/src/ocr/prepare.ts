@@ -1,4 +1,4 @@
-import sharp from 'sharp';
+import { sharp } from '../files/sharp';
 import { pictureWork } from '../files/picture-work';
 import { OcrError } from './errors';
 

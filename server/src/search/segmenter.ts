@@ -2,9 +2,16 @@
 // index holds what they give for a listing, and a query is cut the same way when it is read. Changing the
 // word list below changes how listings are cut, so it asks for a re-index (`npm run admin -- search-reindex`);
 // the trade words that operators keep do not (they are read when a query is).
-import { Jieba } from '@node-rs/jieba';
-import { dict } from '@node-rs/jieba/dict.js';
-import { pinyin } from 'pinyin-pro';
+import type * as JiebaPackage from '@node-rs/jieba';
+import type * as JiebaDictionary from '@node-rs/jieba/dict.js';
+import type * as PinyinPro from 'pinyin-pro';
+import { lazyPackage } from '../lazy-package';
+
+// Loaded at the first text cut or spelt, not at start: the word lists are 11 MB read from files, the
+// pinyin tables as much again.
+const jiebaPackage = lazyPackage<typeof JiebaPackage>('@node-rs/jieba');
+const jiebaDictionary = lazyPackage<typeof JiebaDictionary>('@node-rs/jieba/dict.js');
+const pinyinPro = lazyPackage<typeof PinyinPro>('pinyin-pro');
 
 /**
  * Machine words the general dictionary cuts apart (堆高车 → 堆 / 高车) or leaves out: kept whole, so that a
@@ -116,12 +123,12 @@ export const MACHINE_WORDS: readonly string[] = [
   '旋挖钻机',
 ];
 
-let jieba: Jieba | undefined;
+let jieba: JiebaPackage.Jieba | undefined;
 
 /** Loaded on first use (the dictionary takes a moment), then shared. */
-function segmenter(): Jieba {
+function segmenter(): JiebaPackage.Jieba {
   if (!jieba) {
-    jieba = Jieba.withDict(dict);
+    jieba = jiebaPackage.Jieba.withDict(jiebaDictionary.dict);
     // A frequency high enough that the word wins over the pieces the general dictionary knows.
     jieba.loadDict(Buffer.from(MACHINE_WORDS.map((w) => `${w} 200000 n`).join('\n')));
   }
@@ -153,7 +160,7 @@ const pinyinKept = new Map<string, Pinyin>();
 export function pinyinOf(word: string): Pinyin {
   let kept = pinyinKept.get(word);
   if (!kept) {
-    const syllables = pinyin(word, { toneType: 'none', type: 'array', v: true });
+    const syllables = pinyinPro.pinyin(word, { toneType: 'none', type: 'array', v: true });
     kept = { full: syllables.join(''), initials: syllables.map((s) => s[0] ?? '').join('') };
     if (pinyinKept.size >= PINYIN_KEPT) pinyinKept.clear();
     pinyinKept.set(word, kept);

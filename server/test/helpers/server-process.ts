@@ -1,6 +1,23 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
+import { compiledServer, ensureServerBuilt } from '../../../scripts/setup.mjs';
 import { REPO_ROOT } from '../../src/config';
+
+/** The server as `npm start` runs it, compiled, or from its TypeScript sources through the loader. */
+export type ServerForm = 'compiled' | 'sources';
+
+function serverCommand(form: ServerForm, env: NodeJS.ProcessEnv): ReturnType<typeof compiledServer> {
+  if (form === 'sources') {
+    return {
+      command: join(REPO_ROOT, 'node_modules', '.bin', 'tsx'),
+      args: [join(REPO_ROOT, 'server', 'src', 'main.ts')],
+      env,
+    };
+  }
+  // Compiled from the sources of this tree, as `npm start` would, when they are newer than the last build.
+  ensureServerBuilt('test');
+  return compiledServer(env);
+}
 
 export interface ServerRun {
   stdout: string;
@@ -12,30 +29,30 @@ export interface ServerRun {
 }
 
 /**
- * Starts the server the way `npm start` and the journeys do, on the data folder given, and waits for its
- * address line, printed once everything serves; or, with `until` 'api', only for the API to listen.
+ * Starts the server's process on the data folder given, from its sources unless `form` says otherwise, and
+ * waits for its address line, printed once everything serves; or, with `until` 'api', only for the API to
+ * listen.
  */
 export function startServer(
   dataDir: string,
   env: Record<string, string> = {},
   until: 'address' | 'api' = 'address',
+  form: ServerForm = 'sources',
 ): Promise<ServerRun> {
-  const child = spawn(
-    join(REPO_ROOT, 'node_modules', '.bin', 'tsx'),
-    [join(REPO_ROOT, 'server', 'src', 'main.ts')],
-    {
-      env: {
-        ...process.env,
-        VARKON_PORT: '0',
-        VARKON_CHAT_PORT: '0',
-        VARKON_DATA_DIR: dataDir,
-        VARKON_APP_DIR: join(dataDir, 'none'),
-        ...(until === 'api' ? { VARKON_LOG_LEVEL: 'info' } : {}),
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
+  const {
+    command,
+    args,
+    env: childEnv,
+  } = serverCommand(form, {
+    ...process.env,
+    VARKON_PORT: '0',
+    VARKON_CHAT_PORT: '0',
+    VARKON_DATA_DIR: dataDir,
+    VARKON_APP_DIR: join(dataDir, 'none'),
+    ...(until === 'api' ? { VARKON_LOG_LEVEL: 'info' } : {}),
+    ...env,
+  });
+  const child = spawn(command, args, { env: childEnv, stdio: ['ignore', 'pipe', 'pipe'] });
   const run = { stdout: '', stderr: '', port: 0, exited: false } as ServerRun;
   const exited = new Promise<number | null>((resolve) =>
     child.on('exit', (code) => {

@@ -1,4 +1,4 @@
-import sharp from 'sharp';
+import { sharp } from '../../files/sharp';
 import type { LicenceReading } from '../../ocr/licence-reading';
 
 const escape = (text: string) =>

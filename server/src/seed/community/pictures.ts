@@ -1,4 +1,4 @@
-import sharp from 'sharp';
+import { sharp } from '../../files/sharp';
 import { storeImage } from '../../files/pictures';
 import type { FileStorage } from '../../files/storage';
 import { machineIconSvg, type MachineKind } from '../catalogue/machines';
