@@ -1,26 +1,15 @@
 // Varkon as `npm start` runs it, compiled, in a process of its own: its listening code, settings from the
 // environment, the demo data on a fresh data folder. Resolves once the address line is printed.
 import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { REPO_ROOT } from '@varkon/server/config';
 import { compiledServer, ensureServerBuilt } from '../../scripts/setup.mjs';
 
 export interface VarkonProcess {
   origin: string;
-  /** The server's own process: the loader's child where the sources are run through one. */
+  /** The server's own process: the compiled server runs in the process started, with no loader. */
   pid: number;
   stop(): Promise<void>;
-}
-
-/** The only child of `pid` where it has one (a loader that runs the server in a process of its own). */
-function serverPidOf(pid: number): number {
-  try {
-    const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/);
-    return children.length === 1 && children[0] ? Number(children[0]) : pid;
-  } catch {
-    return pid;
-  }
 }
 
 export function startVarkon(dataDir: string, env: Record<string, string> = {}): Promise<VarkonProcess> {
@@ -51,7 +40,7 @@ export function startVarkon(dataDir: string, env: Record<string, string> = {}): 
       if (!match) return;
       resolve({
         origin: `http://127.0.0.1:${match[1]}`,
-        pid: serverPidOf(child.pid!),
+        pid: child.pid!,
         stop: () => {
           child.kill('SIGTERM');
           return exited;
