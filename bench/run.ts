@@ -13,6 +13,7 @@ import { fileReadsBench } from './file-reads';
 import { lighthouseScreens } from './lighthouse';
 import { marketFeedBenchmarks } from './market-feeds';
 import { ocrBench } from './ocr';
+import { photoBenchmarks } from './photos';
 import { publishingBenchmarks } from './publishing';
 import { formatResult, type BenchResult } from './report';
 import { uploadsBench } from './uploads';
@@ -36,6 +37,7 @@ const benchmarks: Array<[string, () => Promise<BenchResult>]> = [
   ...searchBenchmarks,
   ...relevanceBenchmarks,
   ...publishingBenchmarks,
+  ...photoBenchmarks,
   ...postSearchBenchmarks,
   ['faults', faultsBench],
   ['cluster scaling', clusterScaling],

@@ -22,7 +22,7 @@ const HEIGHT = 3000;
 const IN_FLIGHT = 4;
 const ROUNDS = 4;
 const ROUND_MS = 5000;
-const BOUNDARY = '----varkon-bench-upload';
+export const BOUNDARY = '----varkon-bench-upload';
 
 /** A camera-like photo: fine detail that JPEG must work for, taken sideways with an orientation tag. */
 export async function cameraPhoto(): Promise<Buffer> {
@@ -35,7 +35,7 @@ export async function cameraPhoto(): Promise<Buffer> {
     .toBuffer();
 }
 
-function multipartBody(photo: Buffer): Buffer {
+export function multipartBody(photo: Buffer): Buffer {
   return Buffer.concat([
     Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="fileType"\r\n\r\nimage\r\n`),
     Buffer.from(

@@ -197,6 +197,28 @@ describe('my listings', () => {
     expect(cardIds()).toEqual([1, 2]);
   });
 
+  it('marks a listing held for review "审核中" with its 下架, and one rejected "未通过审核" with no shelf button', async () => {
+    const HELD_DESC = '商品照片与其他商家的商品相似，已提交审核，审核通过后买家即可看到';
+    const all = mine(3, (i) => ({ goodsStatus: ([2, 3, 1] as const)[i - 1] }));
+    shelfBackend(all, {
+      // Put back, listing 3 is compared with other sellers' photos again and held.
+      '/goods/updateGoodsStatus': () => ok({ goodsStatus: 2 }, HELD_DESC),
+    });
+    const { screen, cardIds, filter } = await open();
+    const card = (id: number) => screen().get(`[data-goods-id="${id}"]`);
+    expect(card(1).get('[data-test="held"]').text()).toBe('审核中');
+    expect(card(1).get('[data-test="own-shelf"]').text()).toBe('下架');
+    expect(card(2).get('[data-test="rejected"]').text()).toBe('未通过审核');
+    expect(card(2).find('[data-test="own-shelf"]').exists()).toBe(false);
+
+    await filter('下架');
+    await card(3).get('[data-test="own-shelf"]').trigger('click');
+    await settle();
+    expect(fake.ui.toasts).toEqual([{ text: HELD_DESC, icon: 'none', duration: 2000 }]);
+    // Held, it is on the shelf as its owner sees it: it leaves the off-shelf list.
+    expect(cardIds()).not.toContain(3);
+  });
+
   it('deletes a listing only once confirmed and accepted', async () => {
     let accept = false;
     const all = mine(3);

@@ -130,6 +130,9 @@ describe('publishing', () => {
       goodsImgUrl: '/files/p1.jpg,/files/p2.jpg',
       goodsThumbnailsUrl: '/files/p1.t.jpg,/files/p2.t.jpg',
       goodsVideoUrl: '',
+      // Nothing tagged: the tag lists go empty, so that an edit clears tags the seller took off.
+      goodsImgEvidence: '',
+      goodsVideoEvidence: '',
     });
 
     const two = () => wrapper.get(`[data-route="${STEP_TWO}"]`);

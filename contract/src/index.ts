@@ -13,3 +13,4 @@ export * from './feedback';
 export * from './company';
 export * from './credit-code';
 export * from './saved-search';
+export * from './evidence';

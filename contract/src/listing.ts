@@ -1,15 +1,19 @@
+import type { EvidenceCount, ListingEvidence } from './evidence';
 import type { ViewedProfile } from './user';
 
 /** 0 a sell listing, 1 a purchase request. */
 export type ListingType = 0 | 1;
-/** 0 on sale, 1 taken off the shelf by the owner, 4 deleted by the owner. */
-export type ListingStatus = 0 | 1 | 4;
+/**
+ * 0 on sale, 1 taken off the shelf by the owner, 4 deleted by the owner; 2 held for review because its photos
+ * look like another seller's ("审核中"), 3 rejected by that review. Only the owner is ever sent 2 or 3.
+ */
+export type ListingStatus = 0 | 1 | 2 | 3 | 4;
 
 /**
  * A sell listing or purchase request as the back-end sends it. Media lists are texts joined by ","; the
  * n-th thumbnail belongs to the n-th picture.
  */
-export interface ListingRecord {
+export interface ListingRecord extends ListingEvidence {
   goodsId: number;
   userId: number;
   nickName: string;
@@ -53,7 +57,8 @@ export interface ListingRecord {
 export type ListingCard = Pick<
   ListingRecord,
   'goodsId' | 'userId' | 'goodsName' | 'goodsPrice' | 'goodsImgUrl' | 'goodsThumbnailsUrl' | 'goodsCommentNum'
->;
+> &
+  EvidenceCount;
 
 /**
  * One page of the user's favourite listings, the newest favourite first; `count` is all of them. The list is

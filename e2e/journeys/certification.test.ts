@@ -1,4 +1,4 @@
-import { execFile, execFileSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { drawLicencePicture } from '../../server/src/ocr/licence-picture';
 import { keepScreenshot, newPhone, watchErrors } from '../support/browser';
 import { callApi, openInApp, signInByApi } from '../support/accounts';
+import { ocrInstalled } from '../support/ocr';
 import { repoRoot } from '../support/repo';
 import { presetStored, skipGuide } from '../support/storage';
 import { ROUTES, buttonWithText, pageOf, tabOf, visibleRoutes } from '../support/screens';
@@ -36,15 +37,6 @@ const LICENCE = {
  */
 const PRINTED_NAME = '福州蠢达重型机械有限公司';
 const PHOTO = join(repoRoot, 'app', 'src', 'static', 'boot', '1.png');
-
-/** Whether this machine has the offline OCR program with its Chinese data. */
-function ocrInstalled(): boolean {
-  try {
-    return execFileSync('tesseract', ['--list-langs'], { encoding: 'utf8' }).includes('chi_sim');
-  } catch {
-    return false;
-  }
-}
 
 /**
  * The real OCR reads the drawn licence wherever the program is installed, and always on CI, which

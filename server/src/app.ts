@@ -41,6 +41,8 @@ import { WeChatWebApi, type WeChatOAuth } from './providers/wechat';
 import { apiRoutes } from './routes';
 import { startUploadSweep } from './uploads/removal';
 import { startAlertWorker } from './alerts/start';
+import { PhotoIndex } from './trust/photo-index';
+import { startPrintBackfill } from './trust/print-backfill';
 
 export interface AppOptions {
   config: Config;
@@ -121,8 +123,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     apple: options.apple ?? new AppleJwksVerifier(config.apple),
     ocr: options.ocr ?? createOcrEngine(config.ocr),
     sessionEnds: options.sessionEnds ?? new SessionEnds(),
+    photos: new PhotoIndex(db),
     limiter: options.limiter ?? (await openRateLimiter(config.rateLimits, app.log)),
   };
+  // Loaded in the background: the first comparison of photos waits for the load, nothing else does.
+  deps.photos.catchUp().catch((err: unknown) => app.log.warn({ err }, 'the photo index is not loaded yet'));
+  const stopPrinting = startPrintBackfill(
+    { db, storage: deps.storage, photos: deps.photos, maxPixels: config.uploads.maxPixels },
+    app.log.child({ component: 'prints' }),
+  );
 
   const stopSweep = startUploadSweep(deps, app.log);
   const alerts =
@@ -131,6 +140,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       : startAlertWorker(db, config, app.log.child({ component: 'alerts' }));
   app.addHook('onClose', async () => {
     stopSweep();
+    await stopPrinting();
     await alerts?.stop();
     // A storage or engine made here is let go here; one handed in belongs to the caller.
     if (!options.storage) deps.storage.close?.();

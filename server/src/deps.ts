@@ -8,6 +8,7 @@ import type { OcrEngine } from './ocr/engine';
 import type { AppleIdVerifier } from './providers/apple';
 import type { SmsProvider } from './providers/sms';
 import type { WeChatOAuth } from './providers/wechat';
+import type { PhotoIndex } from './trust/photo-index';
 
 /** What route handlers and services get to work with. */
 export interface Deps {
@@ -22,6 +23,8 @@ export interface Deps {
   ocr: OcrEngine;
   /** Where ending a session is told, so that its chat connections in this process close at once. */
   sessionEnds: SessionEnds;
+  /** The prints of every stored listing picture, for finding copied photos. */
+  photos: PhotoIndex;
   /** Counts the limited actions of users and addresses (in Redis when it is set). */
   limiter: RateLimiter;
 }

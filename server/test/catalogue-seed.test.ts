@@ -300,7 +300,11 @@ describe.each(DIALECTS)('demo catalogue on $name', (dialect) => {
     const media = wireMedia(row.pictures, row.videos);
     const form = { goodsName: row.name, goodsPrice: '1000', ...media, goodsVideoUrl: media.goodsVideoUrl! };
     const deps = { db: t.db, storage };
-    expect(await editListing(deps, row.user_id, row.id, form, Date.now())).toEqual({ ok: true, value: null });
+    // Other sellers' demo listings show the same drawings: the demo market comes reviewed, so it stays on sale.
+    expect(await editListing(deps, row.user_id, row.id, form, Date.now())).toEqual({
+      ok: true,
+      value: { goodsStatus: LISTING_STATUS.onSale },
+    });
     // In use, so the sweep never takes them.
     const names = [
       ...readPictures(row.pictures).flatMap((p) => [p.url, p.thumbnail]),

@@ -5,6 +5,7 @@ import { ok } from '../src/http/envelope';
 import { detailReply } from '../src/listings/detail-reply';
 import { listingRecord } from '../src/listings/listing-record';
 import { findListing } from '../src/listings/listings.repository';
+import { EVIDENCE_KINDS } from '../src/trust/evidence';
 import type { NewChatMessage } from '../src/chat/tables';
 import { signedInUser } from './helpers/app';
 import { DIALECTS } from './helpers/dialects';
@@ -140,6 +141,7 @@ describe.each(DIALECTS)('listing detail on $name', (dialect) => {
       contact: '13912345678',
       category_name: '机床',
       subcategory_name: '车床',
+      serial_number: 'SY021512345',
       created_at: 1766460000123,
     });
     const { data } = await s.call<ListingDetail>('/goods/queryGoodsInfo', { goodsId: row.id });
@@ -172,6 +174,12 @@ describe.each(DIALECTS)('listing detail on $name', (dialect) => {
       goodsImgUrl: '',
       goodsThumbnailsUrl: '',
       goodsVideoUrl: null,
+      goodsImgEvidence: '',
+      goodsVideoEvidence: '',
+      goodsEvidence: EVIDENCE_KINDS.map(({ kind, name }) => ({ kind, name, shown: false })),
+      goodsSerial: 'SY021512345',
+      evidenceNum: 0,
+      evidenceOf: 5,
       sortNum: 1,
       goodsCommentNum: 0,
       goodsCollectNum: 0,

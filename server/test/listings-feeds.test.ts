@@ -173,6 +173,8 @@ describe.each(DIALECTS)('listing feeds on $name', (dialect) => {
       goodsImgUrl: '/files/a1.jpg,/files/a2.jpg',
       goodsThumbnailsUrl: '/files/a1-t.jpg,/files/a2-t.jpg',
       goodsCommentNum: 0,
+      evidenceNum: 0,
+      evidenceOf: 5,
     });
 
     const page2 = await call<ListingRecord[]>('/goods/queryHotGoodsList', { pageNum: 2, pageSize: 2 });

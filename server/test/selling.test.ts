@@ -1,9 +1,10 @@
 import sharp from 'sharp';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ListingCard, ListingDetail, ListingRecord } from '@varkon/contract';
 import { DIALECTS } from './helpers/dialects';
 import { marketSuite, type User } from './helpers/market';
 import { uploadTo, type Part } from './helpers/multipart';
+import { distinctPhoto } from './helpers/photos';
 
 interface PhotoUpload {
   image: string;
@@ -18,12 +19,8 @@ const mp4 = Buffer.concat([
 
 describe.each(DIALECTS)('selling on $name', (dialect) => {
   const s = marketSuite(dialect);
-  let photo: Buffer;
-  beforeAll(async () => {
-    photo = await sharp({ create: { width: 900, height: 600, channels: 3, background: '#d08020' } })
-      .jpeg()
-      .toBuffer();
-  });
+  // Each upload a photo of its own: the same photo from two sellers would be held as a copy.
+  let photos = 0;
 
   /** Uploads as the media grid does, photos and videos alike sent as "image". */
   const upload = async (who: User, path: string, part: Part) => {
@@ -33,7 +30,7 @@ describe.each(DIALECTS)('selling on $name', (dialect) => {
   };
   const uploadPhoto = async (who: User) =>
     (await upload(who, '/upload/uploadDoubleFile', {
-      bytes: photo,
+      bytes: await distinctPhoto(photos++),
       filename: 'p.jpg',
       type: 'image/jpeg',
     })) as PhotoUpload;

@@ -94,6 +94,28 @@ export function shopRoute(userId: Id): string {
 export const offShelf = (listing: Partial<Pick<ListingRecord, 'goodsStatus'>>): boolean =>
   listing.goodsStatus != null && Number(listing.goodsStatus) !== 0;
 
+/** `goodsStatus` of a listing its photos hold for review, and of one that review rejected: its owner's alone. */
+export const HELD = 2;
+export const REJECTED = 3;
+
+export interface StatusMark {
+  text: string;
+  /** The mark's name for tests. */
+  test: string;
+}
+
+const OFF_SHELF_MARK: StatusMark = { text: '已下架', test: 'off-shelf' };
+const MARKS: Record<number, StatusMark> = {
+  [HELD]: { text: '审核中', test: 'held' },
+  [REJECTED]: { text: '未通过审核', test: 'rejected' },
+};
+
+/** What a listing's cover says over it when it is not on sale; null while it is (or the reply says nothing). */
+export function statusMark(listing: Partial<Pick<ListingRecord, 'goodsStatus'>>): StatusMark | null {
+  if (!offShelf(listing)) return null;
+  return MARKS[Number(listing.goodsStatus)] ?? OFF_SHELF_MARK;
+}
+
 /** The count most cards show under the price. */
 export function commentCountText(goodsCommentNum: number | null | undefined): string {
   return `${goodsCommentNum ?? 0}人留言`;

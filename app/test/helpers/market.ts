@@ -37,6 +37,12 @@ export function listing(goodsId: number, over: Partial<ListingRecord> = {}): Lis
     goodsCollectNum: 0,
     dateCreate: 0,
     goodsStatus: 0,
+    goodsImgEvidence: '',
+    goodsVideoEvidence: '',
+    goodsEvidence: [],
+    goodsSerial: '',
+    evidenceNum: 0,
+    evidenceOf: 5,
     ...over,
   };
 }

@@ -6,6 +6,7 @@ import { communityCommands } from '../community/community-commands';
 import { feedbackCommands } from '../feedback/feedback-commands';
 import { certCommand } from '../certification/cert-command';
 import { searchReindexCommand, tradeWordsCommand } from '../search/search-commands';
+import { heldCommand } from '../trust/held-command';
 import { backupCommand, restoreCommand } from './backup-commands';
 import type { AnyCommand } from './command';
 
@@ -21,6 +22,7 @@ export const commands: readonly AnyCommand[] = [
   certCommand,
   tradeWordsCommand,
   searchReindexCommand,
+  heldCommand,
   backupCommand,
   restoreCommand,
 ];

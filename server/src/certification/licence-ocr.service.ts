@@ -1,10 +1,9 @@
-import { buffer } from 'node:stream/consumers';
 import type { Deps } from '../deps';
 import { refusal, success, type Outcome } from '../http/outcome';
 import { OcrError } from '../ocr/errors';
 import type { LicenceReading } from '../ocr/licence-reading';
 import { dayOf } from '../time/china-day';
-import { findUploadsByName } from '../uploads/uploads.repository';
+import { ownPicture } from '../uploads/own-picture';
 import { CERT_DESC } from './desc';
 import { licenceChecks, licenceInWords } from './licence-analysis';
 import { logRead, readsSince, saveReading } from './readings.repository';
@@ -27,10 +26,9 @@ export async function readLicence(
   log: { error(obj: object, msg: string): void },
   now = Date.now(),
 ): Promise<Outcome<LicenceReading>> {
-  // Only a file of this back-end's own: no outside address is ever fetched.
-  const name = deps.storage.nameOf(imageUrl);
-  const [upload] = name === undefined ? [] : await findUploadsByName(deps.db, [name]);
-  if (!upload || upload.user_id !== userId || upload.kind !== 'image') return refusal(CERT_DESC.notOwnImage);
+  const picture = await ownPicture(deps, userId, imageUrl);
+  if (!picture) return refusal(CERT_DESC.notOwnImage);
+  const { upload } = picture;
 
   if ((await readsSince(deps.db, userId, dayOf(now).start)) >= READS_PER_DAY) {
     return refusal(CERT_DESC.tooManyReads);
@@ -38,11 +36,11 @@ export async function readLicence(
   // Counted before the read, so that taps sent together count each.
   await logRead(deps.db, userId, now);
 
-  const stream = await deps.storage.get(upload.name);
-  if (!stream) return refusal(CERT_DESC.notOwnImage);
+  const bytes = await picture.bytes();
+  if (!bytes) return refusal(CERT_DESC.notOwnImage);
   let words;
   try {
-    words = await deps.ocr.read(await buffer(stream));
+    words = await deps.ocr.read(bytes);
   } catch (err) {
     // The engine says why where it knows (busy, a picture it cannot decode); anything else is logged.
     if (err instanceof OcrError) return refusal(err.desc);

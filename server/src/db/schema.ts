@@ -45,6 +45,7 @@ import type {
   LicenceReadingsTable,
   LicenceReadLogTable,
 } from '../certification/tables';
+import type { ListingPhotoMatchesTable, PictureAlikesTable, PicturePrintsTable } from '../trust/tables';
 
 /** Times are milliseconds since 1970; ids are integers. */
 export interface UsersTable {
@@ -134,6 +135,9 @@ export interface Database {
   alert_jobs: AlertJobsTable;
   alerts: AlertsTable;
   alert_digests: AlertDigestsTable;
+  picture_prints: PicturePrintsTable;
+  picture_alikes: PictureAlikesTable;
+  listing_photo_matches: ListingPhotoMatchesTable;
 }
 
 /** A counter per kind of kept record, moved by every process that writes such records. */

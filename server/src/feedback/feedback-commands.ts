@@ -1,5 +1,5 @@
-import { parseOptions, UsageError, type AdminCommand, type AdminContext } from '../admin/command';
-import { listingsChanged } from '../listings/changes';
+import { action, commandWithActions, id, needed, when } from '../admin/actions';
+import { UsageError, type AdminCommand } from '../admin/command';
 import { closeFeedback, listFeedback } from './feedback.repository';
 import { OperatorRefusal } from './operator-refusal';
 import { dismissReport, REPORT_ACTIONS, resolveReport, type ReportAction } from './report-handling';
@@ -8,58 +8,8 @@ import { allReportTypes } from './report-types.repository';
 import { findReport, listReports } from './reports.repository';
 import { REPORT_STATUS, REPORT_TARGET, type ReportRow } from './tables';
 
-type Options = Record<string, { type: 'string' | 'boolean' }>;
-type Values<O extends Options> = ReturnType<typeof parseOptions<O>>;
-interface Action<O extends Options = Options> {
-  options: O;
-  /** Its output lines; whether listings changed, for the caches, once the transaction is committed. */
-  work(values: Values<O>, ctx: AdminContext): Promise<{ lines: string[]; listingsChanged?: boolean }>;
-}
-
-const action = <O extends Options>(a: Action<O>): Action => a as unknown as Action;
-
-/** A command whose first word picks the action; each action runs in one transaction. */
-function commandWithActions(
-  name: string,
-  summary: string,
-  usage: string,
-  actions: Record<string, Action>,
-): AdminCommand {
-  return {
-    name,
-    summary,
-    usage,
-    async run(args, ctx) {
-      const [word, ...rest] = args;
-      const chosen = word === undefined ? undefined : actions[word];
-      if (!chosen) throw new UsageError(`say what to do: ${Object.keys(actions).join(', ')}`);
-      const values = parseOptions(rest, chosen.options);
-      try {
-        const result = await ctx.db.transaction().execute((trx) => chosen.work(values, { ...ctx, db: trx }));
-        if (result.listingsChanged) listingsChanged(ctx.db);
-        for (const line of result.lines) ctx.out(line);
-      } catch (err) {
-        if (err instanceof OperatorRefusal) throw new UsageError(err.message);
-        throw err;
-      }
-    },
-  };
-}
-
-function needed(value: string | boolean | undefined, name: string): string {
-  if (typeof value !== 'string' || !value.trim()) throw new UsageError(`--${name} is needed`);
-  return value;
-}
-
-function id(value: string | boolean | undefined): number {
-  const n = Number(needed(value, 'id'));
-  if (!Number.isSafeInteger(n) || n < 1) throw new UsageError('--id must be a whole number from 1');
-  return n;
-}
-
 const note = (value: string | boolean | undefined) =>
   typeof value === 'string' && value.trim() ? value.trim() : null;
-const when = (ms: number) => new Date(ms).toISOString().slice(0, 16).replace('T', ' ');
 const short = (text: string, n = 40) => ([...text].length > n ? `${[...text].slice(0, n).join('')}…` : text);
 const STATUS_WORD: Record<number, string> = {
   [REPORT_STATUS.open]: 'open',

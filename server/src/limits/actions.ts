@@ -16,6 +16,8 @@ export const LIMIT_ACTIONS = {
   reports: { setting: 'REPORTS', verb: '提交', perUser: 10, perAddress: 40 },
   /** New sell listings and purchase requests. */
   publishing: { setting: 'PUBLISHING', verb: '发布', perUser: 30, perAddress: 120 },
+  /** Nameplate pictures read for the publish form: each read keeps a core busy for a moment. */
+  nameplates: { setting: 'NAMEPLATES', verb: '识别', perUser: 30, perAddress: 120 },
   /** Files: pictures, videos and recordings. A listing takes up to 12. */
   uploads: { setting: 'UPLOADS', verb: '上传', perUser: 360, perAddress: 1440 },
 } as const;

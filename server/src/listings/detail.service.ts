@@ -3,12 +3,13 @@ import { viewerTies } from './contacts.repository';
 import { detailReply } from './detail-reply';
 import { isFavourite } from './favourites.repository';
 import type { Market } from './market';
-import { LISTING_STATUS } from './tables';
+import { LISTING_STATUS, SHOWN_STATUSES } from './tables';
 
 /**
  * One listing as its detail screen shows it, as the reply's bytes (`ListingDetail`), or null when it is
- * missing or deleted. A listing taken off the shelf is still shown: its owner and the browsing history
- * open it. Opening it counts a view and enters it in the viewer's history, except when the viewer is
+ * missing or deleted, or held for review (or rejected) and the viewer is not its seller: to everyone else it
+ * is as missing as a deleted one. A listing taken off the shelf is still shown: its owner and the browsing
+ * history open it. Opening it counts a view and enters it in the viewer's history, except when the viewer is
  * the seller; both are written behind the reply, and the count shown includes the views not written yet.
  */
 export async function openListing(
@@ -23,6 +24,7 @@ export async function openListing(
 
   const sellerId = listing.record.userId;
   const ownView = viewerId === sellerId;
+  if (!ownView && !SHOWN_STATUSES.includes(listing.status)) return null;
   if (!ownView) {
     market.views.record(id, viewerId, now);
     listing.views += 1;

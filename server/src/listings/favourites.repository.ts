@@ -2,7 +2,7 @@ import type { Db } from '../db';
 import { compiledOnce } from '../db/compiled';
 import type { ListingWithSeller } from './listing-record';
 import type { PageArgs } from './listings.repository';
-import { LISTING_STATUS } from './tables';
+import { SHOWN_STATUSES } from './tables';
 
 const favouriteRow = compiledOnce((db: Db, userId: number, listingId: number) =>
   db
@@ -51,15 +51,16 @@ export async function recountFavourites(db: Db, listingId: number): Promise<void
 }
 
 /**
- * A user's favourites whose listings still exist: a deleted listing leaves the lists, one off the shelf stays.
- * The favourites list and the user's favourites counter both count these.
+ * A user's favourites whose listings still exist: a deleted listing leaves the lists (and one held for review
+ * while it is held), one off the shelf stays. The favourites list and the user's favourites counter both count
+ * these.
  */
 export function keptFavourites(db: Db, userId: number) {
   return db
     .selectFrom('favourites')
     .innerJoin('listings', 'listings.id', 'favourites.listing_id')
     .where('favourites.user_id', '=', userId)
-    .where('listings.status', '!=', LISTING_STATUS.deleted);
+    .where('listings.status', 'in', SHOWN_STATUSES);
 }
 
 /** One page of the user's favourite listings with their sellers, the newest favourite first. */

@@ -10,7 +10,7 @@ import {
 import { listingRecord } from './listing-record';
 import { findListing, stepCounter, type PageArgs } from './listings.repository';
 import { listingsChanged } from './changes';
-import { LISTING_STATUS } from './tables';
+import { LISTING_STATUS, SHOWN_STATUSES } from './tables';
 
 export const FAVOURITE_DESC = { done: '操作成功', noListing: '该商品不存在或已删除' } as const;
 
@@ -29,7 +29,10 @@ export async function setFavourite(
     .transaction()
     .execute(async (trx): Promise<Outcome<{ goodsCollectStatus: 0 | 1 }>> => {
       const listing = await findListing(trx, listingId);
-      if (!listing || (favourite && listing.status === LISTING_STATUS.deleted)) {
+      // A listing held for review is as missing to everyone but its seller.
+      const hidden =
+        !SHOWN_STATUSES.includes(listing?.status ?? LISTING_STATUS.deleted) && listing?.user_id !== userId;
+      if (!listing || (favourite && hidden)) {
         return refusal(FAVOURITE_DESC.noListing);
       }
       if (favourite) {

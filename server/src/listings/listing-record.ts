@@ -1,4 +1,6 @@
 import type { ListingCard, ListingRecord, ListingStatus, ListingType } from '@varkon/contract';
+import { EVIDENCE_COMPLETE } from '../trust/evidence';
+import { listingEvidence } from '../trust/evidence-record';
 import { wireMedia, wirePictures } from './media';
 import type { ListingRow } from './tables';
 
@@ -6,7 +8,10 @@ import type { ListingRow } from './tables';
 export type ListingWithSeller = ListingRow & { seller_nickname: string; seller_avatar: string };
 
 /** The columns a card shows. */
-export type CardRow = Pick<ListingRow, 'id' | 'user_id' | 'name' | 'price' | 'pictures' | 'comment_count'>;
+export type CardRow = Pick<
+  ListingRow,
+  'id' | 'user_id' | 'name' | 'price' | 'pictures' | 'comment_count' | 'evidence_count'
+>;
 
 export function listingCard(row: CardRow): ListingCard {
   return {
@@ -16,11 +21,15 @@ export function listingCard(row: CardRow): ListingCard {
     goodsPrice: row.price,
     ...wirePictures(row.pictures),
     goodsCommentNum: row.comment_count,
+    evidenceNum: row.evidence_count,
+    evidenceOf: EVIDENCE_COMPLETE,
   };
 }
 
+const STATUSES: readonly number[] = [0, 1, 2, 3, 4];
+
 function status(value: number): ListingStatus {
-  return value === 1 || value === 4 ? value : 0;
+  return STATUSES.includes(value) ? (value as ListingStatus) : 0;
 }
 
 export function listingRecord(row: ListingWithSeller): ListingRecord {
@@ -51,6 +60,7 @@ export function listingRecord(row: ListingWithSeller): ListingRecord {
     goodsTypeDescTwo: row.subcategory_name,
     goodsNewOrOld: row.new_or_old,
     ...wireMedia(row.pictures, row.videos),
+    ...listingEvidence(row),
     sortNum: row.view_count,
     goodsCommentNum: row.comment_count,
     goodsCollectNum: row.collect_count,

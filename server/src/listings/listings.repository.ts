@@ -103,7 +103,7 @@ function cardsOf(db: Db, page: ReturnType<typeof onSaleIds> | RawBuilder<number>
   return hotOrder(
     db
       .selectFrom('listings')
-      .select(['id', 'user_id', 'name', 'price', 'pictures', 'comment_count'])
+      .select(['id', 'user_id', 'name', 'price', 'pictures', 'comment_count', 'evidence_count'])
       .where('id', 'in', page),
   );
 }

@@ -3,8 +3,15 @@ import type { ThreadCommentColumns } from '../comments/tables';
 
 /** Listing type: a machine offered for sale, or a purchase request. */
 export const LISTING_TYPE = { sell: 0, purchase: 1 } as const;
-/** Listing status as the owner sets it. */
-export const LISTING_STATUS = { onSale: 0, offShelf: 1, deleted: 4 } as const;
+/**
+ * Listing status: on sale, off the shelf and deleted as the owner sets them; held for review (its photos look
+ * like another seller's) and rejected by the review as the trust rules set them. Only a listing on sale is in
+ * any feed; a held or rejected one is its owner's alone.
+ */
+export const LISTING_STATUS = { onSale: 0, offShelf: 1, held: 2, rejected: 3, deleted: 4 } as const;
+
+/** The statuses of a listing that people other than its owner may see (its detail, their favourites). */
+export const SHOWN_STATUSES: readonly number[] = [LISTING_STATUS.onSale, LISTING_STATUS.offShelf];
 
 /** One picture of a listing with the thumbnail made from it by the same upload. */
 export interface StoredPicture {
@@ -57,6 +64,12 @@ export interface ListingsTable {
   pictures: Generated<string>;
   /** JSON text of string[]. */
   videos: Generated<string>;
+  /** JSON text: the address of a picture or video to the kind of evidence it shows (trust/evidence). */
+  evidence: Generated<string>;
+  /** The kinds of evidence the tags show: the search's complete-only filter. */
+  evidence_count: Generated<number>;
+  /** 出厂编号 off the nameplate. */
+  serial_number: Generated<string>;
   /** 1: shown among the home screen's special offers. */
   special: Generated<number>;
   view_count: Generated<number>;

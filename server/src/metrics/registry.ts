@@ -115,7 +115,7 @@ function build(): Metrics {
   counterOf(
     registry,
     'varkon_ocr_refused_total',
-    'Licence reads refused because the OCR queue was full',
+    'OCR reads (licences, nameplates) refused because the queue was full',
     ocrRefused,
   );
 
@@ -159,7 +159,7 @@ function build(): Metrics {
     () => poolTotals().max,
   );
 
-  gaugesBy(registry, 'varkon_ocr_reads', 'Licence reads running, or waiting for a place', 'state', () => {
+  gaugesBy(registry, 'varkon_ocr_reads', 'OCR reads (licences, nameplates) running, or waiting for a place', 'state', () => {
     const total = { running: 0, waiting: 0 };
     for (const queue of ocrQueues) add(total, queue.load());
     return total;

@@ -16,7 +16,7 @@ export const chatRelayed = new Tallies(['via'] as const);
 /** Chat connections turned away, by the HTTP status of the refused upgrade (401: not signed in). */
 export const chatRefusedConnections = new Tallies(['status'] as const);
 
-/** Licence reads refused at once because the OCR queue was full. */
+/** OCR reads (licences, nameplates) refused at once because the queue was full. */
 export const ocrRefused = new Tallies([] as const);
 
 /** A chat server of this process: its open connections and the rows its storage has not committed yet. */
@@ -31,7 +31,7 @@ export const chatParts = new Live<ChatPart>();
 /** The databases the API of this process works through. */
 export const databases = new Live<Db>();
 
-/** Licence reads under way and waiting for a place. */
+/** OCR reads (licences, nameplates) under way and waiting for a place. */
 export interface OcrLoad {
   running: number;
   waiting: number;

@@ -18,12 +18,19 @@ export interface OcrLine {
 }
 
 /**
+ * How the text stands on the picture: `page`, columns and blocks to be found (a licence); `block`, one
+ * block of labels and values in rows (a nameplate), which the page layout would cut into columns and lose
+ * the labels of.
+ */
+export type OcrLayout = 'page' | 'block';
+
+/**
  * Reads the words off a picture with their boxes. The engine shrinks and decodes the picture itself and
  * runs off the event loop; it rejects a picture it cannot decode. The order of the words is the engine's:
  * only their boxes say which stand side by side.
  */
 export interface OcrEngine {
-  read(image: Buffer): Promise<OcrWord[]>;
+  read(image: Buffer, layout?: OcrLayout): Promise<OcrWord[]>;
   /** The line of reads, for an engine that runs a bounded number at once. */
   readonly queue?: OcrQueue;
   /** Stops the engine's workers; reads under way finish first. */

@@ -4,7 +4,7 @@
 // boxes, not the order an engine gives them in, say which value belongs to which label.
 import type { OcrWord } from './engine';
 import type { LicenceReading } from './licence-reading';
-import { lineHeightOf, rowsOf, type WordRow } from './word-rows';
+import { lineHeightOf, lineOf, rowsOf, textOf, type Glyph } from './word-rows';
 
 type Field = keyof LicenceReading;
 
@@ -40,8 +40,6 @@ const VALUE_BELOW_LINES = 4;
 /** The widest gap, in line heights, between two lines of one value that runs on. */
 const RUN_ON_GAP_LINES = 2.5;
 
-const CJK = '\\u3000-\\u303f\\u3400-\\u9fff\\uff00-\\uffef';
-const IS_CJK = new RegExp(`[${CJK}]`);
 /** Marks OCR takes the wide gaps inside a spread-out label for, or puts before a value. */
 const STRAY = `\\s,，、.·:：'"‘’“”`;
 
@@ -51,19 +49,6 @@ const LABEL_PATTERN = new RegExp(LABELS.map(([label]) => [...label].join(`[${STR
 /** The field of a label found, whatever stray marks it carries. */
 const fieldOf = (found: string): Field =>
   LABELS.find(([label]) => label === found.replace(new RegExp(`[${STRAY}]`, 'g'), ''))![1];
-
-/** One character of a line, at the left edge of the word it belongs to. */
-interface Glyph {
-  ch: string;
-  x: number;
-}
-
-/** A row as a licence means it, each character with its place across the page. */
-interface Line {
-  glyphs: Glyph[];
-  text: string;
-  middle: number;
-}
 
 /** A stretch across the page: the column under a label, up to the next label on its line. */
 interface Column {
@@ -78,29 +63,7 @@ interface Expecting extends Column {
   middle: number;
 }
 
-const isBlank = (ch: string | undefined) => ch === ' ';
-const textOf = (glyphs: readonly Glyph[]) => glyphs.map((g) => g.ch).join('');
 const inColumn = (column: Column, x: number) => column.from <= x && x < column.to;
-
-/**
- * The row's text as a licence means it: OCR puts spaces between Chinese characters and labels are printed
- * spread out with ideographic spaces, so spaces next to a Chinese character go; other runs become one.
- */
-function lineOf(row: WordRow): Line {
-  const raw: Glyph[] = [];
-  row.words.forEach((word, i) => {
-    if (i > 0) raw.push({ ch: ' ', x: word.left });
-    for (const ch of word.text.split('')) raw.push({ ch: /[\s\u3000]/.test(ch) ? ' ' : ch, x: word.left });
-  });
-  const single = raw.filter((g, i) => !isBlank(g.ch) || (i > 0 && !isBlank(raw[i - 1]!.ch)));
-  const glyphs = single.filter((g, i) => {
-    if (!isBlank(g.ch)) return true;
-    const before = single[i - 1]?.ch;
-    const after = single[i + 1]?.ch;
-    return before !== undefined && after !== undefined && !IS_CJK.test(before) && !IS_CJK.test(after);
-  });
-  return { glyphs, text: textOf(glyphs), middle: row.middle };
-}
 
 /** A value without the stray marks before it and the colon or spaces after it. */
 const cleanValue = (value: string): string =>

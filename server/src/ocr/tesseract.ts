@@ -3,7 +3,7 @@
 // free, and the pool bounds how many run at once. The program gets its arguments as a list, never through a shell, and the picture on its
 // standard input, so nothing from outside becomes part of a command or a path.
 import { execFile } from 'node:child_process';
-import type { OcrEngine, OcrWord } from './engine';
+import type { OcrEngine, OcrLayout, OcrWord } from './engine';
 import { OcrError } from './errors';
 import { preparePicture } from './prepare';
 import { ProgramLauncher } from './launcher';
@@ -25,6 +25,9 @@ export const LANGUAGE = 'chi_sim';
 
 /** The niceness reads run at: the scheduler serves the API's thread before them. */
 const READ_PRIORITY = 10;
+
+/** The program's page segmentation mode for each layout: automatic, or a single uniform block. */
+const SEGMENTATION: Record<OcrLayout, string> = { page: '3', block: '6' };
 
 /** Output beyond this is no licence. */
 const MAX_OUTPUT_BYTES = 4 * 1024 * 1024;
@@ -62,9 +65,9 @@ export class TesseractEngine implements OcrEngine {
     return this.pool;
   }
 
-  async read(image: Buffer): Promise<OcrWord[]> {
+  async read(image: Buffer, layout: OcrLayout = 'page'): Promise<OcrWord[]> {
     await this.ready();
-    return this.pool.run(async () => wordsOfTsv(await this.recognise(await preparePicture(image))));
+    return this.pool.run(async () => wordsOfTsv(await this.recognise(await preparePicture(image), layout)));
   }
 
   async close(): Promise<void> {
@@ -72,10 +75,10 @@ export class TesseractEngine implements OcrEngine {
     this.launcher.stop();
   }
 
-  private async recognise(picture: Buffer): Promise<string> {
+  private async recognise(picture: Buffer, layout: OcrLayout): Promise<string> {
     const outcome = await this.launcher.run({
       command: this.settings.command,
-      args: ['stdin', 'stdout', '-l', LANGUAGE, '--psm', '3', 'tsv'],
+      args: ['stdin', 'stdout', '-l', LANGUAGE, '--psm', SEGMENTATION[layout], 'tsv'],
       // One thread per process: the pool, not the program, decides how many cores OCR takes.
       env: { OMP_THREAD_LIMIT: '1' },
       input: picture,

@@ -44,3 +44,40 @@ export function rowsOf(words: readonly OcrWord[], lineHeight = lineHeightOf(word
     }))
     .sort((a, b) => a.middle - b.middle);
 }
+
+/** One character of a line, at the left edge of the word it belongs to. */
+export interface Glyph {
+  ch: string;
+  x: number;
+}
+
+/** A row as printed text means it, each character with its place across the page. */
+export interface TextLine {
+  glyphs: Glyph[];
+  text: string;
+  middle: number;
+}
+
+const IS_CJK = /[\u3000-\u303f\u3400-\u9fff\uff00-\uffef]/;
+const isBlank = (ch: string | undefined) => ch === ' ';
+export const textOf = (glyphs: readonly Glyph[]) => glyphs.map((g) => g.ch).join('');
+
+/**
+ * The row's text as a printed page means it: OCR puts spaces between Chinese characters and labels are
+ * printed spread out with ideographic spaces, so spaces next to a Chinese character go; other runs become one.
+ */
+export function lineOf(row: WordRow): TextLine {
+  const raw: Glyph[] = [];
+  row.words.forEach((word, i) => {
+    if (i > 0) raw.push({ ch: ' ', x: word.left });
+    for (const ch of word.text.split('')) raw.push({ ch: /[\s\u3000]/.test(ch) ? ' ' : ch, x: word.left });
+  });
+  const single = raw.filter((g, i) => !isBlank(g.ch) || (i > 0 && !isBlank(raw[i - 1]!.ch)));
+  const glyphs = single.filter((g, i) => {
+    if (!isBlank(g.ch)) return true;
+    const before = single[i - 1]?.ch;
+    const after = single[i + 1]?.ch;
+    return before !== undefined && after !== undefined && !IS_CJK.test(before) && !IS_CJK.test(after);
+  });
+  return { glyphs, text: textOf(glyphs), middle: row.middle };
+}

@@ -14,7 +14,8 @@ import { categoryList, childCategoryList } from '../search/categories';
 import { closestListings } from '../search/closest-listings';
 import { NEW_OR_OLD } from '../search/listing-query';
 import { forgetHistory, historyOf, liveHotTerms, searchBox, suggestions } from '../search/search.service';
-import { LISTING_TYPE } from '../listings/tables';
+import { LISTING_STATUS, LISTING_TYPE } from '../listings/tables';
+import { HOLD_DESC } from '../trust/copied-photos';
 import { editListing, setShelfStatus, SHELF_DESC } from '../selling/edit.service';
 import { LISTING_FIELD_PARAMS } from '../selling/listing-fields';
 import { LISTING_MEDIA_PARAMS } from '../selling/listing-media';
@@ -22,6 +23,7 @@ import { SELLING_DESC } from '../selling/listing-save';
 import { myListings } from '../selling/own-listings.service';
 import { publishListing } from '../selling/publish.service';
 import { listingFans } from '../profile/follow-lists.service';
+import { EVIDENCE_KINDS } from '../trust/evidence';
 
 const NONE = Type.Object({});
 const same = <T>(value: T) => value;
@@ -47,6 +49,8 @@ const SEARCH = Type.Object({
   sortGoods: Type.Optional(P.Text(16)),
   newGoods: Type.Optional(P.Text(16)),
   niceGoods: Type.Optional(P.Text(16)),
+  // 1: only listings showing every kind of evidence.
+  evidenceComplete: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)])),
 });
 const searchArgs = (params: Static<typeof SEARCH>) => ({
   ...params,
@@ -54,7 +58,14 @@ const searchArgs = (params: Static<typeof SEARCH>) => ({
   model: params.goodsModel,
   location: params.goodsLocation,
   type: params.goodsType,
+  completeOnly: params.evidenceComplete === 1,
 });
+
+/** The seller of a listing that its photos hold for review is told so instead of the usual success. */
+const heldOr =
+  (desc: string) =>
+  ({ goodsStatus }: { goodsStatus: number }): string =>
+    goodsStatus === LISTING_STATUS.held ? HOLD_DESC.held : desc;
 
 /** A publish call: sell listings and purchase requests differ by the path alone. */
 const publishAs = (path: string, type: number): RouteDef<typeof NEW_LISTING> => ({
@@ -66,7 +77,7 @@ const publishAs = (path: string, type: number): RouteDef<typeof NEW_LISTING> => 
     answer(
       await publishListing(deps, params.userId!, type, params, Date.now()),
       same,
-      SELLING_DESC.published,
+      heldOr(SELLING_DESC.published),
     ),
 });
 
@@ -316,6 +327,12 @@ export const goodsRoutes = defineRoutes('goods', [
       return ok(await browsingHistory(deps.db, params.userId!, params, Date.now()));
     },
   },
+  {
+    // The kinds of evidence the publish form suggests and the tags it offers.
+    path: 'evidenceKinds',
+    params: NONE,
+    handler: () => ok(EVIDENCE_KINDS),
+  },
   publishAs('addGoodsSell', LISTING_TYPE.sell),
   publishAs('addGoodsBuy', LISTING_TYPE.purchase),
   ownListOf('queryGoodsSell', LISTING_TYPE.sell),
@@ -330,9 +347,9 @@ export const goodsRoutes = defineRoutes('goods', [
     actor: 'userId',
     handler: async ({ deps, params }) =>
       answer(
-        await setShelfStatus(deps.db, params.userId!, params.goodsId, params.goodsStatus, Date.now()),
+        await setShelfStatus(deps, params.userId!, params.goodsId, params.goodsStatus, Date.now()),
         same,
-        SHELF_DESC[params.goodsStatus],
+        heldOr(SHELF_DESC[params.goodsStatus]),
       ),
   },
   {
@@ -344,7 +361,7 @@ export const goodsRoutes = defineRoutes('goods', [
       answer(
         await editListing(deps, params.userId!, params.goodsId, params, Date.now()),
         same,
-        SELLING_DESC.saved,
+        heldOr(SELLING_DESC.saved),
       ),
   },
 ]);

@@ -246,6 +246,11 @@ export interface ListingQuery extends AnalysedQuery {
   /** Lower-cased; empty for none. */
   model: string;
   location: string;
+  /**
+   * Only listings showing every kind of evidence: a filter of the search box's results, which saved
+   * searches do not keep (`listingMatches` does not look at it).
+   */
+  completeOnly?: boolean;
 }
 
 /** A term as a query would hold it: one word, or the words it is cut into. */

@@ -13,6 +13,8 @@ export interface SearchArgs extends PageArgs {
   type?: number;
   /** A key of NEW_OR_OLD, or empty. */
   newOrOld?: string;
+  /** Only listings that show every kind of evidence. */
+  completeOnly?: boolean;
 }
 
 /**
@@ -28,5 +30,6 @@ export function listingQuery(args: Omit<SearchArgs, keyof PageArgs>, vocabulary:
     type: args.type ?? LISTING_TYPE.sell,
     model: args.model?.trim().toLowerCase() ?? '',
     location: args.location?.trim().toLowerCase() ?? '',
+    ...(args.completeOnly ? { completeOnly: true } : {}),
   };
 }

@@ -41,7 +41,7 @@ async function amongNewest(db: Db, { query, ...page }: SearchQuery): Promise<num
   const inName = charactersIn({ ...LISTINGS, textColumns: ['name'] }, query.characters);
   const { rows } = await sql<{ id: number }>`
     select d.id from (
-      select id, status, type, created_at, how_new, location, ${sql.join(LISTINGS.textColumns.map((c) => sql.ref(c)))}
+      select id, status, type, created_at, how_new, location, evidence_count, ${sql.join(LISTINGS.textColumns.map((c) => sql.ref(c)))}
         from listings where status = 0 and type = ${query.type}
        order by created_at desc, id desc limit ${SHORT_KEYWORD_WINDOW}
     ) d

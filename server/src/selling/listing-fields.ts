@@ -29,6 +29,7 @@ export const LISTING_FIELD_PARAMS = {
   goodsLocation: text(),
   goodsTypeDesc: text(),
   goodsTypeDescTwo: text(),
+  goodsSerial: text(),
   isIntermediary: flag(),
   isFreight: flag(),
   isIncludedTax: flag(),
@@ -59,6 +60,7 @@ const TEXTS = {
   goodsLocation: ['location', '发货地区', 64],
   goodsTypeDesc: ['category_name', '设备分类', 32],
   goodsTypeDescTwo: ['subcategory_name', '设备分类', 32],
+  goodsSerial: ['serial_number', '出厂编号', 50],
 } as const satisfies Record<TextName, readonly [string, string, number]>;
 
 const FLAGS = {

@@ -5,6 +5,7 @@ import type { FileStorage } from '../files/storage';
 import type { Db } from '../db';
 import type { StoredPicture } from '../listings/tables';
 import { checkOwnFiles, checkThumbnails, type RecordRef } from '../uploads/usage';
+import { readEvidenceTags, type EvidenceTags } from '../trust/evidence';
 
 export const MAX_PICTURES = 9;
 export const MAX_VIDEOS = 3;
@@ -22,17 +23,24 @@ export const LISTING_MEDIA_PARAMS = {
   goodsImgUrl: Type.Optional(P.Text(4000)),
   goodsThumbnailsUrl: Type.Optional(P.Text(4000)),
   goodsVideoUrl: Type.Optional(P.Text(2000)),
+  // What each picture and video shows, beside the lists: short codes, one per address.
+  goodsImgEvidence: Type.Optional(P.Text(400)),
+  goodsVideoEvidence: Type.Optional(P.Text(200)),
 };
 
 export interface ListingMediaParams {
   goodsImgUrl?: string;
   goodsThumbnailsUrl?: string;
   goodsVideoUrl?: string;
+  goodsImgEvidence?: string;
+  goodsVideoEvidence?: string;
 }
 
 export interface ListingMedia {
   pictures: StoredPicture[];
   videos: string[];
+  /** What the seller tagged each of them with. */
+  evidence: EvidenceTags;
 }
 
 /** A list as the wire joins it; a piece left empty (a trailing ",") is nothing. */
@@ -55,6 +63,11 @@ export async function checkListingMedia(
   const videos = splitList(params.goodsVideoUrl);
   if (pictures.length > MAX_PICTURES) return refusal(MEDIA_DESC.tooManyPictures);
   if (videos.length > MAX_VIDEOS) return refusal(MEDIA_DESC.tooManyVideos);
+  const evidence = readEvidenceTags(
+    { images: params.goodsImgEvidence, videos: params.goodsVideoEvidence },
+    { images: pictures, videos },
+  );
+  if (!evidence.ok) return evidence;
   const [ownPictures, ownVideos, bound] = await Promise.all([
     checkOwnFiles(deps, userId, [...pictures, ...thumbnails], 'image', record),
     checkOwnFiles(deps, userId, videos, 'video', record),
@@ -63,7 +76,11 @@ export async function checkListingMedia(
   if (!ownPictures) return refusal(MEDIA_DESC.picture);
   if (!bound) return refusal(MEDIA_DESC.thumbnails);
   if (!ownVideos) return refusal(MEDIA_DESC.video);
-  return success({ pictures: pictures.map((url, i) => ({ url, thumbnail: thumbnails[i]! })), videos });
+  return success({
+    pictures: pictures.map((url, i) => ({ url, thumbnail: thumbnails[i]! })),
+    videos,
+    evidence: evidence.value,
+  });
 }
 
 /** Every file the media uses, for the uploads table. */

@@ -3,16 +3,22 @@ import { inTransaction, type Db } from '../db';
 import { reindexListings } from '../search/word-index';
 import type { ListingWithSeller } from '../listings/listing-record';
 import { withSeller, type PageArgs } from '../listings/listings.repository';
-import { LISTING_STATUS, type ListingsTable } from '../listings/tables';
+import { LISTING_STATUS, type ListingRow as ListingsTableRow, type ListingsTable } from '../listings/tables';
 
 /** The owner's filter of their lists: every listing, those on sale, those taken off the shelf. */
 export const SHELF_FILTER = { all: 0, onSale: 1, offShelf: 2 } as const;
 export type ShelfFilter = (typeof SHELF_FILTER)[keyof typeof SHELF_FILTER];
 
+// A held listing is on the shelf as its owner sees it, waiting for the review; a rejected one is off it.
 const STATUSES: Record<ShelfFilter, number[]> = {
-  [SHELF_FILTER.all]: [LISTING_STATUS.onSale, LISTING_STATUS.offShelf],
-  [SHELF_FILTER.onSale]: [LISTING_STATUS.onSale],
-  [SHELF_FILTER.offShelf]: [LISTING_STATUS.offShelf],
+  [SHELF_FILTER.all]: [
+    LISTING_STATUS.onSale,
+    LISTING_STATUS.held,
+    LISTING_STATUS.offShelf,
+    LISTING_STATUS.rejected,
+  ],
+  [SHELF_FILTER.onSale]: [LISTING_STATUS.onSale, LISTING_STATUS.held],
+  [SHELF_FILTER.offShelf]: [LISTING_STATUS.offShelf, LISTING_STATUS.rejected],
 };
 
 /** A seller's own listings of one type, newest first; deleted ones never. */
@@ -34,12 +40,16 @@ export async function ownListings(
     .execute();
 }
 
-/** Who owns a listing and where it stands, or undefined when there is none. */
+/** Who owns a listing, where it stands and the pictures it shows, or undefined when there is none. */
 export async function listingOwnership(
   db: Db,
   id: number,
-): Promise<{ user_id: number; status: number } | undefined> {
-  return db.selectFrom('listings').select(['user_id', 'status']).where('id', '=', id).executeTakeFirst();
+): Promise<Pick<ListingsTableRow, 'user_id' | 'status' | 'type' | 'pictures' | 'name'> | undefined> {
+  return db
+    .selectFrom('listings')
+    .select(['user_id', 'status', 'type', 'pictures', 'name'])
+    .where('id', '=', id)
+    .executeTakeFirst();
 }
 
 export type ListingEdit = Updateable<ListingsTable> & { updated_at: number };

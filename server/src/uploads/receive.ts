@@ -14,11 +14,17 @@ import type { Upload } from '../http/routes';
 import { kindBytes, UPLOAD_DESC } from './limits';
 import type { UploadKind } from './tables';
 import { insertUpload } from './uploads.repository';
+import { printOf } from '../files/picture-print';
+import { pictureWork } from '../files/picture-work';
+import { alikesOf } from '../trust/photo-alikes';
+import type { PhotoIndex } from '../trust/photo-index';
+import { storePrint } from '../trust/picture-prints.repository';
 
 interface ReceiveDeps {
   config: Config;
   db: Db;
   storage: FileStorage;
+  photos: PhotoIndex;
 }
 
 /** The file that came under the field "file". */
@@ -46,14 +52,16 @@ interface Stored extends StoredFile {
 }
 
 /**
- * Stores the files and records them as one upload, the first the main file and the others made from it.
- * Nothing is left in the store when any step fails.
+ * Stores the files and records them as one upload, the first the main file and the others made from it, with
+ * whatever `alongside` records of the main file in the same transaction. Nothing is left in the store when any
+ * step fails.
  */
 async function keep(
   deps: ReceiveDeps,
   userId: number,
   now: number,
   puts: ReadonlyArray<() => Promise<Stored>>,
+  alongside?: (trx: Db, mainId: number) => Promise<void>,
 ): Promise<StoredFile[]> {
   const results = await Promise.allSettled(puts.map((put) => put()));
   const stored = results.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
@@ -74,6 +82,7 @@ async function keep(
         });
         main ??= id;
       }
+      if (alongside && main !== null) await alongside(trx, main);
     });
   } catch (error) {
     await Promise.allSettled(stored.map((file) => deps.storage.delete(file.name)));
@@ -151,7 +160,10 @@ export async function receiveFile(
   return success(stored!.url);
 }
 
-/** `/upload/uploadDoubleFile`: a picture and its thumbnail. */
+/**
+ * `/upload/uploadDoubleFile`: a picture and its thumbnail, as listings show them, with the picture's print made
+ * from the thumbnail and stored with the upload (copied photos are found by it).
+ */
 export async function receivePictureWithThumbnail(
   deps: ReceiveDeps,
   userId: number,
@@ -163,11 +175,14 @@ export async function receivePictureWithThumbnail(
   if (judged.value.type.kind !== 'image') return refusal(UPLOAD_DESC.notPicture);
   const encoded = await encodePicture(deps.config, judged.value, true);
   if (!encoded.ok) return encoded;
+  const print = await pictureWork(() => printOf(encoded.value[1]!.bytes));
+  const alikes = await alikesOf(deps, print, userId);
   const [image, thumbnail] = await keep(
     deps,
     userId,
     now,
     encoded.value.map((p) => putPicture(deps.storage, p)),
+    (trx, id) => storePrint(trx, id, print, alikes, now),
   );
   return success({ image: image!.url, thumbnails: thumbnail!.url });
 }

@@ -4,7 +4,9 @@
  * address lists the listing stores (cover first) when it needs them.
  */
 import { reactive } from 'vue';
+import type { EvidenceKindEntry } from '@varkon/contract';
 import { file, http, uploads } from '@/common/http';
+import { askEvidenceKind, tagList } from '@/components/evidence/evidence-kinds';
 import { splitMedia } from '@/common/listing';
 import { media, type PickedFile, type PreviewLongPress } from '@/platform/media';
 import { ui } from '@/platform/ui';
@@ -28,6 +30,8 @@ interface Entry {
   failed: boolean;
   /** The picked file's local address, shown until the uploaded copy is there; empty for stored media. */
   local: string;
+  /** The kind of evidence the seller tagged it with; empty for none. */
+  tag: string;
 }
 
 export interface PhotoEntry extends Entry {
@@ -39,11 +43,13 @@ export interface VideoEntry extends Entry {
   url: string;
 }
 
-/** The three lists a listing stores, each joined by ",". */
+/** The three lists a listing stores, each joined by ","; with tagging, the tags beside them. */
 export interface MediaLists {
   goodsImgUrl: string;
   goodsThumbnailsUrl: string;
   goodsVideoUrl: string;
+  goodsImgEvidence?: string;
+  goodsVideoEvidence?: string;
 }
 
 /** The stored lists a listing brings to the edit page; any of them may be missing. */
@@ -64,10 +70,13 @@ function forget(local: string): void {
 export interface MediaGridOptions {
   /** Whether one photo is the cover, marked "封面" and chosen in the preview; default true. */
   cover?: boolean;
+  /** Whether the seller tags each photo and video with the evidence it shows; default false. */
+  tagging?: boolean;
 }
 
 export function createMediaGrid(options: MediaGridOptions = {}) {
   const hasCover = options.cover ?? true;
+  const tagging = options.tagging ?? false;
   let nextKey = 1;
   const state = reactive({
     photos: [] as PhotoEntry[],
@@ -102,7 +111,15 @@ export function createMediaGrid(options: MediaGridOptions = {}) {
 
   async function uload(picked: PickedFile): Promise<void> {
     const key = nextKey++;
-    state.photos.push({ key, progress: 0, failed: false, local: picked.path, image: '', thumbnail: '' });
+    state.photos.push({
+      key,
+      progress: 0,
+      failed: false,
+      local: picked.path,
+      image: '',
+      thumbnail: '',
+      tag: '',
+    });
     const data = await send<PictureReply>(PHOTO_UPLOAD, picked, 'image', (p) => {
       const entry = photoByKey(key);
       if (entry && !entry.failed) entry.progress = p;
@@ -128,7 +145,7 @@ export function createMediaGrid(options: MediaGridOptions = {}) {
 
   async function uloadvideo(picked: PickedFile): Promise<void> {
     const key = nextKey++;
-    state.videos.push({ key, progress: 0, failed: false, local: picked.path, url: '' });
+    state.videos.push({ key, progress: 0, failed: false, local: picked.path, url: '', tag: '' });
     const data = await send<unknown>(VIDEO_UPLOAD, picked, 'video', (p) => {
       const entry = videoByKey(key);
       if (entry && !entry.failed) entry.progress = p;
@@ -154,6 +171,8 @@ export function createMediaGrid(options: MediaGridOptions = {}) {
   return {
     state,
     hasCover,
+    tagging,
+    done,
 
     /** Some file is still on its way; the lists would leave it out. */
     get busy(): boolean {
@@ -171,6 +190,8 @@ export function createMediaGrid(options: MediaGridOptions = {}) {
     seed(stored: StoredMedia): void {
       const images = splitMedia(stored.goodsImgUrl);
       const thumbnails = splitMedia(stored.goodsThumbnailsUrl);
+      const imageTags = splitMedia(stored.goodsImgEvidence);
+      const videoTags = splitMedia(stored.goodsVideoEvidence);
       state.photos = images.map((image, i) => ({
         key: nextKey++,
         progress: 100,
@@ -178,13 +199,15 @@ export function createMediaGrid(options: MediaGridOptions = {}) {
         local: '',
         image,
         thumbnail: thumbnails[i] ?? image,
+        tag: imageTags[i] ?? '',
       }));
-      state.videos = splitMedia(stored.goodsVideoUrl).map((url) => ({
+      state.videos = splitMedia(stored.goodsVideoUrl).map((url, i) => ({
         key: nextKey++,
         progress: 100,
         failed: false,
         local: '',
         url,
+        tag: videoTags[i] ?? '',
       }));
       state.main = 0;
     },
@@ -248,6 +271,21 @@ export function createMediaGrid(options: MediaGridOptions = {}) {
       if (entry.url && state.playing === entry.url) state.playing = null;
     },
 
+    /** Asks what a finished tile shows; the chosen kind (empty for none) becomes its tag. Null when cancelled. */
+    async chooseTag(
+      entry: PhotoEntry | VideoEntry,
+      kinds: readonly EvidenceKindEntry[],
+    ): Promise<string | null> {
+      const tag = await askEvidenceKind(kinds, 'url' in entry ? 'video' : 'image');
+      if (tag !== null) entry.tag = tag;
+      return tag;
+    },
+
+    /** The tags of the finished tiles, photos and videos: what the checklist ticks. */
+    get tags(): string[] {
+      return [...state.photos, ...state.videos].filter(done).map((e) => e.tag);
+    },
+
     /** Loads a finished video into the shared player; the tile of one still uploading does nothing. */
     playvideo(k: number): void {
       const entry = state.videos[k];
@@ -264,13 +302,17 @@ export function createMediaGrid(options: MediaGridOptions = {}) {
       const finished = state.photos.map((e, i) => ({ e, i })).filter(({ e }) => done(e));
       const cover = finished.find(({ i }) => i === state.main);
       const ordered = cover ? [cover, ...finished.filter((f) => f !== cover)] : finished;
+      const videos = state.videos.filter(done);
       return {
         goodsImgUrl: ordered.map(({ e }) => e.image).join(','),
         goodsThumbnailsUrl: ordered.map(({ e }) => e.thumbnail).join(','),
-        goodsVideoUrl: state.videos
-          .filter(done)
-          .map((e) => e.url)
-          .join(','),
+        goodsVideoUrl: videos.map((e) => e.url).join(','),
+        ...(tagging
+          ? {
+              goodsImgEvidence: tagList(ordered.map(({ e }) => e.tag)),
+              goodsVideoEvidence: tagList(videos.map((e) => e.tag)),
+            }
+          : {}),
       };
     },
   };

@@ -6,7 +6,7 @@ import { reactive } from 'vue';
 import type { Store } from 'vuex';
 import type { UserRecord } from '@varkon/contract';
 import { http } from '@/common/http';
-import type { ListingItem } from '@/common/listing';
+import { HELD, type ListingItem } from '@/common/listing';
 import { fetchListingPage } from '@/common/listing-page';
 import { usePagedList, type PagedList } from '@/common/paged-list';
 import { LOGIN_ROUTE } from '@/common/sign-in-gate';
@@ -19,6 +19,7 @@ import {
   DELETED_TEXT,
   editorRoute,
   fansRoute,
+  inFilter,
   OFF_SHELF,
   ON_SHELF,
   PUT_BACK,
@@ -167,10 +168,15 @@ export function useOwnListings(kind: OwnKind, store: Store<State>): OwnListings 
       if (reply.desc) ui.toast(reply.desc, { icon: 'none' });
       return;
     }
-    ui.toast(next === OFF_SHELF ? TAKEN_OFF : PUT_BACK, { icon: 'none', duration: SHELF_TOAST_MS });
-    item.goodsStatus = next;
-    // A filtered list holds only listings in the other state now.
-    if (screen.filter !== ALL) listings.drop(item.goodsId);
+    // Put back, a listing whose photos look like another seller's is held for review: the reply says so.
+    const status = reply.data?.goodsStatus ?? next;
+    const held = status === HELD;
+    ui.toast(held ? reply.desc : next === OFF_SHELF ? TAKEN_OFF : PUT_BACK, {
+      icon: 'none',
+      duration: SHELF_TOAST_MS,
+    });
+    item.goodsStatus = status as ListingItem['goodsStatus'];
+    if (!inFilter(screen.filter, status)) listings.drop(item.goodsId);
   }
 
   async function del(item: ListingItem): Promise<void> {

@@ -8,6 +8,7 @@ export const TEXT_FIELDS = [
   { name: 'quantity', label: '设备数量(台)', numeric: true },
   { name: 'manufacturer', label: '生产厂家' },
   { name: 'exFactory', label: '出厂时间' },
+  { name: 'goodsSerial', label: '出厂编号' },
 ] as const;
 
 export const SWITCHES = [

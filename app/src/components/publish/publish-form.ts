@@ -3,7 +3,9 @@
  * `formdata` query as JSON text and is handed back into the page below on the way out.
  */
 import type { ParamValue } from '@/common/http';
+import { HELD } from '@/common/listing';
 import { isPhoneNumber } from '@/common/sms-code';
+import { buildUrl } from '@/platform/nav';
 import type { UserAddress } from '@/store';
 
 export type ListingForm = Record<string, ParamValue>;
@@ -65,4 +67,16 @@ export const placeText = (p: Pick<UserAddress, 'province' | 'city' | 'district'>
 export const CATEGORY_PICKER_ROUTE = '/pages/tabBar/release/class/class';
 export const STEP_TWO_ROUTE = '/pages/tabBar/release/NewReleaseTwo/NewReleaseTwo';
 export const SUCCESS_ROUTE = '/pages/tabBar/release/releasesuccess/releasesuccess';
+
+/** What a publish answers: the new listing, and its status (2 while its photos are reviewed). */
+export interface PublishReply {
+  goodsId?: number | string;
+  goodsStatus?: number;
+}
+
+/** The success page of a publish; it says so when the listing waits for the review of its photos. */
+export function successRoute(reply: PublishReply | null | undefined): string {
+  const held = reply?.goodsStatus === HELD ? { held: 1 } : {};
+  return buildUrl(SUCCESS_ROUTE, { goodsid: reply?.goodsId ?? '', ...held });
+}
 export const EDIT_DETAILS_ROUTE = '/pages/MyPublish/NewEdit/NewEdit';

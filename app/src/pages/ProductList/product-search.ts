@@ -34,6 +34,8 @@ interface SearchQuery {
   model: string;
   kind: SearchKind;
   location: string;
+  /** Only listings that show every kind of evidence. */
+  completeOnly: boolean;
 }
 
 export interface ProductSearch {
@@ -44,6 +46,8 @@ export interface ProductSearch {
   readonly filterMode: boolean;
   /** The filter panel is open. */
   readonly filterOpen: boolean;
+  /** The results are those showing every kind of evidence only ("只看实拍齐全"). */
+  readonly completeOnly: boolean;
   readonly startShown: boolean;
   readonly suggestionsShown: boolean;
   readonly noResult: boolean;
@@ -73,6 +77,8 @@ export interface ProductSearch {
   confirmFilter(): void;
   /** The region picker confirmed: the store's `user_address` holds the region. */
   regionConfirmed(): void;
+  /** Narrows the results on screen to complete listings, or widens them back. */
+  toggleComplete(): void;
   reachBottom(): void;
   startDeleting(): void;
   deleteAll(): void;
@@ -108,6 +114,7 @@ export function useProductSearch(store: Store<State>): ProductSearch {
     regionFilter: '',
     filterMode: false,
     filterOpen: false,
+    completeOnly: false,
     startShown: true,
     suggestionsShown: false,
     noResult: false,
@@ -128,6 +135,7 @@ export function useProductSearch(store: Store<State>): ProductSearch {
     cancelFilter,
     confirmFilter,
     regionConfirmed,
+    toggleComplete,
     reachBottom,
     startDeleting,
     deleteAll,
@@ -151,6 +159,7 @@ export function useProductSearch(store: Store<State>): ProductSearch {
       newGoods: '',
       niceGoods: '',
       goodsType: 0,
+      ...(q.completeOnly ? { evidenceComplete: 1 } : {}),
       pageNum,
       pageSize,
     };
@@ -185,6 +194,7 @@ export function useProductSearch(store: Store<State>): ProductSearch {
       model: state.modelText,
       kind,
       location: kind === 'filtered' ? state.regionFilter : '',
+      completeOnly: state.completeOnly,
     };
     state.lastSearch = { searchStr: query.keyword, goodsModel: query.model, goodsLocation: query.location };
     if (kind === 'keyword') results.clear();
@@ -306,6 +316,19 @@ export function useProductSearch(store: Store<State>): ProductSearch {
     const { text, filter } = regionFilterOf(store.state.user_address);
     state.regionText = text;
     state.regionFilter = filter;
+  }
+
+  function toggleComplete() {
+    const q = query;
+    if (!q) return;
+    state.completeOnly = !state.completeOnly;
+    // The same search again, narrowed or widened: its keyword, model and place as it was started.
+    searchSeq++;
+    state.closest = null;
+    query = { ...q, completeOnly: state.completeOnly };
+    results.clear();
+    pageScrollTo(0, 0);
+    void results.refresh();
   }
 
   function reachBottom() {

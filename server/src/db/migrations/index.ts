@@ -20,6 +20,8 @@ import * as m20270103T1700 from './20270103T1700_shared_changes_db_outage';
 import * as m20270103T1800 from './20270103T1800_saved';
 import * as m20270103T1810 from './20270103T1810_chat_promise';
 import * as m20270103T1900 from './20270103T1900_word_index_search';
+import * as m20270103T2000 from './20270103T2000_evidence';
+import * as m20270103T2100 from './20270103T2100_photos';
 
 /**
  * Every migration, by name; names sort in the order they must run. Listed by hand rather than read from
@@ -47,4 +49,6 @@ export const migrations: Record<string, Migration> = {
   '20270103T1800_saved': m20270103T1800,
   '20270103T1810_chat_promise': m20270103T1810,
   '20270103T1900_word_index_search': m20270103T1900,
+  '20270103T2000_evidence': m20270103T2000,
+  '20270103T2100_photos': m20270103T2100,
 };

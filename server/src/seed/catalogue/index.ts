@@ -4,7 +4,9 @@ import { seedListingFans } from './fans';
 import { seedCategories, seedHomeContent } from './home';
 import { registerListingFiles } from './listing-files';
 import { seedListings } from './listings';
-import { drawClipPool, drawPicturePool } from './pictures';
+import { drawClipPool, drawPicturePool, POOL_PICTURE_PIXELS } from './pictures';
+import { printStoredPictures } from '../../trust/print-backfill';
+import { PhotoIndex } from '../../trust/photo-index';
 import { seededRandom } from './random';
 import { seedSpread } from './spread';
 import { seedTalk } from './talk';
@@ -30,5 +32,10 @@ export const demoCatalogue: Seeder = {
     await seedTalk(ctx, listings, random);
     await seedListingFans(ctx);
     await registerListingFiles(ctx);
+    // Listings of several sellers share these drawings; a market that ran this long was reviewed.
+    await printStoredPictures(
+      { ...ctx, photos: new PhotoIndex(ctx.db) },
+      { maxPixels: POOL_PICTURE_PIXELS, reviewedAt: ctx.now },
+    );
   },
 };

@@ -13,6 +13,7 @@ const GROUND = ['#b9b2a3', '#a9b4a0', '#c2b8a8', '#9ea7b0'];
 export const VIEWS_PER_KIND = 3;
 
 const FULL = { width: 800, height: 600 };
+export const POOL_PICTURE_PIXELS = FULL.width * FULL.height;
 
 async function jpeg(svg: string, size: { width: number; height: number }): Promise<Buffer> {
   return sharp(Buffer.from(svg)).resize(size.width, size.height).jpeg({ quality: 80 }).toBuffer();

@@ -5,8 +5,8 @@
 import { reactive } from 'vue';
 import type { Store } from 'vuex';
 import { http } from '@/common/http';
-import { SUCCESS_ROUTE } from '@/components/publish/publish-form';
-import { buildUrl, reLaunch, usePage } from '@/platform/nav';
+import { successRoute, type PublishReply } from '@/components/publish/publish-form';
+import { reLaunch, usePage } from '@/platform/nav';
 import { system } from '@/platform/system';
 import { ui } from '@/platform/ui';
 import type { State } from '@/store';
@@ -35,6 +35,10 @@ export type DetailField = (typeof DETAIL_FIELDS)[number];
 export type Flag = 0 | 1;
 export type FlagField = 'isCert' | 'isFreight' | 'isIncludedTax' | 'isIntermediary';
 
+/** The entries that hold something. */
+const given = (lists: Record<string, string>) =>
+  Object.fromEntries(Object.entries(lists).filter(([, v]) => v));
+
 const emptyDetails = (): Record<DetailField, string> =>
   Object.fromEntries(DETAIL_FIELDS.map((f) => [f, ''])) as Record<DetailField, string>;
 
@@ -43,6 +47,8 @@ export function useReleaseForm(store: Store<State>, photosAndVideos: ReleaseMedi
   const form = reactive({
     goodsName: '',
     goodsModel: '',
+    /** 出厂编号, typed or confirmed off the nameplate; sent when given. */
+    goodsSerial: '',
     /** 0 出售, 1 求购. */
     tab: SELL as typeof SELL | typeof BUY,
     goodsPrice: '',
@@ -87,6 +93,8 @@ export function useReleaseForm(store: Store<State>, photosAndVideos: ReleaseMedi
       isCert: form.isCert,
       isIncludedTax: form.isIncludedTax,
       isFreight: form.isFreight,
+      // A purchase request shows no machine; a sell listing sends its serial number and tags where it has them.
+      ...(form.tab === SELL ? given({ goodsSerial: form.goodsSerial, ...m.evidenceLists() }) : {}),
     };
   }
 
@@ -106,11 +114,11 @@ export function useReleaseForm(store: Store<State>, photosAndVideos: ReleaseMedi
 
   async function send(path: string, params: Record<string, string | number>) {
     try {
-      const reply = await http<{ goodsId?: string | number } | null>(path, 'post', params);
+      const reply = await http<PublishReply | null>(path, 'post', params);
       // A reply that comes after the seller left the form must not take over the screens they went to.
       if (page.state.closed) return;
       if (reply.state === 0) ui.toast(reply.desc, { icon: 'none' });
-      else reLaunch(buildUrl(SUCCESS_ROUTE, { goodsid: reply.data?.goodsId }));
+      else reLaunch(successRoute(reply.data));
     } catch {
       // The request client has said "操作失败"; everything typed stays.
     } finally {

@@ -1,9 +1,12 @@
 /**
  * The classic release form's photos and videos: each picked file is uploaded at once, and only finished uploads
- * join the lists the form sends. Photos go in the order their uploads finish.
+ * join the lists the form sends. Photos go in the order their uploads finish. Each may be tagged with the
+ * evidence it shows, the tags kept beside the lists.
  */
 import { reactive } from 'vue';
+import type { EvidenceKindEntry } from '@varkon/contract';
 import { file } from '@/common/http';
+import { askEvidenceKind, tagList } from '@/components/evidence/evidence-kinds';
 import { media, type PickedFile } from '@/platform/media';
 import { ui } from '@/platform/ui';
 
@@ -23,6 +26,9 @@ export function useReleaseMedia() {
     Tailoringlist: [] as string[],
     flievideo: [] as string[],
     video: [] as string[],
+    /** What each finished photo and video shows, "" for none: one beside each address. */
+    photoTags: [] as string[],
+    videoTags: [] as string[],
     /** The running photo batch: photos picked and uploads ended, success or not. */
     picked: 0,
     finished: 0,
@@ -62,6 +68,7 @@ export function useReleaseMedia() {
           state.Tailoringlist.push(thumbnails);
           state.flieimgs.push(image);
           state.imgs.push(image);
+          state.photoTags.push('');
         }
       }
     } catch {
@@ -92,6 +99,7 @@ export function useReleaseMedia() {
     if (state.video.length < MAX_VIDEOS) {
       state.flievideo.push(url);
       state.video.push(url);
+      state.videoTags.push('');
     }
   }
 
@@ -100,18 +108,43 @@ export function useReleaseMedia() {
     state.flieimgs.splice(index, 1);
     state.imgs.splice(index, 1);
     state.Tailoringlist.splice(index, 1);
+    state.photoTags.splice(index, 1);
   }
 
   function removeVideo(index: number) {
     state.flievideo.splice(index, 1);
     state.video.splice(index, 1);
+    state.videoTags.splice(index, 1);
+  }
+
+  /** Asks what the photo (or video) at `index` shows; the chosen kind, "" for none, or null when cancelled. */
+  async function tag(sort: 'image' | 'video', index: number, kinds: readonly EvidenceKindEntry[]) {
+    const tags = sort === 'image' ? state.photoTags : state.videoTags;
+    if (index >= tags.length) return null;
+    const chosen = await askEvidenceKind(kinds, sort);
+    if (chosen === null) return null;
+    tags[index] = chosen;
+    return chosen;
+  }
+
+  /** The tag lists the form sends beside the media lists. */
+  function evidenceLists() {
+    return { goodsImgEvidence: tagList(state.photoTags), goodsVideoEvidence: tagList(state.videoTags) };
   }
 
   function previewPhoto(index: number) {
     void media.previewImage({ urls: [...state.imgs], current: index, showIndex: false });
   }
 
-  return Object.assign(state, { addPhotos, addVideo, removePhoto, removeVideo, previewPhoto });
+  return Object.assign(state, {
+    addPhotos,
+    addVideo,
+    removePhoto,
+    removeVideo,
+    previewPhoto,
+    tag,
+    evidenceLists,
+  });
 }
 
 export type ReleaseMedia = ReturnType<typeof useReleaseMedia>;
