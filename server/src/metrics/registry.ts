@@ -159,11 +159,17 @@ function build(): Metrics {
     () => poolTotals().max,
   );
 
-  gaugesBy(registry, 'varkon_ocr_reads', 'OCR reads (licences, nameplates) running, or waiting for a place', 'state', () => {
-    const total = { running: 0, waiting: 0 };
-    for (const queue of ocrQueues) add(total, queue.load());
-    return total;
-  });
+  gaugesBy(
+    registry,
+    'varkon_ocr_reads',
+    'OCR reads (licences, nameplates) running, or waiting for a place',
+    'state',
+    () => {
+      const total = { running: 0, waiting: 0 };
+      for (const queue of ocrQueues) add(total, queue.load());
+      return total;
+    },
+  );
 
   return {
     registry,
