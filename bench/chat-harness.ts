@@ -61,26 +61,38 @@ export interface Phase {
   perSecond: number;
   p99Ms: number;
   p50Ms: number;
+  /**
+   * CPU time of this process, every thread, per message delivered: the relay's cost where the relay runs here
+   * (the load runs in processes of its own), less sensitive than throughput to what else the machine runs.
+   */
+  cpuUsPerMessage: number;
 }
 
-function combine(results: Reply[]): Phase {
+function combine(results: Reply[], cpuUs: number): Phase {
   const measured = results.map((r) => (r as { measured: Measured }).measured);
   const latencies = measured.flatMap((m) => m.latenciesMs).sort((a, b) => a - b);
   if (latencies.length === 0) throw new Error('no message arrived');
   const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))]!;
   const seconds = Math.max(...measured.map((m) => m.seconds));
-  return { perSecond: latencies.length / seconds, p99Ms: at(0.99), p50Ms: at(0.5) };
+  return {
+    perSecond: latencies.length / seconds,
+    p99Ms: at(0.99),
+    p50Ms: at(0.5),
+    cpuUsPerMessage: cpuUs / latencies.length,
+  };
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function onAll(load: LoadProcess[], command: (i: number) => Command): Promise<Phase> {
+  const cpu = process.cpuUsage();
   const replies = await Promise.all(load.map((p, i) => p.ask(command(i))));
+  const used = process.cpuUsage(cpu);
   // Let the messages still on their way drain before the next phase.
   await pause(500);
   return command(0).cmd === 'connect' || command(0).cmd === 'disconnect'
-    ? { perSecond: 0, p99Ms: 0, p50Ms: 0 }
-    : combine(replies);
+    ? { perSecond: 0, p99Ms: 0, p50Ms: 0, cpuUsPerMessage: 0 }
+    : combine(replies, used.user + used.system);
 }
 
 export const median = (values: number[]): number => {
@@ -120,17 +132,20 @@ export interface Comparison {
   saturated: Map<string, Phase[]>;
   steady: Map<string, Phase[]>[];
   steadyRates: number[];
+  rounds: number;
   /** The median over the rounds of one figure. */
   fig(map: Map<string, Phase[]>, name: string, pick: (p: Phase) => number): number;
 }
 
 /**
- * Alternating rounds, so that a slow patch of the machine does not fall on one side only. The steady
- * rates are fixed after the first round's saturated runs and are the same for every side.
+ * Alternating rounds, so that a slow patch of the machine does not fall on one side only; every other round
+ * runs the relays in the opposite order, so that none always follows another's flood (its store still
+ * settling). The steady rates are fixed after the first round's saturated runs and are the same for every side.
  */
 export async function compareRelays(
   relays: Relay[],
   users: { ids: number[]; tokens: string[] },
+  rounds = ROUNDS,
 ): Promise<Comparison> {
   const load = Array.from({ length: LOAD_PROCESSES }, () => new LoadProcess());
   try {
@@ -150,8 +165,9 @@ export async function compareRelays(
       await run();
       await onAll(load, () => ({ cmd: 'disconnect' }));
     };
-    for (let round = 0; round < ROUNDS; round++) {
-      for (const relay of relays) {
+    for (let round = 0; round < rounds; round++) {
+      const order = round % 2 === 0 ? relays : [...relays].reverse();
+      for (const relay of order) {
         await phase(relay, async () => {
           await onAll(load, () => ({ cmd: 'saturate', seconds: WARMUP_SECONDS, window: WINDOW }));
           const measured = await onAll(load, () => ({
@@ -166,7 +182,7 @@ export async function compareRelays(
         const slower = Math.min(...relays.map((r) => saturated.get(r.name)![0]!.perSecond));
         steadyRates = STEADY_SHARES.map((s) => Math.round(s * slower));
       }
-      for (const relay of relays) {
+      for (const relay of order) {
         await phase(relay, async () => {
           for (const [k, rate] of steadyRates.entries()) {
             const perSecond = rate / LOAD_PROCESSES;
@@ -182,6 +198,7 @@ export async function compareRelays(
       saturated,
       steady,
       steadyRates,
+      rounds,
       fig: (map, name, pick) => median(map.get(name)!.map(pick)),
     };
   } finally {
@@ -222,7 +239,7 @@ export function relayFigures(
       })),
     ],
     notes: [
-      `${LOAD_PROCESSES} load processes of ${phones / LOAD_PROCESSES} phones; throughput with ${WINDOW} messages on their way per phone, ${WARMUP_SECONDS} s warm-up + ${MEASURE_SECONDS} s, median of ${ROUNDS} alternating rounds`,
+      `${LOAD_PROCESSES} load processes of ${phones / LOAD_PROCESSES} phones; throughput with ${WINDOW} messages on their way per phone, ${WARMUP_SECONDS} s warm-up + ${MEASURE_SECONDS} s, median of ${c.rounds} alternating rounds`,
       `steady rates: ${STEADY_SHARES.map((s) => `${s * 100}%`).join(' and ')} of the slower side's first saturated rate, ${WARMUP_SECONDS} s warm-up + ${MEASURE_SECONDS} s each; p50 there: ${c.steady.map((map) => both(map, (p) => p.p50Ms, 2)).join('; ')}`,
       `p99 while saturated: ${both(c.saturated, (p) => p.p99Ms, 1)}`,
     ],

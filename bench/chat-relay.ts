@@ -12,10 +12,10 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { startChatServer } from '@varkon/server/chat/server';
 import { loadConfig } from '@varkon/server/config';
 import { migrateToLatest, openDatabase, type Db } from '@varkon/server/db';
-import { chatUsers, compareRelays, relayFigures, type Relay } from './chat-harness';
+import { chatUsers, compareRelays, relayFigures, type Comparison, type Relay } from './chat-harness';
 import type { BenchResult } from './report';
 
-const PHONES = 1000;
+export const PHONES = 1000;
 
 /** The least a relay of this protocol does: read the frame, find the receiver, hand the content on as text. */
 async function bareRelay(): Promise<Relay> {
@@ -51,7 +51,13 @@ async function bareRelay(): Promise<Relay> {
   };
 }
 
-async function varkonRelay(db: Db, dataDir: string): Promise<Relay> {
+/** Varkon's chat server on `db`, as `name`, with the settings of `env` over the benchmark's own. */
+export async function varkonRelay(
+  db: Db,
+  dataDir: string,
+  name = 'varkon',
+  env: Record<string, string> = {},
+): Promise<Relay> {
   const config = loadConfig({
     VARKON_DATA_DIR: dataDir,
     VARKON_CHAT_PORT: '0',
@@ -63,17 +69,26 @@ async function varkonRelay(db: Db, dataDir: string): Promise<Relay> {
     VARKON_CHAT_RATE_PER_CONNECTION: '100000',
     VARKON_CHAT_RATE_PER_USER: '100000',
     VARKON_CHAT_DAILY_KB: String(1024 * 1024 * 1024),
+    ...env,
   });
   const quiet = () => {};
   const chat = await startChatServer({ config, db, log: { info: quiet, warn: quiet, error: quiet } });
   return {
-    name: 'varkon',
+    name,
     url: (_userId, token) => `ws://127.0.0.1:${chat.port}/ws?token=${token}`,
     close: () => chat.close(),
   };
 }
 
-export async function chatRelay(): Promise<BenchResult> {
+/**
+ * What the chat relay benchmarks share: a fresh SQLite file with the phones' users, the relays `start` opens on it
+ * compared in alternating rounds, and the figures `report` makes of the comparison and the messages stored.
+ */
+export async function onChatDatabase(
+  start: (db: Db, dataDir: string) => Promise<Relay[]>,
+  report: (comparison: Comparison, stored: number) => BenchResult,
+  rounds?: number,
+): Promise<BenchResult> {
   const dataDir = mkdtempSync(join(tmpdir(), 'varkon-bench-chat-'));
   const config = loadConfig({ VARKON_DATA_DIR: dataDir, VARKON_SEED: '0', VARKON_LOG_LEVEL: 'silent' });
   const db = openDatabase(config);
@@ -81,30 +96,39 @@ export async function chatRelay(): Promise<BenchResult> {
   try {
     await migrateToLatest(db);
     const users = await chatUsers(db, PHONES);
-    relays.push(await bareRelay(), await varkonRelay(db, dataDir));
-    const comparison = await compareRelays(relays, users);
+    relays.push(...(await start(db, dataDir)));
+    const comparison = await compareRelays(relays, users, rounds);
     const stored = await db
       .selectFrom('chat_messages')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow();
-    const { ratios, notes } = relayFigures(
-      comparison,
-      PHONES,
-      'varkon',
-      'bare ws',
-      'bare ws relay, same frames, no sign-in or storage',
-    );
-    return {
-      name: `Chat relay: ${PHONES} phones on loopback in pairs (sign-in, checks, SQLite storage, relay)`,
-      ratios,
-      notes: [
-        ...notes,
-        `messages stored by varkon: ${Number(stored.n).toLocaleString('en')} (SQLite file, WAL, synchronous=FULL); the table grows through the run, so later varkon phases write into a larger table`,
-      ],
-    };
+    return report(comparison, Number(stored.n));
   } finally {
     for (const relay of relays) await relay.close();
     await db.destroy();
     rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+export const storedNote = (stored: number, by: string): string =>
+  `messages stored by ${by}: ${stored.toLocaleString('en')} (SQLite file, WAL, synchronous=FULL); the table grows through the run, so later phases write into a larger table`;
+
+export function chatRelay(): Promise<BenchResult> {
+  return onChatDatabase(
+    async (db, dataDir) => [await bareRelay(), await varkonRelay(db, dataDir)],
+    (comparison, stored) => {
+      const { ratios, notes } = relayFigures(
+        comparison,
+        PHONES,
+        'varkon',
+        'bare ws',
+        'bare ws relay, same frames, no sign-in or storage',
+      );
+      return {
+        name: `Chat relay: ${PHONES} phones on loopback in pairs (sign-in, checks, SQLite storage, relay)`,
+        ratios,
+        notes: [...notes, storedNote(stored, 'varkon')],
+      };
+    },
+  );
 }

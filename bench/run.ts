@@ -4,6 +4,7 @@ import { apiOverhead } from './api-overhead';
 import { appWeight } from './app-weight';
 import { chatRelay } from './chat-relay';
 import { chatRedis } from './chat-redis';
+import { chatRiskRules } from './chat-risk';
 import { clusterFaults } from './cluster/faults';
 import { clusterRestart } from './cluster/restart';
 import { clusterScaling } from './cluster/scaling';
@@ -27,6 +28,7 @@ const benchmarks: Array<[string, () => Promise<BenchResult>]> = [
   ['api overhead', apiOverhead],
   ['app weight', appWeight],
   ['chat relay', chatRelay],
+  ['chat relay risk rules', chatRiskRules],
   ['chat redis', chatRedis],
   ...crowdBenchmarks,
   ['lighthouse', lighthouseScreens],

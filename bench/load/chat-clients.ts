@@ -35,13 +35,25 @@ let seq = 0;
 const sentAt = new Map<number, bigint>();
 let onDelivered: ((phone: Phone, latencyMs: number) => void) | null = null;
 
+/**
+ * What a seller writes: quotes, every other one asking the buyer to come and see the machine, and one message
+ * in ten asking for a deposit before the buyer has seen it, which the chat server's risk rules find and warn
+ * the buyer of.
+ */
+const contentOf = (id: number): string =>
+  id % 10 === 0
+    ? `报价单第 ${id} 号：先交2000定金，我给你留着，不然就卖给别人了。`
+    : id % 2 === 1
+      ? `报价单第 ${id} 号：数控车床 CK6150，含税价 128000 元，欢迎来厂里看机。`
+      : `报价单第 ${id} 号：数控车床 CK6150，含税价 128000 元，可议。`;
+
 function frameFor(phone: Phone, id: number): string {
   return JSON.stringify({
     action: 2,
     chatMsg: {
       senderId: phone.userId,
       receiverId: phone.partner,
-      msg: { content: `报价单第 ${id} 号：数控车床 CK6150，含税价 128000 元，可议。` },
+      msg: { content: contentOf(id) },
       type: 'text',
       // The app's own id of each message, which the server acknowledges it by.
       msgId: `m${id}`,

@@ -60,7 +60,33 @@ export interface ChatMsg {
   h?: number;
   longitude?: number;
   latitude?: number;
+  /**
+   * Only in a chat message as its receiver gets it: the kind of risky talk the server found in it, for the
+   * receiver's screen to warn under it. Absent from every other message, and always from the sender's own
+   * copies; a kind the app does not know is ignored.
+   */
+  risk?: ChatRisk;
 }
+
+/**
+ * The kinds of risky talk the server recognises in a text message: asking for a deposit or a transfer before the
+ * buyer has seen the machine, payment to a personal account, a refused viewing, and moving the talk to another app
+ * or number.
+ */
+export const CHAT_RISKS = ['deposit', 'personal-account', 'no-viewing', 'off-platform'] as const;
+export type ChatRisk = (typeof CHAT_RISKS)[number];
+
+const RISKS: ReadonlySet<string> = new Set(CHAT_RISKS);
+export const isChatRisk = (value: unknown): value is ChatRisk =>
+  typeof value === 'string' && RISKS.has(value);
+
+/** The line the receiver reads under a message of each kind: what was asked, and what to do instead. */
+export const CHAT_RISK_TEXT: Record<ChatRisk, string> = {
+  deposit: '对方要求在看机之前先付定金或转账。建议先到现场验机，确认设备和手续无误后再付款。',
+  'personal-account': '对方要求把款转入个人账户。与公司交易请对公付款，并核对收款方与合同一致。',
+  'no-viewing': '对方不同意实地看机。二手设备请坚持到现场验机，验机之前不要付款。',
+  'off-platform': '对方想换到其他应用或电话里沟通。在平台内沟通会保留记录，有纠纷时更有据可查。',
+};
 
 export interface ChatFrame {
   action: ChatAction;

@@ -1,4 +1,4 @@
-import type { ChatMsgType } from './chat';
+import type { ChatMsgType, ChatRisk } from './chat';
 
 /** One message of a conversation's history ("/chat/queryMsgList", in `data.data`, oldest first). */
 export interface ChatHistoryEntry {
@@ -11,6 +11,8 @@ export interface ChatHistoryEntry {
   msgInfo: string;
   /** The sending phone's own id of the message (`chatMsg.msgId`); null when it gave none. */
   msgId: string | null;
+  /** Only on the peer's messages to the caller: the kind of risky talk found in it (`chatMsg.risk`). */
+  risk?: ChatRisk;
 }
 
 /** One conversation of the caller's list ("/chat/queryChatList", in `data`, newest first). */

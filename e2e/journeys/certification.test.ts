@@ -86,6 +86,15 @@ async function pickFromAlbum(
   await (await chooser).setFiles(file);
 }
 
+/** Puts a drawn licence that reads `reading` into the form's upload area, from the album. */
+async function pickLicence(page: Page, reading: Parameters<typeof drawLicencePicture>[0]): Promise<void> {
+  await pickFromAlbum(page, () => pageOf(page, FORM).locator('[data-test="licence-pick"]').tap(), {
+    name: 'licence.png',
+    mimeType: 'image/png',
+    buffer: await drawLicencePicture(reading),
+  });
+}
+
 describe('company certification', () => {
   it('goes from the prompt on the user tab through a read and corrected licence and an operator approval to a saved supplement', async () => {
     const context = await newPhone(rig.browser);
@@ -113,11 +122,7 @@ describe('company certification', () => {
       // The licence goes up and is read offline; what it reads fills the form, for the applicant to check.
       const form = pageOf(page, FORM);
       await form.waitFor();
-      await pickFromAlbum(page, () => form.locator('[data-test="licence-pick"]').tap(), {
-        name: 'licence.png',
-        mimeType: 'image/png',
-        buffer: await drawLicencePicture({ ...LICENCE, name: PRINTED_NAME }),
-      });
+      await pickLicence(page, { ...LICENCE, name: PRINTED_NAME });
       const nameField = form.locator('[data-test="field-companyname"]');
       await expect.poll(() => nameField.inputValue(), { timeout: 90_000 }).not.toBe('');
       const readName = await nameField.inputValue();
@@ -184,6 +189,72 @@ describe('company certification', () => {
       );
       expect(saved.data.shortName).toBe('鼓楼重机');
       expect(saved.data.companyImg).toMatch(/^\/files\//);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  }, 180_000);
+
+  it('holds a second account’s application with a certified company’s credit code, showing the reviewer why and the applicant nothing', async () => {
+    // 青岛恒通重工机械有限公司 of the demo data is certified for the dealer's own account.
+    const certified = {
+      code: '91370211MA52602892',
+      name: '青岛恒通重工机械有限公司',
+      nickname: '恒通重工机械',
+    };
+    const lookalike = '青岛恒通重工机械设备有限公司';
+    const context = await newPhone(rig.browser);
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    try {
+      await skipGuide(context);
+      const { token, userId } = await signInByApi(
+        page.request,
+        rig.server.url,
+        rig.server.dataDir,
+        '13912340072',
+      );
+      await presetStored(page, 'token', token);
+      await page.goto(rig.server.url);
+      await pageOf(page, ROUTES.home).waitFor();
+      await openInApp(page, FIRM);
+      const firm = pageOf(page, FIRM);
+      await firm.getByText('立即认证', { exact: true }).tap();
+
+      const form = pageOf(page, FORM);
+      await form.waitFor();
+      await pickLicence(page, { ...LICENCE, name: lookalike, creditCode: certified.code });
+      const nameField = form.locator('[data-test="field-companyname"]');
+      await expect.poll(() => nameField.inputValue(), { timeout: 90_000 }).not.toBe('');
+      // What was read, set right where the reading missed it: the certified company's code is what is sent.
+      await nameField.fill(lookalike);
+      await form.locator('[data-test="field-creditCode"]').fill(certified.code);
+      await form.locator('[data-test="field-name"]').fill('刘经理');
+      await form.locator('[data-test="field-phone"]').fill('13800000072');
+      await form.locator('[data-test="agree"]').tap();
+      await form.locator('[data-test="submit"]').tap();
+      await form.getByText('认证提交成功！', { exact: true }).waitFor();
+      await expect.poll(() => visibleRoutes(page), { timeout: 10_000 }).toEqual([ROUTES.user]);
+
+      // The applicant sees the application under review, as any other.
+      await openInApp(page, FIRM);
+      const review = firm.locator('[data-test="firm-review"]');
+      await review.waitFor();
+      await expect(review.innerText()).resolves.toContain('认证审核中（大概需要1~2天）');
+      await expect(review.innerText()).resolves.not.toContain(certified.name);
+      await keepScreenshot(page, 'certification-held-applicant');
+
+      // The reviewer sees it held, why, and which account holds the code.
+      const reason = new RegExp(
+        `统一社会信用代码 ${certified.code} 已由账号 (\\d+)（${certified.name}）认证`,
+      );
+      const held = await admin('list', '--status', 'held');
+      const listed = new RegExp(`^\\s*(\\d+)  held .*user ${userId} .*$`, 'm').exec(held);
+      expect(listed, held).not.toBeNull();
+      expect(listed![0]).toMatch(reason);
+      const holder = reason.exec(listed![0])![1]!;
+      const shown = await admin('show', '--id', listed![1]!);
+      expect(shown).toContain(`(held by user ${holder} ${certified.nickname}, since `);
       expect(errors).toEqual([]);
     } finally {
       await context.close();

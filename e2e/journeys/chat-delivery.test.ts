@@ -2,6 +2,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { BrowserContext, Page, WebSocketRoute } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { CHAT_RISK_TEXT } from '@varkon/contract';
 import { callApi, openInApp, signInByApi } from '../support/accounts';
 import { keepScreenshot, newPhone, watchErrors } from '../support/browser';
 import { MARKET } from '../support/market';
@@ -233,4 +234,49 @@ describe('a long conversation', () => {
       }
     },
   );
+});
+
+describe('risky talk', () => {
+  it('warns the buyer under a deposit asked for before a viewing, after a reload too, and shows the seller nothing', async () => {
+    const api = await newPhone(rig.browser);
+    const seller = await sellerSignedIn(api);
+    const buyer = await signInByApi(api.request, rig.server.url, rig.server.dataDir, '13912340034');
+    const [sellerPhone, buyerPhone] = [await phoneSignedIn(seller.token), await phoneSignedIn(buyer.token)];
+    const ask = '先交2000定金，我给你留着，不然就卖给别人了';
+    const innocent = '验机满意后再付定金就行';
+    const warningUnder = (page: Page, text: string) => rowWith(page, text).locator('[data-test="chat-risk"]');
+    try {
+      const [s, b] = [sellerPhone.page, buyerPhone.page];
+      await openConversation(b, { userId: seller.userId, name: '卖家' });
+      await openConversation(s, { userId: buyer.userId, name: '买家' });
+      await say(b, '这台还在吗？想过去看看');
+      await rowWith(s, '想过去看看').waitFor();
+      await say(s, ask);
+      await say(s, innocent);
+
+      await rowWith(b, innocent).waitFor();
+      await expect(warningUnder(b, ask).innerText()).resolves.toBe(CHAT_RISK_TEXT.deposit);
+      await expect(warningUnder(b, innocent).count()).resolves.toBe(0);
+      await keepScreenshot(b, 'chat-risk-buyer');
+      // The seller's own screen: the messages, stored, and no warning anywhere.
+      await expect.poll(() => markOf(s, ask)).toBe('');
+      await expect(chatOf(s).locator('[data-test="chat-risk"]').count()).resolves.toBe(0);
+      await keepScreenshot(s, 'chat-risk-seller');
+
+      // Opened again, from the history: still there, under the same message only.
+      await openConversation(b, { userId: seller.userId, name: '卖家' });
+      await expect.poll(() => bubbleTexts(b)).toEqual(['这台还在吗？想过去看看', ask, innocent]);
+      await expect(chatOf(b).locator('[data-test="chat-risk"]').count()).resolves.toBe(1);
+      await expect(warningUnder(b, ask).innerText()).resolves.toBe(CHAT_RISK_TEXT.deposit);
+      await openConversation(s, { userId: buyer.userId, name: '买家' });
+      await expect.poll(() => bubbleTexts(s)).toEqual(['这台还在吗？想过去看看', ask, innocent]);
+      await expect(chatOf(s).locator('[data-test="chat-risk"]').count()).resolves.toBe(0);
+      expect(buyerPhone.errors).toEqual([]);
+      expect(sellerPhone.errors).toEqual([]);
+    } finally {
+      await buyerPhone.context.close();
+      await sellerPhone.context.close();
+      await api.close();
+    }
+  });
 });

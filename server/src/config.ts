@@ -33,6 +33,8 @@ export interface Config {
   chatLimits: ChatLimits;
   /** Set: chat processes sharing this Redis deliver to each other's connections. */
   chatRedis: ChatRedis | undefined;
+  /** Text messages are read for risky talk as they are stored, and their receivers warned of it. */
+  chatRiskWarnings: boolean;
   /** How often each limited action may be taken, per user and per client address, and where it is counted. */
   rateLimits: RateLimitSettings;
   /** Saved-search alerts: how often queued jobs are looked for, and the daily digest's hour (UTC+8). */
@@ -508,6 +510,7 @@ export function loadConfig(env: Env = process.env): Config {
       dailyBytes: integer(env, 'VARKON_CHAT_DAILY_KB', 10 * 1024, 1, 1024 * 1024 * 1024) * 1024,
     },
     chatRedis: chatRedis(env),
+    chatRiskWarnings: flag(env, 'VARKON_CHAT_RISK_WARNINGS', true),
     rateLimits: rateLimits(env),
     dataDir,
     sqliteFile: join(dataDir, 'varkon.db'),

@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { creditCheckCharacter } from '@varkon/contract';
 import { runAdmin } from '../src/admin/main';
 import { REPO_ROOT } from '../src/config';
 import { READS_PER_DAY } from '../src/certification/licence-ocr.service';
@@ -9,6 +10,7 @@ import { reviewView, termEnds } from '../src/certification/review';
 import type { OcrLine } from '../src/ocr/engine';
 import { OcrError } from '../src/ocr/errors';
 import { ScriptedOcrEngine } from '../src/ocr/scripted';
+import { impersonationHolds } from '../src/trust/impersonation';
 import { dayOf } from '../src/time/china-day';
 import { post } from './helpers/accounts';
 import { signedInUser, startApp, type TestApp } from './helpers/app';
@@ -31,6 +33,16 @@ const licenceLines = (name: string, creditCode = '91420112MA6579X72N'): OcrLine[
   ].map((text) => ({ text, confidence: 0.95 }));
 
 const NAME = '武汉秀梅机电设备有限公司';
+/** A company of a test's own, with a sound credit code: another account naming a certified company is held. */
+interface Firm {
+  name: string;
+  code: string;
+}
+let firms = 0;
+function newFirm(name = `武汉第${++firms}机电设备有限公司`): Firm {
+  const first17 = `91420112MA${String(++firms).padStart(7, '0')}`;
+  return { name, code: first17 + creditCheckCharacter(first17)! };
+}
 /** The name with one dense character misread, as OCR reads "鑫" as "蠢" now and then. */
 const MISREAD = '武汉蠢梅机电设备有限公司';
 const CODE = '91420112MA6579X72N';
@@ -96,13 +108,30 @@ describe.each(dialects)('company certification on $name', (dialect) => {
   const authInfo = async (who: User) => (await post(t, '/user/queryAuthInfo', { userId: who.id }, who)).body;
   const isReal = async (who: User) =>
     (await post(t, '/user/queryUserInfo', { userId: who.id }, who)).body.data.isReal as number;
-  /** A user with a licence read and accepted, ready to apply. */
-  const withReadLicence = async (): Promise<{ who: User; licence: string }> => {
+  /** A user with a licence read and accepted, ready to apply; the licence of `firm` where one is given. */
+  const withReadLicence = async (firm?: Firm): Promise<{ who: User; licence: string }> => {
     const who = await signedInUser(t.db);
     const licence = await upload(who);
-    expect((await readLicence(who, licence)).body).toMatchObject({ state: 1, data: NAME });
+    if (firm) lines = licenceLines(firm.name, firm.code);
+    expect((await readLicence(who, licence)).body).toMatchObject({ state: 1, data: firm?.name ?? NAME });
     return { who, licence };
   };
+  /** A user whose application for `firm` was approved. */
+  const certifiedFor = async (firm: Firm): Promise<User> => {
+    const { who, licence } = await withReadLicence(firm);
+    await apply(who, licence, { companyName: firm.name });
+    expect(await admin('cert', 'approve', '--id', String(await pendingApplication(who)))).toBe(0);
+    return who;
+  };
+  const lastApplication = async (who: User) =>
+    (
+      await t.db
+        .selectFrom('company_applications')
+        .select('id')
+        .where('user_id', '=', who.id)
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow()
+    ).id;
   const pendingApplication = async (who: User) =>
     (
       await t.db
@@ -291,11 +320,12 @@ describe.each(dialects)('company certification on $name', (dialect) => {
 
   describe('review', () => {
     it('approves with the reviewer’s corrections over the reading, and refuses a second verdict', async () => {
-      const { who, licence } = await withReadLicence();
-      await apply(who, licence);
+      const firm = newFirm();
+      const { who, licence } = await withReadLicence(firm);
+      await apply(who, licence, { companyName: firm.name });
       const id = await pendingApplication(who);
       expect(await admin('cert', 'show', '--id', String(id))).toBe(0);
-      expect(out.join('\n')).toContain(NAME);
+      expect(out.join('\n')).toContain(firm.name);
       // A corrected credit code with a wrong check character is a typo, not a correction.
       expect(await admin('cert', 'approve', '--id', String(id), '--credit-code', '91420112MA6579X72A')).toBe(
         2,
@@ -306,15 +336,15 @@ describe.each(dialects)('company certification on $name', (dialect) => {
       const company = (await authInfo(who)).data;
       expect(company).toMatchObject({
         status: 1,
-        companyName: NAME,
+        companyName: firm.name,
         legalPerson: '李秀美',
-        business_license_number: '91420112MA6579X72N',
+        business_license_number: firm.code,
         residence: '湖北省武汉市东西湖区金银湖路18号',
         businessTermFrom: '2018年05月16日',
         businessTermTo: '长期',
       });
       const record = await post(t, '/user/queryUserInfo', { userId: who.id }, who);
-      expect(record.body.data.companyName).toBe(NAME);
+      expect(record.body.data.companyName).toBe(firm.name);
 
       for (const verdict of [
         ['approve', '--id', String(id)],
@@ -326,8 +356,8 @@ describe.each(dialects)('company certification on $name', (dialect) => {
       expect(await isReal(who)).toBe(1);
 
       // Another account that sends the same licence is flagged to the reviewer.
-      const copy = await withReadLicence();
-      await apply(copy.who, copy.licence);
+      const copy = await withReadLicence(firm);
+      await apply(copy.who, copy.licence, { companyName: firm.name });
       out.length = 0;
       expect(await admin('cert', 'show', '--id', String(await pendingApplication(copy.who)))).toBe(0);
       expect(out.join('\n')).toMatch(/FAIL already-certified/);
@@ -382,12 +412,13 @@ describe.each(dialects)('company certification on $name', (dialect) => {
           cwd: REPO_ROOT,
           env: { ...process.env, VARKON_DATA_DIR: t.config.dataDir, VARKON_DB: t.config.postgresUrl ?? '' },
         });
-      const first = await withReadLicence();
-      const second = await withReadLicence();
-      await apply(first.who, first.licence);
-      await apply(second.who, second.licence);
+      const [firstFirm, secondFirm] = [newFirm(), newFirm()];
+      const first = await withReadLicence(firstFirm);
+      const second = await withReadLicence(secondFirm);
+      await apply(first.who, first.licence, { companyName: firstFirm.name });
+      await apply(second.who, second.licence, { companyName: secondFirm.name });
       const listed = await run('list', '--status', 'pending');
-      expect(listed.stdout).toContain(NAME);
+      expect(listed.stdout).toContain(firstFirm.name);
       expect((await run('approve', '--id', String(await pendingApplication(first.who)))).stdout).toContain(
         'is certified',
       );
@@ -396,14 +427,121 @@ describe.each(dialects)('company certification on $name', (dialect) => {
     });
   });
 
-  describe('the supplement', () => {
-    /** A certified user, approved by the operator. */
-    const certified = async (): Promise<User> => {
-      const { who, licence } = await withReadLicence();
-      await apply(who, licence);
-      expect(await admin('cert', 'approve', '--id', String(await pendingApplication(who)))).toBe(0);
-      return who;
+  describe('impersonation of a certified company', () => {
+    const holderFirm = newFirm('武汉ABC机电设备(集团)有限公司');
+    let holder: User;
+    beforeAll(async () => {
+      holder = await certifiedFor(holderFirm);
+    });
+    /** The holds on `who`'s application under review, as the reviewer's record keeps them. */
+    const holdsOn = async (who: User) =>
+      t.db
+        .selectFrom('certification_holds')
+        .select(['kind', 'value', 'holder_user_id', 'reason'])
+        .where('application_id', '=', await pendingApplication(who))
+        .orderBy('id')
+        .execute();
+    /** Applies for `sent`'s name with the licence `read` says, correcting the credit code to `sent`'s. */
+    const applyAs = async (read: Firm, sent: Firm, who?: User) => {
+      const applicant = who ?? (await signedInUser(t.db));
+      const licence = await upload(applicant);
+      lines = licenceLines(read.name, read.code);
+      await readLicence(applicant, licence);
+      const fields = { companyName: sent.name, business_license_number: sent.code };
+      expect((await apply(applicant, licence, fields)).body.desc).toBe('上传认证信息成功');
+      return applicant;
     };
+    const other = (name?: string) => newFirm(name);
+
+    it.each([
+      ['the same credit code', () => ({ ...other(), code: holderFirm.code }), ['credit-code']],
+      ['the same name', () => other(holderFirm.name), ['name']],
+      ['the same name with other spacing', () => other(' 武汉 ABC 机电设备(集团)\u3000有限公司'), ['name']],
+      ['the same name in full-width characters', () => other('武汉ＡＢＣ机电设备（集团）有限公司'), ['name']],
+      ['both', () => holderFirm, ['credit-code', 'name']],
+      ['another company', () => other(), []],
+    ])('holds an application with %s', async (_case, firm, kinds) => {
+      const sent = firm();
+      const applicant = await applyAs(sent, sent);
+      const holds = await holdsOn(applicant);
+      expect(holds.map((h) => h.kind)).toEqual(kinds);
+      expect(holds.every((h) => h.holder_user_id === holder.id)).toBe(true);
+      // The applicant is under review, as with any application, and is told nothing of the hold.
+      expect(await isReal(applicant)).toBe(2);
+      const record = await authInfo(applicant);
+      expect(record.data.status).toBe(2);
+      expect(JSON.stringify(record)).not.toMatch(/已由账号|held|hold/);
+    });
+
+    it('looks at the values the applicant sent, not at the ones read off the licence', async () => {
+      // Read as the certified company's code and corrected to the applicant's own: no hold.
+      const own = other();
+      const corrected = await applyAs({ name: own.name, code: holderFirm.code }, own);
+      expect(await holdsOn(corrected)).toEqual([]);
+      // Read as another code and corrected to the certified one: held.
+      const claimed = await applyAs(own, { name: other().name, code: holderFirm.code });
+      expect((await holdsOn(claimed)).map((h) => [h.kind, h.value])).toEqual([
+        ['credit-code', holderFirm.code],
+      ]);
+    });
+
+    it('holds nothing for the same account applying again, nor for an earlier rejected application', async () => {
+      // Certified, revoked, and applying again for the same company.
+      const firm = other();
+      const again = await certifiedFor(firm);
+      expect(
+        await admin('cert', 'revoke', '--id', String(await lastApplication(again)), '--reason', '复核'),
+      ).toBe(0);
+      await applyAs(firm, firm, again);
+      expect(await holdsOn(again)).toEqual([]);
+      // The holder's own company is never a reason against the holder's own claim.
+      const claim = { name: holderFirm.name, creditCode: holderFirm.code };
+      expect(await impersonationHolds(t.db, holder.id, claim)).toEqual([]);
+      expect(await impersonationHolds(t.db, again.id, claim)).toHaveLength(2);
+      // Another account's application for a company, rejected: the next one for it is not held.
+      const rejectedFirm = other();
+      const first = await applyAs(rejectedFirm, rejectedFirm);
+      expect(
+        await admin('cert', 'reject', '--id', String(await pendingApplication(first)), '--reason', '模糊'),
+      ).toBe(0);
+      expect(await holdsOn(await applyAs(rejectedFirm, rejectedFirm))).toEqual([]);
+    });
+
+    it('shows the reviewer the hold and the account, and approves a held application only despite it', async () => {
+      const applicant = await applyAs(holderFirm, holderFirm);
+      const id = String(await pendingApplication(applicant));
+      const reason = `统一社会信用代码 ${holderFirm.code} 已由账号 ${holder.id}（${holderFirm.name}）认证`;
+
+      expect(await admin('cert', 'list', '--status', 'held')).toBe(0);
+      const listed = out.find((line) => line.startsWith(id.padStart(5)));
+      expect(listed).toMatch(/^\s*\d+ {2}held {4}/);
+      expect(listed).toContain(`(held: ${reason}; 企业名称“${holderFirm.name}”已由账号 ${holder.id}`);
+      out.length = 0;
+      expect(await admin('cert', 'show', '--id', id)).toBe(0);
+      expect(out.find((line) => line.startsWith('held: 统一'))).toMatch(
+        new RegExp(`^held: ${reason.replace(/[()（）]/g, '.')} \\(held by user ${holder.id} \\S+, since `),
+      );
+
+      expect(await admin('cert', 'approve', '--id', id)).toBe(1);
+      expect(err.join('\n')).toContain(`application ${id} is held: ${reason}`);
+      expect(await isReal(applicant)).toBe(2);
+      expect(await admin('cert', 'approve', '--id', id, '--despite-hold')).toBe(0);
+      expect(await isReal(applicant)).toBe(1);
+    });
+
+    it('holds the applications under review for a company as soon as another account is certified for it', async () => {
+      const firm = other();
+      const [first, second] = [await applyAs(firm, firm), await applyAs(firm, firm)];
+      expect([await holdsOn(first), await holdsOn(second)]).toEqual([[], []]);
+      expect(await admin('cert', 'approve', '--id', String(await pendingApplication(first)))).toBe(0);
+      expect((await holdsOn(second)).map((h) => [h.kind, h.holder_user_id])).toEqual([
+        ['credit-code', first.id],
+        ['name', first.id],
+      ]);
+    });
+  });
+
+  describe('the supplement', () => {
     const supplement = (who: User, fields: Record<string, string | number>) =>
       post(t, '/user/supplementCompanyInfo', { userId: who.id, ...fields }, who);
 
@@ -417,7 +555,8 @@ describe.each(dialects)('company certification on $name', (dialect) => {
     });
 
     it('writes short name, introduction, location and own photos, and ignores every other field', async () => {
-      const who = await certified();
+      const firm = newFirm();
+      const who = await certifiedFor(firm);
       const photos = [await upload(who), await upload(who)];
       const reply = await supplement(who, {
         shortName: '秀梅机电',
@@ -433,9 +572,9 @@ describe.each(dialects)('company certification on $name', (dialect) => {
       expect(reply.body).toMatchObject({ state: 1, desc: '提交成功' });
       expect((await authInfo(who)).data).toMatchObject({
         status: 1,
-        companyName: NAME,
+        companyName: firm.name,
         legalPerson: '李秀梅',
-        business_license_number: '91420112MA6579X72N',
+        business_license_number: firm.code,
         shortName: '秀梅机电',
         companyProfile: '专营二手机电设备',
         residence: '武汉市东西湖区',
@@ -451,7 +590,7 @@ describe.each(dialects)('company certification on $name', (dialect) => {
     });
 
     it('refuses another user’s picture and more than 9 photos', async () => {
-      const who = await certified();
+      const who = await certifiedFor(newFirm());
       const stranger = await signedInUser(t.db);
       const foreign = await upload(stranger);
       expect((await supplement(who, { companyImg: foreign })).body.desc).toBe('照片或视频无效，请重新上传');

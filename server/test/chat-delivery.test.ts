@@ -2,9 +2,8 @@ import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CHAT_REFUSAL } from '@varkon/contract';
 import type { Db } from '../src/db';
-import { DIALECTS, sqliteFile, type Dialect } from './helpers/dialects';
 import { signedInUser } from './helpers/app';
-import { Phone, sentText, startChat, type TestChat } from './helpers/chat';
+import { CHAT_STORES, Phone, sentText, startChat, type TestChat } from './helpers/chat';
 
 type User = { id: number; token: string };
 
@@ -17,18 +16,11 @@ async function first(phone: Phone, n: number): Promise<Got[]> {
   return phone.frames.slice(0, n).map((f) => JSON.parse(f) as Got);
 }
 
-// In memory the chat writes on the server's own connection; a file gets the storage thread, PostgreSQL
-// its pool. Each is told apart where a store fails.
-const STORES: Array<{ label: string; dialect: Dialect }> = [
-  ...DIALECTS.map((dialect) => ({ label: dialect.name, dialect })),
-  { label: 'a SQLite file (storage thread)', dialect: sqliteFile },
-];
-
 /** The message table taken away and given back: every write fails meanwhile, as with a database gone. */
 const tableAway = (db: Db) => sql`alter table chat_messages rename to chat_messages_away`.execute(db);
 const tableBack = (db: Db) => sql`alter table chat_messages_away rename to chat_messages`.execute(db);
 
-describe.each(STORES)('what the sender hears, on $label', ({ dialect }) => {
+describe.each(CHAT_STORES)('what the sender hears, on $label', ({ dialect }) => {
   let t: TestChat;
   let a: User;
   let b: User;

@@ -53,6 +53,21 @@ run(title, () => {
     for (const phone of [annHere, annThere, bobThere]) phone.close();
   });
 
+  it('carries the warning of a risky message to its receiver on the other process, not to the sender there', async () => {
+    const [seller, buyer] = [await signedInUser(t.db), await signedInUser(t.db)];
+    const sellerHere = await Phone.connect(ws(t.servers[0]!, seller.token));
+    const [sellerThere, buyerThere] = [
+      await Phone.connect(ws(t.servers[1]!, seller.token)),
+      await Phone.connect(ws(t.servers[1]!, buyer.token)),
+    ];
+    sellerHere.send(textFrame(seller.id, buyer.id, '公户冻结了，打我个人卡上'));
+    expect((await buyerThere.frame(0)).chatMsg.risk).toBe('personal-account');
+    const copy = await sellerThere.frame(0);
+    expect(contentOf(copy)).toBe('公户冻结了，打我个人卡上');
+    expect(copy.chatMsg).not.toHaveProperty('risk');
+    for (const phone of [sellerHere, sellerThere, buyerThere]) phone.close();
+  });
+
   it('sends a notice once to every connection of both processes', async () => {
     const [ann, bob] = [await signedInUser(t.db), await signedInUser(t.db)];
     const phones = [
@@ -106,6 +121,7 @@ run(title, () => {
         forged(asAnn, { receiverId: bob.id + 1000 }),
         forged({ ...asAnn, chatMsg: { ...asAnn.chatMsg, type: 'script' } }),
         forged(asAnn, { senderId: '1 or 1=1' }),
+        forged(asAnn, { risk: '<b>骗子</b>' }),
         JSON.stringify({ origin: 'elsewhere', kind: 'notice', id: 1, text: '' }),
         JSON.stringify({ origin: 'elsewhere', kind: 'notice', id: 'x', text: '假通知' }),
       ]) {

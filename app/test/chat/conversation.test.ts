@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, type DOMWrapper } from '@vue/test-utils';
-import type { ChatFrame } from '@varkon/contract';
+import { CHAT_RISK_TEXT, type ChatFrame } from '@varkon/contract';
 import { createChatLink, type ChatLink } from '@/common/websocke';
 import { EMOJI_HOST } from '@/components/chat/chat-content';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
@@ -274,6 +274,36 @@ describe('conversation screen', () => {
     await settle();
     expect(rows()[2]!.find('[data-test="own-face"]').exists()).toBe(true);
     expect(fake.system.ops('vibrate')).toHaveLength(1);
+  });
+
+  it('warns under the peer’s risky messages, from the history and live, and never under the user’s own', async () => {
+    const risky = (sender: string, risk: unknown) => ({ ...entry(sender, 'text', text('先交定金')), risk });
+    const { store, rows } = await openChat([
+      risky(PEER, 'deposit'),
+      entry(PEER, 'text', text('你好')),
+      // Neither is sent by the server: the user's own message with a kind, and a kind this app does not know.
+      risky(OWN, 'deposit'),
+      risky(PEER, 'a-kind-of-later'),
+    ]);
+    const warnings = () => rows().map((r) => r.find('[data-test="chat-risk"]'));
+    expect(warnings().map((w) => w.exists())).toEqual([true, false, false, false]);
+    expect(warnings()[0]!.text()).toBe(CHAT_RISK_TEXT.deposit);
+
+    const live = (senderId: string, receiverId: string, risk: string) =>
+      JSON.stringify({
+        action: 2,
+        chatMsg: { senderId, receiverId, msg: JSON.stringify(text('加我微信')), type: 'text', risk },
+        extand: '',
+      });
+    store.commit('setmsg', live(PEER, OWN, 'off-platform'));
+    await settle();
+    store.commit('setmsg', live(OWN, PEER, 'off-platform'));
+    await settle();
+    expect(
+      warnings()
+        .slice(4)
+        .map((w) => w.exists() && w.text()),
+    ).toEqual([CHAT_RISK_TEXT['off-platform'], false]);
   });
 
   it('uploads a picked picture, then sends it with its size and shows it scaled into the box', async () => {

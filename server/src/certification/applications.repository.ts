@@ -1,6 +1,6 @@
 import type { Insertable } from 'kysely';
 import type { Db } from '../db';
-import type { ApplicationRow, CompanyApplicationsTable } from './tables';
+import { APPLICATION, type ApplicationRow, type CompanyApplicationsTable } from './tables';
 
 export async function insertApplication(db: Db, row: Insertable<CompanyApplicationsTable>): Promise<number> {
   const { id } = await db
@@ -15,8 +15,8 @@ export async function findApplication(db: Db, id: number): Promise<ApplicationRo
   return db.selectFrom('company_applications').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-/** Applications newest first, of one state or of all. */
-export async function listApplications(db: Db, status: number | undefined, limit: number) {
+/** Applications newest first, of one state or of all; `heldOnly`, only those with a hold. */
+export async function listApplications(db: Db, status: number | undefined, limit: number, heldOnly = false) {
   let query = db
     .selectFrom('company_applications')
     .innerJoin('users', 'users.id', 'company_applications.user_id')
@@ -34,6 +34,16 @@ export async function listApplications(db: Db, status: number | undefined, limit
     .orderBy('company_applications.id', 'desc')
     .limit(limit);
   if (status !== undefined) query = query.where('company_applications.status', '=', status);
+  if (heldOnly) {
+    query = query.where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('certification_holds')
+          .select('certification_holds.id')
+          .whereRef('certification_holds.application_id', '=', 'company_applications.id'),
+      ),
+    );
+  }
   return query.execute();
 }
 
@@ -54,4 +64,14 @@ export async function moveApplication(
     .where('status', '=', from)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
+}
+
+/** The applications under review of every account but `userId`: what a company certified just now may hold. */
+export async function pendingApplicationsExcept(db: Db, userId: number) {
+  return db
+    .selectFrom('company_applications')
+    .select(['id', 'user_id', 'company_name', 'credit_code', 'legal_person', 'reading'])
+    .where('status', '=', APPLICATION.pending)
+    .where('user_id', '!=', userId)
+    .execute();
 }

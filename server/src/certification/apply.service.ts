@@ -7,8 +7,10 @@ import { findUploadsByName } from '../uploads/uploads.repository';
 import { recordRef, setRecordFiles } from '../uploads/usage';
 import { insertApplication } from './applications.repository';
 import { upsertCompany } from './companies.repository';
-import type { Correction } from './corrections';
+import { impersonationHolds } from '../trust/impersonation';
+import { claimOf, type Correction } from './corrections';
 import { CERT_DESC } from './desc';
+import { insertHolds } from './holds.repository';
 import { licenceChecks } from './licence-analysis';
 import { ownReading } from './readings.repository';
 import { APPLICATION } from './tables';
@@ -36,7 +38,8 @@ type ApplyDeps = Pick<Deps, 'db' | 'storage'>;
  * OCR read and took for a licence; the application keeps that stored reading, never one the phone sends,
  * beside the values the applicant sent for the fields they checked. The application, the company record's
  * state and the user's `isReal` change together; a user with an application under review, or certified, is
- * told "请勿重复认证".
+ * told "请勿重复认证". An application naming a company certified for another account is held for the reviewer
+ * in the same transaction; the applicant sees it under review like any other.
  */
 export async function applyForCertification(
   deps: ApplyDeps,
@@ -71,6 +74,7 @@ export async function applyForCertification(
   // What the applicant sent is checked against what was read now that there is both.
   const reading = JSON.parse(read.reading) as LicenceReading;
   const checks = await licenceChecks(deps.db, app.userId, reading, { correction, now });
+  const claim = claimOf(reading, correction);
 
   try {
     const outcome = await deps.db.transaction().execute(async (trx) => {
@@ -91,6 +95,7 @@ export async function applyForCertification(
         status: APPLICATION.pending,
         created_at: now,
       });
+      await insertHolds(trx, id, await impersonationHolds(trx, app.userId, claim), now);
       // The licence stays as long as its application does.
       await setRecordFiles(
         { db: trx, storage: deps.storage },

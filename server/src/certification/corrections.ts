@@ -2,6 +2,7 @@
 // corrected, and where the two differ, which is what the reviewer compares with the licence picture.
 import type { LicenceFields } from '@varkon/contract';
 import type { LicenceReading } from '../ocr/licence-reading';
+import type { Claim } from '../trust/impersonation';
 import type { ApplicationRow } from './tables';
 
 /** The fields checked, by the reading's names, in the order they are shown. */
@@ -62,4 +63,12 @@ export function correctedReading(reading: LicenceReading, correction: Correction
     else delete corrected[field];
   }
   return corrected;
+}
+
+/** What an application asks to be certified as: the name the applicant sent, and the credit code corrected. */
+export function claimOf(reading: LicenceReading, correction: Correction): Claim {
+  return {
+    name: correction.name ?? reading.name ?? '',
+    creditCode: correctedReading(reading, correction).creditCode,
+  };
 }

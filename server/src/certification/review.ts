@@ -1,9 +1,17 @@
 import type { Db } from '../db';
 import { updateUser } from '../accounts/users.repository';
 import type { LicenceCheck, LicenceReading } from '../ocr/licence-reading';
-import { findApplication, listApplications, moveApplication } from './applications.repository';
-import { upsertCompany } from './companies.repository';
-import { correctedReading, correctionOf, differencesOf } from './corrections';
+import { holdsBy } from '../trust/impersonation';
+import {
+  findApplication,
+  listApplications,
+  moveApplication,
+  pendingApplicationsExcept,
+} from './applications.repository';
+import { upsertCompany, type CertifiedCompany } from './companies.repository';
+import { companyNameKey } from './company-name';
+import { claimOf, correctedReading, correctionOf, differencesOf } from './corrections';
+import { holdsOf, insertHolds } from './holds.repository';
 import { licenceChecks } from './licence-analysis';
 import { APPLICATION, type ApplicationRow } from './tables';
 
@@ -67,34 +75,79 @@ export async function reviewView(db: Db, id: number, now = Date.now()) {
     row.status === APPLICATION.pending
       ? await licenceChecks(db, row.user_id, reading, { correction, now })
       : (JSON.parse(row.checks) as LicenceCheck[]);
-  return { application: row, reading, correction, differences: differencesOf(reading, correction), checks };
+  const holds = await holdsOf(db, [id]);
+  return {
+    application: row,
+    reading,
+    correction,
+    differences: differencesOf(reading, correction),
+    checks,
+    holds,
+  };
 }
 
-/** Applications newest first, of one state or of all, each with the name read and what the applicant changed. */
-export async function applicationList(db: Db, status: number | undefined, limit: number) {
-  const rows = await listApplications(db, status, limit);
+/**
+ * Applications newest first, of one state or of all, each with the name read, what the applicant changed and
+ * why it is held, if it is.
+ */
+export async function applicationList(db: Db, status: number | undefined, limit: number, heldOnly = false) {
+  const rows = await listApplications(db, status, limit, heldOnly);
+  const holds = await holdsOf(
+    db,
+    rows.map((row) => row.id),
+  );
   return rows.map(({ reading: json, credit_code, legal_person, ...row }) => {
     const reading = JSON.parse(json) as LicenceReading;
     const correction = correctionOf({ company_name: row.company_name, credit_code, legal_person });
-    return { ...row, readName: reading.name ?? null, differences: differencesOf(reading, correction) };
+    return {
+      ...row,
+      readName: reading.name ?? null,
+      differences: differencesOf(reading, correction),
+      holds: holds.filter((h) => h.application_id === row.id),
+    };
   });
 }
 
 /**
+ * Holds, beside `approved`'s own, every application under review of another account that names what its
+ * company is certified as now.
+ */
+async function holdRivals(db: Db, approved: CertifiedCompany, now: number): Promise<void> {
+  for (const row of await pendingApplicationsExcept(db, approved.userId)) {
+    const claim = claimOf(JSON.parse(row.reading) as LicenceReading, correctionOf(row));
+    await insertHolds(db, row.id, holdsBy(claim, approved), now);
+  }
+}
+
+export interface ApproveOptions {
+  now?: number;
+  /** The reviewer looked into the accounts that hold the application's name or code, and approves it anyway. */
+  despiteHold?: boolean;
+}
+
+/**
  * Approves an application under review: the company record takes the licence's data as read, with the
- * applicant's values over it and the reviewer's over both, and the user is certified.
+ * applicant's values over it and the reviewer's over both, and the user is certified. A held application
+ * only with `despiteHold`. Other accounts' applications under review for the same company are held from now on.
  */
 export async function approveApplication(
   db: Db,
   id: number,
   fix: ReviewFix,
-  now = Date.now(),
+  { now = Date.now(), despiteHold = false }: ApproveOptions = {},
 ): Promise<string> {
   const row = await application(db, id);
+  const holds = row.status === APPLICATION.pending ? await holdsOf(db, [id]) : [];
+  if (holds.length > 0 && !despiteHold) {
+    throw new ReviewError(
+      `application ${id} is held: ${holds.map((h) => h.reason).join('; ')}. Look into that account, then reject it or approve it with --despite-hold`,
+    );
+  }
   await move(db, row, APPLICATION.pending, APPLICATION.approved, null, now);
   const read = correctedReading(JSON.parse(row.reading) as LicenceReading, correctionOf(row));
   const term = termEnds(read.term);
   const name = fix.name ?? read.name ?? row.company_name;
+  const creditCode = fix.creditCode ?? read.creditCode ?? null;
   await upsertCompany(db, row.user_id, {
     status: APPLICATION.approved,
     company_name: name,
@@ -102,7 +155,7 @@ export async function approveApplication(
     company_phone: row.company_phone,
     business_license: row.licence_url,
     licence_type: row.licence_type,
-    credit_code: fix.creditCode ?? read.creditCode ?? null,
+    credit_code: creditCode,
     company_type: fix.type ?? read.type ?? null,
     legal_person: fix.representative ?? read.representative ?? null,
     residence: fix.address ?? read.address ?? null,
@@ -115,6 +168,11 @@ export async function approveApplication(
     updated_at: now,
   });
   await updateUser(db, row.user_id, { is_real: APPLICATION.approved, company_name: name, updated_at: now });
+  await holdRivals(
+    db,
+    { userId: row.user_id, companyName: name, creditCode, nameKey: companyNameKey(name) },
+    now,
+  );
   return name;
 }
 

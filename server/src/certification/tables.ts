@@ -73,8 +73,29 @@ export interface CompaniesTable {
   business_term_to: string | null;
   company_type: string | null;
   credit_code: string | null;
+  /** `company_name` as names are compared (`companyNameKey`): written with it, never on its own. */
+  name_key: string | null;
   updated_at: number;
+}
+
+/**
+ * Why an application is held for the reviewer: one of its values (its credit code, or its company name) is
+ * certified for another account. Approving it takes the reviewer's word that they looked into that account.
+ */
+export interface CertificationHoldsTable {
+  id: Generated<number>;
+  application_id: number;
+  kind: 'credit-code' | 'name';
+  /** The application's value, as the applicant sent it. */
+  value: string;
+  /** The account whose certified company holds the value, and that company's name at the time. */
+  holder_user_id: number;
+  holder_company: string;
+  /** What the reviewer is told, in Chinese. */
+  reason: string;
+  created_at: number;
 }
 
 export type ApplicationRow = Selectable<CompanyApplicationsTable>;
 export type CompanyRow = Selectable<CompaniesTable>;
+export type HoldRow = Selectable<CertificationHoldsTable>;

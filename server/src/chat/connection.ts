@@ -1,7 +1,16 @@
 import type { Duplex } from 'node:stream';
 import { CHAT_CLOSE, CHAT_REFUSAL } from '@varkon/contract';
 import { WebSocket, type RawData } from 'ws';
-import { readFrame, refusedFrame, storedFrame, type ChatMessageIn, type FrameRules } from './frames';
+import { talkRisk } from '../trust/risky-talk';
+import {
+  readFrame,
+  refusedFrame,
+  riskyCopy,
+  storedFrame,
+  type ChatMessageIn,
+  type FrameRules,
+  type RiskyCopy,
+} from './frames';
 import type { Client, Hub } from './hub';
 import type { MessageLimits, Verdict } from './limits';
 import type { ChatLog } from './log';
@@ -14,6 +23,8 @@ export interface ConnectionDeps {
   limits: MessageLimits;
   log: ChatLog;
   frameRules: FrameRules;
+  /** Whether text messages are read for risky talk, which their receivers are warned of. */
+  riskWarnings: boolean;
   now?: () => number;
 }
 
@@ -98,6 +109,9 @@ export function serveConnection(
       if (message.msgId !== null) hub.send(client, refusedFrame(message.msgId, over.refusal));
       return ws.close(over.code, verdict);
     }
+    // Never refused for it: the receiver is warned, and only the receiver.
+    const kind = deps.riskWarnings && message.text !== null ? talkRisk(message.text) : null;
+    const risk = kind === null ? undefined : riskyCopy(message.chatMsg, kind);
     // Stored before it is relayed: what a phone receives is always in the history too.
     void writer
       .write({
@@ -108,13 +122,14 @@ export function serveConnection(
         goods_id: message.goodsId,
         created_at: now(),
         client_msg_id: message.msgId,
+        risk: kind,
       })
-      .then((written) => settle(message, written))
+      .then((written) => settle(message, written, risk))
       .catch((err: unknown) => log.error({ userId, err: errText(err) }, 'chat message not relayed'));
   }
 
   /** The sender hears what became of its message; only a message stored just now goes on to anybody. */
-  function settle(message: ChatMessageIn, { result, id, err }: Written): void {
+  function settle(message: ChatMessageIn, { result, id, err }: Written, risk?: RiskyCopy): void {
     switch (result) {
       case 'missing-user':
         return hub.dropped(client, 'receiver does not exist');
@@ -135,7 +150,7 @@ export function serveConnection(
       case 'stored':
         counted.stored.n++;
         if (message.msgId !== null && id !== undefined) hub.send(client, storedFrame(message.msgId, id));
-        hub.relay(client, message.receiverId, message.frame);
+        hub.relay(client, message.receiverId, message.frame, risk);
     }
   }
 

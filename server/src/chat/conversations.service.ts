@@ -21,6 +21,8 @@ export async function conversationHistory(
     type: row.type,
     msgInfo: row.content,
     msgId: row.client_msg_id,
+    // The warning is the receiver's: the sender's own messages never carry it.
+    ...(row.risk !== null && row.receiver_id === userId ? { risk: row.risk } : {}),
   }));
 }
 

@@ -1,4 +1,5 @@
-import { readFrame, type FrameRules } from './frames';
+import { isChatRisk } from '@varkon/contract';
+import { readFrame, riskyCopy, type FrameRules, type RiskyCopy } from './frames';
 import { NOTICE_MAX_LENGTH } from './notice';
 
 /*
@@ -7,7 +8,7 @@ import { NOTICE_MAX_LENGTH } from './notice';
  */
 
 export type FanoutEvent =
-  | { kind: 'message'; senderId: number; receiverId: number; frame: string }
+  | { kind: 'message'; senderId: number; receiverId: number; frame: string; risk?: RiskyCopy }
   | { kind: 'notice'; id: number; text: string };
 
 /** The way out to the other chat processes; without one, this process serves alone. */
@@ -21,7 +22,10 @@ export interface Fanout {
 
 export type Decoded = { origin: string; event: FanoutEvent } | { drop: string };
 
+/** A risky message travels with the kind found, and each process makes the receiver's copy from the frame. */
 export function encodeEvent(origin: string, event: FanoutEvent): string {
+  if (event.kind === 'message' && event.risk)
+    return JSON.stringify({ origin, ...event, risk: event.risk.kind });
   return JSON.stringify({ origin, ...event });
 }
 
@@ -61,6 +65,7 @@ export function decodeEvent(raw: string, rules: FrameRules): Decoded {
     if (inbound.kind !== 'message')
       return { drop: inbound.kind === 'drop' ? inbound.reason : 'not a message' };
     if (inbound.message.receiverId !== e.receiverId) return { drop: 'receiverId differs from the frame' };
+    if (e.risk !== undefined && !isChatRisk(e.risk)) return { drop: 'unknown risk' };
     return {
       origin,
       event: {
@@ -68,6 +73,7 @@ export function decodeEvent(raw: string, rules: FrameRules): Decoded {
         senderId: e.senderId,
         receiverId: e.receiverId,
         frame: inbound.message.frame,
+        ...(e.risk === undefined ? {} : { risk: riskyCopy(inbound.message.chatMsg, e.risk) }),
       },
     };
   }

@@ -6,6 +6,7 @@ import {
   type ChatMsg,
   type ChatMsgType,
   type ChatRefusedFrame,
+  type ChatRisk,
   type ChatStoredFrame,
   type ChatUserId,
 } from '@varkon/contract';
@@ -21,8 +22,23 @@ export interface ChatMessageIn {
   goodsId: number | null;
   /** The sending phone's own id of the message; null when it gave none (or ""). */
   msgId: string | null;
+  /** The text of a "text" message as the app sent it (a small HTML fragment); null for the other kinds. */
+  text: string | null;
+  /** The relayed `chatMsg`, from which the receiver's copy of a risky message is made. */
+  chatMsg: ChatMsg;
   /** The relayed frame's text. */
   frame: string;
+}
+
+/** A message's copy for its receiver when risky talk was found in it: the kind rides along for the warning. */
+export interface RiskyCopy {
+  kind: ChatRisk;
+  frame: string;
+}
+
+export function riskyCopy(chatMsg: ChatMsg, kind: ChatRisk): RiskyCopy {
+  const frame: ChatFrame = { action: CHAT_ACTION.message, chatMsg: { ...chatMsg, risk: kind }, extand: '' };
+  return { kind, frame: JSON.stringify(frame) };
 }
 
 export type Inbound =
@@ -155,6 +171,8 @@ function chatMessage(
       content: out.msg as string,
       goodsId: type === 'goods' ? userIdOf(content.goodsId) : null,
       msgId: out.msgId || null,
+      text: type === 'text' && typeof content.content === 'string' ? content.content : null,
+      chatMsg: out,
       frame: JSON.stringify(frame),
     },
   };

@@ -1,6 +1,7 @@
 import type { Duplex } from 'node:stream';
 import { WebSocket } from 'ws';
 import type { Fanout } from './fanout';
+import type { RiskyCopy } from './frames';
 import type { TokenBucket } from './limits';
 import type { ChatLog } from './log';
 import { chatMessages, chatRelayed } from '../metrics/sources';
@@ -77,28 +78,35 @@ export class Hub {
   /**
    * A chat message goes to every connection of its receiver and to the sender's other phones (so that
    * a conversation open on a second phone shows it too), never back to the connection it came from.
+   * The receiver gets the risky copy where there is one; the sender's phones never do.
    */
-  relay(from: Client, receiverId: number, frame: string): number {
+  relay(from: Client, receiverId: number, frame: string, risk?: RiskyCopy): number {
     let sent = 0;
+    const toReceiver = risk?.frame ?? frame;
     for (const client of this.byUser.get(receiverId) ?? []) {
-      if (client !== from && this.send(client, frame)) sent++;
+      if (client !== from && this.send(client, toReceiver)) sent++;
     }
     if (receiverId !== from.userId) {
       for (const client of this.byUser.get(from.userId) ?? []) {
         if (client !== from && this.send(client, frame)) sent++;
       }
     }
-    this.fanout?.publish({ kind: 'message', senderId: from.userId, receiverId, frame });
+    this.fanout?.publish({
+      kind: 'message',
+      senderId: from.userId,
+      receiverId,
+      frame,
+      ...(risk ? { risk } : {}),
+    });
     relayedHere.n += sent;
     return sent;
   }
 
   /** A message another chat process stored and relayed: to the receiver's and the sender's phones here. */
-  deliver(senderId: number, receiverId: number, frame: string): number {
+  deliver(senderId: number, receiverId: number, frame: string, risk?: RiskyCopy): number {
     let sent = 0;
-    for (const userId of [receiverId, senderId]) {
-      for (const client of [...this.clientsOf(userId)]) if (this.send(client, frame)) sent++;
-    }
+    for (const client of [...this.clientsOf(receiverId)]) if (this.send(client, risk?.frame ?? frame)) sent++;
+    for (const client of [...this.clientsOf(senderId)]) if (this.send(client, frame)) sent++;
     relayedFromElsewhere.n += sent;
     return sent;
   }

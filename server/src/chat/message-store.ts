@@ -144,7 +144,7 @@ export function threadStore(
     // The next batch waits in the thread's own queue while one commits, instead of behind a busy loop.
     inFlight: 2,
     // A commit costs the thread about as much as hundreds of rows, and a full sync on top: under a flood
-    // only large batches keep up. 4,000 rows of 7 values stay within SQLite's 32,766 parameters.
+    // only large batches keep up. 4,000 rows of 8 values stay within SQLite's 32,766 parameters.
     maxBatch: 4000,
     close: async () => {
       // The thread counts in what it stored before it goes; a fault there only leaves it to the next start.

@@ -35,6 +35,7 @@ export type ChatConfig = Pick<
   | 'chatNoticePollMs'
   | 'chatLimits'
   | 'chatRedis'
+  | 'chatRiskWarnings'
   | 'rateLimits'
   | 'trustProxy'
 >;
@@ -103,7 +104,7 @@ export async function startChatServer({
   const writer = new MessageWriter(store);
   const notices = new NoticeWatcher(db, hub, log, config.chatNoticePollMs, fanout);
   fanout?.listen((event) => {
-    if (event.kind === 'message') hub.deliver(event.senderId, event.receiverId, event.frame);
+    if (event.kind === 'message') hub.deliver(event.senderId, event.receiverId, event.frame, event.risk);
     else notices.takeFromFanout(event.id, event.text);
   });
   // A user's message rate is shared by the processes that count the API's limits in Redis.
@@ -111,7 +112,7 @@ export async function startChatServer({
     ? await new RedisLimiter(config.rateLimits.redis, log).start()
     : undefined;
   const limits = new MessageLimits(config.chatLimits, sharedRate);
-  const deps = { hub, writer, limits, log, frameRules };
+  const deps = { hub, writer, limits, log, frameRules, riskWarnings: config.chatRiskWarnings };
   const total = connectionCap(config.chatLimits.total);
   if (total < config.chatLimits.total) {
     log.warn({ connections: total }, 'chat connections capped below the open-file limit of the process');

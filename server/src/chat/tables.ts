@@ -1,5 +1,5 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
-import type { ChatMsgType } from '@varkon/contract';
+import type { ChatMsgType, ChatRisk } from '@varkon/contract';
 
 /** One chat message as it was relayed: the history of a conversation is read from here. */
 export interface ChatMessagesTable {
@@ -14,6 +14,8 @@ export interface ChatMessagesTable {
   created_at: number;
   /** The sending phone's own id of the message: one row per sender and id. Null from phones that give none. */
   client_msg_id: string | null;
+  /** The kind of risky talk found in it when it was stored, which its receiver is warned of; null for none. */
+  risk: ChatRisk | null;
 }
 
 /**

@@ -40,6 +40,7 @@ import type {
 } from '../community/tables';
 import type { FeedbackTable, ReportsTable, ReportTypesTable } from '../feedback/tables';
 import type {
+  CertificationHoldsTable,
   CompaniesTable,
   CompanyApplicationsTable,
   LicenceReadingsTable,
@@ -129,6 +130,7 @@ export interface Database {
   licence_read_log: LicenceReadLogTable;
   company_applications: CompanyApplicationsTable;
   companies: CompaniesTable;
+  certification_holds: CertificationHoldsTable;
   shared_changes: SharedChangesTable;
   saved_searches: SavedSearchesTable;
   saved_search_keys: SavedSearchKeysTable;

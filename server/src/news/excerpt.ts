@@ -10,17 +10,22 @@ function decodeEntity(match: string, body: string): string {
 }
 
 /**
- * The start of an article's text without its markup, for a one-line ticker. The result is plain text:
- * whoever shows it must still show it as text, not as HTML.
+ * The text of a fragment of HTML without its markup, entities decoded, blanks run together. The result is
+ * plain text: whoever shows it must still show it as text, not as HTML.
  */
-export function plainExcerpt(html: string, maxChars: number): string {
-  const text = html
+export function plainText(html: string): string {
+  return html
     .replace(/<(script|style)\b[^>]*>[\s\S]*?<\/\1\s*>/gi, ' ')
     .replace(/<!--[\s\S]*?-->/g, ' ')
     .replace(/<[^>]*>/g, ' ')
     .replace(/&(#x[0-9a-f]+|#[0-9]+|[a-z]+);/gi, decodeEntity)
     .replace(/\s+/g, ' ')
     .trim();
+}
+
+/** The start of an article's text without its markup, for a one-line ticker. */
+export function plainExcerpt(html: string, maxChars: number): string {
+  const text = plainText(html);
   const chars = [...text];
   return chars.length > maxChars ? `${chars.slice(0, maxChars).join('')}…` : text;
 }

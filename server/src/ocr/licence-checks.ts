@@ -1,6 +1,7 @@
 // The checks a reviewer sees beside a licence reading. None of them refuses anything by itself: they say
 // what looks wrong, and the reviewer decides.
 import { CREDIT_CODE_FAULT_TEXT, creditCodeFault, isOrgCodeValid } from '@varkon/contract';
+import { companyNameKey } from '../certification/company-name';
 import { divisions as loadDivisions, type Divisions } from '../region/divisions';
 import { chinaDay } from '../time/china-day';
 import type { LicenceCheck, LicenceReading } from './licence-reading';
@@ -37,17 +38,9 @@ export function checkDivision(
     : { check: 'division', passed: false, note: `行政区划代码 ${division} 不在现行区划数据中` };
 }
 
-/** Names as compared: no spaces, brackets of either width alike, letters in one case. */
-const comparableName = (name: string): string =>
-  name
-    .replace(/[\s\u3000]+/g, '')
-    .replace(/（/g, '(')
-    .replace(/）/g, ')')
-    .toUpperCase();
-
 export function checkName(typed: string, read: string | undefined): LicenceCheck {
   if (!read) return { check: 'name', passed: false, note: '未读出企业名称' };
-  return comparableName(typed) === comparableName(read)
+  return companyNameKey(typed) === companyNameKey(read)
     ? { check: 'name', passed: true, note: '填写的企业名称与执照一致' }
     : { check: 'name', passed: false, note: `填写的企业名称“${typed}”与执照上的“${read}”不一致` };
 }

@@ -6,7 +6,7 @@ import type { Config } from '../../src/config';
 import { migrateToLatest, type Db } from '../../src/db';
 import type { ChatLog } from '../../src/chat/log';
 import { startChatServer, type ChatServer } from '../../src/chat/server';
-import type { Dialect } from './dialects';
+import { DIALECTS, sqliteFile, type Dialect } from './dialects';
 
 export interface LogLine {
   level: 'info' | 'warn' | 'error';
@@ -136,3 +136,12 @@ export function sentText(senderId: number, receiverId: number, content: string, 
   const frame = textFrame(senderId, receiverId, content);
   return { ...frame, chatMsg: { ...frame.chatMsg, msgId } };
 }
+
+/**
+ * Where the chat stores its messages: in memory it writes on the server's own connection, a file gets the storage
+ * thread, PostgreSQL its pool. Each is told apart where a store fails, or must carry a field like the others.
+ */
+export const CHAT_STORES: Array<{ label: string; dialect: Dialect }> = [
+  ...DIALECTS.map((dialect) => ({ label: dialect.name, dialect })),
+  { label: 'a SQLite file (storage thread)', dialect: sqliteFile },
+];

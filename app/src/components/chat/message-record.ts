@@ -1,4 +1,4 @@
-import type { ChatContentByType, ChatMsgType } from '@varkon/contract';
+import type { ChatContentByType, ChatMsgType, ChatRisk } from '@varkon/contract';
 
 /** One row of a conversation. */
 export interface MessageRecord<T extends ChatMsgType = ChatMsgType> {
@@ -16,4 +16,6 @@ export interface MessageRecord<T extends ChatMsgType = ChatMsgType> {
   latitude?: number;
   /** The phone's own id of the message, for the ones it has: what the server acknowledges. */
   msgId?: string;
+  /** On the peer's messages only: the kind of risky talk the server found, warned of under the bubble. */
+  risk?: ChatRisk;
 }

@@ -22,6 +22,8 @@ import * as m20270103T1810 from './20270103T1810_chat_promise';
 import * as m20270103T1900 from './20270103T1900_word_index_search';
 import * as m20270103T2000 from './20270103T2000_evidence';
 import * as m20270103T2100 from './20270103T2100_photos';
+import * as m20270103T2200 from './20270103T2200_chat_risk_talk';
+import * as m20270103T2210 from './20270103T2210_certification_holds_talk';
 
 /**
  * Every migration, by name; names sort in the order they must run. Listed by hand rather than read from
@@ -51,4 +53,6 @@ export const migrations: Record<string, Migration> = {
   '20270103T1900_word_index_search': m20270103T1900,
   '20270103T2000_evidence': m20270103T2000,
   '20270103T2100_photos': m20270103T2100,
+  '20270103T2200_chat_risk_talk': m20270103T2200,
+  '20270103T2210_certification_holds_talk': m20270103T2210,
 };

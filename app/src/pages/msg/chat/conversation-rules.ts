@@ -2,7 +2,14 @@
  * The conversation screen's rules that need no screen: record ids, which frames belong here, picture scaling,
  * the texts of times and lengths, and turning history entries and frames into records.
  */
-import { CHAT_ACTION, CHAT_MSG_TYPES, type ChatMsgType, type ChatUserId } from '@varkon/contract';
+import {
+  CHAT_ACTION,
+  CHAT_MSG_TYPES,
+  isChatRisk,
+  type ChatMsgType,
+  type ChatRisk,
+  type ChatUserId,
+} from '@varkon/contract';
 import { $TimeDates } from '@/common/format';
 import type { MessageRecord } from '@/components/chat/message-record';
 
@@ -23,6 +30,8 @@ export interface HistoryEntry {
   msgInfo: string;
   /** The sending phone's own id of it, where it gave one. */
   msgId?: string | null;
+  /** On the peer's messages: the kind of risky talk the server found in it. */
+  risk?: unknown;
 }
 
 export const ADMIN_UID = 'admin';
@@ -94,6 +103,13 @@ function parseObject(text: unknown): Record<string, unknown> | null {
   }
 }
 
+/**
+ * The warning a record carries: only on the peer's messages, and only of a kind this app knows. The server never
+ * sends it with the user's own; a kind of a newer server is left unsaid rather than shown wrong.
+ */
+const peersRisk = (risk: unknown, fromPeer: boolean): { risk?: ChatRisk } =>
+  fromPeer && isChatRisk(risk) ? { risk } : {};
+
 /** A history entry as a record with its position as id; null for an entry that is no message of a known kind. */
 export function historyRecord(
   entry: HistoryEntry,
@@ -115,6 +131,7 @@ export function historyRecord(
     type: entry.type,
     msg: content as unknown as MessageRecord['msg'],
     ...(typeof entry.msgId === 'string' && entry.msgId ? { msgId: entry.msgId } : {}),
+    ...peersRisk(entry.risk, uid !== own.id),
   };
 }
 
@@ -125,6 +142,8 @@ export interface LiveMessage {
   content: Record<string, unknown>;
   /** The sending phone's own id of it; "" when it gave none. */
   msgId: string;
+  /** The peer's message only: the kind of risky talk the server found in it. */
+  risk?: ChatRisk;
 }
 
 /**
@@ -135,7 +154,7 @@ export function conversationFrame(raw: string, ownId: string, peerId: string): L
   const frame = parseObject(raw);
   const chatMsg = frame?.chatMsg;
   if (!frame || chatMsg === null || typeof chatMsg !== 'object') return null;
-  const { senderId, receiverId, msg, type, msgId } = chatMsg as Record<string, unknown>;
+  const { senderId, receiverId, msg, type, msgId, risk } = chatMsg as Record<string, unknown>;
   const from = String(senderId);
   const to = String(receiverId);
   if (senderId == null || from === to) return null;
@@ -144,5 +163,11 @@ export function conversationFrame(raw: string, ownId: string, peerId: string): L
   if (!mine && !theirs) return null;
   const content = parseObject(msg);
   if (!content || !isMsgType(type)) return null;
-  return { senderId: from, type, content, msgId: typeof msgId === 'string' ? msgId : '' };
+  return {
+    senderId: from,
+    type,
+    content,
+    msgId: typeof msgId === 'string' ? msgId : '',
+    ...peersRisk(risk, theirs),
+  };
 }

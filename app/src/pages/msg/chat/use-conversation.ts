@@ -378,6 +378,7 @@ export function useConversation(opts: ConversationOptions) {
           type: live.type,
           msg: live.content as unknown as MessageRecord['msg'],
           ...(live.msgId ? { msgId: live.msgId } : {}),
+          ...(live.risk ? { risk: live.risk } : {}),
         },
         true,
       );
