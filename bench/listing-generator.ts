@@ -3,6 +3,7 @@
 import type { Insertable } from 'kysely';
 import type { Database, Db } from '@varkon/server/db';
 import { CORPUS, listingEntry, writeIndex } from '@varkon/server/search/word-index';
+import { marketColumns } from '@varkon/server/trust/market-price';
 
 const PLACES = [
   '山东省青岛市崂山区',
@@ -118,12 +119,17 @@ export async function generateMarket(
           created_at: created,
           updated_at: created,
         };
-        // Generated with its views already in the hot list's snapshot, as a running server would have it.
-        chunk.push({ ...row, hot_views: row.view_count });
+        // Generated with its views already in the hot list's snapshot and what its comparables are found by,
+        // as a running server would have it.
+        chunk.push({ ...row, ...marketColumns(row), hot_views: row.view_count });
       }
       const rows = await trx.insertInto('listings').values(chunk).returningAll().execute();
-      // The server writes a listing's words with the listing; a bulk load does it per chunk.
+      // The server writes a listing's words and first price with the listing; a bulk load does it per chunk.
       await writeIndex(trx, CORPUS.listings, rows.map(listingEntry));
+      await trx
+        .insertInto('listing_prices')
+        .values(rows.map((r) => ({ listing_id: r.id, price: r.price, created_at: r.created_at })))
+        .execute();
       listingIds.push(...rows.map((r) => r.id));
     }
     return { sellerIds, listingIds };

@@ -13,6 +13,7 @@ import { faultsBench } from './faults';
 import { fileReadsBench } from './file-reads';
 import { lighthouseScreens } from './lighthouse';
 import { marketFeedBenchmarks } from './market-feeds';
+import { marketPriceBenchmarks } from './market-price';
 import { ocrBench } from './ocr';
 import { photoBenchmarks } from './photos';
 import { publishingBenchmarks } from './publishing';
@@ -33,6 +34,7 @@ const benchmarks: Array<[string, () => Promise<BenchResult>]> = [
   ...crowdBenchmarks,
   ['lighthouse', lighthouseScreens],
   ...marketFeedBenchmarks,
+  ...marketPriceBenchmarks,
   ['uploads', uploadsBench],
   ['file reads', fileReadsBench],
   ['ocr licence reads', ocrBench],

@@ -69,10 +69,28 @@ export interface FavouriteListingsPage {
   listFansInfo: ListingRecord[] | null;
 }
 
-/** The detail reply: the listing with the viewer's favourite flag, and the chat messages with its seller. */
+/** A price a listing had, and since when. */
+export interface PriceChange {
+  goodsPrice: string;
+  dateCreate: number;
+  /** Against the price before it: -1 lower, 1 higher, 0 neither or not comparable (and for the first price). */
+  priceMove: -1 | 0 | 1;
+}
+
+/**
+ * The detail reply: the listing with the viewer's favourite flag, the chat messages with its seller, its prices
+ * (newest first, the first from its publishing) and whether it is priced far below comparable listings.
+ */
 export interface ListingDetail {
   goodsDTO: ListingRecord & { goodsCollectStatus: 0 | 1 };
   msgcount: number;
+  priceHistory: PriceChange[];
+  belowMarket: 0 | 1;
+}
+
+/** `/goods/checkGoodsPrice`: whether a price being written is far below comparable listings. */
+export interface PriceCheck {
+  belowMarket: 0 | 1;
 }
 
 export interface CategoryEntry {

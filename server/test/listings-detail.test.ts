@@ -33,6 +33,10 @@ describe.each(DIALECTS)('listing detail on $name', (dialect) => {
       videos: [],
     });
     const record = listingRecord((await findListing(s.t.db, row.id))!);
+    const market = {
+      priceHistory: [{ goodsPrice: '"8万",\\', dateCreate: 1, priceMove: -1 as const }],
+      belowMarket: 1 as const,
+    };
     for (const [views, favourite, messages] of [
       [0, false, 0],
       [123456, true, 31],
@@ -40,10 +44,13 @@ describe.each(DIALECTS)('listing detail on $name', (dialect) => {
       const expected = ok({
         goodsDTO: { ...record, sortNum: views, goodsCollectStatus: favourite ? 1 : 0 },
         msgcount: messages,
+        ...market,
       });
       // Twice: the second reply comes from the record's kept JSON.
       for (let i = 0; i < 2; i++) {
-        expect(detailReply(record, views, favourite, messages).toString()).toBe(JSON.stringify(expected));
+        expect(detailReply({ record, market }, views, favourite, messages).toString()).toBe(
+          JSON.stringify(expected),
+        );
       }
     }
   });

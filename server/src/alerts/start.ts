@@ -1,5 +1,6 @@
 import type { Config } from '../config';
 import type { Db } from '../db';
+import { priceDropAlerts } from '../listings/price-drop-alerts';
 import { savedSearchAlerts } from '../search/saved-alerts';
 import { AlertWorker, type AlertLog } from './worker';
 
@@ -8,7 +9,7 @@ export function startAlertWorker(db: Db, config: Pick<Config, 'alerts'>, log: Al
   const worker = new AlertWorker({
     db,
     log,
-    sources: [savedSearchAlerts],
+    sources: [savedSearchAlerts, priceDropAlerts],
     pollMs: config.alerts.pollMs,
     digestHour: config.alerts.digestHour,
   });

@@ -14,6 +14,7 @@ import type {
   FavouritesTable,
   FollowsTable,
   HotTermsTable,
+  ListingPricesTable,
   ListingsTable,
   SearchLogTable,
   ShareLogTable,
@@ -95,6 +96,7 @@ export interface Database {
   chat_conversations_mark: ChatConversationsMarkTable;
   categories: CategoriesTable;
   listings: ListingsTable;
+  listing_prices: ListingPricesTable;
   banners: BannersTable;
   hot_terms: HotTermsTable;
   search_log: SearchLogTable;

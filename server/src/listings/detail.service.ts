@@ -38,5 +38,5 @@ export async function openListing(
         ? { favourite: await isFavourite(db, viewerId, id), messages: 0 }
         : await viewerTies(db, viewerId, id, sellerId);
 
-  return detailReply(listing.record, sortNum, ties.favourite, ties.messages);
+  return detailReply(listing, sortNum, ties.favourite, ties.messages);
 }

@@ -86,3 +86,16 @@ export async function countFavouriteListings(db: Db, userId: number): Promise<nu
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
+
+/** Who keeps these listings among their favourites, and since when. */
+export async function favouritesOfListings(
+  db: Db,
+  listingIds: readonly number[],
+): Promise<{ user_id: number; listing_id: number; created_at: number }[]> {
+  if (listingIds.length === 0) return [];
+  return db
+    .selectFrom('favourites')
+    .select(['user_id', 'listing_id', 'created_at'])
+    .where('listing_id', 'in', [...new Set(listingIds)])
+    .execute();
+}

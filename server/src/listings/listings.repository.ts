@@ -3,7 +3,9 @@ import { inTransaction, isPostgres, type Db } from '../db';
 import { CORPUS, listingEntry, reindexListings, writeIndex } from '../search/word-index';
 import { compiledOnce } from '../db/compiled';
 import type { CardRow, ListingWithSeller } from './listing-record';
+import { marketColumns } from '../trust/market-price';
 import { listingsChanged } from './changes';
+import { addPrice } from './price-history.repository';
 import { LISTING_STATUS, LISTING_TYPE, type ListingRow, type NewListing } from './tables';
 
 export interface PageArgs {
@@ -44,15 +46,19 @@ function reportChange(db: Db): void {
   if (!db.isTransaction) listingsChanged(db);
 }
 
-/** A new listing enters the hot list's snapshot with the views it comes with. */
+/**
+ * A new listing enters the hot list's snapshot with the views it comes with, and its price history with its
+ * first price.
+ */
 export async function insertListing(db: Db, listing: NewListing): Promise<ListingRow> {
   const row = await inTransaction(db, async (trx) => {
     const inserted = await trx
       .insertInto('listings')
-      .values({ ...listing, hot_views: listing.view_count ?? 0 })
+      .values({ ...listing, ...marketColumns(listing), hot_views: listing.view_count ?? 0 })
       .returningAll()
       .executeTakeFirstOrThrow();
     await writeIndex(trx, CORPUS.listings, [listingEntry(inserted)]);
+    await addPrice(trx, inserted.id, inserted.price, null, inserted.created_at);
     return inserted;
   });
   reportChange(db);

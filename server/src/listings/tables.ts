@@ -79,6 +79,21 @@ export interface ListingsTable {
   collect_count: Generated<number>;
   created_at: number;
   updated_at: number;
+  /** What comparables are found by (see trust/market-price.ts): the price in yuan, null when no figure. */
+  price_value: number | null;
+  model_key: string | null;
+  make_year: number | null;
+}
+
+/** Every price a listing had, the first from its publishing. */
+export interface ListingPricesTable {
+  id: Generated<number>;
+  listing_id: number;
+  /** As the seller wrote it. */
+  price: string;
+  /** The price it replaced; null for the first. */
+  previous_price: string | null;
+  created_at: number;
 }
 
 export interface BannersTable {
@@ -136,6 +151,7 @@ export type CategoryRow = Selectable<CategoriesTable>;
 export type NewCategory = Insertable<CategoriesTable>;
 export type ListingRow = Selectable<ListingsTable>;
 export type NewListing = Insertable<ListingsTable>;
+export type ListingPriceRow = Selectable<ListingPricesTable>;
 export type BannerRow = Selectable<BannersTable>;
 export type NewBanner = Insertable<BannersTable>;
 export type HotTermRow = Selectable<HotTermsTable>;

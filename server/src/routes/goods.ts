@@ -24,6 +24,7 @@ import { myListings } from '../selling/own-listings.service';
 import { publishListing } from '../selling/publish.service';
 import { listingFans } from '../profile/follow-lists.service';
 import { EVIDENCE_KINDS } from '../trust/evidence';
+import { checkGoodsPrice } from '../trust/market-check';
 
 const NONE = Type.Object({});
 const same = <T>(value: T) => value;
@@ -332,6 +333,19 @@ export const goodsRoutes = defineRoutes('goods', [
     path: 'evidenceKinds',
     params: NONE,
     handler: () => ok(EVIDENCE_KINDS),
+  },
+  {
+    // The publish and edit forms ask while the seller writes a sell listing: the seller's own listings are no
+    // market for it, so the viewer comes from the token.
+    path: 'checkGoodsPrice',
+    params: Type.Object({
+      goodsTypeDesc: Type.Optional(P.Text(64)),
+      goodsModel: Type.Optional(P.Text(100)),
+      exFactory: Type.Optional(P.Text(100)),
+      goodsPrice: Type.Optional(P.Text(64)),
+    }),
+    auth: 'required',
+    handler: async ({ deps, params, viewer }) => ok(await checkGoodsPrice(deps.db, viewer!.userId, params)),
   },
   publishAs('addGoodsSell', LISTING_TYPE.sell),
   publishAs('addGoodsBuy', LISTING_TYPE.purchase),

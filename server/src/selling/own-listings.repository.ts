@@ -3,6 +3,7 @@ import { inTransaction, type Db } from '../db';
 import { reindexListings } from '../search/word-index';
 import type { ListingWithSeller } from '../listings/listing-record';
 import { withSeller, type PageArgs } from '../listings/listings.repository';
+import { keepPriceFacts } from '../listings/price-history.repository';
 import { LISTING_STATUS, type ListingRow as ListingsTableRow, type ListingsTable } from '../listings/tables';
 
 /** The owner's filter of their lists: every listing, those on sale, those taken off the shelf. */
@@ -54,7 +55,13 @@ export async function listingOwnership(
 
 export type ListingEdit = Updateable<ListingsTable> & { updated_at: number };
 
-/** Writes an edit unless the listing was deleted meanwhile; tells whether it did. */
+/** What the comparable columns and the price history are made of. */
+const PRICE_FACTS = ['price', 'model', 'ex_factory'] as const;
+
+/**
+ * Writes an edit unless the listing was deleted meanwhile, with what the listing keeps beside its price;
+ * tells whether it did.
+ */
 export async function updateLiveListing(db: Db, id: number, edit: ListingEdit): Promise<boolean> {
   return inTransaction(db, async (trx) => {
     const result = await trx
@@ -64,7 +71,10 @@ export async function updateLiveListing(db: Db, id: number, edit: ListingEdit): 
       .where('status', '<>', LISTING_STATUS.deleted)
       .executeTakeFirst();
     const updated = Number(result.numUpdatedRows) > 0;
-    if (updated) await reindexListings(trx, [id]);
-    return updated;
+    if (!updated) return false;
+    await reindexListings(trx, [id]);
+    if (PRICE_FACTS.some((field) => edit[field] !== undefined))
+      await keepPriceFacts(trx, id, edit.updated_at);
+    return true;
   });
 }

@@ -44,6 +44,9 @@ export function createListingDetail(goodsId: string, store: Store<State>, opts: 
     pictures: [] as string[],
     videos: [] as string[],
     messagePages: null as number | null,
+    /** Every price the listing had, newest first, and whether it is priced far under comparable machines. */
+    priceHistory: [] as ListingDetail['priceHistory'],
+    belowMarket: false,
     recommendations: [] as ListingItem[],
     composer: { open: false, text: '' },
   });
@@ -82,6 +85,9 @@ export function createListingDetail(goodsId: string, store: Store<State>, opts: 
     state.date = detailDate(dto.dateCreate);
     state.listing = dto;
     state.messagePages = messagePages(reply.data.msgcount);
+    // A reply of an older server carries neither.
+    state.priceHistory = Array.isArray(reply.data.priceHistory) ? reply.data.priceHistory : [];
+    state.belowMarket = reply.data.belowMarket === 1;
     void recommend(dto.goodsName);
   }
 

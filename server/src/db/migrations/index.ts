@@ -24,6 +24,7 @@ import * as m20270103T2000 from './20270103T2000_evidence';
 import * as m20270103T2100 from './20270103T2100_photos';
 import * as m20270103T2200 from './20270103T2200_chat_risk_talk';
 import * as m20270103T2210 from './20270103T2210_certification_holds_talk';
+import * as m20270103T2300 from './20270103T2300_price';
 
 /**
  * Every migration, by name; names sort in the order they must run. Listed by hand rather than read from
@@ -55,4 +56,5 @@ export const migrations: Record<string, Migration> = {
   '20270103T2100_photos': m20270103T2100,
   '20270103T2200_chat_risk_talk': m20270103T2200,
   '20270103T2210_certification_holds_talk': m20270103T2210,
+  '20270103T2300_price': m20270103T2300,
 };
