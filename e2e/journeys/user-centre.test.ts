@@ -173,10 +173,13 @@ describe('user centre', () => {
       await keepScreenshot(page, 'user-public-card');
 
       // A listing of his own: who keeps it, and following one of them back.
+      // The third step back uncovers the user tab, which reads the user's record again as it shows.
       await page.goBack();
       await page.goBack();
+      const shown = page.waitForResponse((res) => isCall('/user/queryUserInfo')(res.request()));
       await page.goBack();
-      await openUserTab(page);
+      await shown;
+      await expectOnly(page, ROUTES.user);
       await tab.locator('[data-test="user-listings"]').tap();
       await expectOnly(page, SCREENS.myListings);
       const mine = pageOf(page, SCREENS.myListings);
