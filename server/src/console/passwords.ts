@@ -41,8 +41,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const [kind, n, r, p, salt, hash] = stored.split('$');
   if (kind !== 'scrypt' || !salt || !hash) return false;
   const expected = Buffer.from(hash, 'base64');
-  // Nothing from outside gets this far: a longer password than any stored one is still hashed, never refused early.
-  const key = await scrypt(password.slice(0, PASSWORD_MAX_LENGTH * 4), Buffer.from(salt, 'base64'), {
+  const key = await scrypt(password, Buffer.from(salt, 'base64'), {
     N: Number(n),
     r: Number(r),
     p: Number(p),
