@@ -100,7 +100,10 @@ export function consoleBuildIsStale() {
 /** Builds the operators' console unless admin/dist is newer than everything it is built from. */
 export function ensureConsoleBuilt(tag) {
   if (consoleBuildIsStale()) {
-    runNpm(tag, 'building the console', ['run', 'build', '-w', 'admin'], { ...process.env, NODE_ENV: 'production' });
+    runNpm(tag, 'building the console', ['run', 'build', '-w', 'admin'], {
+      ...process.env,
+      NODE_ENV: 'production',
+    });
   }
 }
 

@@ -27,7 +27,11 @@ export async function attempt(work: () => Promise<unknown>, done?: string): Prom
 /** Asks before a change that cannot be undone with one click; true when the operator agreed. */
 export async function confirmed(text: string, title = '请确认'): Promise<boolean> {
   try {
-    await ElMessageBox.confirm(text, title, { confirmButtonText: '确定', cancelButtonText: '取消', type: 'warning' });
+    await ElMessageBox.confirm(text, title, {
+      confirmButtonText: '确定',
+      cancelButtonText: '取消',
+      type: 'warning',
+    });
     return true;
   } catch {
     return false;

@@ -31,7 +31,7 @@ export function createConsoleRouter(history: RouterHistory, session: Session): R
         component: () => import('./layout/ConsoleLayout.vue'),
         children: SCREENS.map(recordOf),
       },
-      { path: '/:rest(.*)*', redirect: { name: 'dashboard' } },
+      { path: '/:rest(.*)*', redirect: '/' },
     ],
   });
 

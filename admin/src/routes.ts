@@ -97,7 +97,9 @@ export function mayOpen(screen: Pick<Screen, 'roles'>, roles: readonly Role[]): 
 }
 
 /** The navigation for these roles: only the groups and screens they may open. */
-export function navigationFor(roles: readonly Role[]): Array<{ key: NavGroup; title: string; screens: Screen[] }> {
+export function navigationFor(
+  roles: readonly Role[],
+): Array<{ key: NavGroup; title: string; screens: Screen[] }> {
   return NAV_GROUPS.map((group) => ({
     ...group,
     screens: SCREENS.filter((screen) => screen.group === group.key && mayOpen(screen, roles)),

@@ -15,7 +15,9 @@ function signedOut(passwordStep: unknown): FakeApi {
   api.on('GET /session', refuse(401, '请先登录'));
   api.on('POST /session', (req) => {
     const { account, password } = req.body as { account: string; password: string };
-    return account === 'li.na' && password === 'right horse' ? ok(passwordStep) : refuse(401, '账号或密码错误');
+    return account === 'li.na' && password === 'right horse'
+      ? ok(passwordStep)
+      : refuse(401, '账号或密码错误');
   });
   api.on('POST /session/code', (req) =>
     (req.body as { code: string }).code === '123456'
@@ -70,7 +72,11 @@ describe('signing in', () => {
 
   it.each([
     ['a wrong password', refuse(401, '账号或密码错误'), '账号或密码错误'],
-    ['a locked account', refuse(423, '登录失败次数过多，请于 15 分钟后再试'), '登录失败次数过多，请于 15 分钟后再试'],
+    [
+      'a locked account',
+      refuse(423, '登录失败次数过多，请于 15 分钟后再试'),
+      '登录失败次数过多，请于 15 分钟后再试',
+    ],
     ['too many attempts', refuse(429, '尝试次数过多，请稍后再试'), '尝试次数过多，请稍后再试'],
   ])('shows the server’s words for %s and stays at the password', async (_what, answer, words) => {
     const api = signedOut({ step: 'code' });

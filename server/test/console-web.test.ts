@@ -28,7 +28,11 @@ describe('the console at /admin', () => {
     writeFileSync(join(consoleDir, 'assets', 'index-7d1e.js.br'), brotliCompressSync(SCRIPT));
     writeFileSync(join(appDir, 'index.html'), APP_INDEX);
     t = await startApp(sqlite, {
-      env: { VARKON_CONSOLE_DIR: consoleDir, VARKON_APP_DIR: appDir, VARKON_CHAT_URL: 'wss://chat.example.com/ws' },
+      env: {
+        VARKON_CONSOLE_DIR: consoleDir,
+        VARKON_APP_DIR: appDir,
+        VARKON_CHAT_URL: 'wss://chat.example.com/ws',
+      },
     });
   });
   afterAll(async () => {
@@ -90,7 +94,9 @@ describe('the console at /admin', () => {
   it("leaves the phone app's pages as they were", async () => {
     const home = await get('/');
     expect(home.body).toBe(APP_INDEX);
-    expect(directive(home.headers['content-security-policy'], 'connect-src')).toContain('wss://chat.example.com');
+    expect(directive(home.headers['content-security-policy'], 'connect-src')).toContain(
+      'wss://chat.example.com',
+    );
     for (const url of ['/pages/goods/goods?id=3', '/administrator']) {
       const res = await get(url);
       expect(res.statusCode, url).toBe(302);

@@ -17,8 +17,7 @@ export interface SessionInfo {
 
 /** The answer to account and password: enrol an authenticator first (shown once), or type its code. */
 export type PasswordStep =
-  | { step: 'enrol'; secret: string; otpauthUrl: string; qrDataUrl: string }
-  | { step: 'code' };
+  { step: 'enrol'; secret: string; otpauthUrl: string; qrDataUrl: string } | { step: 'code' };
 
 export interface Dashboard {
   listingsToday: number;

@@ -40,7 +40,15 @@ export class FakeApi {
   static signedIn(roles: Role[]): FakeApi {
     const api = new FakeApi();
     api.on('GET /session', ok({ operator: operatorWith(roles), csrf: CSRF }));
-    api.on('GET /dashboard', ok({ listingsToday: 12, signupsToday: 3, messagesToday: 140, openReviews: { certifications: 2, heldListings: 1, reports: 0, feedback: 4 } }));
+    api.on(
+      'GET /dashboard',
+      ok({
+        listingsToday: 12,
+        signupsToday: 3,
+        messagesToday: 140,
+        openReviews: { certifications: 2, heldListings: 1, reports: 0, feedback: 4 },
+      }),
+    );
     return api;
   }
 

@@ -55,7 +55,8 @@ function isConsolePage(request: FastifyRequest): boolean {
 }
 
 function sendIndex(reply: FastifyReply, built: boolean): FastifyReply | Promise<void> {
-  if (!built) return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(NOT_BUILT_PAGE);
+  if (!built)
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(NOT_BUILT_PAGE);
   // The index names the current assets: asked again every time.
   return reply.header('cache-control', 'no-cache').sendFile('index.html');
 }
