@@ -54,6 +54,7 @@ describe('the console at /admin', () => {
       expect(res.headers['cache-control']).toBe('no-cache');
       const policy = res.headers['content-security-policy'];
       expect(directive(policy, 'script-src')).toBe("script-src 'self'");
+      expect(directive(policy, 'style-src')).toBe("style-src 'self'");
       // The app's chat origin is none of the console's business.
       expect(directive(policy, 'connect-src')).toBe("connect-src 'self'");
       expect(directive(policy, 'frame-ancestors')).toBe("frame-ancestors 'none'");

@@ -24,16 +24,17 @@ then reload this page.</p>
 `;
 
 /**
- * The console's content policy: stricter than the app's. Scripts and the API only from this server (no chat, no
- * other origin to call); pictures from here, the file host (users' avatars) and data: (the enrolment QR code);
- * Element Plus positions its pop-ups by inline styles.
+ * The console's content policy: stricter than the app's. Scripts, stylesheets and the API only from this server
+ * (no inline style sheet, no chat, no other origin to call: the console's styles are all built files, and the
+ * positions Vue and Element Plus set go through the style object, which the policy does not govern); pictures
+ * from here, the file host (users' avatars) and data: (the enrolment QR code).
  */
 export function consolePolicy(config: Pick<Config, 'fileHost'>): string {
   const files = originOf(config.fileHost);
   return [
     `default-src 'self'`,
     `script-src 'self'`,
-    `style-src 'self' 'unsafe-inline'`,
+    `style-src 'self'`,
     `img-src 'self' data:${files ? ` ${files}` : ''}`,
     `font-src 'self' data:`,
     `connect-src 'self'`,
