@@ -42,6 +42,8 @@ import { apiRoutes } from './routes';
 import { startUploadSweep } from './uploads/removal';
 import { startAlertWorker } from './alerts/start';
 import { PhotoIndex } from './trust/photo-index';
+import { registerConsole } from './console/plugin';
+import { consoleKey } from './console/sealed';
 import { startPrintBackfill } from './trust/print-backfill';
 
 export interface AppOptions {
@@ -67,6 +69,8 @@ export interface AppOptions {
   alertWorker?: boolean;
   /** Defaults to the one the config selects (Redis when it is set); one handed in is closed by its owner. */
   limiter?: RateLimiter;
+  /** The operator console's clock, for its sessions and locks; tests move it. */
+  consoleNow?: () => number;
 }
 
 declare module 'fastify' {
@@ -168,6 +172,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     { prefix: API_BASE_PATH },
   );
+
+  await registerConsole(app, {
+    db,
+    signIn: {
+      db,
+      settings: config.console,
+      key: consoleKey(config.console),
+      limiter: deps.limiter,
+      perAddress: config.rateLimits.actions.consoleSignIn.perAddress,
+    },
+    sessionEnds: deps.sessionEnds,
+    now: options.consoleNow ?? Date.now,
+  });
 
   await registerGeoRoutes(app, deps);
   registerAreaRoutes(app);

@@ -74,6 +74,18 @@ export interface Config {
   staticMap: { key: string; url: string } | undefined;
   /** The home screen's outside link; undefined: the app keeps its built-in one. */
   outsideLink: { url: string; image: string } | undefined;
+  console: ConsoleSettings;
+}
+
+/** The operator console's sessions, sign-in limits and the key that seals second-factor secrets. */
+export interface ConsoleSettings {
+  /** 32 bytes from VARKON_CONSOLE_KEY; undefined: the key kept in `keyFile`, made on first use. */
+  key: Buffer | undefined;
+  keyFile: string;
+  idleMs: number;
+  absoluteMs: number;
+  /** Failed sign-ins within `windowMs` that lock an account for `lockMs`. */
+  lockout: { failures: number; windowMs: number; lockMs: number };
 }
 
 export interface ChatRedis {
@@ -418,6 +430,32 @@ function geocoderSettings(env: Env): Config['geocoder'] {
 }
 
 /** The provider's key serves its static maps too, whichever geocoder names the places. */
+function consoleKey(env: Env): Buffer | undefined {
+  const raw = text(env, 'VARKON_CONSOLE_KEY');
+  if (raw === undefined) return undefined;
+  const hex = /^[0-9a-f]{64}$/i.test(raw);
+  const key = hex ? Buffer.from(raw, 'hex') : Buffer.from(raw, 'base64');
+  if (key.length !== 32 || (!hex && !/^[A-Za-z0-9+/]{43}=?$/.test(raw))) {
+    throw new ConfigError('VARKON_CONSOLE_KEY must be 32 bytes, written as 64 hex digits or in base64');
+  }
+  return key;
+}
+
+function consoleSettings(env: Env, dataDir: string): ConsoleSettings {
+  const minute = 60 * 1000;
+  return {
+    key: consoleKey(env),
+    keyFile: join(dataDir, 'console.key'),
+    idleMs: integer(env, 'VARKON_CONSOLE_IDLE_MINUTES', 30, 1, 24 * 60) * minute,
+    absoluteMs: integer(env, 'VARKON_CONSOLE_SESSION_HOURS', 12, 1, 24 * 7) * 60 * minute,
+    lockout: {
+      failures: integer(env, 'VARKON_CONSOLE_LOCK_FAILURES', 5, 1, 1000),
+      windowMs: integer(env, 'VARKON_CONSOLE_LOCK_WINDOW_MINUTES', 15, 1, 24 * 60) * minute,
+      lockMs: integer(env, 'VARKON_CONSOLE_LOCK_MINUTES', 15, 1, 24 * 60) * minute,
+    },
+  };
+}
+
 function staticMapSettings(env: Env): Config['staticMap'] {
   const key = text(env, 'VARKON_AMAP_KEY');
   return key ? { key, url: amapUrl(env) } : undefined;
@@ -534,5 +572,6 @@ export function loadConfig(env: Env = process.env): Config {
     geocoder: geocoderSettings(env),
     staticMap: staticMapSettings(env),
     outsideLink: outsideLink(env),
+    console: consoleSettings(env, dataDir),
   };
 }

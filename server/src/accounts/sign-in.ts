@@ -36,6 +36,7 @@ export const SIGN_IN_DESC = {
   appleMismatch: 'Apple账号与登录凭证不符',
   expired: '登录已失效',
   signedOut: '退出成功',
+  blocked: '该账号已被停用，如有疑问请联系客服',
 } as const;
 
 function newUserRow(fields: Partial<NewUser> & { nickname: string }, now: number): NewUser {
@@ -63,17 +64,19 @@ async function findOrCreate(
   }
 }
 
+/** A session for the account, unless an operator has blocked it. */
 async function open(
   deps: SignInDeps,
   account: { user: UserRow; created: boolean },
   device: Device,
   now: number,
-): Promise<SignedIn> {
+): Promise<Outcome<SignedIn>> {
+  if (account.user.blocked_at !== null) return refusal(SIGN_IN_DESC.blocked);
   const { token } = await issueSession(deps.db, account.user.id, device, {
     sessionDays: deps.config.sessionDays,
     now,
   });
-  return { ...account, token };
+  return success({ ...account, token });
 }
 
 /** Signs in with a phone and its sign-in code; an unknown number gets an account on the spot. */
@@ -91,7 +94,7 @@ export async function signInWithPhone(
     { phone, nickname: `用户${phone.slice(-4)}` },
     now,
   );
-  return success(await open(deps, account, device, now));
+  return open(deps, account, device, now);
 }
 
 function providerRefusal(err: unknown, log: FastifyBaseLogger, off: string, failed: string) {
@@ -123,7 +126,7 @@ export async function signInWithWeChat(
     },
     now,
   );
-  return success(await open(deps, account, device, now));
+  return open(deps, account, device, now);
 }
 
 /** Signs in with an Apple identity token, which must name the Apple user id the phone sent. */
@@ -146,7 +149,7 @@ export async function signInWithApple(
     { ios_id: iosId, nickname: 'Apple用户' },
     now,
   );
-  return success(await open(deps, account, device, now));
+  return open(deps, account, device, now);
 }
 
 /** The user of a stored token, for signing in again at each start of the app. */

@@ -31,6 +31,28 @@ export interface NoticeReport {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+export const NOTICE_TITLE_MAX_LENGTH = 100;
+
+/**
+ * Writes a notice for everyone connected, for the running chat servers to pick up; its id. The title is the
+ * operator's heading for the console's list: phones get the text alone, as they always have.
+ */
+export async function queueNotice(
+  db: Db,
+  text: string,
+  { title = '' }: { title?: string } = {},
+): Promise<number> {
+  const trimmed = text.trim();
+  if (!trimmed) throw new NoticeError('the notice text is empty');
+  if (trimmed.length > NOTICE_MAX_LENGTH) {
+    throw new NoticeError(`the notice text is longer than ${NOTICE_MAX_LENGTH} characters`);
+  }
+  if (title.trim().length > NOTICE_TITLE_MAX_LENGTH) {
+    throw new NoticeError(`the notice title is longer than ${NOTICE_TITLE_MAX_LENGTH} characters`);
+  }
+  return insertNotice(db, trimmed, Date.now(), title.trim());
+}
+
 /**
  * For the operator command: queues a notice for everyone connected and waits (up to `waitMs`) for a
  * running chat server to deliver it.
@@ -40,12 +62,7 @@ export async function sendNotice(
   text: string,
   { waitMs = 5000, pollMs = 100 }: { waitMs?: number; pollMs?: number } = {},
 ): Promise<NoticeReport> {
-  const trimmed = text.trim();
-  if (!trimmed) throw new NoticeError('the notice text is empty');
-  if (trimmed.length > NOTICE_MAX_LENGTH) {
-    throw new NoticeError(`the notice text is longer than ${NOTICE_MAX_LENGTH} characters`);
-  }
-  const id = await insertNotice(db, trimmed, Date.now());
+  const id = await queueNotice(db, text);
   const deadline = Date.now() + waitMs;
   for (;;) {
     const row = await findNotice(db, id);

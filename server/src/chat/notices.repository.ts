@@ -2,10 +2,10 @@ import { sql } from 'kysely';
 import type { Db } from '../db';
 import type { ChatNoticeRow } from './tables';
 
-export async function insertNotice(db: Db, text: string, now: number): Promise<number> {
+export async function insertNotice(db: Db, text: string, now: number, title = ''): Promise<number> {
   const row = await db
     .insertInto('chat_notices')
-    .values({ text, created_at: now, delivered_at: null })
+    .values({ text, title, created_at: now, delivered_at: null })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
@@ -79,4 +79,19 @@ export async function insertUserNotices(
       )
       .execute();
   }
+}
+
+/** One page of the notices for everyone, the newest first, and how many there are. */
+export async function pageOfNotices(db: Db, page: number, pageSize: number) {
+  const everyone = db.selectFrom('chat_notices').where('user_id', 'is', null);
+  const [rows, count] = await Promise.all([
+    everyone
+      .select(['id', 'title', 'text', 'created_at', 'delivered_at', 'delivered_count'])
+      .orderBy('id', 'desc')
+      .limit(pageSize)
+      .offset((page - 1) * pageSize)
+      .execute(),
+    everyone.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
 }

@@ -46,6 +46,8 @@ export interface ChatConversationsMarkTable {
 export interface ChatNoticesTable {
   id: Generated<number>;
   text: string;
+  /** The operator's heading for the console's list; phones get the text alone. */
+  title: Generated<string>;
   /** The one user it is for; null: everyone. */
   user_id: Generated<number | null>;
   /** The listing it is about, which the notice page opens. */

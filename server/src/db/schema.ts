@@ -47,6 +47,7 @@ import type {
   LicenceReadingsTable,
   LicenceReadLogTable,
 } from '../certification/tables';
+import type { OperatorAuditTable, OperatorSessionsTable, OperatorsTable } from '../console/tables';
 import type { ListingPhotoMatchesTable, PictureAlikesTable, PicturePrintsTable } from '../trust/tables';
 
 /** Times are milliseconds since 1970; ids are integers. */
@@ -71,6 +72,9 @@ export interface UsersTable {
   is_real: Generated<number>;
   /** Non-zero once the user declined the certification prompt. */
   temp_auth_flag: Generated<number>;
+  /** Set while an operator has the account stopped: no sign-in, no session. */
+  blocked_at: Generated<number | null>;
+  blocked_reason: Generated<string | null>;
 }
 
 export interface SessionsTable {
@@ -142,6 +146,9 @@ export interface Database {
   picture_prints: PicturePrintsTable;
   picture_alikes: PictureAlikesTable;
   listing_photo_matches: ListingPhotoMatchesTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  operator_audit: OperatorAuditTable;
 }
 
 /** A counter per kind of kept record, moved by every process that writes such records. */

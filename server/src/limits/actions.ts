@@ -20,6 +20,11 @@ export const LIMIT_ACTIONS = {
   nameplates: { setting: 'NAMEPLATES', verb: '识别', perUser: 30, perAddress: 120 },
   /** Files: pictures, videos and recordings. A listing takes up to 12. */
   uploads: { setting: 'UPLOADS', verb: '上传', perUser: 360, perAddress: 1440 },
+  /**
+   * Sign-in steps of the operator console (password or code), per client address only: the accounts have a
+   * lockout of their own, and this keeps one address from trying many accounts.
+   */
+  consoleSignIn: { setting: 'CONSOLE_SIGN_IN', verb: '登录', perUser: 0, perAddress: 30 },
 } as const;
 
 export type LimitAction = keyof typeof LIMIT_ACTIONS;

@@ -1,7 +1,8 @@
 import type { Db } from '../db';
-import type { AppVersionRow } from './tables';
+import type { Insertable } from 'kysely';
+import type { AppVersionRow, AppVersionsTable } from './tables';
 
-export async function insertAppVersion(db: Db, row: Omit<AppVersionRow, 'id'>): Promise<AppVersionRow> {
+export async function insertAppVersion(db: Db, row: Insertable<AppVersionsTable>): Promise<AppVersionRow> {
   return db.insertInto('app_versions').values(row).returningAll().executeTakeFirstOrThrow();
 }
 

@@ -34,10 +34,19 @@ export async function checkForUpdate(
   return success({ updateFlag: 1, url: latest.url, version: latest.version });
 }
 
+/** What is new in a version: shown to operators beside it. */
+export const NOTES_MAX_LENGTH = 2000;
+
 /** Publishes a version for a system; every app on that system below it is then offered the update. */
 export async function publishAppVersion(
   db: Db,
-  { system, version, url }: { system: string; version: string; url: string },
+  {
+    system,
+    version,
+    url,
+    notes = '',
+    force = false,
+  }: { system: string; version: string; url: string; notes?: string; force?: boolean },
   now = Date.now(),
 ): Promise<AppVersionRow> {
   const name = systemName(system);
@@ -46,6 +55,15 @@ export async function publishAppVersion(
   // The phones use only what this rule lets through, so anything else would be a version nobody can take.
   const problem = updateUrlProblem(url, name);
   if (problem) throw new Error(`url "${url}" is refused: ${problem}`);
+  if (notes.length > NOTES_MAX_LENGTH)
+    throw new Error(`notes are longer than ${NOTES_MAX_LENGTH} characters`);
   const stored = url.startsWith('/') ? url : new URL(url).toString();
-  return insertAppVersion(db, { sys_type: name, version, url: stored, created_at: now });
+  return insertAppVersion(db, {
+    sys_type: name,
+    version,
+    url: stored,
+    notes: notes.trim(),
+    force: force ? 1 : 0,
+    created_at: now,
+  });
 }

@@ -8,6 +8,10 @@ export interface AppVersionsTable {
   version: string;
   /** Where the package (Android) or the store page (iOS) is. */
   url: string;
+  /** What is new, as the operator wrote it. */
+  notes: Generated<string>;
+  /** 1: the operator marked the update as one the app must take. */
+  force: Generated<number>;
   created_at: number;
 }
 

@@ -32,6 +32,8 @@ export async function startApp(
     ocr?: OcrEngine;
     /** False: the test runs the alert jobs itself. */
     alertWorker?: boolean;
+    /** The operator console's clock. */
+    consoleNow?: () => number;
   } = {},
 ): Promise<TestApp> {
   const opened = await dialect.open(options.env);
@@ -52,6 +54,7 @@ export async function startApp(
     routes: options.routes,
     ocr: options.ocr,
     alertWorker: options.alertWorker,
+    consoleNow: options.consoleNow,
     log: { level: options.logLevel ?? 'trace', stream: { write: (line) => void logs.push(line) } },
   });
   await app.ready();

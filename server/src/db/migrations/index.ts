@@ -25,6 +25,7 @@ import * as m20270103T2100 from './20270103T2100_photos';
 import * as m20270103T2200 from './20270103T2200_chat_risk_talk';
 import * as m20270103T2210 from './20270103T2210_certification_holds_talk';
 import * as m20270103T2300 from './20270103T2300_price';
+import * as m20270103T2330 from './20270103T2330_console';
 
 /**
  * Every migration, by name; names sort in the order they must run. Listed by hand rather than read from
@@ -57,4 +58,5 @@ export const migrations: Record<string, Migration> = {
   '20270103T2200_chat_risk_talk': m20270103T2200,
   '20270103T2210_certification_holds_talk': m20270103T2210,
   '20270103T2300_price': m20270103T2300,
+  '20270103T2330_console': m20270103T2330,
 };
