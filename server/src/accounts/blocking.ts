@@ -1,7 +1,7 @@
 import type { Db, UserRow } from '../db';
 import { keptSessions } from './kept-sessions';
 import { readUserById, updateUser, usersChanged } from './users.repository';
-import { revokeUserSessions } from './sessions';
+import { markUserRevoked } from './sessions.repository';
 import type { SessionEnds } from './session-ends';
 
 export const BLOCK_REASON_MAX_LENGTH = 200;
@@ -27,7 +27,7 @@ export async function blockUser(
   const before = await readUserById(db, userId);
   if (!before) throw new BlockError('该用户不存在');
   const after = (await updateUser(db, userId, { blocked_at: now, blocked_reason: text, updated_at: now }))!;
-  const sessions = await revokeUserSessions(db, userId, now);
+  const sessions = await markUserRevoked(db, userId, now);
   return { before, after, sessions };
 }
 
@@ -45,7 +45,7 @@ export async function unblockUser(
 /** Ends every session of the user, on every phone; they may sign in again. */
 export async function signOutEverywhere(db: Db, userId: number, now = Date.now()): Promise<number> {
   if (!(await readUserById(db, userId))) throw new BlockError('该用户不存在');
-  return revokeUserSessions(db, userId, now);
+  return markUserRevoked(db, userId, now);
 }
 
 /**

@@ -11,6 +11,8 @@ export interface FolderContext {
 /** What an operator command gets: the settings, the migrated database, and where its output goes. */
 export interface AdminContext extends FolderContext {
   db: Db;
+  /** A secret typed by the operator (a password): from the terminal without echo, or from standard input. */
+  askSecret?(prompt: string): Promise<string>;
 }
 
 /** A mistake in how the command was called: shown with the command's usage, exit status 2. */

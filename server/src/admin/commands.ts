@@ -9,6 +9,8 @@ import { searchReindexCommand, tradeWordsCommand } from '../search/search-comman
 import { heldCommand } from '../trust/held-command';
 import { backupCommand, restoreCommand } from './backup-commands';
 import type { AnyCommand } from './command';
+import { operatorCommand } from './operator-commands';
+import { userCommand } from './user-commands';
 
 /** Every operator command, by the name typed after `npm run admin --`. */
 export const commands: readonly AnyCommand[] = [
@@ -23,6 +25,8 @@ export const commands: readonly AnyCommand[] = [
   tradeWordsCommand,
   searchReindexCommand,
   heldCommand,
+  operatorCommand,
+  userCommand,
   backupCommand,
   restoreCommand,
 ];

@@ -4,6 +4,7 @@ import { migrateToLatest, openDatabase, type Db } from '../db';
 import { changesAnnounced } from '../db/shared-changes';
 import { UsageError, type AnyCommand, type FolderContext } from './command';
 import { commands as allCommands } from './commands';
+import { askSecret } from './secret-input';
 import { terminalText } from './terminal-text';
 
 function help(commands: readonly AnyCommand[]): string {
@@ -31,7 +32,7 @@ export function needsNoDatabase(
  */
 export async function runAdmin(
   argv: readonly string[],
-  ctx: FolderContext & { db?: Db; err(line: string): void },
+  ctx: FolderContext & { db?: Db; err(line: string): void; askSecret?(prompt: string): Promise<string> },
   commands: readonly AnyCommand[] = allCommands,
 ): Promise<number> {
   const [name, ...args] = argv;
@@ -53,7 +54,7 @@ export async function runAdmin(
     if (command.folder) await command.run(args, { config: ctx.config, out });
     else {
       if (!ctx.db) throw new Error('the database was not opened for this command');
-      await command.run(args, { config: ctx.config, db: ctx.db, out });
+      await command.run(args, { config: ctx.config, db: ctx.db, out, askSecret: ctx.askSecret });
     }
     return 0;
   } catch (err) {
@@ -84,7 +85,7 @@ async function main(): Promise<void> {
   const db = openDatabase(config);
   try {
     await migrateToLatest(db);
-    process.exitCode = await runAdmin(argv, { config, db, ...io });
+    process.exitCode = await runAdmin(argv, { config, db, ...io, askSecret });
   } finally {
     // What the command changed reaches the running servers' kept records.
     await changesAnnounced(db);
