@@ -19,3 +19,24 @@ export function readable(value: unknown): string {
   if (typeof value === 'string') return value;
   return JSON.stringify(value, null, 2);
 }
+
+/** The audit log's actions as an operator names them; one the page does not know yet shows as the server names it. */
+const ACTION_NAMES: Record<string, string> = {
+  'session.signIn': '登录',
+  'session.signOut': '退出登录',
+  'operators.create': '添加操作员',
+  'operators.update': '修改操作员',
+  'operators.resetSecondFactor': '重置身份验证器',
+  'operators.unlock': '解除登录锁定',
+  'notices.send': '发送系统通知',
+  'appVersions.publish': '发布应用版本',
+  'users.block': '停用用户',
+  'users.unblock': '恢复用户',
+  'users.signOut': '退出用户的所有登录',
+};
+
+export const actionName = (action: string): string => ACTION_NAMES[action] ?? action;
+
+/** Who did it: an operator, or somebody at the server's terminal (`npm run admin`). */
+export const actorName = (operator: { account: string; name: string } | null): string =>
+  operator ? `${operator.name}（${operator.account}）` : '命令行（npm run admin）';

@@ -6,15 +6,28 @@ const ENTRY = {
   id: 41,
   at: new Date(2027, 0, 3, 9, 5).getTime(),
   operator: { id: 2, account: 'wang.qiang', name: '王强' },
-  action: 'user.block',
+  action: 'users.block',
   target: '用户 1024',
   before: { blocked: false },
   after: { blocked: true, reason: '冒充厂家' },
 };
 
+/** A change made with `npm run admin`: nobody signed in made it. */
+const FROM_TERMINAL = {
+  ...ENTRY,
+  id: 40,
+  operator: null,
+  action: 'operators.create',
+  before: null,
+  after: { account: 'wang.qiang' },
+};
+
 function auditServer(): FakeApi {
   return FakeApi.signedIn(['admin'])
-    .on('GET /audit', ok({ items: [ENTRY], total: 41, actions: ['operator.add', 'user.block'] }))
+    .on(
+      'GET /audit',
+      ok({ items: [ENTRY, FROM_TERMINAL], total: 41, actions: ['operators.create', 'users.block'] }),
+    )
     .on('GET /operators', ok([{ id: 2, account: 'wang.qiang', name: '王强', roles: ['admin'] }]));
 }
 
@@ -28,7 +41,9 @@ describe('the audit log', () => {
     for (const words of [
       '2027-01-03 09:05',
       '王强（wang.qiang）',
-      'user.block',
+      '停用用户',
+      '命令行（npm run admin）',
+      '添加操作员',
       '用户 1024',
       '"blocked": false',
       '"reason": "冒充厂家"',
@@ -44,7 +59,7 @@ describe('the audit log', () => {
     const [operator, action] = c.wrapper.findAllComponents({ name: 'ElSelect' });
     // What each control emits when the operator picks in it.
     operator!.vm.$emit('update:modelValue', 2);
-    action!.vm.$emit('update:modelValue', 'user.block');
+    action!.vm.$emit('update:modelValue', 'users.block');
     const from = new Date(2027, 0, 1, 0, 0);
     const to = new Date(2027, 0, 3, 23, 59);
     c.wrapper.findComponent({ name: 'ElDatePicker' }).vm.$emit('update:modelValue', [from, to]);
@@ -53,7 +68,7 @@ describe('the audit log', () => {
     const query = Object.fromEntries(api.calls('GET /audit').at(-1)!.query);
     expect(query).toEqual({
       operatorId: '2',
-      action: 'user.block',
+      action: 'users.block',
       from: String(from.getTime()),
       to: String(to.getTime()),
       page: '1',

@@ -101,6 +101,20 @@ describe('signing in', () => {
     await enterCode(c, '123456');
     await c.at('/');
   });
+
+  it.each([
+    ['the half-signed-in session has ended', refuse(401, '登录已过期，请重新登录'), '登录已过期，请重新登录'],
+    ['the account is locked', refuse(423, '登录失败次数过多，请于 15 分钟后再试'), '登录失败次数过多'],
+  ])('starts again at the password when %s', async (_what, answer, words) => {
+    const api = signedOut(ENROL);
+    api.on('POST /session/code', answer);
+    c = await openConsole(api);
+    await enterPassword(c);
+    await enterCode(c, '123456');
+    expect(c.find('[role=alert]').textContent).toContain(words);
+    expect(document.querySelector('[data-test=enrolment]')).toBeNull();
+    expect(document.querySelector('[data-test=password]')).not.toBeNull();
+  });
 });
 
 describe('a session that ends', () => {

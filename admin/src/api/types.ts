@@ -71,7 +71,8 @@ export interface UserRow {
 export interface AuditEntry {
   id: number;
   at: number;
-  operator: { id: number; account: string; name: string };
+  /** Null for a change made at the server's terminal. */
+  operator: { id: number; account: string; name: string } | null;
   action: string;
   target: string;
   before: unknown;
