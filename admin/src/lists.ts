@@ -25,3 +25,22 @@ export function usePaged<T>(load: (page: number) => Promise<Page<T>>) {
 
   return { items, total, page, loading, reload };
 }
+
+/** A list the server sends whole: its rows and a reload. */
+export function useList<T>(load: () => Promise<T[]>) {
+  const rows = ref([]) as Ref<T[]>;
+  const loading = ref(false);
+
+  async function reload(): Promise<void> {
+    loading.value = true;
+    try {
+      rows.value = await load();
+    } catch (error) {
+      showError(error);
+    } finally {
+      loading.value = false;
+    }
+  }
+
+  return { rows, loading, reload };
+}
