@@ -1,8 +1,8 @@
 #!/usr/bin/env node
-// `npm test`: every test layer from a fresh clone. Installs the dependencies, builds the app and the console and compiles
-// the server when they are missing or stale (as `npm start` does), makes sure the journeys have a
-// Chromium, then runs the app's tests, the console's tests, the server's tests and the journeys, each to its end, and fails if
-// any failed.
+// `npm test`: every test layer from a fresh clone. Installs the dependencies, builds the app and the console
+// and compiles the server when they are missing or stale (as `npm start` does), makes sure the journeys have a
+// Chromium, then runs the app's tests, the console's tests, the server's tests and the journeys, each to its
+// end, and fails if any failed.
 import { spawnSync } from 'node:child_process';
 import {
   CHROMIUM_MISSING,
