@@ -63,11 +63,11 @@ describe('signing in', () => {
     c = await openConsole(signedOut(ENROL));
     await enterPassword(c);
     expect(c.find<HTMLImageElement>('[data-test=qr]').getAttribute('src')).toBe(ENROL.qrDataUrl);
-    expect(c.find('[data-test=secret]').textContent).toBe(ENROL.secret);
+    expect(c.find('[data-test=secret]').textContent).toBe('JBSW Y3DP EHPK 3PXP');
     await enterCode(c, '123456');
     await c.at('/');
     expect(c.text()).toContain('今日新发布商品');
-    expect(c.text()).not.toContain(ENROL.secret);
+    expect(c.text()).not.toContain('JBSW Y3DP');
   });
 
   it.each([

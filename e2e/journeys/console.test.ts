@@ -65,7 +65,7 @@ describe('the operators’ console', () => {
       await page.getByRole('button', { name: '下一步' }).click();
 
       // The first sign-in enrols the authenticator: the QR code and its secret written out.
-      const secret = (await page.locator('[data-test=secret]').innerText()).trim();
+      const secret = (await page.locator('[data-test=secret]').innerText()).replace(/\s/g, '');
       expect(secret).toMatch(/^[A-Z2-7]{16,}$/);
       expect(await page.getByAltText('身份验证器二维码').getAttribute('src')).toMatch(
         /^data:image\/png;base64,/,
