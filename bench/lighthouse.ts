@@ -3,8 +3,8 @@
 // results and the news list opened by their addresses (a shared link, a tapped notice), each beside the minimal
 // Vue 3 + Vant app of the app-weight bench, built in the same run and served by the same server.
 //
-// VARKON_BENCH_REPORTS=DIR keeps each screen's last Lighthouse report there as JSON, for a look at where the
-// time went.
+// VARKON_BENCH_REPORTS=DIR keeps each screen's last Lighthouse report there as JSON, and its trace beside it
+// (NAME.trace.json, for the performance panel of Chromium's developer tools), for a look at where the time went.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -117,7 +117,10 @@ async function measure(port: number, url: string, keep?: string): Promise<Figure
   if (!result) throw new Error(`Lighthouse returned nothing for ${url}`);
   const { lhr } = result;
   if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
-  if (keep) writeFileSync(keep, JSON.stringify(lhr));
+  if (keep) {
+    writeFileSync(keep, JSON.stringify(lhr));
+    writeFileSync(keep.replace(/\.json$/, '.trace.json'), JSON.stringify(result.artifacts.Trace));
+  }
   const audit = (id: string) => lhr.audits[id];
   const items = ((audit('network-requests')?.details as { items?: NetworkItem[] } | undefined)?.items ??
     []) as NetworkItem[];

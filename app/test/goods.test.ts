@@ -2,13 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils';
 import type { Envelope } from '@varkon/contract';
 import { chatTime } from '@/common/chat-route';
+import { LARGEST_PICTURE, MOST_WAIT_MS } from '@/common/after-paint';
 import { askListingEarly, takeEarlyListing } from '@/common/early-listing';
+import { startEarly } from '@/common/early-start';
 import { webOrigin } from '@/config';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
 import { navigateTo, parseUrl, type Navigator } from '@/platform/nav';
 import type { State } from '@/store';
 import type { Store } from 'vuex';
 import { fakeBackend, ok, refused } from './helpers/backend';
+import { fakeElementTiming } from './helpers/element-timing';
 import { mountApp, settle } from './shell/mount';
 
 enableAutoUnmount(afterEach);
@@ -477,6 +480,60 @@ describe('listing detail: a start on the listing', () => {
       'https://f.example/3s.jpg',
     ]);
     expect(text(o, 'goods-name')).toBe('挖掘机');
+  });
+
+  it.each([
+    ['once the gallery’s first picture is shown', { goodsVideoUrl: null }, true],
+    ['at once under a gallery that opens on a video', {}, false],
+  ])('asks for the comments and recommendations below the gallery %s', async (_case, over, waits) => {
+    const timing = fakeElementTiming();
+    routes(ok({ goodsDTO: listing(over), msgcount: 31 }));
+    const o = await open();
+    const below = () => [
+      ...backend.callsTo('/goods/queryGoodsComment'),
+      ...backend.callsTo('/goods/searchBox'),
+    ];
+    const first = o.screen.get('[data-test="gallery-slide"] img');
+    expect(first.attributes('elementtiming')).toBe(waits ? LARGEST_PICTURE : undefined);
+    expect(below()).toHaveLength(waits ? 0 : 2);
+    timing.show('https://f.example/1s.jpg');
+    await settle();
+    expect(below()).toHaveLength(2);
+    expect(o.screen.findAll('[data-test="comment-row"]')).toHaveLength(2);
+  });
+
+  it('asks for the comments after a moment while the listing is slow to come', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      routes();
+      let answer!: () => void;
+      const held = new Promise<void>((resolve) => (answer = resolve));
+      backend.routes['/goods/queryGoodsInfo'] = async () => {
+        await held;
+        return ok({ goodsDTO: listing(), msgcount: 31 });
+      };
+      await open();
+      expect(backend.callsTo('/goods/queryGoodsComment')).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(MOST_WAIT_MS);
+      await settle();
+      expect(backend.callsTo('/goods/queryGoodsComment')).toHaveLength(1);
+      answer();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['#/home?goodsid=3', '3'],
+    ['#/home?goodsid=03&from=share', '3'],
+    ['#/home?goodsid=3%26id%3D4', null],
+    ['#/pages/tabBar/home/home', null],
+  ])('asks early for the listing a start at the link %j opens: %s', async (hash, asked) => {
+    startEarly(hash, `https://www.varkon.test/${hash}`);
+    await settle();
+    const early = backend.callsTo('/goods/queryGoodsInfo').map((c) => c.params.goodsId);
+    expect(early).toEqual(asked === null ? [] : [asked]);
+    if (asked) expect(takeEarlyListing(asked)).toBeDefined();
   });
 
   it('asks through the request client when the early request failed, and preloads no video', async () => {

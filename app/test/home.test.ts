@@ -4,9 +4,11 @@ import type { ListingRecord } from '@varkon/contract';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
 import { LocationError } from '@/platform/location';
 import { currentNavigator } from '@/platform/nav';
+import { LARGEST_PICTURE, MOST_WAIT_MS } from '@/common/after-paint';
 import { askBannersEarly, startsAtHome } from '@/common/early-banners';
 import { categoryChoice, iconPages } from '@/pages/tabBar/home/home-feed';
 import { fakeBackend, ok, refused, type Handler } from './helpers/backend';
+import { fakeElementTiming } from './helpers/element-timing';
 import { listings, pagedListings } from './helpers/market';
 import { mountApp, settle } from './shell/mount';
 
@@ -313,6 +315,64 @@ describe('home blocks', () => {
     preload?.remove();
   });
 
+  it('asks for the blocks below the first banner once its picture is shown, or once it failed to load', async () => {
+    const timing = fakeElementTiming();
+    const api = backend({
+      '/goods/queryBanner': () =>
+        ok([
+          { id: 1, url: '/b1.jpg' },
+          { id: 2, url: '/b2.jpg' },
+        ]),
+    });
+    const { wrapper } = await mountApp();
+    expect(api.calls.map((c) => c.path)).toEqual(['/goods/queryBanner']);
+    const first = wrapper.find('.home__banner-picture');
+    expect(first.attributes('elementtiming')).toBe(LARGEST_PICTURE);
+    timing.show('/b2.jpg');
+    await settle();
+    expect(api.calls).toHaveLength(1);
+    timing.show('/b1.jpg');
+    await settle();
+    expect(new Set(api.calls.map((c) => c.path))).toEqual(
+      new Set([
+        '/goods/queryBanner',
+        '/goods/queryTwentyType',
+        '/goods/queryGoodDealersWithConnect',
+        HOT,
+        '/goods/querySpecialGoods',
+        '/news/queryInformation',
+        '/goods/recommendHotGoods',
+        '/goods/uploadFile',
+      ]),
+    );
+    expect(cards(wrapper)).toHaveLength(10);
+  });
+
+  it('does not hold the other blocks back for a first banner whose picture cannot load', async () => {
+    const timing = fakeElementTiming();
+    const api = backend();
+    const { wrapper } = await mountApp();
+    expect(api.callsTo(HOT)).toHaveLength(0);
+    timing.fail('/b1.jpg');
+    await settle();
+    expect(api.callsTo(HOT).length).toBeGreaterThan(0);
+    expect(cards(wrapper)).toHaveLength(10);
+  });
+
+  it('holds the other blocks back no longer than a moment for banners slow to come', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const api = backend({ '/goods/queryBanner': () => new Promise<never>(() => undefined) });
+      const { wrapper } = await mountApp();
+      expect(api.callsTo(HOT)).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(MOST_WAIT_MS);
+      await settle();
+      expect(cards(wrapper)).toHaveLength(10);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
     ['the early request failed', () => Promise.reject(new TypeError('offline'))],
     ['the early reply was no envelope', async () => new Response('<html>')],
@@ -438,9 +498,11 @@ describe('alternate home', () => {
   it('differs from the home tab only where it should', async () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
+    // The home tab below has its banners, and with them its other blocks; the alternate home waits for its own.
+    let asked = 0;
     const api = backend({
       '/goods/queryBanner': async () => {
-        await held;
+        if (asked++ > 0) await held;
         return ok([{ id: 1, url: '/b1.jpg' }]);
       },
     });

@@ -1,9 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { enableAutoUnmount } from '@vue/test-utils';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { buildUrl, parseUrl } from '@/platform/nav';
 import { createBottomWatch } from '@/platform/nav/scroll';
 import { offeredBelow } from '@/common/page-below';
-import { mountFixtureShell, page, settle, visibleRoutes } from './shell/mount';
+import { holdScreen, mountFixtureShell, page, settle, visibleRoutes, type Shell } from './shell/mount';
 
 enableAutoUnmount(afterEach);
 
@@ -207,6 +207,44 @@ describe('back', () => {
     expect(s.nav.stack.map((e) => e.route)).toEqual(['/t/home', '/p/one']);
     expect(s.history.index).toBe(1);
     expect(s.fake.system.ops('quit')).toHaveLength(0);
+  });
+
+  // A slow bundle: the page is on top, but the screen whose setup registers its back handler has not arrived.
+  it.each([
+    ['the browser back', true, 'backbutton', (s: Shell) => s.history.back()],
+    ['the browser back', false, 'backbutton', (s: Shell) => s.history.back()],
+    ['the back key', true, 'backbutton', (s: Shell) => s.fake.device.pressBack()],
+    ['the back key', false, 'backbutton', (s: Shell) => s.fake.device.pressBack()],
+    ['the title bar back', true, 'navigateBack', (s: Shell) => s.nav.navigateBack()],
+    ['the title bar back', false, 'navigateBack', (s: Shell) => s.nav.navigateBack()],
+  ])('lets a page still arriving decide on %s (it keeps itself: %s)', async (_name, kept, from, press) => {
+    const s = await mountFixtureShell();
+    const screen = holdScreen(s, '/p/one');
+    if (kept) s.probe.keep.add('/p/one');
+    s.nav.navigateTo('/p/one');
+    await flushPromises();
+    press(s);
+    await flushPromises();
+    expect(s.nav.stack.map((e) => e.route)).toEqual(['/t/home', '/p/one']);
+    screen.arrive();
+    await settle();
+    expect(s.probe.log).toContain(`/p/one back ${from}`);
+    expect(s.nav.stack.map((e) => e.route)).toEqual(kept ? ['/t/home', '/p/one'] : ['/t/home']);
+    expect(s.history.index).toBe(s.nav.stack.length - 1);
+  });
+
+  it('closes a page whose screen failed to arrive at the first back', async () => {
+    const failed = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const s = await mountFixtureShell();
+    const screen = holdScreen(s, '/p/one');
+    s.nav.navigateTo('/p/one');
+    screen.fail();
+    await vi.waitFor(() => expect(page(s.wrapper, '/p/one').text()).toContain('页面加载失败'));
+    s.history.back();
+    await settle();
+    expect(s.nav.stack.map((e) => e.route)).toEqual(['/t/home']);
+    expect(s.history.index).toBe(0);
+    expect(failed).toHaveBeenCalled();
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { ui } from '@/platform/ui';
 
 // The live implementation over Vant, mounted into happy-dom's document.
@@ -26,6 +26,15 @@ function button(text: string): HTMLElement {
 }
 
 describe('ui over Vant', () => {
+  // A sheet or picker leaves its root mounted until its closing animation is over. The file must not end
+  // before then: an unmount after the test environment is gone throws from Vant's window listeners.
+  afterAll(() =>
+    vi.waitFor(() => expect(document.querySelectorAll('.van-action-sheet, .van-picker')).toHaveLength(0), {
+      timeout: 4000,
+      interval: 10,
+    }),
+  );
+
   it.each([
     ['确定', true],
     ['取消', false],

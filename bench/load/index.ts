@@ -20,6 +20,11 @@ export interface Load {
   requestsPerSecond: number;
   p50Ms: number;
   p99Ms: number;
+  /**
+   * CPU time the server spent per request while the load ran (the bench's own process, unless a clock of
+   * another is given): less disturbed than throughput by whatever else the machine runs.
+   */
+  cpuUsPerRequest: number;
 }
 
 export interface AutocannonJson {
@@ -77,12 +82,28 @@ export function runAutocannon(
   });
 }
 
+/** CPU time used so far, in µs, by what serves the load. */
+export type CpuClock = () => number;
+
+/** This process's own: for servers that run inside the bench. */
+export const ownCpu: CpuClock = () => {
+  const { user, system } = process.cpuUsage();
+  return user + system;
+};
+
 /** One load of `seconds` against a URL; several bodies spread a load over many records. */
-export async function autocannon(url: string, requests: Requests, seconds: number): Promise<Load> {
+export async function autocannon(
+  url: string,
+  requests: Requests,
+  seconds: number,
+  cpu: CpuClock = ownCpu,
+): Promise<Load> {
+  const cpuBefore = cpu();
   const result = await runAutocannon({
     ...loadOptions(url, requests, CONNECTIONS, seconds),
     workers: LOAD_THREADS,
   });
+  const used = cpu() - cpuBefore;
   if (result.errors || result.timeouts || result.non2xx || result.requests.total === 0) {
     throw new Error(
       `autocannon saw failures: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx`,
@@ -92,13 +113,14 @@ export async function autocannon(url: string, requests: Requests, seconds: numbe
     requestsPerSecond: result.requests.average,
     p50Ms: result.latency.p50,
     p99Ms: result.latency.p99,
+    cpuUsPerRequest: used / result.requests.total,
   };
 }
 
 /** A warm-up load, then the one that counts. */
-export async function measure(url: string, requests: Requests): Promise<Load> {
-  await autocannon(url, requests, WARMUP_SECONDS);
-  return autocannon(url, requests, MEASURE_SECONDS);
+export async function measure(url: string, requests: Requests, cpu: CpuClock = ownCpu): Promise<Load> {
+  await autocannon(url, requests, WARMUP_SECONDS, cpu);
+  return autocannon(url, requests, MEASURE_SECONDS, cpu);
 }
 
 export function listen(server: Server): Promise<string> {
@@ -164,17 +186,19 @@ export async function sideBySide(
   fullUrl: string,
   bareUrl: string,
   requests: Requests,
+  cpu: { full: CpuClock; bare: CpuClock } = { full: ownCpu, bare: ownCpu },
 ): Promise<{ full: Load; bare: Load }> {
   const full: Load[] = [];
   const bare: Load[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    bare.push(await measure(bareUrl, requests));
-    full.push(await measure(fullUrl, requests));
+    bare.push(await measure(bareUrl, requests, cpu.bare));
+    full.push(await measure(fullUrl, requests, cpu.full));
   }
   const mid = (loads: Load[]): Load => ({
     requestsPerSecond: median(loads.map((l) => l.requestsPerSecond)),
     p50Ms: median(loads.map((l) => l.p50Ms)),
     p99Ms: median(loads.map((l) => l.p99Ms)),
+    cpuUsPerRequest: median(loads.map((l) => l.cpuUsPerRequest)),
   });
   return { full: mid(full), bare: mid(bare) };
 }

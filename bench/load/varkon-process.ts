@@ -7,6 +7,8 @@ import { compiledServer, ensureServerBuilt } from '../../scripts/setup.mjs';
 
 export interface VarkonProcess {
   origin: string;
+  /** The server's own process: the compiled server runs in the process started, with no loader. */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -38,6 +40,7 @@ export function startVarkon(dataDir: string, env: Record<string, string> = {}): 
       if (!match) return;
       resolve({
         origin: `http://127.0.0.1:${match[1]}`,
+        pid: child.pid!,
         stop: () => {
           child.kill('SIGTERM');
           return exited;

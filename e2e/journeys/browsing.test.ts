@@ -42,7 +42,9 @@ describe('browsing', () => {
       await expect
         .poll(() => home.locator('[data-test="home-city"]').first().innerText(), { timeout: 15_000 })
         .toBe('青岛');
-      const cards = home.locator('[data-test="listing-card"]');
+      // The hot list's own cards: the special offers above it are listing cards too, and counting them would
+      // take the first page for two.
+      const cards = home.locator('[data-test="hot-list"] [data-test="listing-card"]');
       await expect.poll(() => cards.count(), { timeout: 15_000 }).toBeGreaterThanOrEqual(HOT_PAGE_SIZE);
 
       // The end of the first page asks for the second, whose cards join the list.
@@ -52,9 +54,9 @@ describe('browsing', () => {
       await expect.poll(() => cards.count()).toBeGreaterThan(HOT_PAGE_SIZE);
 
       // A listing that people have talked about, picked from the second page.
-      const talkedAbout = home
-        .locator('[data-test="listing-card"]')
-        .filter({ has: page.locator('.listing-card__count', { hasText: /^[1-9]\d*人留言$/ }) });
+      const talkedAbout = cards.filter({
+        has: page.locator('.listing-card__count', { hasText: /^[1-9]\d*人留言$/ }),
+      });
       // Pinned by position: a further page appended meanwhile would make "the last one" another card.
       const commented = talkedAbout.nth((await talkedAbout.count()) - 1);
       await scrollIntoView(commented);

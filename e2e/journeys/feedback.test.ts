@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import type { ListingCard } from '@varkon/contract';
-import { callApi, openInApp, signInOnScreen } from '../support/accounts';
+import { callApi, declineCertification, openInApp, signInOnScreen } from '../support/accounts';
 import { keepScreenshot, newPhone, watchErrors } from '../support/browser';
 import { MARKET } from '../support/market';
 import { repoRoot } from '../support/repo';
@@ -79,6 +79,7 @@ describe('feedback and reports', () => {
         .toBe('我们已经收到您的反馈. 感谢您帮助我们改进Varkon');
       await page.locator('[data-test="sent-dialog-ok"]').filter({ visible: true }).tap();
       await expectOnly(page, ROUTES.user);
+      await declineCertification(page);
 
       // A listing reported from its detail screen.
       const found = await callApi<ListingCard[]>(page.request, rig.server.url, '/goods/searchBox', {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { APIRequestContext } from 'playwright-core';
-import { callApi, openInApp, signInByApi } from '../support/accounts';
+import { callApi, declineCertification, openInApp, signInByApi } from '../support/accounts';
 import { keepScreenshot, newPhone, watchErrors } from '../support/browser';
 import { MARKET } from '../support/market';
 import { ROUTES, pageOf } from '../support/screens';
@@ -141,6 +141,7 @@ describe('prices', () => {
         watchErrors(editing, errors);
         await editing.goto(new URL(`#${ROUTES.user}`, rig.server.url).href);
         await pageOf(editing, ROUTES.user).waitFor();
+        await declineCertification(editing);
         await openInApp(editing, MY_PUBLISH);
         const own = pageOf(editing, MY_PUBLISH).locator(`[data-test="own-card"][data-goods-id="${cheap}"]`);
         await own.locator('[data-test="own-edit"]').tap();

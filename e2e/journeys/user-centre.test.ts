@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { callApi, readSmsCode, signInByApi, signInOnScreen } from '../support/accounts';
+import { callApi, declineCertification, readSmsCode, signInByApi, signInOnScreen } from '../support/accounts';
 import { keepScreenshot, newPhone, watchErrors } from '../support/browser';
 import { isCall } from '../support/market';
 import { ROUTES, buttonWithText, expectOnly, pageOf, tabOf } from '../support/screens';
@@ -111,10 +111,7 @@ describe('user centre', () => {
       await openUserTab(page);
       await expect.poll(() => tab.locator('[data-test="user-name"]').innerText()).toContain('王建国');
       await expect(tab.locator('[data-test="user-phone"]').innerText()).resolves.toBe(PHONE);
-      await buttonWithText(page, '检测到您未认证公司是否认证?').waitFor();
-      const declined = page.waitForResponse((res) => isCall('/user/updateTempAuth')(res.request()));
-      await buttonWithText(page, '暂不认证').tap();
-      await declined;
+      await declineCertification(page);
       const favourites = Number(await tab.locator('[data-test="user-collection-num"]').innerText());
       await keepScreenshot(page, 'user-tab-signed-in');
       await tabOf(page, ROUTES.home).tap();
@@ -176,10 +173,13 @@ describe('user centre', () => {
       await keepScreenshot(page, 'user-public-card');
 
       // A listing of his own: who keeps it, and following one of them back.
+      // The third step back uncovers the user tab, which reads the user's record again as it shows.
       await page.goBack();
       await page.goBack();
+      const shown = page.waitForResponse((res) => isCall('/user/queryUserInfo')(res.request()));
       await page.goBack();
-      await openUserTab(page);
+      await shown;
+      await expectOnly(page, ROUTES.user);
       await tab.locator('[data-test="user-listings"]').tap();
       await expectOnly(page, SCREENS.myListings);
       const mine = pageOf(page, SCREENS.myListings);

@@ -1,6 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { APIRequestContext, Page } from 'playwright-core';
+import { isCall } from './market';
+import { buttonWithText } from './screens';
 
 interface OutboxLine {
   time: number;
@@ -83,4 +85,16 @@ export async function signInOnScreen(page: Page, dataDir: string, phone: string)
   const code = await readSmsCode(dataDir, phone, 1);
   await login.getByPlaceholder('请输入验证码').fill(code);
   await page.getByText('登 录/注 册', { exact: true }).filter({ visible: true }).tap();
+}
+
+/**
+ * On the user tab, a signed-in user whose company is not certified is asked once whether to certify it,
+ * as soon as the tab has their record: waits for that question and answers "暂不认证", so that it stays away
+ * and cannot open over the next screen.
+ */
+export async function declineCertification(page: Page): Promise<void> {
+  await buttonWithText(page, '检测到您未认证公司是否认证?').waitFor();
+  const declined = page.waitForResponse((res) => isCall('/user/updateTempAuth')(res.request()));
+  await buttonWithText(page, '暂不认证').tap();
+  await declined;
 }

@@ -33,6 +33,7 @@ import { serveWeb } from './http/web';
 import { serveConsole } from './http/console-web';
 import { registerAreaRoutes } from './region/area';
 import { registerGeoRoutes } from './region/routes';
+import { installMetrics } from './metrics';
 import { createOcrEngine } from './ocr/create';
 import type { OcrEngine } from './ocr/engine';
 import { AppleJwksVerifier, type AppleIdVerifier } from './providers/apple';
@@ -159,6 +160,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // After the headers, so that the refusal carries them too.
   capConnections(app, config.http.maxConnections);
   refuseUnframedBodies(app);
+  installMetrics(app, deps);
   // Parameters come form-encoded, as JSON or as multipart; a plain-text body is a client mistake.
   app.removeContentTypeParser('text/plain');
 

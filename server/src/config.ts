@@ -53,6 +53,11 @@ export interface Config {
    * names loopback, linklocal, uniquelocal. Empty: the client is the socket's peer, headers ignored.
    */
   trustProxy: string[];
+  /**
+   * The clients that `/metrics` answers, as the client address is read (see `trustProxy`), in the same
+   * form. Empty: the server keeps no metrics and `/metrics` is not there.
+   */
+  metricsAllow: string[];
   appDir: string;
   /** The operators' console's build, served at /admin. */
   consoleDir: string;
@@ -216,16 +221,22 @@ function origin(name: string, raw: string): string {
   return `${url.protocol}//${url.host}`;
 }
 
-function trustProxy(env: Env): string[] {
-  const raw = text(env, 'VARKON_TRUST_PROXY');
-  if (raw === undefined || ['0', 'false', 'no', 'off'].includes(raw.toLowerCase())) return [];
+const OFF = ['0', 'false', 'no', 'off', 'none'];
+
+/**
+ * A comma-separated list of addresses, CIDR ranges or the names loopback, linklocal, uniquelocal; "off"
+ * (or `fallback` undefined and nothing set) is none at all.
+ */
+function addressList(env: Env, name: string, fallback: string | undefined): string[] {
+  const raw = text(env, name) ?? fallback;
+  if (raw === undefined || OFF.includes(raw.toLowerCase())) return [];
   const entries = raw
     .split(',')
     .map((entry) => entry.trim())
     .filter(Boolean);
   const refuse = () =>
     new ConfigError(
-      `VARKON_TRUST_PROXY must list the proxies' addresses or ranges (e.g. 10.0.0.0/8,loopback), got "${raw}"`,
+      `${name} must list addresses or ranges (e.g. 10.0.0.0/8,loopback) or be off, got "${raw}"`,
     );
   // A hop count cannot tell a proxy from a client that writes the header itself: addresses only.
   if (entries.some((entry) => /^\d+$/.test(entry))) throw refuse();
@@ -548,7 +559,8 @@ export function loadConfig(env: Env = process.env): Config {
     filesDir: join(dataDir, 'files'),
     fileHost,
     corsOrigins,
-    trustProxy: trustProxy(env),
+    trustProxy: addressList(env, 'VARKON_TRUST_PROXY', undefined),
+    metricsAllow: addressList(env, 'VARKON_METRICS_ALLOW', 'loopback'),
     appDir: path(env, 'VARKON_APP_DIR', join('app', 'dist')),
     consoleDir: path(env, 'VARKON_CONSOLE_DIR', join('admin', 'dist')),
     logLevel: level as LogLevel,

@@ -7,6 +7,7 @@ import { REPO_ROOT } from '../src/config';
 import { migrateToLatest, openDatabase } from '../src/db';
 import { DIALECTS, testConfig } from './helpers/dialects';
 import { startApp, type TestApp } from './helpers/app';
+import { PROCESS_TEST_TIMEOUT } from './helpers/server-process';
 
 describe.each(DIALECTS)('the update check on $name', (dialect) => {
   let t: TestApp;
@@ -136,7 +137,7 @@ describe.each(DIALECTS)('the update check on $name', (dialect) => {
   });
 });
 
-describe('npm run admin', () => {
+describe('npm run admin', { timeout: PROCESS_TEST_TIMEOUT }, () => {
   it('publishes a version into the database of the settings', async () => {
     const { config, cleanup } = testConfig();
     try {

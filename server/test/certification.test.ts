@@ -16,6 +16,7 @@ import { post } from './helpers/accounts';
 import { signedInUser, startApp, type TestApp } from './helpers/app';
 import { DIALECTS, sqliteFile, type Dialect } from './helpers/dialects';
 import { uploadTo } from './helpers/multipart';
+import { PROCESS_TEST_TIMEOUT } from './helpers/server-process';
 
 const licenceLines = (name: string, creditCode = '91420112MA6579X72N'): OcrLine[] =>
   [
@@ -406,7 +407,7 @@ describe.each(dialects)('company certification on $name', (dialect) => {
       expect(await isReal(who)).toBe(2);
     });
 
-    it('approves and rejects through npm run admin', async () => {
+    it('approves and rejects through npm run admin', { timeout: PROCESS_TEST_TIMEOUT }, async () => {
       const run = (...args: string[]) =>
         promisify(execFile)('npm', ['run', '--silent', 'admin', '--', 'cert', ...args], {
           cwd: REPO_ROOT,

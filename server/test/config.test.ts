@@ -51,6 +51,12 @@ describe('loadConfig', () => {
       '10.0.0.0/8',
     ]);
     expect(loadConfig({ VARKON_TRUST_PROXY: 'off' }).trustProxy).toEqual([]);
+    expect(loadConfig({}).metricsAllow).toEqual(['loopback']);
+    expect(loadConfig({ VARKON_METRICS_ALLOW: '10.1.2.3, 192.0.2.0/24' }).metricsAllow).toEqual([
+      '10.1.2.3',
+      '192.0.2.0/24',
+    ]);
+    expect(loadConfig({ VARKON_METRICS_ALLOW: 'off' }).metricsAllow).toEqual([]);
   });
 
   it.each([
@@ -66,6 +72,7 @@ describe('loadConfig', () => {
     ['VARKON_TRUST_PROXY', '2'],
     ['VARKON_TRUST_PROXY', '10.0.0.0/8, proxy.example.com'],
     ['VARKON_TRUST_PROXY', '10.0.0.0/99'],
+    ['VARKON_METRICS_ALLOW', 'prometheus.example.com'],
     ['VARKON_CHAT_URL', 'https://chat.example.com/ws'],
     ['VARKON_REDIS_URL', 'localhost:6379'],
     ['VARKON_REDIS_CHANNEL', 'with space'],

@@ -67,11 +67,25 @@ describe.each(DIALECTS)('console sign-in on $name', (dialect) => {
   it('refuses a wrong code and a reused one, and takes one step of skew either way but not two', async () => {
     const wrong = await enrolling();
     const bad = String((Number(codeAt(wrong.data.secret, clock.at)) + 1) % 1_000_000).padStart(6, '0');
-    expect(
-      (await call(t, 'POST', '/session/code', { code: bad }, { session: { cookie: wrong.cookie } })).body,
-    ).toEqual({
-      error: '验证码错误',
-    });
+    const refused = await call(
+      t,
+      'POST',
+      '/session/code',
+      { code: bad },
+      { session: { cookie: wrong.cookie } },
+    );
+    expect(refused.body).toEqual({ error: '验证码错误' });
+
+    // The half session outlives a wrong code, cookie and all: the right one is still taken in it.
+    expect(refused.res.headers['set-cookie']).toBeUndefined();
+    const retried = await call(
+      t,
+      'POST',
+      '/session/code',
+      { code: codeAt(wrong.data.secret, clock.at) },
+      { session: { cookie: wrong.cookie } },
+    );
+    expect(retried.status).toBe(200);
 
     for (const [steps, status] of [
       [-1, 200],
@@ -208,12 +222,19 @@ describe.each(DIALECTS)('console sign-in on $name', (dialect) => {
     const op = await makeOperator(t.db, ['admin']);
     const session = await signIn(t, clock, op.account);
     const cookieValue = session.cookie.split('=')[1]!;
+    const silent = (headers: Record<string, string>) =>
+      t.app.inject({ method: 'POST', url: '/tarvo/accessToken/silentLogin', headers });
+    expect((await silent({ authorization: `Bearer ${user.token}` })).json()).toMatchObject({ state: 1 });
     // The console's cookie value, sent as the app sends its token, or as a cookie, signs no one in to the app.
-    for (const headers of [{ authorization: `Bearer ${cookieValue}` }, { cookie: session.cookie }]) {
-      const res = await t.app.inject({ method: 'POST', url: '/tarvo/accessToken/getToken', headers });
-      expect(res.json()).toMatchObject({ state: 0 });
+    for (const headers of [{ authorization: `Bearer ${cookieValue}` }, { cookie: session.cookie }] as Record<
+      string,
+      string
+    >[]) {
+      expect((await silent(headers)).json()).toMatchObject({ state: 0, desc: '登录已失效' });
     }
-    expect((await post(t, '/user/getUserInfo', {}, { token: cookieValue })).body.state).toBe(0);
+    expect((await post(t, '/user/queryUserInfo', { userId: op.id }, { token: cookieValue })).status).toBe(
+      401,
+    );
   });
 });
 

@@ -9,10 +9,10 @@ import { openDatabase } from '../src/db';
 import { signedInUser } from './helpers/app';
 import { Phone } from './helpers/chat';
 import { rawConnection } from './helpers/raw-http';
-import { startServer, type ServerForm } from './helpers/server-process';
+import { PROCESS_TEST_TIMEOUT, startServer, type ServerForm } from './helpers/server-process';
 
 // What `npm start` runs, and what development and the other tests run.
-describe.each<ServerForm>(['compiled', 'sources'])('main, %s', (form) => {
+describe.each<ServerForm>(['compiled', 'sources'])('main, %s', { timeout: PROCESS_TEST_TIMEOUT }, (form) => {
   const dataDir = mkdtempSync(join(tmpdir(), 'varkon-main-'));
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 

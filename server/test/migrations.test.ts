@@ -53,7 +53,9 @@ describe.each(DIALECTS)('migrations on $name', (dialect) => {
     expect(await t.db.selectFrom('sessions').selectAll().execute()).toEqual([]);
   });
 
-  it('go down to nothing and up again', async () => {
+  // Every migration twice, each in a transaction of its own: on PostgreSQL under a full run's load this
+  // outlasts the usual test's limit, which here only bounds a hang.
+  it('go down to nothing and up again', { timeout: 60_000 }, async () => {
     await migrateDownAll(t.db);
     expect(await tables()).toEqual([]);
     await migrateToLatest(t.db);

@@ -101,14 +101,18 @@ run('one allowance across two server processes on one Redis', () => {
     const [a, b] = t.servers as [ServerRun, ServerRun];
     const ann = await signedInUser(t.db, '安');
     const bob = await signedInUser(t.db, '博');
+    const began = Date.now();
     expect((await feedback(a, ann.token)).body).toMatchObject({ state: 1 });
     expect((await feedback(b, ann.token)).body).toMatchObject({ state: 1 });
     const over = await feedback(a, ann.token);
     expect(over).toMatchObject({
       status: 429,
-      retryAfter: String(30 * 60),
       body: { state: 0, data: null, desc: '提交过于频繁，请30分钟后再试' },
     });
+    // The window runs from the first call: on a slow machine, seconds of it have passed by the refusal.
+    const passed = Math.ceil((Date.now() - began) / 1000);
+    expect(Number(over.retryAfter)).toBeLessThanOrEqual(30 * 60);
+    expect(Number(over.retryAfter)).toBeGreaterThanOrEqual(30 * 60 - passed);
     expect((await feedback(b, ann.token)).status).toBe(429);
 
     // Both processes see the loopback address: its third call is the last of its allowance.

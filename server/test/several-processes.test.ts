@@ -2,7 +2,7 @@ import type { ListingCard, ListingDetail } from '@varkon/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signedInUser } from './helpers/app';
 import { DIALECTS, sqliteFile, type Dialect, type TestDatabase } from './helpers/dialects';
-import { startServer, type ServerRun } from './helpers/server-process';
+import { PROCESS_TEST_TIMEOUT, startServer, type ServerRun } from './helpers/server-process';
 
 const postgres = DIALECTS.find((d) => d.name === 'postgres');
 const setups: Array<{ name: string; dialect: Dialect }> = [
@@ -41,7 +41,7 @@ describe.each(setups)('two server processes on $name', ({ dialect }) => {
     // One after the other: the second finds the tables made.
     a = await startServer(t.config.dataDir, env);
     b = await startServer(t.config.dataDir, env);
-  });
+  }, PROCESS_TEST_TIMEOUT);
   afterAll(async () => {
     await Promise.all([a?.stop(), b?.stop()]);
     await t?.close();
@@ -83,6 +83,7 @@ describe.each(setups)('two server processes on $name', ({ dialect }) => {
     const off = await call(a, '/goods/updateGoodsStatus', { goodsId: id, goodsStatus: 1 }, seller.token);
     expect(off).toMatchObject({ state: 1 });
     await expect.poll(() => hotIds(b, '崂山'), { timeout: 15_000 }).toEqual([]);
-    expect(await detailStatus(b, id)).toBe(1);
+    // The detail it read before is kept apart from the feeds, until the change reaches it or for a moment.
+    await expect.poll(() => detailStatus(b, id), { timeout: 15_000 }).toBe(1);
   });
 });

@@ -206,6 +206,32 @@ describe('conversation screen', () => {
     expect(currentNavigator()!.top.value!.query).toEqual({ id: '42' });
   });
 
+  it('shows the listing card once, after the history, when the history answers after the card went out and was stored', async () => {
+    let answer = () => {};
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const { rows } = await openChat(
+      [],
+      {
+        '/chat/queryMsgList': async () => {
+          await answered;
+          const goods = frames()[0]!.chatMsg;
+          return ok({
+            data: [
+              entry(PEER, 'text', text('在吗')),
+              { ...entry(OWN, 'goods', goods.msg as object, 0), msgId: goods.msgId },
+            ],
+          });
+        },
+      },
+      42,
+    );
+    expect(rows().map((r) => r.find('[data-test="bubble-goods"]').exists())).toEqual([true]);
+    answer();
+    await settle();
+    expect(rows().map((r) => r.find('[data-test="bubble-goods"]').exists())).toEqual([false, true]);
+    expect(new Set(rowIds(rows())).size).toBe(2);
+  });
+
   it('refuses a text of spaces with "键入值为空", sends one with a letter, and numbers the first messages 1 and 2', async () => {
     const { screen, rows, tap } = await openChat();
     const input = screen().get('[data-test="chat-input"]');

@@ -2,6 +2,7 @@ import { vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import App from '@/App.vue';
+import { afterNextPaint } from '@/common/after-paint';
 import PageStack from '@/components/shell/PageStack.vue';
 import TabBar from '@/components/shell/TabBar.vue';
 import { linkedPage } from '@/common/lifecycle/launch-args';
@@ -31,6 +32,8 @@ export interface Probe {
   log: string[];
   /** Answer of each route's back handler; absent routes let the back go on. */
   keep: Set<string>;
+  /** Routes whose screen arrives only when this settles, as a slow bundle would; see `holdScreen`. */
+  arriving?: Map<string, Promise<void>>;
 }
 
 /** A page that counts taps, so a test can see whether it kept its state, and logs each lifecycle event. */
@@ -68,7 +71,11 @@ export const FIXTURE_ROUTES: Record<string, PageOptions> = {
 export function fixtureTable(probe: Probe): PageTable {
   const pages = Object.entries(FIXTURE_ROUTES).map(([route, options]) => {
     const component = probePage(route, probe);
-    return { route, title: `title ${route}`, options, component: async () => ({ default: component }) };
+    const load = async () => {
+      await probe.arriving?.get(route);
+      return { default: component };
+    };
+    return { route, title: `title ${route}`, options, component: load };
   });
   return {
     entry: '/t/home',
@@ -103,6 +110,20 @@ export async function mountFixtureShell(initialPath = ''): Promise<Shell> {
   return { wrapper, nav, history, fake, probe };
 }
 
+/** Keeps the screen of `route` from arriving until `arrive` (or `fail`, a bundle that never comes) is called. */
+export function holdScreen(shell: Shell, route: string): { arrive: () => void; fail: () => void } {
+  let arrive = () => {};
+  let fail = () => {};
+  (shell.probe.arriving ??= new Map()).set(
+    route,
+    new Promise<void>((resolve, reject) => {
+      arrive = resolve;
+      fail = () => reject(new Error(`the screen of ${route} did not arrive`));
+    }),
+  );
+  return { arrive, fail };
+}
+
 export interface AppShell {
   wrapper: VueWrapper;
   nav: Navigator;
@@ -133,6 +154,9 @@ export async function settle(): Promise<void> {
     },
     { timeout: 5000, interval: 5 },
   );
+  for (let i = 0; i < 5; i++) await flushPromises();
+  // A start screen asks for what lies below its largest picture once its first frame is drawn.
+  await afterNextPaint();
   for (let i = 0; i < 5; i++) await flushPromises();
 }
 

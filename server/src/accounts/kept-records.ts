@@ -1,4 +1,6 @@
 import type { Db } from '../db';
+import { keptLookups } from '../metrics/sources';
+import type { Tally } from '../metrics/tally';
 
 interface Entry<V> {
   value: V;
@@ -18,13 +20,22 @@ interface PerDb<K, V> {
  */
 export class KeptRecords<K, V> {
   private readonly byDb = new WeakMap<Db, PerDb<K, V>>();
+  private readonly hits: Tally;
+  private readonly misses: Tally;
 
   constructor(
+    /** What is kept, as the metrics name it ("users"): its lookups are counted under that name. */
+    kept: string,
     private readonly keepMs: number,
     private readonly maxEntries: number,
     /** Said when a change is reported inside a transaction. */
     private readonly what: string,
-  ) {}
+    /** Whether a kept value may still serve at `now` (a session may have expired meanwhile). */
+    private readonly usable: (value: V, now: number) => boolean = () => true,
+  ) {
+    this.hits = keptLookups.of({ kept, result: 'hit' });
+    this.misses = keptLookups.of({ kept, result: 'miss' });
+  }
 
   private of(db: Db): PerDb<K, V> {
     let kept = this.byDb.get(db);
@@ -39,9 +50,12 @@ export class KeptRecords<K, V> {
   find(db: Db, key: K, now: number): V | undefined {
     const kept = this.byDb.get(db);
     const entry = kept?.entries.get(key);
-    if (!entry) return undefined;
-    if (entry.keptUntil > now) return entry.value;
-    kept!.entries.delete(key);
+    if (entry && entry.keptUntil <= now) kept!.entries.delete(key);
+    else if (entry && this.usable(entry.value, now)) {
+      this.hits.n++;
+      return entry.value;
+    }
+    this.misses.n++;
     return undefined;
   }
 

@@ -10,7 +10,13 @@ interface KeptSession {
 }
 
 /** Only live sessions are kept, but tokens come from outside: the number of entries is bounded all the same. */
-const kept = new KeptRecords<string, KeptSession>(KEPT_SESSION_MS, 10_000, 'sessions revoked');
+const kept = new KeptRecords<string, KeptSession>(
+  'sessions',
+  KEPT_SESSION_MS,
+  10_000,
+  'sessions revoked',
+  (session, now) => session.expiresAt > now,
+);
 
 /**
  * Sessions found live, kept for a moment per database, because nearly every call of a signed-in phone
@@ -20,8 +26,7 @@ const kept = new KeptRecords<string, KeptSession>(KEPT_SESSION_MS, 10_000, 'sess
 export const keptSessions = {
   /** The user of a kept live session, or undefined when it has to be read. */
   find(db: Db, tokenHash: string, now: number): number | undefined {
-    const session = kept.find(db, tokenHash, now);
-    return session && session.expiresAt > now ? session.userId : undefined;
+    return kept.find(db, tokenHash, now)?.userId;
   },
 
   /** Marks the start of a read, so that `keep` can tell whether a revocation came in between. */

@@ -4,7 +4,7 @@ import { KeptRecords } from './kept-records';
 /** How long a user record read from the database is believed without asking it again. */
 export const KEPT_USER_MS = 1000;
 
-const kept = new KeptRecords<number, UserRow>(KEPT_USER_MS, 10_000, 'users changed');
+const kept = new KeptRecords<number, UserRow>('users', KEPT_USER_MS, 10_000, 'users changed');
 
 /**
  * User records kept for a moment per database, because most calls name a user (the viewer, a seller, an

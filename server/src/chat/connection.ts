@@ -15,6 +15,7 @@ import type { Client, Hub } from './hub';
 import type { MessageLimits, Verdict } from './limits';
 import type { ChatLog } from './log';
 import type { MessageWriter, Written } from './message-writer';
+import { chatMessages } from '../metrics/sources';
 
 export interface ConnectionDeps {
   hub: Hub;
@@ -30,6 +31,14 @@ export interface ConnectionDeps {
 const OVER_LIMIT: Record<Exclude<Verdict, 'ok'>, { code: number; refusal: string }> = {
   'too many messages': { code: CHAT_CLOSE.tooManyMessages, refusal: CHAT_REFUSAL.tooManyMessages },
   'daily quota used up': { code: CHAT_CLOSE.quotaUsedUp, refusal: CHAT_REFUSAL.quotaUsedUp },
+};
+
+const counted = {
+  stored: chatMessages.of({ outcome: 'stored', reason: '' }),
+  again: chatMessages.of({ outcome: 'again', reason: '' }),
+  notStored: chatMessages.of({ outcome: 'refused', reason: 'not stored' }),
+  'too many messages': chatMessages.of({ outcome: 'refused', reason: 'too many messages' }),
+  'daily quota used up': chatMessages.of({ outcome: 'refused', reason: 'daily quota used up' }),
 };
 
 const errText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
@@ -95,6 +104,7 @@ export function serveConnection(
     if (verdict !== 'ok') {
       // Told by the refusal and the close code, and nothing of this message is stored or relayed.
       log.warn({ userId, reason: verdict }, 'chat connection closed: over a message limit');
+      counted[verdict].n++;
       const over = OVER_LIMIT[verdict];
       if (message.msgId !== null) hub.send(client, refusedFrame(message.msgId, over.refusal));
       return ws.close(over.code, verdict);
@@ -129,13 +139,16 @@ export function serveConnection(
         // Not relayed either: a receiver would see what the history never shows, and the sender, told,
         // sends it again.
         log.error({ userId, err: errText(err) }, 'chat message not stored');
+        counted.notStored.n++;
         if (message.msgId !== null) hub.send(client, refusedFrame(message.msgId, CHAT_REFUSAL.notStored));
         return;
       case 'again':
         // A resend of a message stored before, whose acknowledgement the phone missed: it went on then.
+        counted.again.n++;
         if (message.msgId !== null && id !== undefined) hub.send(client, storedFrame(message.msgId, id));
         return;
       case 'stored':
+        counted.stored.n++;
         if (message.msgId !== null && id !== undefined) hub.send(client, storedFrame(message.msgId, id));
         hub.relay(client, message.receiverId, message.frame, risk);
     }

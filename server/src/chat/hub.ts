@@ -4,6 +4,10 @@ import type { Fanout } from './fanout';
 import type { RiskyCopy } from './frames';
 import type { TokenBucket } from './limits';
 import type { ChatLog } from './log';
+import { chatMessages, chatRelayed } from '../metrics/sources';
+
+const relayedHere = chatRelayed.of({ via: 'local' });
+const relayedFromElsewhere = chatRelayed.of({ via: 'redis' });
 
 /** One open connection of a signed-in user. */
 export interface Client {
@@ -36,7 +40,6 @@ export class Hub {
   private readonly byUser = new Map<number, Set<Client>>();
   /** Sockets corked in this turn, with the bytes written to them since. */
   private readonly corked = new Map<Duplex, number>();
-  private readonly drops = new Map<string, number>();
   private droppedTotal = 0;
 
   constructor(
@@ -95,6 +98,7 @@ export class Hub {
       frame,
       ...(risk ? { risk } : {}),
     });
+    relayedHere.n += sent;
     return sent;
   }
 
@@ -103,6 +107,7 @@ export class Hub {
     let sent = 0;
     for (const client of [...this.clientsOf(receiverId)]) if (this.send(client, risk?.frame ?? frame)) sent++;
     for (const client of [...this.clientsOf(senderId)]) if (this.send(client, frame)) sent++;
+    relayedFromElsewhere.n += sent;
     return sent;
   }
 
@@ -152,12 +157,7 @@ export class Hub {
   /** Counts a dropped frame; the reason goes to the log, the frame's content never does. */
   dropped(client: Client, reason: string): void {
     this.droppedTotal++;
-    this.drops.set(reason, (this.drops.get(reason) ?? 0) + 1);
+    chatMessages.of({ outcome: 'dropped', reason }).n++;
     this.log.warn({ userId: client.userId, reason, droppedTotal: this.droppedTotal }, 'chat frame dropped');
-  }
-
-  /** Dropped frames since start, by reason. */
-  dropCounts(): Record<string, number> {
-    return Object.fromEntries(this.drops);
   }
 }

@@ -28,6 +28,8 @@ interface Pending {
 export class MessageWriter {
   private queue: Pending[] = [];
   private flights = 0;
+  /** Rows in the batches being written. */
+  private writing = 0;
   private scheduled = false;
   private idle: Array<() => void> = [];
 
@@ -52,13 +54,20 @@ export class MessageWriter {
     return new Promise((resolve) => this.idle.push(resolve));
   }
 
+  /** Rows waiting for the next batch, and rows in the batches being written. */
+  backlog(): { waiting: number; writing: number } {
+    return { waiting: this.queue.length, writing: this.writing };
+  }
+
   /** Sends what is queued while the store has room; rows arriving meanwhile gather into the next batch. */
   private dispatch(): void {
     while (this.queue.length > 0 && this.flights < this.store.inFlight) {
       const batch = this.queue.splice(0, this.store.maxBatch);
       this.flights++;
+      this.writing += batch.length;
       void this.commit(batch).finally(() => {
         this.flights--;
+        this.writing -= batch.length;
         this.dispatch();
         if (this.queue.length === 0 && this.flights === 0 && !this.scheduled) {
           for (const wake of this.idle.splice(0)) wake();

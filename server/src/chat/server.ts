@@ -21,6 +21,7 @@ import { NoticeWatcher } from './notice';
 import { RedisLimiter } from '../limits/redis-limiter';
 import { startRedisFanout } from './redis-fanout';
 import { liveTokenHashes } from './sessions.repository';
+import { chatParts, chatRefusedConnections } from '../metrics/sources';
 
 export type ChatConfig = Pick<
   Config,
@@ -65,6 +66,7 @@ export interface ChatServer {
 const HARD_LIMIT_FACTOR = 16;
 
 function refuseUpgrade(socket: Duplex, status: string): void {
+  chatRefusedConnections.of({ status: status.slice(0, 3) }).n++;
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
@@ -170,7 +172,10 @@ export async function startChatServer({
         const ws = await accept(request, socket, head);
         // Refused after the handshake, so the phone learns why from the close code instead of
         // retrying a failed connection. The deadline still ends a peer that does not answer the close.
-        if (!viewer) return ws.close(CHAT_CLOSE.signIn, 'sign-in required');
+        if (!viewer) {
+          chatRefusedConnections.of({ status: '401' }).n++;
+          return ws.close(CHAT_CLOSE.signIn, 'sign-in required');
+        }
         disarm(socket);
         serveConnection(ws, socket, viewer.userId, viewer.tokenHash, deps);
       },
@@ -236,6 +241,7 @@ export async function startChatServer({
   await listen(http, config.chatPort, config.host);
   const port = (http.address() as AddressInfo).port;
   log.info({ port, path: config.chatPath }, 'chat server listening');
+  const unwatch = chatParts.add({ connections: () => hub.size, backlog: () => writer.backlog() });
 
   let closing: Promise<void> | undefined;
   const close = async (): Promise<void> => {
@@ -267,6 +273,7 @@ export async function startChatServer({
     await closed;
     // The last messages stored are still relayed, to the other processes too.
     await writer.flushed();
+    unwatch();
     await store.close();
     await fanout?.close();
     await sharedRate?.close();

@@ -78,8 +78,10 @@ function mount(api: FastifyInstance, route: ConsoleRoute, deps: ConsoleDeps): vo
 function consoleErrors(api: FastifyInstance): void {
   api.setErrorHandler((error: FastifyError | ConsoleError, request, reply) => {
     if (error instanceof ConsoleError) {
-      // A cookie that opens nothing is dropped, so that the page starts at the sign-in.
-      if (error.statusCode === 401 && sessionCookie(request)) clearSessionCookie(request, reply);
+      // A cookie that opens nothing is dropped, so that the page starts at the sign-in; after a wrong code the
+      // half session stays, for the next try.
+      if (error.message === CONSOLE_TEXT.sessionEnded && sessionCookie(request))
+        clearSessionCookie(request, reply);
       return reply.code(error.statusCode).send({ error: error.message });
     }
     if ((error as FastifyError).validation) return reply.code(400).send({ error: CONSOLE_TEXT.invalid });

@@ -5,7 +5,6 @@ import {
   Kysely,
   Migrator,
   PostgresAdapter,
-  SqliteDialect,
   sql,
   type MigrationResultSet,
   type SqliteDatabase,
@@ -15,6 +14,7 @@ import type { Config } from '../config';
 import { migrations } from './migrations';
 import { CurrentSchemaPostgresDialect } from './pg-introspector';
 import { openPgPool } from './pg-pool';
+import { CountingSqliteDialect, pgPoolUse, SqliteUse, type PoolUse } from './pool-use';
 import type { Database } from './schema';
 import { pairTokens, searchText } from '../search/text';
 
@@ -24,7 +24,9 @@ export type Db = Kysely<Database>;
 export function openDatabase(config: Pick<Config, 'postgresUrl' | 'sqliteFile'>): Db {
   if (config.postgresUrl) {
     const pool = openPgPool(config.postgresUrl);
-    return new Kysely<Database>({ dialect: new CurrentSchemaPostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new CurrentSchemaPostgresDialect({ pool }) });
+    poolUses.set(db, pgPoolUse(pool));
+    return db;
   }
 
   if (config.sqliteFile !== ':memory:') mkdirSync(dirname(config.sqliteFile), { recursive: true });
@@ -40,12 +42,20 @@ export function openDatabase(config: Pick<Config, 'postgresUrl' | 'sqliteFile'>)
   file.function('search_text', { deterministic: true }, (text) => searchText(String(text ?? '')));
   file.function('search_pairs', { deterministic: true }, (text) => pairTokens(String(text ?? '')));
   const kept = keepingStatements(file);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: kept }) });
+  const use = new SqliteUse();
+  const db = new Kysely<Database>({ dialect: new CountingSqliteDialect({ database: kept }, use) });
   sqliteFiles.set(db, kept);
+  poolUses.set(db, use.read);
   return db;
 }
 
 const sqliteFiles = new WeakMap<Db, SqliteDatabase>();
+const poolUses = new WeakMap<Db, () => PoolUse>();
+
+/** How the connections of a database opened here are used now; undefined for a transaction. */
+export function poolUse(db: Db): PoolUse | undefined {
+  return poolUses.get(db)?.();
+}
 
 /** Whether `db` speaks to PostgreSQL (otherwise SQLite), for the few statements that differ between them. */
 export function isPostgres(db: Db): boolean {

@@ -1,7 +1,11 @@
 import type { Db } from '../db';
+import { keptLookups } from '../metrics/sources';
+import type { Tally } from '../metrics/tally';
 import { listingsGeneration } from './changes';
 
 export interface KeptReadsOptions {
+  /** What is kept, as the metrics name it ("listings"): its lookups are counted under that name. */
+  kept: string;
   ttlMs?: number;
   /**
    * Age from which a hit also starts reading the value again in the background, so that a key asked
@@ -38,15 +42,22 @@ export class KeptReads<K, V> {
   private readonly refreshAfterMs: number;
   private readonly maxEntries: number;
   private readonly now: () => number;
+  /** Answered from what is kept; from a read another caller started; by a read of their own. */
+  private readonly hits: Tally;
+  private readonly shared: Tally;
+  private readonly misses: Tally;
 
   constructor(
     private readonly db: Db,
-    { ttlMs = 1000, refreshAfterMs, maxEntries = 2000, now = Date.now }: KeptReadsOptions = {},
+    { kept, ttlMs = 1000, refreshAfterMs, maxEntries = 2000, now = Date.now }: KeptReadsOptions,
   ) {
     this.ttlMs = ttlMs;
     this.refreshAfterMs = refreshAfterMs ?? ttlMs / 2;
     this.maxEntries = maxEntries;
     this.now = now;
+    this.hits = keptLookups.of({ kept, result: 'hit' });
+    this.shared = keptLookups.of({ kept, result: 'shared' });
+    this.misses = keptLookups.of({ kept, result: 'miss' });
   }
 
   /**
@@ -64,10 +75,15 @@ export class KeptReads<K, V> {
         if (now >= kept.refreshAt && pending?.generation !== generation) {
           void this.read(key, read, arg, keep, generation);
         }
+        this.hits.n++;
         return Promise.resolve(kept.value);
       }
     }
-    if (pending && pending.generation === generation) return pending.value;
+    if (pending && pending.generation === generation) {
+      this.shared.n++;
+      return pending.value;
+    }
+    this.misses.n++;
     return this.read(key, read, arg, keep, generation);
   }
 

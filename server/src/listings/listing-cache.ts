@@ -35,7 +35,7 @@ export class ListingCache {
     maxEntries = 5000,
     now: () => number = Date.now,
   ) {
-    this.kept = new KeptReads(db, { ttlMs, maxEntries, now });
+    this.kept = new KeptReads(db, { kept: 'listings', ttlMs, maxEntries, now });
   }
 
   get(id: number): Promise<KeptListing | undefined> {

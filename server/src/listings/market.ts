@@ -38,7 +38,7 @@ export async function openMarket(db: Db, log: FastifyBaseLogger): Promise<Market
     views,
     listings: new ListingCache(db, views),
     hotSnapshot,
-    hotReplies: new ReplyCache(db),
+    hotReplies: new ReplyCache(db, { kept: 'hot_list' }),
     places: new PlaceList(db),
     newsViews,
     postViews,

@@ -13,7 +13,7 @@ export class PlaceList {
   private readonly kept: KeptReads<typeof ONE, string[]>;
 
   constructor(private readonly db: Db) {
-    this.kept = new KeptReads(db, { maxEntries: 1 });
+    this.kept = new KeptReads(db, { kept: 'places', maxEntries: 1 });
   }
 
   list(): Promise<string[]> {

@@ -2,7 +2,8 @@ import type { Db } from '../db';
 import { ok } from '../http/envelope';
 import { KeptReads, type KeptReadsOptions } from './kept-reads';
 
-export type ReplyCacheOptions = KeptReadsOptions;
+/** Named "replies" in the metrics unless `kept` names the feed. */
+export type ReplyCacheOptions = Partial<KeptReadsOptions>;
 
 interface Read {
   read(arg: unknown): Promise<unknown>;
@@ -17,7 +18,7 @@ export class ReplyCache {
   private readonly kept: KeptReads<string, Buffer>;
 
   constructor(db: Db, options: ReplyCacheOptions = {}) {
-    this.kept = new KeptReads(db, options);
+    this.kept = new KeptReads(db, { kept: 'replies', ...options });
   }
 
   /** The reply for `key`, read by `read(arg)` unless a reply read since the last write is kept. */

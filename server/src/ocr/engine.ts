@@ -1,3 +1,5 @@
+import type { OcrQueue } from '../metrics/sources';
+
 /** One word an OCR engine found on a picture, with its box in the picture's pixels. */
 export interface OcrWord {
   text: string;
@@ -29,6 +31,8 @@ export type OcrLayout = 'page' | 'block';
  */
 export interface OcrEngine {
   read(image: Buffer, layout?: OcrLayout): Promise<OcrWord[]>;
+  /** The line of reads, for an engine that runs a bounded number at once. */
+  readonly queue?: OcrQueue;
   /** Stops the engine's workers; reads under way finish first. */
   close(): Promise<void>;
 }

@@ -1,4 +1,7 @@
+import { ocrRefused, type OcrLoad } from '../metrics/sources';
 import { OcrError } from './errors';
+
+const refusals = ocrRefused.of({});
 
 /**
  * Runs reads a few at a time: each read keeps a core busy for seconds, so more at once would only slow
@@ -16,11 +19,19 @@ export class ReadPool {
     readonly queueLimit: number,
   ) {}
 
+  /** Reads under way and reads waiting for a place. */
+  load(): OcrLoad {
+    return { running: this.running, waiting: this.waiting.length };
+  }
+
   async run<T>(read: () => Promise<T>): Promise<T> {
     if (this.closed) throw new OcrError('unavailable', 'the engine is closed');
     if (this.running < this.parallel) this.running++;
     else {
-      if (this.waiting.length >= this.queueLimit) throw new OcrError('busy');
+      if (this.waiting.length >= this.queueLimit) {
+        refusals.n++;
+        throw new OcrError('busy');
+      }
       // The read that finishes hands its place straight to this one, so none can slip in between.
       await new Promise<void>((start) => this.waiting.push(start));
     }

@@ -61,6 +61,10 @@ export class TesseractEngine implements OcrEngine {
     return this.available;
   }
 
+  get queue(): ReadPool {
+    return this.pool;
+  }
+
   async read(image: Buffer, layout: OcrLayout = 'page'): Promise<OcrWord[]> {
     await this.ready();
     return this.pool.run(async () => wordsOfTsv(await this.recognise(await preparePicture(image), layout)));

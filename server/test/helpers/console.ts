@@ -94,8 +94,13 @@ export async function passwordStep(t: TestApp, account: string, password = TEST_
 
 /** Signs an operator in with both steps, enrolling on the way if needed; their secret is kept for the next time. */
 const secrets = new Map<string, string>();
-export async function signIn(t: TestApp, clock: Clock, account: string): Promise<Session> {
-  const first = await passwordStep(t, account);
+export async function signIn(
+  t: TestApp,
+  clock: Clock,
+  account: string,
+  password = TEST_PASSWORD,
+): Promise<Session> {
+  const first = await passwordStep(t, account, password);
   if (first.reply.status !== 200) throw new Error(`password step refused: ${first.reply.body.error}`);
   if (first.reply.body.data.step === 'enrol') secrets.set(account, first.reply.body.data.secret);
   clock.nextStep();

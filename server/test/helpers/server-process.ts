@@ -19,6 +19,13 @@ function serverCommand(form: ServerForm, env: NodeJS.ProcessEnv): ReturnType<typ
   return compiledServer(env);
 }
 
+/**
+ * How long a test or hook that starts the server's own processes may take. A start loads and compiles the
+ * whole server, which on a loaded machine alone takes longer than the usual test's limit; the test still waits
+ * for the process's state, this only bounds a hang.
+ */
+export const PROCESS_TEST_TIMEOUT = 90_000;
+
 export interface ServerRun {
   stdout: string;
   stderr: string;

@@ -10,32 +10,14 @@ import { watch } from 'vue';
 import type { Navigator } from '@/platform/nav';
 import { device } from '@/platform/device';
 import { goodsRoute } from '../listing';
-
-function listingId(value: unknown): number | null {
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
-  if (!/^\d{1,15}$/.test(text)) return null;
-  const id = Number(text);
-  return id > 0 ? id : null;
-}
-
-/** The `goodsid` parameter of a link, decoded; null when the link has none. */
-function goodsidOf(text: string): string | null {
-  const query = /[?&#]goodsid=([^&#]*)/i.exec(text);
-  if (!query) return null;
-  try {
-    return decodeURIComponent(query[1] ?? '');
-  } catch {
-    return null;
-  }
-}
+import { goodsidOf, linkedListingId, listingId } from './listing-link';
 
 /**
  * The page an address names in the words of a share link ("/home?goodsid=12"), for a link followed while the app
  * is already open in the browser: the listing's detail; null for any other address.
  */
 export function linkedPage(path: string): string | null {
-  const text = goodsidOf(path);
-  const id = text === null ? null : listingId(text);
+  const id = linkedListingId(path);
   return id === null ? null : goodsRoute(id);
 }
 

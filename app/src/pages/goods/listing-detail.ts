@@ -4,6 +4,7 @@ import type { CommentEntry, ListingDetail, ListingRecord } from '@varkon/contrac
 import { useListingComments } from '@/components/comments/listing-comments';
 import { toCommentRow } from '@/components/comments/replies';
 import type { CommentRow } from '@/components/comments/types';
+import { afterNextPaint, afterPictureShown, atMost } from '@/common/after-paint';
 import { chatRoute } from '@/common/chat-route';
 import { LISTING_PATH, takeEarlyListing } from '@/common/early-listing';
 import { http } from '@/common/http';
@@ -66,6 +67,7 @@ export function createListingDetail(goodsId: string, store: Store<State>, opts: 
       );
   }
 
+  /** The listing, drawn, and then its first gallery picture on the screen where the gallery opens on one. */
   async function loadListing(): Promise<void> {
     // A start on this listing asked for it already, beside the app's code; a failed early request is asked again.
     const reply =
@@ -88,14 +90,25 @@ export function createListingDetail(goodsId: string, store: Store<State>, opts: 
     // A reply of an older server carries neither.
     state.priceHistory = Array.isArray(reply.data.priceHistory) ? reply.data.priceHistory : [];
     state.belowMarket = reply.data.belowMarket === 1;
+    // Videos come first in the gallery; a video's slide shows no picture.
+    const first = state.videos.length === 0 ? state.thumbnails[0] : undefined;
+    await (first ? afterPictureShown(first) : afterNextPaint());
     void recommend(dto.goodsName);
   }
 
   return {
     state,
     comments,
-    /** The listing and the first comments, asked at once. */
-    load: () => Promise.all([loadListing(), comments.list.refresh()]).then(() => undefined),
+    /**
+     * The listing at once; the first comments and the recommendations, which lie below the gallery, once its first
+     * picture (the first screen's largest) is shown.
+     */
+    load: () => {
+      const listing = loadListing();
+      return Promise.all([listing, atMost(listing).then(() => comments.list.refresh())]).then(
+        () => undefined,
+      );
+    },
 
     openSeller(): void {
       const seller = state.listing?.userId;

@@ -110,6 +110,17 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     history.go(delta);
   };
 
+  // A page decides on a back through the handler its screen registers, and the screen arrives with its bundle,
+  // which on a slow phone may take a while after the page is on top. A back pressed before that waits for the
+  // screen and then happens as pressed; deciding without the handler would skip what the page does on back
+  // (the login page, for one, sends the user to the home tab instead of back to the page that opened it).
+  let heldBack: { entry: PageEntry; replay: () => void } | null = null;
+  const holdBack = (entry: PageEntry, replay: () => void): boolean => {
+    if (entry.state.mounted) return false;
+    heldBack = { entry, replay };
+    return true;
+  };
+
   function resolve(url: string): { def: PageDef; url: string; query: Record<string, string> } {
     const { route, query } = parseUrl(url);
     const def = table.pages.get(route);
@@ -138,6 +149,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     if (entry.state.closed) return;
     entry.state.closed = true;
     entry.state.shown = false;
+    if (heldBack?.entry === entry) heldBack = null;
     if (tabs.get(entry.route) === entry) tabs.delete(entry.route);
     entry.emit('unload');
   }
@@ -245,6 +257,9 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     const depth = stack.length - 1;
     if (s.idx < depth) {
       const delta = depth - s.idx;
+      // Until the page can answer, the browser goes back to where the stack is; then the same back again.
+      if (top.value && holdBack(top.value, () => whenSettled(() => history.go(-delta))))
+        return silentGo(delta);
       if (consumesBack(top.value, 'backbutton')) return silentGo(delta);
       // Going further back than the app's first entry is how a browser leaves a page.
       if (top.value?.def.options.backQuits) return history.go(-(s.idx + 1));
@@ -323,13 +338,14 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     },
     navigateBack(delta = 1) {
       const n = Math.min(Math.max(1, Math.floor(delta)), stack.length - 1);
-      if (n <= 0 || consumesBack(top.value, 'navigateBack')) return;
+      if (n <= 0 || (top.value && holdBack(top.value, () => nav.navigateBack(delta)))) return;
+      if (consumesBack(top.value, 'navigateBack')) return;
       popPages(n);
       whenSettled(() => silentGo(-n));
     },
     backKey() {
       const t = top.value;
-      if (!t || consumesBack(t, 'backbutton')) return;
+      if (!t || holdBack(t, () => nav.backKey()) || consumesBack(t, 'backbutton')) return;
       if (t.def.options.backQuits || stack.length === 1) {
         void system.quit();
         return;
@@ -379,6 +395,10 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     pageMounted(entry) {
       entry.state.mounted = true;
       if (entry === top.value) show(entry);
+      if (heldBack?.entry !== entry) return;
+      const { replay } = heldBack;
+      heldBack = null;
+      if (entry === top.value) replay();
     },
   };
   return nav;

@@ -256,11 +256,20 @@ export function useConversation(opts: ConversationOptions) {
     const me = own();
     const first = ids.history(entries.length);
     const stored = new Set<string>();
+    // What was sent or arrived while the history was on its way (the listing the screen was opened from, for
+    // one) is on the screen already, and the server may have stored it before it answered: the history goes
+    // before it, without its own copy of it.
+    const meanwhile = state.records.splice(0);
+    const meanwhilePictures = state.pictures.splice(0);
     entries.forEach((entry, position) => {
       const record = historyRecord(entry, first + position, me, peer);
       if (record?.msgId) stored.add(record.msgId);
-      if (record) show(record, false);
+      if (record && !(record.msgId && shownMsgIds.has(record.msgId))) show(record, false);
     });
+    state.records.push(...meanwhile);
+    state.pictures.push(...meanwhilePictures);
+    const newest = meanwhile[meanwhile.length - 1];
+    if (newest) opts.scrollTo?.(newest.id);
     await showUnsent(stored);
     loaded = true;
   }

@@ -13,6 +13,7 @@ import type {
   NewsTickerEntry,
   OutsideLink,
 } from '@varkon/contract';
+import { afterNextPaint, afterPictureShown, atMost } from '@/common/after-paint';
 import { BANNER_PATH, takeEarlyBanners } from '@/common/early-banners';
 import { http, type Params } from '@/common/http';
 import { fetchListingPage } from '@/common/listing-page';
@@ -137,12 +138,15 @@ export function useHomeFeed(options: HomeFeedOptions): HomeFeed {
     pickCategory,
   });
 
-  async function banners() {
+  /** The banners, drawn; then the first banner's picture on the screen, where there is one. */
+  async function banners(): Promise<void> {
     // The reply asked for while the app loaded, where there is one; the request client otherwise.
     const reply = (await takeEarlyBanners()) ?? (await call<BannerEntry[]>(BANNER_PATH));
-    if (!reply || !Array.isArray(reply.data)) return;
+    if (!reply || !Array.isArray(reply.data)) return afterNextPaint();
     feed.banners = reply.data;
     feed.bannerCount = reply.data.length;
+    const first = reply.data[0]?.url;
+    return typeof first === 'string' && first ? afterPictureShown(first) : afterNextPaint();
   }
 
   async function icons() {
@@ -215,15 +219,17 @@ export function useHomeFeed(options: HomeFeedOptions): HomeFeed {
   }
 
   function load() {
-    void banners();
-    void icons();
-    void dealers();
-    firstPage();
-    void locate();
-    void specials();
-    void news();
-    void hotTerms();
-    void outsideLink();
+    // The first banner is the first screen's largest picture; the other blocks are asked once it is shown.
+    void atMost(banners()).then(() => {
+      void icons();
+      void dealers();
+      firstPage();
+      void locate();
+      void specials();
+      void news();
+      void hotTerms();
+      void outsideLink();
+    });
   }
 
   function refresh() {
