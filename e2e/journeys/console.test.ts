@@ -71,6 +71,11 @@ describe('the operators’ console', () => {
         /^data:image\/png;base64,/,
       );
       await keepScreenshot(page, 'console-enrol');
+      // A wrong code leaves the operator at the code step, to type it again.
+      const good = codeAt(secret, Date.now());
+      await page.getByLabel('验证码').fill(good === '000000' ? '111111' : '000000');
+      await page.getByRole('button', { name: '登录' }).click();
+      await expect.poll(() => page.getByRole('alert').innerText()).toContain('验证码错误');
       await page.getByLabel('验证码').fill(codeAt(secret, Date.now()));
       await page.getByRole('button', { name: '登录' }).click();
 
