@@ -5,6 +5,8 @@ export function runNpm(tag: string, step: string, args: string[]): void;
 export function ensureInstalled(tag: string): void;
 export function appBuildIsStale(): boolean;
 export function ensureAppBuilt(tag: string): void;
+export function consoleBuildIsStale(): boolean;
+export function ensureConsoleBuilt(tag: string): void;
 export function findChromium(): string | null;
 export const serverDist: string;
 export const serverMain: string;

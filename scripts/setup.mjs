@@ -82,6 +82,31 @@ export function ensureAppBuilt(tag) {
   }
 }
 
+/** Whether admin/dist is older than anything the operators' console is built from. */
+export function consoleBuildIsStale() {
+  const admin = join(root, 'admin');
+  const built = mtime(join(admin, 'dist', 'index.html'));
+  const sources = Math.max(
+    newest(join(admin, 'src')),
+    mtime(join(admin, 'index.html')),
+    mtime(join(admin, 'vite.config.ts')),
+    // The console's build compresses its files with the app's build step.
+    mtime(join(root, 'app', 'build', 'precompress.ts')),
+    mtime(join(root, 'package-lock.json')),
+  );
+  return built === 0 || built < sources;
+}
+
+/** Builds the operators' console unless admin/dist is newer than everything it is built from. */
+export function ensureConsoleBuilt(tag) {
+  if (consoleBuildIsStale()) {
+    runNpm(tag, 'building the console', ['run', 'build', '-w', 'admin'], {
+      ...process.env,
+      NODE_ENV: 'production',
+    });
+  }
+}
+
 /** Where the compiled server lives, and the file its process starts from. */
 export const serverDist = join(root, 'server', 'dist');
 export const serverMain = join(serverDist, 'main.js');

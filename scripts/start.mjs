@@ -5,12 +5,20 @@
 // data on first start and prints the address to open. Only Node's own modules are used here: nothing else
 // may be installed yet.
 import { spawn } from 'node:child_process';
-import { compiledServer, ensureAppBuilt, ensureInstalled, ensureServerBuilt, root } from './setup.mjs';
+import {
+  compiledServer,
+  ensureAppBuilt,
+  ensureConsoleBuilt,
+  ensureInstalled,
+  ensureServerBuilt,
+  root,
+} from './setup.mjs';
 
 try {
   ensureInstalled('start');
   // A server pointed at an app folder of its own serves that one: nothing here to build.
   if (process.env.VARKON_APP_DIR === undefined) ensureAppBuilt('start');
+  if (process.env.VARKON_CONSOLE_DIR === undefined) ensureConsoleBuilt('start');
   ensureServerBuilt('start');
 } catch (error) {
   console.error(error instanceof Error ? error.message : String(error));

@@ -1,12 +1,13 @@
 #!/usr/bin/env node
-// `npm test`: every test layer from a fresh clone. Installs the dependencies, builds the app and compiles
-// the server when they are missing or stale (as `npm start` does), makes sure the journeys have a
-// Chromium, then runs the app's tests, the server's tests and the journeys, each to its end, and fails if
-// any failed.
+// `npm test`: every test layer from a fresh clone. Installs the dependencies, builds the app and the console
+// and compiles the server when they are missing or stale (as `npm start` does), makes sure the journeys have a
+// Chromium, then runs the app's tests, the console's tests, the server's tests and the journeys, each to its
+// end, and fails if any failed.
 import { spawnSync } from 'node:child_process';
 import {
   CHROMIUM_MISSING,
   ensureAppBuilt,
+  ensureConsoleBuilt,
   ensureInstalled,
   ensureServerBuilt,
   findChromium,
@@ -14,7 +15,7 @@ import {
 } from './setup.mjs';
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-const layers = ['app', 'server', 'e2e'];
+const layers = ['app', 'admin', 'server', 'e2e'];
 
 // Before anything slow: a machine without a browser learns it at once.
 if (findChromium() === null) {
@@ -24,6 +25,8 @@ if (findChromium() === null) {
 try {
   ensureInstalled('test');
   ensureAppBuilt('test');
+  // The journeys sign operators in to the built console.
+  ensureConsoleBuilt('test');
   // The journeys and the start checks run the compiled server, as `npm start` does.
   ensureServerBuilt('test');
 } catch (error) {

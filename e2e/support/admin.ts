@@ -12,3 +12,16 @@ export async function runAdmin(dataDir: string, ...args: string[]): Promise<stri
   );
   return stdout;
 }
+
+/** `npm run admin -- <args>` with `input` on its standard input, as a password is piped in; its printed lines. */
+export function runAdminWithInput(dataDir: string, input: string, ...args: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = execFile(
+      join(repoRoot, 'node_modules', '.bin', 'tsx'),
+      [join(repoRoot, 'server', 'src', 'admin', 'main.ts'), ...args],
+      { cwd: repoRoot, env: { ...process.env, VARKON_DATA_DIR: dataDir } },
+      (error, stdout, stderr) => (error ? reject(new Error(`${error.message}\n${stderr}`)) : resolve(stdout)),
+    );
+    child.stdin!.end(input);
+  });
+}

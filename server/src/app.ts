@@ -30,6 +30,7 @@ import { installReplyHeaders } from './http/reply-headers';
 import { securityHeaders } from './http/security-headers';
 import { budgetTurns } from './http/turn-budget';
 import { serveWeb } from './http/web';
+import { serveConsole } from './http/console-web';
 import { registerAreaRoutes } from './region/area';
 import { registerGeoRoutes } from './region/routes';
 import { installMetrics } from './metrics';
@@ -190,6 +191,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await registerGeoRoutes(app, deps);
   registerAreaRoutes(app);
 
+  await serveConsole(app, config);
   await serveWeb(app, config.appDir, deps.storage);
 
   return app;

@@ -59,6 +59,8 @@ export interface Config {
    */
   metricsAllow: string[];
   appDir: string;
+  /** The operators' console's build, served at /admin. */
+  consoleDir: string;
   logLevel: LogLevel;
   sessionDays: number;
   bodyLimitBytes: number;
@@ -560,6 +562,7 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: addressList(env, 'VARKON_TRUST_PROXY', undefined),
     metricsAllow: addressList(env, 'VARKON_METRICS_ALLOW', 'loopback'),
     appDir: path(env, 'VARKON_APP_DIR', join('app', 'dist')),
+    consoleDir: path(env, 'VARKON_CONSOLE_DIR', join('admin', 'dist')),
     logLevel: level as LogLevel,
     sessionDays: integer(env, 'VARKON_SESSION_DAYS', 30, 1, 3650),
     bodyLimitBytes: integer(env, 'VARKON_BODY_LIMIT_KB', 1024, 1, 1024 * 1024) * 1024,

@@ -1,6 +1,6 @@
 import type { Config } from '../config';
 
-function originOf(url: string): string | undefined {
+export function originOf(url: string): string | undefined {
   if (url.startsWith('/')) return undefined;
   const { protocol, host } = new URL(url);
   return `${protocol}//${host}`;

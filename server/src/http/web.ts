@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
-import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
+import fastifyStatic, { type FastifyStaticOptions, type SetHeadersResponse } from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API_BASE_PATH, EMOJI_FILE_NAME, EMOJI_FOLDER } from '@varkon/contract';
 import { webpNameOf } from '../files/names';
@@ -58,22 +58,29 @@ function appRouteOf(url: string): string {
   return `${'../'.repeat(depth) || './'}#${url}`;
 }
 
-/** The built app: each text file in the encoding the client accepts, hashed assets kept for a year. */
-async function serveApp(scope: FastifyInstance, appDir: string): Promise<void> {
-  scope.addHook('onSend', async (_request, reply) => addVary(reply, 'Accept-Encoding'));
-  await scope.register(fastifyStatic, {
-    root: appDir,
+/**
+ * How a built page's folder is served: each text file in the encoding the client accepts (the build writes ".br"
+ * and ".gz" beside it), hashed assets kept for a year, every other file asked again each time.
+ */
+export function builtFolder(dir: string): FastifyStaticOptions {
+  return {
+    root: dir,
     prefix: '/',
     index: 'index.html',
     wildcard: true,
-    // The build writes ".br" and ".gz" beside each text file; the copy the client accepts is sent.
     preCompressed: true,
     cacheControl: false,
     setHeaders: (res: SetHeadersResponse, path: string) => {
-      const hashed = relative(appDir, path).startsWith(HASHED_DIR + sep);
+      const hashed = relative(dir, path).startsWith(HASHED_DIR + sep);
       res.setHeader('cache-control', hashed ? FOR_A_YEAR : REVALIDATE);
     },
-  });
+  };
+}
+
+/** The built app, with its hashed assets kept for a year. */
+async function serveApp(scope: FastifyInstance, appDir: string): Promise<void> {
+  scope.addHook('onSend', async (_request, reply) => addVary(reply, 'Accept-Encoding'));
+  await scope.register(fastifyStatic, builtFolder(appDir));
   // The static route finds no precompressed index for the bare root; naming the file does.
   scope.get('/', (_request, reply) => reply.sendFile('index.html'));
   // Chat messages point their emoji pictures at the file host; the pictures themselves come with the app's build.
