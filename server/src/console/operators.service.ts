@@ -11,7 +11,7 @@ import {
   updateOperatorRow,
 } from './operators.repository';
 import { hashPassword, passwordProblem, type PasswordCost } from './passwords';
-import { isRole, parseRoles, type Role } from './roles';
+import { isRole, parseRoles, type AuditAction, type Role } from './roles';
 import { markOperatorEnded } from './sessions.repository';
 import type { OperatorRow } from './tables';
 
@@ -104,6 +104,29 @@ async function anotherAdmin(db: Db, id: number): Promise<boolean> {
   );
 }
 
+/**
+ * Writes `changes` to an operator's row, ends their sessions where asked, and logs the change with the operator
+ * as they were and as they are now.
+ */
+async function changeOperator(
+  db: Db,
+  id: number,
+  before: OperatorView,
+  changes: Parameters<typeof updateOperatorRow>[2],
+  audit: { actor: Actor; action: AuditAction; endSessions?: boolean },
+  now: number,
+): Promise<OperatorView> {
+  const updated = await updateOperatorRow(db, id, changes);
+  if (audit.endSessions) await markOperatorEnded(db, id, now);
+  const after = operatorView(updated!, now);
+  await recordChange(
+    db,
+    { operatorId: audit.actor, action: audit.action, target: `operator:${id}`, before, after },
+    now,
+  );
+  return after;
+}
+
 export interface OperatorPatch {
   roles?: readonly unknown[];
   disabled?: boolean;
@@ -131,19 +154,18 @@ export async function updateOperator(
     !before.disabled &&
     (patch.disabled === true || (roles !== undefined && !roles.includes('admin')));
   if (losesAdmin && !(await anotherAdmin(db, id))) throw new ConsoleError(409, CONSOLE_TEXT.lastAdmin);
-  const updated = await updateOperatorRow(db, id, {
-    ...(roles ? { roles: JSON.stringify(roles) } : {}),
-    ...(name ? { name } : {}),
-    ...(patch.disabled === undefined ? {} : { disabled: patch.disabled ? 1 : 0 }),
-  });
-  if (patch.disabled) await markOperatorEnded(db, id, now);
-  const after = operatorView(updated!, now);
-  await recordChange(
+  return changeOperator(
     db,
-    { operatorId: actor, action: 'operators.update', target: `operator:${id}`, before, after },
+    id,
+    before,
+    {
+      ...(roles ? { roles: JSON.stringify(roles) } : {}),
+      ...(name ? { name } : {}),
+      ...(patch.disabled === undefined ? {} : { disabled: patch.disabled ? 1 : 0 }),
+    },
+    { actor, action: 'operators.update', endSessions: patch.disabled === true },
     now,
   );
-  return after;
 }
 
 /** The next sign-in enrols a new secret; the old one, and every session, are over. */
@@ -154,19 +176,14 @@ export async function resetSecondFactor(
   now = Date.now(),
 ): Promise<OperatorView> {
   const before = operatorView(await operatorOrRefuse(db, id), now);
-  const updated = await updateOperatorRow(db, id, {
-    totp_secret: null,
-    enrolled_at: null,
-    totp_last_step: 0,
-  });
-  await markOperatorEnded(db, id, now);
-  const after = operatorView(updated!, now);
-  await recordChange(
+  return changeOperator(
     db,
-    { operatorId: actor, action: 'operators.resetSecondFactor', target: `operator:${id}`, before, after },
+    id,
+    before,
+    { totp_secret: null, enrolled_at: null, totp_last_step: 0 },
+    { actor, action: 'operators.resetSecondFactor', endSessions: true },
     now,
   );
-  return after;
 }
 
 export async function unlockOperator(
@@ -176,12 +193,12 @@ export async function unlockOperator(
   now = Date.now(),
 ): Promise<OperatorView> {
   const before = operatorView(await operatorOrRefuse(db, id), now);
-  const updated = await updateOperatorRow(db, id, { locked_until: null, failed_count: 0, failed_since: 0 });
-  const after = operatorView(updated!, now);
-  await recordChange(
+  return changeOperator(
     db,
-    { operatorId: actor, action: 'operators.unlock', target: `operator:${id}`, before, after },
+    id,
+    before,
+    { locked_until: null, failed_count: 0, failed_since: 0 },
+    { actor, action: 'operators.unlock' },
     now,
   );
-  return after;
 }
