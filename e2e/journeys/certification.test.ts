@@ -1,8 +1,6 @@
-import { execFile } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { drawLicencePicture } from '../../server/src/ocr/licence-picture';
@@ -12,6 +10,7 @@ import { ocrInstalled } from '../support/ocr';
 import { repoRoot } from '../support/repo';
 import { presetStored, skipGuide } from '../support/storage';
 import { ROUTES, buttonWithText, pageOf, tabOf, visibleRoutes } from '../support/screens';
+import { runAdmin } from '../support/admin';
 import { useRig } from '../support/rig';
 
 const FIRM = '/pages/user/firm/firm';
@@ -65,14 +64,7 @@ function ocrSettings(): Record<string, string> {
 const rig = useRig(ocrSettings());
 
 /** `npm run admin -- cert ...` against the rig's database; its printed lines. */
-async function admin(...args: string[]): Promise<string> {
-  const { stdout } = await promisify(execFile)(
-    join(repoRoot, 'node_modules', '.bin', 'tsx'),
-    [join(repoRoot, 'server', 'src', 'admin', 'main.ts'), 'cert', ...args],
-    { cwd: repoRoot, env: { ...process.env, VARKON_DATA_DIR: rig.server.dataDir } },
-  );
-  return stdout;
-}
+const admin = (...args: string[]): Promise<string> => runAdmin(rig.server.dataDir, 'cert', ...args);
 
 /** Picks one file from the album through the app's own picker sheet. */
 async function pickFromAlbum(

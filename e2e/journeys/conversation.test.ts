@@ -1,6 +1,4 @@
-import { execFile } from 'node:child_process';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { callApi, openInApp, signInByApi } from '../support/accounts';
@@ -9,6 +7,7 @@ import { MARKET, isCall } from '../support/market';
 import { repoRoot } from '../support/repo';
 import { ROUTES, buttonWithText, pageOf, tabOf, visibleRoutes } from '../support/screens';
 import { presetStored, skipGuide } from '../support/storage';
+import { runAdmin } from '../support/admin';
 import { useRig } from '../support/rig';
 
 const rig = useRig();
@@ -21,11 +20,7 @@ const NOTICES = '/pages/msg/System/System';
 
 /** `npm run admin -- notice <text>` against the rig's database. */
 async function sendNotice(text: string): Promise<void> {
-  await promisify(execFile)(
-    join(repoRoot, 'node_modules', '.bin', 'tsx'),
-    [join(repoRoot, 'server', 'src', 'admin', 'main.ts'), 'notice', '--wait', '20', text],
-    { cwd: repoRoot, env: { ...process.env, VARKON_DATA_DIR: rig.server.dataDir } },
-  );
+  await runAdmin(rig.server.dataDir, 'notice', '--wait', '20', text);
 }
 
 async function phoneSignedIn(

@@ -1,6 +1,4 @@
-import { execFile } from 'node:child_process';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import type { ListingCard } from '@varkon/contract';
 import { callApi, declineCertification, openInApp, signInOnScreen } from '../support/accounts';
@@ -9,10 +7,10 @@ import { MARKET } from '../support/market';
 import { repoRoot } from '../support/repo';
 import { ROUTES, buttonWithText, expectOnly, pageOf } from '../support/screens';
 import { skipGuide } from '../support/storage';
+import { runAdmin } from '../support/admin';
 import { useRig } from '../support/rig';
 
 const rig = useRig();
-const run = promisify(execFile);
 
 const FEEDBACK = '/pages/user/feedback/feedback';
 const REPORT = '/pages/user/Report/Report';
@@ -20,14 +18,7 @@ const PHONE = '13912340171';
 const PICTURE = join(repoRoot, 'app', 'src', 'static', 'boot', '1.png');
 
 /** An operator command on the journey server's database, as `npm run admin` runs it. */
-async function admin(...args: string[]): Promise<string> {
-  const { stdout } = await run(
-    join(repoRoot, 'node_modules', '.bin', 'tsx'),
-    [join(repoRoot, 'server', 'src', 'admin', 'main.ts'), ...args],
-    { cwd: repoRoot, env: { ...process.env, VARKON_DATA_DIR: rig.server.dataDir } },
-  );
-  return stdout;
-}
+const admin = (...args: string[]): Promise<string> => runAdmin(rig.server.dataDir, ...args);
 
 const dialogText = (page: import('playwright-core').Page) =>
   page.locator('[data-test="sent-dialog-text"]').filter({ visible: true });
